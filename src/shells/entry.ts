@@ -1,0 +1,3 @@
+// Entry shell (placeholder until the sign-in screen exists).
+const app = document.getElementById('app');
+if (app) app.textContent = 'Démarrage…';
