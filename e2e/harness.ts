@@ -25,7 +25,9 @@ export interface AppServer {
 }
 
 /** Serves `dist/` on a free port. Extra Vite preview options (a proxy, say) may be passed. */
-export async function serveApp(options: { proxy?: Record<string, string | object> } = {}): Promise<AppServer> {
+export async function serveApp(
+  options: { proxy?: Record<string, string | object> } = {},
+): Promise<AppServer> {
   const server: PreviewServer = await preview({
     configFile: resolve(repoRoot, 'vite.config.ts'),
     logLevel: 'warn',

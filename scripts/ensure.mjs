@@ -28,7 +28,8 @@ export function ensurePackages() {
 
 /** The Chromium to drive: CHROMIUM_PATH if set, else `chromium` on PATH. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   const r = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
   const found = r.stdout.trim();
   return r.status === 0 && found ? found : null;
@@ -43,7 +44,8 @@ export function ensureChromium() {
     console.log("Installing Debian's chromium for the browser tests...");
     const prefix = isRoot ? [] : ['sudo', '-n'];
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const apt = (args) => (prefix.length ? run('sudo', ['-n', 'apt-get', ...args], { env }) : run('apt-get', args, { env }));
+    const apt = (args) =>
+      prefix.length ? run('sudo', ['-n', 'apt-get', ...args], { env }) : run('apt-get', args, { env });
     apt(['update', '-qq']);
     apt(['install', '-y', '-qq', 'chromium']);
     if (findChromium()) return;

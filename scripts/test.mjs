@@ -22,10 +22,11 @@ function step(title, cmd, args, env = {}) {
   return r.status === 0;
 }
 
-// Typecheck and lint each count as one check.
+// Typecheck, lint and format each count as one check.
 for (const [title, cmd, args] of [
   ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['format', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
 ]) {
   if (step(title, cmd, args)) passed++;
   else failed++;

@@ -26,10 +26,12 @@ describe('database client', () => {
 
     await db.transaction(async (tx) => {
       await tx.run('INSERT INTO t VALUES (1)');
-      await tx.transaction(async (inner) => {
-        await inner.run('INSERT INTO t VALUES (2)');
-        throw new Error('inner');
-      }).catch(() => undefined);
+      await tx
+        .transaction(async (inner) => {
+          await inner.run('INSERT INTO t VALUES (2)');
+          throw new Error('inner');
+        })
+        .catch(() => undefined);
     });
     expect(await db.all('SELECT v FROM t')).toEqual([{ v: 1 }]);
   });
@@ -54,7 +56,11 @@ describe('database client', () => {
     const db = await openMemoryDb();
     await db.run('CREATE TABLE t (v INTEGER NOT NULL)');
     const errors = await db.batch(
-      [{ sql: 'INSERT INTO t VALUES (?)', params: [1] }, { sql: 'INSERT INTO t VALUES (NULL)' }, { sql: 'INSERT INTO t VALUES (3)' }],
+      [
+        { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t VALUES (NULL)' },
+        { sql: 'INSERT INTO t VALUES (3)' },
+      ],
       { isolate: true },
     );
     expect(errors[0]).toBeNull();
