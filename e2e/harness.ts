@@ -24,12 +24,15 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves `dist/` on a free port. Extra Vite preview options (a proxy, say) may be passed. */
+/**
+ * Serves `dist/` on a free port. Extra Vite preview options (a proxy, say) may be passed; `configFile`
+ * serves another build (the bench pages: `bench/vite.config.ts`).
+ */
 export async function serveApp(
-  options: { proxy?: Record<string, string | object> } = {},
+  options: { proxy?: Record<string, string | object>; configFile?: string } = {},
 ): Promise<AppServer> {
   const server: PreviewServer = await preview({
-    configFile: resolve(repoRoot, 'vite.config.ts'),
+    configFile: options.configFile ?? resolve(repoRoot, 'vite.config.ts'),
     logLevel: 'warn',
     preview: { port: 0, host: '127.0.0.1', proxy: options.proxy as never },
   });

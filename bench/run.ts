@@ -1,0 +1,104 @@
+/**
+ * `npm run bench [-- --rows N --runs R]`: the local database's costs in headless Chromium, side by
+ * side: N single-row committed writes, the same N rows in one transaction (one message per row, and
+ * one message for all), and the time from page load to `db_ready` on a fresh database and on one
+ * upgraded from stored step 0. Each figure is the median of R runs, each run in a fresh browser
+ * context (an empty storage). Figures only.
+ */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '../e2e/harness';
+import type { BenchReady } from './db-page';
+
+const { values } = parseArgs({
+  options: { rows: { type: 'string', default: '500' }, runs: { type: 'string', default: '3' } },
+});
+const rows = Number(values.rows);
+const runs = Number(values.runs);
+if (!Number.isInteger(rows) || rows < 1 || !Number.isInteger(runs) || runs < 1) {
+  console.error('usage: npm run bench -- [--rows N] [--runs R]');
+  process.exit(2);
+}
+
+const configFile = resolve(repoRoot, 'bench', 'vite.config.ts');
+
+async function load(page: Page, url: string): Promise<BenchReady> {
+  await page.goto(url);
+  const ready = await page.evaluate(() => window.benchDb.ready);
+  if (!ready.ok) throw new Error(`the bench page could not open its database: ${ready.text}`);
+  return ready;
+}
+
+interface Sample {
+  single: number;
+  transaction: number;
+  batch: number;
+  freshStart: number;
+  upgradeFrom0: number;
+}
+
+async function measure(browser: Browser, server: AppServer): Promise<Sample> {
+  const page = `${server.url}db.html`;
+  const fresh = await newContext(browser);
+  try {
+    const p = await fresh.newPage();
+    const ready = await load(p, page);
+    const single = await p.evaluate((n) => window.benchDb.timeSingleWrites(n), rows);
+    const transaction = await p.evaluate((n) => window.benchDb.timeTransactionWrites(n), rows);
+    const batch = await p.evaluate((n) => window.benchDb.timeBatchWrites(n), rows);
+    const [count] = await p.evaluate(() => window.benchDb.all('SELECT count(*) AS n FROM bench_rows'));
+    if (count?.n !== rows * 3) throw new Error(`expected ${rows * 3} rows, found ${String(count?.n)}`);
+    if (!ready.ok || ready.dbReadyAt === null) throw new Error('db_ready did not come');
+
+    const upgraded = await newContext(browser);
+    try {
+      const q = await upgraded.newPage();
+      await load(q, `${page}?prepare=0`);
+      const after = await load(q, page);
+      if (!after.ok || after.dbReadyAt === null) throw new Error('db_ready did not come after the upgrade');
+      const [version] = await q.evaluate(() => window.benchDb.all('SELECT version FROM version'));
+      if (version?.version !== 37) throw new Error(`upgrade ended at ${String(version?.version)}`);
+      return { single, transaction, batch, freshStart: ready.dbReadyAt, upgradeFrom0: after.dbReadyAt };
+    } finally {
+      await upgraded.close();
+    }
+  } finally {
+    await fresh.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+function report(samples: Sample[]): void {
+  const line = (label: string, pick: (s: Sample) => number, perRow: boolean) => {
+    const xs = samples.map(pick);
+    const ms = (x: number) => `${x.toFixed(x < 100 ? 1 : 0)} ms`.padStart(10);
+    const each = perRow ? `${(median(xs) / rows).toFixed(3)} ms/row`.padStart(16) : ''.padStart(16);
+    console.log(`${label.padEnd(52)}${ms(median(xs))}${ms(Math.min(...xs))}${ms(Math.max(...xs))}${each}`);
+  };
+  console.log(`\nLocal database, headless Chromium, opfs-sahpool; ${rows} rows, ${runs} run(s)\n`);
+  console.log(`${''.padEnd(52)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`);
+  line(`${rows} single-row writes, each committed`, (s) => s.single, true);
+  line(`${rows} rows in one transaction (one message per row)`, (s) => s.transaction, true);
+  line(`${rows} rows in one transaction (one message)`, (s) => s.batch, true);
+  line('page load to db_ready, fresh database', (s) => s.freshStart, false);
+  line('page load to db_ready, upgraded from step 0', (s) => s.upgradeFrom0, false);
+}
+
+await build({ configFile, logLevel: 'warn' });
+const server = await serveApp({ configFile });
+const browser = await launchBrowser();
+try {
+  const samples: Sample[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await measure(browser, server));
+  report(samples);
+} finally {
+  await browser.close();
+  await server.close();
+}

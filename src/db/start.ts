@@ -1,0 +1,188 @@
+/**
+ * The database start of every shell: removes a stale persistent key, waits for the platform, brings
+ * the schema up to the last step and raises `db_ready`.
+ *
+ * Each schema step runs as one transaction together with the update of the stored step number
+ * (SQLite DDL is transactional): a step is applied whole or not at all, so the stored number always
+ * names the last completed step and an interrupted or failed step is simply run again at the next
+ * start. The `version` row is inserted in the transaction of step 0, so a database without that row
+ * has no step applied.
+ */
+import type { EventBus } from '../core/events';
+import type { ShellState } from '../core/state';
+import type { KeyValueStore } from '../platform/kv';
+import type { Db } from './client';
+import {
+  COLUMN_COUNT_SQL,
+  LAST_STEP,
+  SCHEMA_STEPS,
+  addColumnSql,
+  createTableSql,
+  describeStatement,
+  type SchemaStatement,
+  type SchemaStep,
+} from './schema-steps';
+import { version } from './tables/site';
+
+/** The persistent copy of the selected cleaning zone, left by older releases. */
+export const STALE_CLEANING_PLAN_KEY = 'cleaning_plan_id';
+
+export interface SchemaReporting {
+  /** Shows the failure reports that the steps name (the shell's alert). */
+  alert?: (text: string) => void;
+  /** Trace lines of the debug log. */
+  log?: (line: string) => void;
+}
+
+export interface RunSchemaOptions extends SchemaReporting {
+  /** The last step to run (the last step of the schema when omitted). */
+  upTo?: number;
+}
+
+/** A schema step that could not complete; nothing of it was applied. */
+export class SchemaStepError extends Error {
+  constructor(
+    readonly step: number,
+    readonly statement: string,
+    cause: unknown,
+  ) {
+    super(`schema step ${step}: ${statement} failed: ${messageOf(cause)}`, { cause });
+    this.name = 'SchemaStepError';
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const VERSION_TABLE_SQL = createTableSql(version, true);
+const READ_VERSION_SQL = 'SELECT "version" FROM "version" ORDER BY rowid LIMIT 1';
+const INSERT_VERSION_SQL = 'INSERT INTO "version" ("version") VALUES (?)';
+const STORE_VERSION_SQL = 'UPDATE "version" SET "version" = ?';
+
+/** Creates `version` when missing and reads the stored step: null when no row is stored. */
+async function readStoredStep(db: Db): Promise<number | null> {
+  await db.run(VERSION_TABLE_SQL);
+  const row = await db.get<{ version: unknown }>(READ_VERSION_SQL);
+  if (!row) return null;
+  const stored = Number(row.version);
+  if (!Number.isInteger(stored))
+    throw new Error(`the stored schema step is not a number: ${String(row.version)}`);
+  return stored;
+}
+
+/** Runs one statement of a step; resolves once it has counted for the step. */
+async function runStatement(tx: Db, statement: SchemaStatement): Promise<void> {
+  switch (statement.kind) {
+    case 'create':
+      await tx.run(createTableSql(statement.table, statement.guard));
+      return;
+    case 'add':
+      await tx.run(addColumnSql(statement.table, statement.column));
+      return;
+    case 'check': {
+      const found = await tx.get<{ n: number }>(COLUMN_COUNT_SQL, [
+        statement.table.name,
+        statement.column.name,
+      ]);
+      if (!found || Number(found.n) === 0) await tx.run(addColumnSql(statement.table, statement.column));
+      return;
+    }
+  }
+}
+
+/** Carries the failing statement out of the rolled-back transaction. */
+class StepFailure extends Error {
+  constructor(
+    readonly statement: SchemaStatement,
+    cause: unknown,
+  ) {
+    super(messageOf(cause), { cause });
+  }
+}
+
+/**
+ * Runs one step and stores its number, in one transaction. `firstStep` inserts the `version` row
+ * instead of updating it. Resolves to the number of statements that succeeded.
+ */
+async function runStep(db: Db, step: SchemaStep, firstStep: boolean): Promise<number> {
+  return db.transaction(async (tx) => {
+    let tablesCount = 0;
+    for (const statement of step.statements) {
+      try {
+        await runStatement(tx, statement);
+      } catch (e) {
+        throw new StepFailure(statement, e);
+      }
+      tablesCount++;
+    }
+    if (tablesCount < step.max_tables) {
+      throw new Error(`schema step ${step.step}: ${tablesCount} of ${step.max_tables} statements`);
+    }
+    await tx.run(firstStep ? INSERT_VERSION_SQL : STORE_VERSION_SQL, [step.step]);
+    return tablesCount;
+  });
+}
+
+function reportFailure(step: number, failure: StepFailure, reporting: SchemaReporting): void {
+  const { statement, cause } = failure;
+  reporting.log?.(`schema step ${step}: ${describeStatement(statement)} failed: ${messageOf(cause)}`);
+  const alert = statement.kind === 'check' ? undefined : statement.alert;
+  if (!alert) return;
+  reporting.alert?.(alert === 'database message' ? messageOf(cause) : alert.text);
+}
+
+/**
+ * Brings the schema from the stored step up to `upTo` (the last step by default) and resolves to
+ * the stored step afterwards (null when no step was ever completed). Stops at the first step that
+ * fails, which it reports and rejects with a {@link SchemaStepError}; that step is left unapplied.
+ */
+export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Promise<number | null> {
+  const upTo = Math.min(options.upTo ?? LAST_STEP, LAST_STEP);
+  let stored: number | null;
+  try {
+    stored = await readStoredStep(db);
+  } catch (e) {
+    options.log?.(`schema: reading the stored step failed: ${messageOf(e)}`);
+    throw e;
+  }
+  for (let n = stored === null ? 0 : Math.max(stored + 1, 0); n <= upTo; n++) {
+    const step = SCHEMA_STEPS[n]!;
+    let tablesCount: number;
+    try {
+      tablesCount = await runStep(db, step, stored === null);
+    } catch (e) {
+      if (e instanceof StepFailure) {
+        reportFailure(n, e, options);
+        throw new SchemaStepError(n, describeStatement(e.statement), e.cause);
+      }
+      options.log?.(`schema step ${n} failed: ${messageOf(e)}`);
+      throw e;
+    }
+    options.log?.(`schema step ${n}: ${tablesCount}/${step.max_tables}`);
+    stored = n;
+  }
+  return stored;
+}
+
+export interface StartDatabaseDeps extends SchemaReporting {
+  db: Db;
+  persistent: KeyValueStore;
+  bus: EventBus;
+  state: ShellState;
+  /** The platform's ready event; the schema work waits for it. */
+  ready?: Promise<void>;
+}
+
+/**
+ * The start of a shell's database. Raises `db_ready` once the schema stands at the last step (at
+ * once when the stored step is already the last or later). Rejects when the schema cannot be
+ * brought up to date; `db_ready` is then not raised.
+ */
+export async function startDatabase(deps: StartDatabaseDeps): Promise<void> {
+  deps.persistent.remove(STALE_CLEANING_PLAN_KEY);
+  await deps.ready;
+  deps.state.db = deps.db;
+  const stored = await runSchemaSteps(deps.db, { alert: deps.alert, log: deps.log });
+  if (stored !== null && stored >= LAST_STEP) deps.bus.emit('db_ready');
+}

@@ -1,0 +1,191 @@
+/**
+ * The database Worker: sqlite-wasm on the `opfs-sahpool` storage, one connection to /zembrak.db.
+ *
+ * Messages are handled strictly one after the other (each waits for the previous one to finish),
+ * so a `close` that arrives while the pool is still being opened closes it once it is open.
+ *
+ * The pool's files are held by one document at a time. When a shell hands over to the next one
+ * (a page navigation), the old Worker may still hold them for a moment: the open retries for a
+ * few seconds before it answers "locked". A failed open never deletes anything: the pool is
+ * installed with `preserveOnInitFailure` (the library's default removes the whole pool
+ * directory when its install fails) and a file that cannot be read is left as it is.
+ */
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Row, RunResult, SqlParams, Statement } from './client';
+import { engineMessage, execBatch, execOne } from './sqlite-engine';
+
+const DB_FILE = '/zembrak.db';
+
+/** How long an open keeps retrying while another document holds the pool. */
+const LOCK_RETRY_WINDOW_MS = 3000;
+const LOCK_RETRY_DELAY_MS = 100;
+
+/** The library's types lack `forceReinitIfPreviouslyFailed` (a retry after a failed install). */
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
+
+const POOL_OPTIONS: PoolOptions = {
+  // On a failed install, let go of the pool without deleting its files (the default deletes them).
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+export type OpenFailureReason = 'locked' | 'unavailable';
+
+export type WorkerRequest =
+  | { id: number; type: 'open' }
+  | { id: number; type: 'exec'; sql: string; params: SqlParams; wantRows: boolean }
+  | { id: number; type: 'execBatch'; statements: readonly Statement[]; isolate: boolean }
+  | { id: number; type: 'close' };
+
+export type WorkerReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; reason?: OpenFailureReason };
+
+export interface ExecValue {
+  rows: Row[];
+  result: RunResult;
+}
+
+class OpenFailure extends Error {
+  constructor(
+    readonly reason: OpenFailureReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorName(e: unknown): string {
+  return e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
+}
+
+/** The pool (or the database inside it) is held by another document. */
+function isLockError(e: unknown): boolean {
+  const name = errorName(e);
+  if (name === 'NoModificationAllowedError') return true;
+  const text = engineMessage(e);
+  return /SQLITE_BUSY|database is locked|another open Access Handle/i.test(text);
+}
+
+async function loadSqlite(): Promise<Sqlite3Static> {
+  if (!sqlite3) {
+    // sqlite-wasm prints every failing statement; the callers report failures themselves.
+    // The pool also reports each refused handle, which is expected while the previous document
+    // lets go of it.
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+      warn() {},
+      error: (...args: unknown[]) => {
+        if (!args.some(isLockError)) console.error(...args);
+      },
+      log() {},
+      debug() {},
+    };
+    const { default: init } = await import('@sqlite.org/sqlite-wasm');
+    sqlite3 = await init();
+  }
+  return sqlite3;
+}
+
+/** One attempt: install the pool, open the file and read its first page. */
+async function tryOpen(s3: Sqlite3Static): Promise<void> {
+  pool = await s3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  if (pool.isPaused()) await pool.unpauseVfs();
+  const opened = new pool.OpfsSAHPoolDb(DB_FILE);
+  try {
+    // Opening is lazy: reading the schema is what finds a file that is not a database.
+    opened.exec('SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    opened.close();
+    throw e;
+  }
+  db = opened;
+}
+
+async function open(): Promise<void> {
+  if (db) return;
+  let s3: Sqlite3Static;
+  try {
+    s3 = await loadSqlite();
+  } catch (e) {
+    throw new OpenFailure('unavailable', engineMessage(e));
+  }
+  const deadline = Date.now() + LOCK_RETRY_WINDOW_MS;
+  for (;;) {
+    try {
+      await tryOpen(s3);
+      return;
+    } catch (e) {
+      if (!isLockError(e)) throw new OpenFailure('unavailable', engineMessage(e));
+      if (Date.now() >= deadline) throw new OpenFailure('locked', engineMessage(e));
+      // Let go of whatever the failed attempt acquired before the next one.
+      if (pool && !pool.isPaused()) {
+        try {
+          pool.pauseVfs();
+        } catch {
+          /* nothing was open */
+        }
+      }
+      await sleep(LOCK_RETRY_DELAY_MS);
+    }
+  }
+}
+
+/** Closes the connection and gives the pool's files back, so that the next document can open them. */
+function close(): void {
+  if (db) {
+    const closing = db;
+    db = undefined;
+    closing.close();
+  }
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+}
+
+function connection(): { s3: Sqlite3Static; db: Database } {
+  if (!sqlite3 || !db) throw new Error('the database is not open');
+  return { s3: sqlite3, db };
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.type) {
+    case 'open':
+      return open();
+    case 'exec': {
+      const c = connection();
+      return execOne(c.s3, c.db, request.sql, request.params, request.wantRows);
+    }
+    case 'execBatch': {
+      const c = connection();
+      return execBatch(c.s3, c.db, request.statements, request.isolate);
+    }
+    case 'close':
+      return close();
+  }
+}
+
+function reply(message: WorkerReply): void {
+  scope.postMessage(message);
+}
+
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      reply({ id: request.id, ok: true, value: await handle(request) });
+    } catch (e) {
+      if (e instanceof OpenFailure)
+        reply({ id: request.id, ok: false, message: e.message, reason: e.reason });
+      else reply({ id: request.id, ok: false, message: engineMessage(e) });
+    }
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * The common start of every shell document: the shell state and event bus, the persistent store,
+ * the connection to the local database and the database start (which raises `db_ready`).
+ *
+ * When the database cannot be used the page shows why, in place of its content, and the shell goes
+ * no further.
+ */
+import type { Db } from '../db/client';
+import { openWebDb, type OpenWebDbResult } from '../db/open-web-db';
+import { startDatabase } from '../db/start';
+import { createEventBus, type EventBus } from '../core/events';
+import { createShellState, type ShellState } from '../core/state';
+import { createWebKeyValueStore, type KeyValueStore } from '../platform/kv';
+
+export const LOCKED_TEXT =
+  "L'application est déjà ouverte dans un autre onglet. Fermez cet onglet ou l'autre, puis rechargez la page.";
+export const UNAVAILABLE_TEXT =
+  "La base de données de la tablette n'a pas pu être ouverte. Aucune donnée n'a été effacée. " +
+  "Rechargez la page ; si le problème persiste, contactez l'assistance.";
+export const START_FAILED_TEXT =
+  "La base de données de la tablette n'a pas pu être préparée. Aucune donnée n'a été effacée. " +
+  "Rechargez la page ; si le problème persiste, contactez l'assistance.";
+
+export interface Shell {
+  state: ShellState;
+  bus: EventBus;
+  db: Db;
+  persistent: KeyValueStore;
+}
+
+export interface BootOptions {
+  /** Registers the shell's handlers (of `db_ready` above all) before the database start runs. */
+  wire?: (shell: Shell) => void;
+  /** Shows the database start's failure reports. */
+  alert?: (text: string) => void;
+}
+
+/** What boot uses; replaced in tests. */
+export interface BootDeps {
+  openDb: () => Promise<OpenWebDbResult>;
+  persistentStore: () => KeyValueStore;
+  startDatabase: typeof startDatabase;
+  /** Replaces the page's content with a message, as text. */
+  showMessage: (text: string) => void;
+}
+
+function showMessage(text: string): void {
+  const message = document.createElement('p');
+  message.className = 'boot-message';
+  message.setAttribute('role', 'alert');
+  message.textContent = text;
+  document.body.replaceChildren(message);
+}
+
+const webDeps: BootDeps = {
+  openDb: () => openWebDb(),
+  persistentStore: () => createWebKeyValueStore('persistent'),
+  startDatabase,
+  showMessage,
+};
+
+/** Resolves to the shell once the database start has run, or to null when the page shows a failure. */
+export async function boot(options: BootOptions = {}, deps: BootDeps = webDeps): Promise<Shell | null> {
+  const state = createShellState();
+  const bus = createEventBus();
+  const persistent = deps.persistentStore();
+
+  const opened = await deps.openDb();
+  if (!opened.ok) {
+    console.error(`database: ${opened.reason}: ${opened.message}`);
+    deps.showMessage(opened.reason === 'locked' ? LOCKED_TEXT : UNAVAILABLE_TEXT);
+    return null;
+  }
+
+  const shell: Shell = { state, bus, db: opened.db, persistent };
+  state.db = opened.db;
+  options.wire?.(shell);
+  try {
+    await deps.startDatabase({ db: opened.db, persistent, bus, state, alert: options.alert });
+  } catch (e) {
+    console.error('database start failed', e);
+    deps.showMessage(START_FAILED_TEXT);
+    return null;
+  }
+  return shell;
+}

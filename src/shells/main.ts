@@ -1,0 +1,13 @@
+// Main shell (placeholder until the home screen exists).
+import { boot } from './boot';
+
+const app = document.getElementById('app');
+if (app) app.textContent = 'Démarrage…';
+
+void boot({
+  wire: ({ bus }) => {
+    bus.once('db_ready', () => {
+      if (app) app.textContent = 'Accueil : base de données prête.';
+    });
+  },
+});
