@@ -1,14 +1,81 @@
-/** Builds the app and serves it on PORT (default 5173). */
+/**
+ * `npm start`: builds the app and serves it on PORT (default 5173), with the server reached under
+ * `/server/` of the same origin. The server is SERVER_URL when set (https, or http on a loopback
+ * address); otherwise the stand-in server, started here on STANDIN_PORT (default: a free port).
+ */
 import { resolve } from 'node:path';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { checkServerUrl, SERVER_PATH, ServerUrlError, startAppHost } from '../server/app-host';
+import { createStandInServer, type StandInServer } from '../server/index';
 
 const root = resolve(import.meta.dirname, '..');
-const port = Number(process.env.PORT ?? 5173);
+
+function stop(message: string): never {
+  console.error(`\n${message}`);
+  process.exit(1);
+}
+
+function portFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535)
+    stop(`${name} must be a port number from 0 to 65535 (got "${raw}").`);
+  return port;
+}
+
+const port = portFromEnv('PORT', 5173);
+const standInPort = portFromEnv('STANDIN_PORT', 0);
+let serverUrl: string | null = null;
+if (process.env.SERVER_URL?.trim()) {
+  try {
+    serverUrl = checkServerUrl(process.env.SERVER_URL);
+  } catch (e) {
+    stop(e instanceof ServerUrlError ? e.message : String(e));
+  }
+}
 
 await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-const server = await preview({
-  configFile: resolve(root, 'vite.config.ts'),
-  preview: { port, strictPort: true, host: '127.0.0.1' },
+
+let standIn: StandInServer | null = null;
+if (serverUrl === null) {
+  try {
+    standIn = await createStandInServer({
+      port: standInPort,
+      testRoutes: true,
+      log: (line) => console.log(`[stand-in server] ${line}`),
+    });
+  } catch (e) {
+    stop(`The stand-in server could not start on port ${standInPort}: ${(e as Error).message}`);
+  }
+  serverUrl = standIn.url;
+}
+
+const host = await startAppHost({ distDir: resolve(root, 'dist'), port, serverUrl }).catch((e: unknown) => {
+  const code = (e as NodeJS.ErrnoException).code;
+  return stop(
+    code === 'EADDRINUSE'
+      ? `Port ${port} is already in use; set PORT to another port.`
+      : `The app could not be served: ${(e as Error).message}`,
+  );
 });
-const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-console.log(`\nApp: ${address}`);
+
+console.log(`\nApp: ${host.url}`);
+console.log(`Server: ${host.serverUrl} (reached by the app at ${SERVER_PATH})`);
+if (standIn) {
+  const account = standIn.state.fixtures.accounts[0];
+  console.log('This is the stand-in server; set SERVER_URL to use another server.');
+  if (account) console.log(`Sample account: user name "${account.username}", password "${account.password}"`);
+}
+console.log('Press Ctrl+C to stop.');
+
+let stopping = false;
+async function shutdown(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await host.close();
+  await standIn?.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
