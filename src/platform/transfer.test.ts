@@ -1,0 +1,207 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFakeClock, createWebClock } from './clock';
+import { createMemoryFiles, FileError } from './files';
+import { HttpError } from './http';
+import { createFakeHttp } from './http-fake';
+import { createFakeNetwork } from './network';
+import { createFileTransfer, createWebFileTransfer, type TransferProgress } from './transfer';
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('file transfer over the fake server', () => {
+  const setup = () => {
+    const clock = createFakeClock(0);
+    const network = createFakeNetwork();
+    const http = createFakeHttp({ clock, network });
+    const files = createMemoryFiles();
+    const transfer = createFileTransfer({ fetch: http.fetch, clock, files, network });
+    return { clock, network, http, files, transfer };
+  };
+
+  it('downloads into the file, creating its folder, with progress', async () => {
+    const { http, files, transfer } = setup();
+    http.route('GET', 'https://s/p.pdf', {
+      body: new Uint8Array([1, 2, 3, 4]),
+      headers: { 'Content-Length': '4' },
+    });
+    const progress: TransferProgress[] = [];
+    const address = await transfer.download('https://s/p.pdf', 'data', 'procedure/p.pdf', {
+      onProgress: (p) => progress.push(p),
+    });
+    expect(address).toBe('file:///data/procedure/p.pdf');
+    expect(new Uint8Array(await (await files.read('data', 'procedure/p.pdf')).arrayBuffer())).toEqual(
+      new Uint8Array([1, 2, 3, 4]),
+    );
+    expect(progress[0]).toEqual({ loaded: 0, total: 4 });
+    expect(progress.at(-1)).toEqual({ loaded: 4, total: 4 });
+  });
+
+  it.each<[string, Parameters<ReturnType<typeof createFakeHttp>['route']>[2], string]>([
+    ['an error status', { status: 404, text: 'Not found' }, 'http'],
+    ['a broken connection', 'network-error', 'network'],
+  ])('a failed download (%s) leaves the earlier file as it was', async (_name, reply, kind) => {
+    const { http, files, transfer } = setup();
+    await files.write('persistent', 'product/5/fiche.pdf', 'earlier');
+    http.route('GET', /./, reply);
+    const error = await rejection(
+      transfer.download('https://s/fiche.pdf', 'persistent', 'product/5/fiche.pdf'),
+    );
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe(kind);
+    expect(await (await files.read('persistent', 'product/5/fiche.pdf')).text()).toBe('earlier');
+  });
+
+  it('refuses an unsafe destination before fetching, and fetches nothing offline', async () => {
+    const { http, network, transfer } = setup();
+    http.route('GET', /./, { text: 'x' });
+    const bad = await rejection(transfer.download('https://s/x', 'data', '../x'));
+    expect((bad as FileError).kind).toBe('invalid-path');
+    network.goOffline();
+    expect(((await rejection(transfer.download('https://s/x', 'data', 'labels/x'))) as HttpError).kind).toBe(
+      'offline',
+    );
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('uploads a stored file as one multipart request and reads the JSON answer', async () => {
+    const { http, files, transfer } = setup();
+    await files.write('data', 'labels/1700000000000.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    http.route('POST', /\/image$/, async (req) => {
+      const form = req.body as FormData;
+      const file = form.get('label') as File;
+      return {
+        json: {
+          status: true,
+          fields: [...form].filter(([k]) => k !== 'label'),
+          file: { name: file.name, type: file.type, size: file.size },
+        },
+      };
+    });
+    const answer = await transfer.upload(
+      'https://s/sync/m/t/label/9/image',
+      { root: 'data', path: 'labels/1700000000000.jpg' },
+      {
+        fileKey: 'label',
+        mimeType: 'image/jpeg',
+        params: { created_at: '2024-01-15 09:00:00', position: 2, note: null },
+      },
+    );
+    expect(answer.data).toEqual({
+      status: true,
+      fields: [
+        ['created_at', '2024-01-15 09:00:00'],
+        ['position', '2'],
+        ['note', ''],
+      ],
+      file: { name: '1700000000000.jpg', type: 'image/jpeg', size: 4 },
+    });
+  });
+
+  it('an upload of a missing file fails as a file error, sending nothing', async () => {
+    const { http, transfer } = setup();
+    http.route('POST', /./, { json: { status: true } });
+    const error = await rejection(
+      transfer.upload('https://s/u', { root: 'data', path: 'waste/gone.jpg' }, { fileKey: 'image' }),
+    );
+    expect((error as FileError).kind).toBe('not-found');
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('file transfer in the browser way, against a real server', () => {
+  let server: Server;
+  let base: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/trickle') {
+        // Five chunks, 100 ms apart: 500 ms in all, never 350 ms without data.
+        res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': '5' });
+        let sent = 0;
+        const timer = setInterval(() => {
+          res.write('x');
+          if (++sent === 5) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, 100);
+      } else if (req.url === '/stall') {
+        res.writeHead(200, { 'Content-Length': '10' });
+        res.write('part');
+      } else if (req.url === '/upload') {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
+        req.on('end', async () => {
+          const form = await new Response(Buffer.concat(chunks), {
+            headers: { 'Content-Type': req.headers['content-type'] ?? '' },
+          }).formData();
+          const file = form.get('image') as File;
+          res.setHeader('Content-Type', 'application/json');
+          res.end(
+            JSON.stringify({
+              status: true,
+              id: 12,
+              created_at: form.get('created_at'),
+              name: file.name,
+              size: file.size,
+            }),
+          );
+        });
+      } else {
+        res.statusCode = 404;
+        res.end();
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  it('a download that keeps receiving is not cut by its timeout; one that stalls is, writing nothing', async () => {
+    const files = createMemoryFiles();
+    const transfer = createWebFileTransfer({ files, clock: createWebClock() });
+    const loaded: number[] = [];
+    await transfer.download(`${base}/trickle`, 'data', 'temp/history/temp_history.pdf', {
+      timeoutMs: 350,
+      onProgress: (p) => loaded.push(p.loaded),
+    });
+    expect(await (await files.read('data', 'temp/history/temp_history.pdf')).text()).toBe('xxxxx');
+    expect(loaded.at(-1)).toBe(5);
+
+    const error = await rejection(
+      transfer.download(`${base}/stall`, 'data', 'temp/history/temp_history.pdf', { timeoutMs: 350 }),
+    );
+    expect((error as HttpError).kind).toBe('timeout');
+    expect(await (await files.read('data', 'temp/history/temp_history.pdf')).text()).toBe('xxxxx');
+  });
+
+  it('uploads a multipart form that a server reads', async () => {
+    const files = createMemoryFiles();
+    await files.write('data', 'waste/1700000000000_1.jpg', new Uint8Array(1000));
+    const transfer = createWebFileTransfer({ files, clock: createWebClock() });
+    const answer = await transfer.upload(
+      `${base}/upload`,
+      { root: 'data', path: 'waste/1700000000000_1.jpg' },
+      { fileKey: 'image', mimeType: 'image/jpeg', params: { created_at: '2024-01-15 09:00:00' } },
+    );
+    expect(answer.data).toEqual({
+      status: true,
+      id: 12,
+      created_at: '2024-01-15 09:00:00',
+      name: '1700000000000_1.jpg',
+      size: 1000,
+    });
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * File transfer: download to a file with progress, multipart upload of a file with extra fields.
+ *
+ * A download is written to its file only once it has been received whole, so a failed transfer
+ * leaves an earlier file of that name as it was. Its timeout counts the time without any data
+ * received; an upload's counts the whole request. Failures of the exchange are `HttpError`s,
+ * failures to read or write the file `FileError`s.
+ */
+import type { Clock } from './clock';
+import type { FileRoot, Files, FileLocation } from './files';
+import { formPairs, type FormFields } from './form';
+import { exchange, readJson, requestHeaders, HttpError, type FetchLike, type HttpResponse } from './http';
+import type { Network } from './network';
+
+export const DEFAULT_TRANSFER_TIMEOUT_MS = 60_000;
+
+export interface TransferProgress {
+  loaded: number;
+  /** From the answer's Content-Length; null when the server does not tell. */
+  total: number | null;
+}
+
+export interface DownloadOptions {
+  onProgress?: (progress: TransferProgress) => void;
+  /** Milliseconds without data before the download is given up. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface UploadOptions {
+  /** The name of the file part. */
+  fileKey: string;
+  /** The file part's file name; the last segment of the path (or "file") when absent. */
+  fileName?: string;
+  mimeType?: string;
+  /** Extra form fields (null sent as an empty value, undefined left out). */
+  params?: FormFields;
+  /** Reported once the request is sent whole (the browser's fetch tells no finer progress). */
+  onProgress?: (progress: TransferProgress) => void;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  bearer?: string;
+}
+
+export interface FileTransfer {
+  /** Downloads `url` into the file; resolves to the file's address. */
+  download(url: string, root: FileRoot, path: string, options?: DownloadOptions): Promise<string>;
+  /** Uploads a stored file or a Blob as one multipart request; the answer is read as JSON. */
+  upload<T = unknown>(
+    url: string,
+    source: FileLocation | Blob,
+    options: UploadOptions,
+  ): Promise<HttpResponse<T>>;
+}
+
+export interface TransferContext {
+  fetch: FetchLike;
+  clock: Clock;
+  files: Files;
+  network?: Pick<Network, 'connectionType'>;
+}
+
+async function receive(response: Response, onChunk: (loaded: number) => void): Promise<Blob> {
+  const type = response.headers.get('Content-Type') ?? '';
+  if (!response.body) return new Blob([], { type });
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.byteLength;
+    onChunk(loaded);
+  }
+  return new Blob(chunks, { type });
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function createFileTransfer(ctx: TransferContext): FileTransfer {
+  return {
+    async download(url, root, path, options = {}) {
+      // Refuse a bad destination before anything is fetched.
+      ctx.files.toAddress(root, path);
+      const blob = await exchange(
+        ctx,
+        url,
+        { method: 'GET' },
+        { timeoutMs: options.timeoutMs ?? DEFAULT_TRANSFER_TIMEOUT_MS, signal: options.signal },
+        async (response, guard) => {
+          if (!response.ok) {
+            const body = await response.text().catch(() => '');
+            throw new HttpError('http', `HTTP ${response.status}`, { status: response.status, body });
+          }
+          const length = Number(response.headers.get('Content-Length'));
+          const total = response.headers.has('Content-Length') && Number.isFinite(length) ? length : null;
+          options.onProgress?.({ loaded: 0, total });
+          return receive(response, (loaded) => {
+            guard.restart();
+            options.onProgress?.({ loaded, total });
+          });
+        },
+      );
+      return ctx.files.write(root, path, blob);
+    },
+
+    async upload<T>(url: string, source: FileLocation | Blob, options: UploadOptions) {
+      const blob = source instanceof Blob ? source : await ctx.files.read(source.root, source.path);
+      const fileName =
+        options.fileName ?? (source instanceof Blob ? 'file' : lastSegment(source.path) || 'file');
+      const form = new FormData();
+      for (const [name, value] of formPairs(options.params ?? {})) form.append(name, value);
+      const type = options.mimeType ?? (blob.type || 'application/octet-stream');
+      form.append(options.fileKey, new Blob([blob], { type }), fileName);
+      return exchange(
+        ctx,
+        url,
+        { method: 'POST', headers: requestHeaders(options), body: form },
+        { timeoutMs: options.timeoutMs ?? DEFAULT_TRANSFER_TIMEOUT_MS, signal: options.signal },
+        async (response) => {
+          options.onProgress?.({ loaded: blob.size, total: blob.size });
+          return readJson<T>(response);
+        },
+      );
+    },
+  };
+}
+
+/** The browser's file transfer, over `fetch` and the given files. */
+export function createWebFileTransfer(options: {
+  files: Files;
+  clock: Clock;
+  network?: Network;
+}): FileTransfer {
+  return createFileTransfer({ ...options, fetch: (url, init) => globalThis.fetch(url, init) });
+}
