@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/client';
 import type { Row } from '../db/client';
+import type { TimerHandle } from '../platform/clock';
 
 export interface ShellState {
   /** The connection to the local database; empty until the platform is ready. */
@@ -36,6 +37,12 @@ export interface ShellState {
   SYNC_DIALOG_SHOWN_AT: Date | null;
   /** A quiet attempt was sent less than 60 seconds ago. */
   PREVENT_SILENT_SYNC: boolean;
+  /** The dashboard's 10-second refresh; stopped when another screen opens. */
+  dashboardInterval: TimerHandle | null;
+  /** The dashboard's 2-minute return to the home screen; stopped with the refresh. */
+  dashboardEmployeeTimeout: TimerHandle | null;
+  /** The home screen's urgency-mark timer; stopped when another screen opens. */
+  homeInterval: TimerHandle | null;
 }
 
 export function createShellState(): ShellState {
@@ -55,5 +62,8 @@ export function createShellState(): ShellState {
     SYNC_DIALOG_SHOWN: false,
     SYNC_DIALOG_SHOWN_AT: null,
     PREVENT_SILENT_SYNC: false,
+    dashboardInterval: null,
+    dashboardEmployeeTimeout: null,
+    homeInterval: null,
   };
 }

@@ -1,0 +1,483 @@
+/**
+ * The app shell in Chromium: the home document opens on the home screen's stand-in, every route
+ * of the table is reached by taps and left by the back step, the header follows the screen, the
+ * body font follows the window width, toasts show their text as text with real line breaks above
+ * the bottom bar, the header shrinks once per scroll, and leaving the dashboard stops its timers.
+ *
+ * The built app is served for what a user sees; the checks that drive the shell's own functions
+ * load the same document from Vite's dev server, where the page can import the running modules
+ * (the same module instances as the shell's own).
+ */
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PAGE_ROUTES } from '../src/shell/routes';
+import { PLACEHOLDER_TEXT } from '../src/shell/placeholder';
+import { launchBrowser, newContext, repoRoot, screenshot, serveApp, type AppServer } from './harness';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const current = (p: Page) => p.locator('.view-main .page.page-current');
+
+/** Waits until the main view shows the page of that name, after its transition. */
+async function onPage(p: Page, name: string): Promise<void> {
+  await p.waitForSelector(`.view-main .page.page-current[data-page="${name}"]`);
+  await p.waitForFunction(() => !document.querySelector('.view-main .page-next, .view-main .page-previous'));
+}
+
+async function bodyFontPx(p: Page): Promise<number> {
+  return p.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+}
+
+describe('the built shell', () => {
+  let app: AppServer;
+
+  beforeAll(async () => {
+    app = await serveApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  beforeEach(async () => {
+    context = await newContext(browser, { width: 1280, height: 800 });
+    page = await context.newPage();
+    await page.goto(`${app.url}home.html`);
+    await onPage(page, 'index');
+  });
+
+  it('opens on the home screen with its own header, and shows the screens at 1280 and 800 px', async () => {
+    const home = current(page);
+    await expect.poll(() => home.locator('.zk3-breadcrumb').textContent()).toBe('Accueil');
+    expect(await home.locator('.index-content').isVisible()).toBe(true);
+    expect(await home.locator('.inner-pages-content').first().isVisible()).toBe(false);
+    expect(await home.locator('.zk3-placeholder-text').textContent()).toBe(PLACEHOLDER_TEXT);
+    await screenshot(page, 'shell-home-1280');
+
+    await home.locator('a.zk3-placeholder-link[data-target="dashboard"]').click();
+    await onPage(page, 'dashboard');
+    const dashboard = current(page);
+    expect(await dashboard.locator('.index-content').isVisible()).toBe(false);
+    expect(await dashboard.locator('.zk3-dashboard-link').isVisible()).toBe(true);
+    expect(await dashboard.locator('.user_greeting').textContent()).toBe('Bonjour');
+    expect(await dashboard.getAttribute('data-back')).toBe('home');
+    await screenshot(page, 'shell-dashboard-1280');
+
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(() => bodyFontPx(page)).toBe(15);
+    await screenshot(page, 'shell-dashboard-800');
+    await dashboard.locator('a.zk3-placeholder-link[data-target="fridge-tasks"]').click();
+    await onPage(page, 'fridge-tasks');
+    await screenshot(page, 'shell-module-800');
+  });
+
+  it.each(['late-tasks-lists', 'backoffice-labels-index', 'control-delivery'])(
+    'reaches %s from the dashboard by a tap, and the dashboard again from its header',
+    async (name) => {
+      const route = PAGE_ROUTES.find((r) => r.page === name)!;
+      await current(page).locator('a.zk3-placeholder-link[data-target="dashboard"]').click();
+      await onPage(page, 'dashboard');
+      await current(page).locator(`a.zk3-placeholder-link[data-target="${name}"]`).click();
+      await onPage(page, name);
+      const screen = current(page);
+      expect(await screen.locator('.zk3-breadcrumb-current').textContent()).toBe(route.title);
+      expect(await screen.locator('.zk3-placeholder-text').textContent()).toBe(PLACEHOLDER_TEXT);
+      await screen.locator('.zk3-dashboard-link').click();
+      await onPage(page, 'dashboard');
+      // Nothing is cached: the view holds the visible page only.
+      expect(await page.locator('.view-main .page').count()).toBe(1);
+    },
+  );
+
+  it('sizes the body font from the window width', async () => {
+    const cases: [number, number][] = [
+      [1024, 12],
+      [1280, 15],
+      [801, (15 * 801) / 1280],
+      [800, 15],
+      [601, (15 * 601) / 800],
+      [600, 15],
+      [360, 9],
+      [1281, 15],
+      [1600, 15],
+    ];
+    for (const [width, px] of cases) {
+      await page.setViewportSize({ width, height: 700 });
+      await expect.poll(() => bodyFontPx(page), { message: `${width} px` }).toBeCloseTo(px, 2);
+    }
+  });
+
+  it('turns the back key into the back-key rules of the shown screen', async () => {
+    await current(page).locator('a.zk3-placeholder-link[data-target="dashboard"]').click();
+    await onPage(page, 'dashboard');
+    await current(page).locator('a.zk3-placeholder-link[data-target="audits"]').click();
+    await onPage(page, 'audits');
+    // No back address: one step back in the view's history.
+    await page.keyboard.press('Escape');
+    await onPage(page, 'dashboard');
+    // The dashboard's back address is the home document.
+    await Promise.all([page.waitForURL(/home\.html$/), page.keyboard.press('Escape')]);
+    await onPage(page, 'index');
+    await page.keyboard.press('Escape');
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-title').textContent()).toBe('Zembrak HACCP');
+    expect(await dialog.locator('.dialog-text').textContent()).toBe('Êtes-vous sûr de vouloir quitter?');
+    await dialog.locator('.dialog-button', { hasText: 'Annuler' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await onPage(page, 'index');
+  });
+
+  it('leaves for the home document from the greeting', async () => {
+    await current(page).locator('a.zk3-placeholder-link[data-target="dashboard"]').click();
+    await onPage(page, 'dashboard');
+    await Promise.all([page.waitForURL(/home\.html$/), current(page).locator('.zk3-greeting-link').click()]);
+    await onPage(page, 'index');
+  });
+});
+
+/** The running shell's modules, as the page imported them. */
+type ShellModule = typeof import('../src/shell/app');
+
+declare global {
+  interface Window {
+    shellModule: ShellModule;
+  }
+}
+
+describe('the shell at work', () => {
+  let dev: ViteDevServer;
+  let base: string;
+
+  beforeAll(async () => {
+    dev = await createServer({
+      configFile: resolve(repoRoot, 'vite.config.ts'),
+      // The documents name their modules from the repository's root.
+      root: repoRoot,
+      logLevel: 'warn',
+      server: { port: 0, host: '127.0.0.1', hmr: false },
+    });
+    await dev.listen();
+    const address = dev.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    base = `http://127.0.0.1:${address.port}/`;
+  });
+  afterAll(async () => {
+    await dev?.close();
+  });
+
+  beforeEach(async () => {
+    context = await newContext(browser, { width: 1280, height: 800 });
+    page = await context.newPage();
+    await page.goto(`${base}shells/home.html`);
+    await onPage(page, 'index');
+    // Given as text: the test's own transform would rewrite an import() written as code.
+    await page.evaluate("import('/src/shell/app.ts').then((m) => { window.shellModule = m; })");
+  });
+
+  it('loads every page of the route table by its address, each built anew', async () => {
+    const seen = await page.evaluate(async (routes) => {
+      const shell = window.shellModule.shellApp();
+      const found: { name: string; title: string | null | undefined; pages: number }[] = [];
+      for (const { address, page: name } of routes) {
+        await new Promise<void>((done) => {
+          shell.mainView.router.navigate(`/${address}`, { animate: false });
+          const wait = () => (shell.activePage()?.name === name ? done() : requestAnimationFrame(wait));
+          wait();
+        });
+        const active = shell.activePage()!;
+        found.push({
+          name: active.name,
+          title: active.el.querySelector('.zk3-breadcrumb-current')?.textContent,
+          pages: document.querySelectorAll('.view-main .page').length,
+        });
+      }
+      return found;
+    }, PAGE_ROUTES);
+    expect(seen).toEqual(PAGE_ROUTES.map((r) => ({ name: r.page, title: r.title, pages: 1 })));
+  });
+
+  it('opens pages and shell documents by address, and refuses an unknown one', async () => {
+    const results = await page.evaluate(() => {
+      const shell = window.shellModule.shellApp();
+      return [shell.navigate('/cooking-temperature/list/'), shell.navigate('nowhere/at-all')];
+    });
+    expect(results).toEqual([true, false]);
+    await onPage(page, 'cooking-temperature-list');
+    await Promise.all([
+      page.waitForURL(/home\.html$/),
+      page.evaluate(() => window.shellModule.shellApp().navigate('home')),
+    ]);
+  });
+
+  it('shows toasts as text with drawn line breaks, stacked above the bottom bar', async () => {
+    await page.evaluate(() => {
+      const { showNotification } = window.shellModule;
+      showNotification('3  tâches en retard');
+      showNotification(
+        'Attention : les notifications sont<br/>désactivées, vérifiez vos réglages.',
+        false,
+        'warn',
+        'warn',
+      );
+      showNotification('<img src=x onerror="document.title=1">\nsuite');
+    });
+    const toasts = page.locator('.zk3-toasts .zk3-toast');
+    expect(await toasts.count()).toBe(3);
+    const first = toasts.nth(0);
+    expect(await first.locator('img').getAttribute('src')).toBe('img/bell.svg');
+    expect(await first.locator('img').getAttribute('alt')).toBe('Tâches en retard');
+    expect(await first.evaluate((e) => getComputedStyle(e).textTransform)).toBe('uppercase');
+
+    const warn = toasts.nth(1);
+    expect(await warn.locator('img').getAttribute('src')).toBe('img/attention_titleIcon.png');
+    expect(await warn.locator('img').getAttribute('alt')).toBe('Attention');
+    expect(await warn.locator('.zk3-toast-text br').count()).toBe(1);
+    expect(await warn.locator('.zk3-toast-text').evaluate((e) => e.childNodes.length)).toBe(3);
+    const colours = await toasts.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+    expect(colours[1]).not.toBe(colours[0]);
+
+    const markup = toasts.nth(2).locator('.zk3-toast-text');
+    expect(await markup.locator('img').count()).toBe(0);
+    expect(await markup.locator('br').count()).toBe(1);
+    expect(await markup.evaluate((e) => e.firstChild?.textContent)).toBe(
+      '<img src=x onerror="document.title=1">',
+    );
+
+    const bottomGap = () =>
+      page.evaluate(
+        () =>
+          document.documentElement.clientHeight -
+          document.querySelector('.zk3-toasts')!.getBoundingClientRect().bottom,
+      );
+    expect(await bottomGap()).toBe(20);
+
+    // A bottom bar 80 px high on the visible screen: the corner moves above it.
+    await page.evaluate(() => {
+      const pageEl = document.querySelector('.view-main .page-current')!;
+      const bar = document.createElement('div');
+      bar.className = 'zk3-page-bottom';
+      bar.style.setProperty('height', '80px');
+      bar.style.setProperty('min-height', '0');
+      bar.style.setProperty('box-sizing', 'border-box');
+      pageEl.append(bar);
+      window.shellModule.showNotification('Relevés archivés', true);
+    });
+    expect(await bottomGap()).toBe(100);
+
+    await warn.locator('.zk3-toast-close').click();
+    expect(await toasts.count()).toBe(3);
+    await toasts.nth(0).click();
+    expect(await toasts.count()).toBe(2);
+    await page.evaluate(() => window.shellModule.hideNotifications());
+    expect(await toasts.count()).toBe(0);
+  });
+
+  it('writes the greeting and the logo as data, and stops the dashboard timers on leaving it', async () => {
+    await page.evaluate(() => {
+      const shell = window.shellModule.shellApp();
+      shell.state.current_user = { id: 1, firstname: '<b>Zoé</b>' };
+      shell.state.current_restaurant = { id: 1, logo: 'img/logo.svg' };
+      (window as unknown as { ticks: number }).ticks = 0;
+      shell.navigate('dashboard');
+    });
+    await onPage(page, 'dashboard');
+    const dashboard = current(page);
+    expect(await dashboard.locator('.user_greeting').textContent()).toBe('Bonjour <b>Zoé</b>');
+    expect(await dashboard.locator('.user_greeting b').count()).toBe(0);
+    expect(await dashboard.locator('img.header_img').getAttribute('src')).toBe('img/logo.svg');
+
+    // The dashboard's timers, as its screen will set them: kept on the dashboard itself.
+    await page.evaluate(() => {
+      const shell = window.shellModule.shellApp();
+      const w = window as unknown as { ticks: number };
+      shell.state.dashboardInterval = setInterval(() => w.ticks++, 20) as never;
+      shell.state.dashboardEmployeeTimeout = setTimeout(() => (w.ticks = -1000), 400) as never;
+      shell.navigate('dashboard');
+    });
+    await page.waitForTimeout(100);
+    await onPage(page, 'dashboard');
+    expect(await page.evaluate(() => window.shellModule.shellApp().state.dashboardInterval)).not.toBeNull();
+
+    await page.evaluate(() => window.shellModule.shellApp().navigate('late-tasks/lists'));
+    await onPage(page, 'late-tasks-lists');
+    const stopped = await page.evaluate(() => {
+      const { state } = window.shellModule.shellApp();
+      return [state.dashboardInterval, state.dashboardEmployeeTimeout];
+    });
+    expect(stopped).toEqual([null, null]);
+    const ticks = await page.evaluate(() => (window as unknown as { ticks: number }).ticks);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBe(ticks);
+  });
+
+  it('gives the home screen the default picture when the site has none', async () => {
+    await page.evaluate(() => {
+      const shell = window.shellModule.shellApp();
+      shell.state.current_restaurant = { id: 1, home_image: '' };
+      shell.navigate('dashboard');
+    });
+    await onPage(page, 'dashboard');
+    await page.evaluate(() => window.shellModule.shellApp().back());
+    await onPage(page, 'index');
+    const background = await current(page).evaluate((e) => e.style.backgroundImage);
+    expect(background).toBe('url("img/login_screen_bg.jpg")');
+  });
+
+  it('shrinks the header while the content scrolls, with one handler however often it is set up', async () => {
+    const fullHeight = await page.evaluate(() => {
+      const shell = window.shellModule.shellApp();
+      const pageEl = document.querySelector<HTMLElement>('.view-main .page-current')!;
+      const content = pageEl.querySelector<HTMLElement>('.zk3-page-content')!;
+      const tall = document.createElement('div');
+      tall.style.setProperty('height', '3000px');
+      content.append(tall);
+      // The clock sets the shrink up again every few seconds.
+      for (let i = 0; i < 20; i++) shell.headerSet();
+      // Padding writes per scroll event: at position 0 each handler writes once.
+      const w = window as unknown as { writes: number; perEvent: number[] };
+      w.writes = 0;
+      w.perEvent = [];
+      const setProperty = content.style.setProperty.bind(content.style);
+      content.style.setProperty = (name: string, value: string | null, priority?: string) => {
+        if (name === 'padding-top') w.writes++;
+        setProperty(name, value, priority);
+      };
+      content.addEventListener('scroll', () => {
+        w.perEvent.push(w.writes);
+        w.writes = 0;
+      });
+      return pageEl.querySelector<HTMLElement>(':scope > .navbar')!.getBoundingClientRect().height;
+    });
+    const content = page.locator('.view-main .page-current .zk3-page-content');
+    await content.evaluate((c) => c.scrollTo(0, 300));
+    await expect.poll(() => current(page).getAttribute('class')).toContain('shrinked-header');
+    expect(parseFloat(await content.evaluate((c) => c.style.paddingTop))).toBeCloseTo(fullHeight, 0);
+
+    await content.evaluate((c) => c.scrollTo(0, 0));
+    await expect.poll(() => current(page).getAttribute('class')).not.toContain('shrinked-header');
+    expect(await content.evaluate((c) => c.style.paddingTop)).toBe('0px');
+    const perEvent = await page.evaluate(() => (window as unknown as { perEvent: number[] }).perEvent);
+    expect(perEvent.at(-1)).toBe(1);
+    expect(Math.max(...perEvent)).toBe(1);
+  });
+
+  it('re-creates the screen carousel at the given slide, and a slide popup moves by its buttons only', async () => {
+    const result = await page.evaluate(() => {
+      const shell = window.shellModule.shellApp();
+      const slides = (n: number) =>
+        '<div class="swiper-wrapper">' +
+        Array.from({ length: n }, (_, i) => `<div class="swiper-slide">Étape ${i + 1}</div>`).join('') +
+        '</div><div class="swiper-pagination"></div><div class="swiper-button-prev"></div><div class="swiper-button-next"></div>';
+      type Host = HTMLElement & {
+        swiper?: { activeIndex: number; allowTouchMove: boolean; destroyed: boolean };
+      };
+      const container = document.createElement('div') as Host;
+      container.className = 'swiper';
+      container.innerHTML = slides(3);
+      document.querySelector('.view-main .page-current .zk3-page-content')!.append(container);
+      shell.sliderInit(2);
+      const first = container.swiper!;
+      const firstIndex = first.activeIndex;
+      shell.sliderInit();
+      const second = container.swiper!;
+
+      const popup = document.createElement('div');
+      popup.className = 'popup popup-slide';
+      const inner = document.createElement('div') as Host;
+      inner.className = 'swiper';
+      inner.innerHTML = slides(2);
+      popup.append(inner);
+      document.querySelector('#app')!.append(popup);
+      shell.openPopup(popup);
+      return {
+        first: [firstIndex, first.destroyed],
+        second: [second.activeIndex, second === first],
+        popupTouch: inner.swiper?.allowTouchMove,
+      };
+    });
+    expect(result).toEqual({ first: [2, true], second: [0, false], popupTouch: false });
+  });
+
+  it('opens drop-down tiles, ignores inactive ones, marks touched counters and switches password eyes', async () => {
+    await page.evaluate(() => {
+      const content = document.querySelector('.view-main .page-current .zk3-page-content')!;
+      const block = document.createElement('div');
+      block.innerHTML = `
+        <div class="zk3-module-button" id="tile"><div class="zk3-module-button-info">Contrôle des huiles</div>
+          <div class="zk3-module-dropdown"><a class="zk3-module-child" href="/fryers/fryer-counter">Comptage</a></div></div>
+        <a class="zk3-module-button inactive" id="off" href="/late-tasks/lists">En retard</a>
+        <div class="temp_counter inactive" id="counter"><span class="counter_value">4</span></div>
+        <input type="password" id="secret" value="1234"><span class="show-password" id="eye">voir</span>
+        <p class="desktop">Grand écran</p><p class="mobile">Petit écran</p>`;
+      content.append(block);
+    });
+    const dropdown = page.locator('#tile .zk3-module-dropdown');
+    await page.click('#tile .zk3-module-button-info');
+    expect(await dropdown.getAttribute('class')).toContain('zk3-open');
+    await page.click('#tile .zk3-module-button-info');
+    expect(await dropdown.getAttribute('class')).not.toContain('zk3-open');
+
+    await page.click('#off');
+    await page.waitForTimeout(800);
+    expect(await current(page).getAttribute('data-page')).toBe('index');
+    expect(await page.locator('.view-main .page').count()).toBe(1);
+
+    await page.click('#counter');
+    expect(await page.getAttribute('#counter', 'class')).toBe('temp_counter active');
+    expect(await page.getAttribute('#counter .counter_value', 'class')).toBe('counter_value valid');
+
+    await page.click('#eye');
+    expect(await page.getAttribute('#secret', 'type')).toBe('text');
+    await page.click('#eye');
+    expect(await page.getAttribute('#secret', 'type')).toBe('password');
+
+    const shown = () => Promise.all([page.isVisible('p.desktop'), page.isVisible('p.mobile')]);
+    await page.evaluate(() => window.shellModule.shellApp().fluidRules());
+    expect(await shown()).toEqual([true, false]);
+    await page.setViewportSize({ width: 800, height: 1000 });
+    await expect.poll(shown).toEqual([false, true]);
+  });
+
+  it('opens and closes popups, and asks confirmations with their text as text', async () => {
+    await page.evaluate(() => {
+      const popup = document.createElement('div');
+      popup.className = 'popup e2e-popup';
+      popup.textContent = 'Popup';
+      document.querySelector('#app')!.append(popup);
+      window.shellModule.shellApp().openPopup(popup);
+    });
+    await page.waitForSelector('.e2e-popup.modal-in');
+    expect(await page.evaluate(() => window.shellModule.shellApp().visiblePopups().length)).toBe(1);
+    expect(await page.evaluate(() => window.shellModule.shellApp().closeAllPopups())).toBe(1);
+    await page.waitForSelector('.e2e-popup.modal-in', { state: 'detached' });
+
+    const answer = page.evaluate(() =>
+      window.shellModule.shellApp().dialogs.confirm('Êtes-vous sûr de vouloir quitter? <i>oui</i>'),
+    );
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-title').textContent()).toBe('Zembrak HACCP');
+    expect(await dialog.locator('.dialog-text').textContent()).toBe(
+      'Êtes-vous sûr de vouloir quitter? <i>oui</i>',
+    );
+    expect(await dialog.locator('.dialog-text i').count()).toBe(0);
+    await dialog.locator('.dialog-button', { hasText: 'OK' }).click();
+    expect(await answer).toBe(true);
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { apiDomain, buildSettings, resolveServerUrl, SettingsError } from './settings';
+
+describe('server address', () => {
+  it.each([
+    [
+      'no override: the app origin',
+      undefined,
+      'https://tablette.example/app/index.html',
+      'https://tablette.example/server/',
+    ],
+    ['an empty override', '  ', 'http://127.0.0.1:5173/', 'http://127.0.0.1:5173/server/'],
+    ['https', 'https://api.example/haccp', 'http://127.0.0.1:5173/', 'https://api.example/haccp/'],
+    ['http on a loopback host', 'http://localhost:8080/', 'http://127.0.0.1:5173/', 'http://localhost:8080/'],
+    ['http on IPv6 loopback', 'http://[::1]:8080/', 'http://127.0.0.1:5173/', 'http://[::1]:8080/'],
+    ['a path on the app origin', '/api/', 'http://192.168.1.20:5173/', 'http://192.168.1.20:5173/api/'],
+  ])('%s', (_name, override, appUrl, expected) => {
+    expect(resolveServerUrl(override, appUrl)).toBe(expected);
+  });
+
+  it.each([
+    ['plain http to another machine', 'http://api.example/'],
+    ['credentials in the address', 'https://user:secret@api.example/'],
+    ['a query', 'https://api.example/?x=1'],
+    ['another scheme', 'ftp://api.example/'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('refuses %s, without the credentials in the message', (_name, override) => {
+    const attempt = () => resolveServerUrl(override, 'https://tablette.example/');
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).not.toThrow(/secret/);
+  });
+
+  it('gives the sync base', () => {
+    expect(apiDomain(buildSettings({}, 'https://tablette.example/'))).toBe(
+      'https://tablette.example/server/sync/',
+    );
+  });
+});
+
+describe('CRM form and chat settings', () => {
+  const crm = {
+    VITE_CRM_REGION: 'eu1',
+    VITE_CRM_ACCOUNT_ID: '12345',
+    VITE_CRM_FORM_ID: 'a1-b2',
+    VITE_CRM_FORM_SCRIPT_URL: 'https://forms.crm.example/embed.js',
+  };
+
+  it('are usable only when complete and plain', () => {
+    const app = 'https://tablette.example/';
+    expect(buildSettings(crm, app).crmForm).toEqual({
+      region: 'eu1',
+      accountId: '12345',
+      formId: 'a1-b2',
+      scriptUrl: 'https://forms.crm.example/embed.js',
+    });
+    expect(buildSettings({ ...crm, VITE_CRM_FORM_ID: '' }, app).crmForm).toBeNull();
+    expect(buildSettings({ ...crm, VITE_CRM_FORM_ID: 'a"><script>' }, app).crmForm).toBeNull();
+    expect(
+      buildSettings({ ...crm, VITE_CRM_FORM_SCRIPT_URL: 'http://forms.crm.example/e.js' }, app).crmForm,
+    ).toBeNull();
+    expect(buildSettings({}, app)).toMatchObject({
+      crmForm: null,
+      chat: null,
+      supportContact: expect.any(String),
+    });
+  });
+});

@@ -1,0 +1,187 @@
+/**
+ * The app's settings: the server address, the support contact shown when an account is refused,
+ * the outside CRM's hosted-form identifiers and the chat account. Read once when a shell starts,
+ * from the build's environment (`VITE_…` variables, fixed when the app is built) and the app's own
+ * address.
+ *
+ * The server address defaults to the app's own origin followed by "/server/": the app host (or a
+ * production reverse proxy) passes that path on to the real server, so no server needs CORS
+ * headers. `VITE_SERVER_URL` overrides it; it must then be an https address, or an http address on
+ * a loopback host for development and tests, so the account password never travels in clear text
+ * to another machine. A relative override ("/api/") is taken on the app's own origin.
+ */
+
+/** The environment variables read, by their names in the build. */
+export interface SettingsEnv {
+  VITE_SERVER_URL?: string;
+  VITE_SUPPORT_CONTACT?: string;
+  VITE_CRM_REGION?: string;
+  VITE_CRM_ACCOUNT_ID?: string;
+  VITE_CRM_FORM_ID?: string;
+  /** The https address of the CRM's script that draws its hosted form. */
+  VITE_CRM_FORM_SCRIPT_URL?: string;
+  VITE_CHAT_ACCOUNT?: string;
+  /** The chat's launcher page, an address of another origin than the app's. */
+  VITE_CHAT_LAUNCHER_URL?: string;
+}
+
+/** The three identifiers of the CRM's hosted sign-up form, and the script that draws it. */
+export interface CrmFormSettings {
+  region: string;
+  accountId: string;
+  formId: string;
+  scriptUrl: string;
+}
+
+/** The customer-chat account and the launcher page that runs the chat's script. */
+export interface ChatAccountSettings {
+  account: string;
+  launcherUrl: string;
+}
+
+export interface Settings {
+  /** The server address, ending with "/". */
+  serverUrl: string;
+  /** The support contact address given in the refusal message of the sign-in. */
+  supportContact: string;
+  /** The hosted sign-up form; null when its settings are missing or unusable. */
+  crmForm: CrmFormSettings | null;
+  /** The customer-chat account; none unless both of its settings are given. */
+  chat: ChatAccountSettings | null;
+}
+
+/** The path of the app's origin under which the server is reached. */
+export const SERVER_PATH = '/server/';
+
+export const DEFAULT_SUPPORT_CONTACT = 'support@haccp.example.com';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** CRM identifiers are plain tokens; anything else is refused rather than passed to its script. */
+const CRM_IDENTIFIER = /^[A-Za-z0-9_-]{1,64}$/;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function isLoopback(url: URL): boolean {
+  return LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/**
+ * The server address for an app served at `appUrl`: the override resolved on the app's origin, or
+ * the origin followed by {@link SERVER_PATH}. Throws a {@link SettingsError} for an address that may
+ * not be used.
+ */
+export function resolveServerUrl(override: string | undefined, appUrl: string): string {
+  let app: URL;
+  try {
+    app = new URL(appUrl);
+  } catch {
+    throw new SettingsError('the app address cannot be read');
+  }
+  const raw = text(override);
+  if (raw === null) {
+    if (app.protocol !== 'https:' && app.protocol !== 'http:') {
+      throw new SettingsError(`the app is not served over http(s) (${app.protocol})`);
+    }
+    return `${app.origin}${SERVER_PATH}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw, app.origin);
+  } catch {
+    throw new SettingsError('VITE_SERVER_URL is not a valid address');
+  }
+  const shown = `${url.protocol}//${url.host}${url.pathname}`;
+  if (url.username || url.password) {
+    throw new SettingsError(`VITE_SERVER_URL must not hold a user name or password (${shown})`);
+  }
+  if (url.search || url.hash) {
+    throw new SettingsError(`VITE_SERVER_URL must not have a query or a fragment (${shown})`);
+  }
+  const sameOrigin = url.origin === app.origin;
+  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && (isLoopback(url) || sameOrigin));
+  if (!allowed) {
+    throw new SettingsError(
+      `VITE_SERVER_URL must be an https address; http only on 127.0.0.1, ::1 or localhost (${shown})`,
+    );
+  }
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url.href;
+}
+
+function crmFormSettings(env: SettingsEnv): CrmFormSettings | null {
+  const region = text(env.VITE_CRM_REGION);
+  const accountId = text(env.VITE_CRM_ACCOUNT_ID);
+  const formId = text(env.VITE_CRM_FORM_ID);
+  const script = text(env.VITE_CRM_FORM_SCRIPT_URL);
+  if (region === null || accountId === null || formId === null || script === null) return null;
+  if (![region, accountId, formId].every((id) => CRM_IDENTIFIER.test(id))) return null;
+  let scriptUrl: URL;
+  try {
+    scriptUrl = new URL(script);
+  } catch {
+    return null;
+  }
+  if (scriptUrl.protocol !== 'https:' || scriptUrl.username || scriptUrl.password) return null;
+  return { region, accountId, formId, scriptUrl: scriptUrl.href };
+}
+
+function chatSettings(env: SettingsEnv): ChatAccountSettings | null {
+  const account = text(env.VITE_CHAT_ACCOUNT);
+  const launcherUrl = text(env.VITE_CHAT_LAUNCHER_URL);
+  return account === null || launcherUrl === null ? null : { account, launcherUrl };
+}
+
+/** The settings from an environment, for an app served at `appUrl`. */
+export function buildSettings(env: SettingsEnv, appUrl: string): Settings {
+  return {
+    serverUrl: resolveServerUrl(env.VITE_SERVER_URL, appUrl),
+    supportContact: text(env.VITE_SUPPORT_CONTACT) ?? DEFAULT_SUPPORT_CONTACT,
+    crmForm: crmFormSettings(env),
+    chat: chatSettings(env),
+  };
+}
+
+/** The build's environment. */
+function buildEnv(): SettingsEnv {
+  const env = import.meta.env as Record<string, unknown>;
+  const pick = (name: keyof SettingsEnv): string | undefined => {
+    const value = env[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  return {
+    VITE_SERVER_URL: pick('VITE_SERVER_URL'),
+    VITE_SUPPORT_CONTACT: pick('VITE_SUPPORT_CONTACT'),
+    VITE_CRM_REGION: pick('VITE_CRM_REGION'),
+    VITE_CRM_ACCOUNT_ID: pick('VITE_CRM_ACCOUNT_ID'),
+    VITE_CRM_FORM_ID: pick('VITE_CRM_FORM_ID'),
+    VITE_CRM_FORM_SCRIPT_URL: pick('VITE_CRM_FORM_SCRIPT_URL'),
+    VITE_CHAT_ACCOUNT: pick('VITE_CHAT_ACCOUNT'),
+    VITE_CHAT_LAUNCHER_URL: pick('VITE_CHAT_LAUNCHER_URL'),
+  };
+}
+
+let loaded: { appUrl: string; settings: Settings } | null = null;
+
+/**
+ * The settings of this build for the app served at `appUrl` (the shell's document address), read
+ * once: later calls give the same object.
+ */
+export function loadSettings(appUrl: string): Settings {
+  if (loaded === null || loaded.appUrl !== appUrl) {
+    loaded = { appUrl, settings: Object.freeze(buildSettings(buildEnv(), appUrl)) };
+  }
+  return loaded.settings;
+}
+
+/** The sync base: the server address followed by "sync/". */
+export function apiDomain(settings: Pick<Settings, 'serverUrl'>): string {
+  return `${settings.serverUrl}sync/`;
+}

@@ -1,0 +1,363 @@
+/**
+ * The app shell of the main shell: the Framework7 app object with its one main view, the page
+ * hooks, the toasts and the layout rules. Every screen is a page loaded into the main view by its
+ * address and known by its page name.
+ *
+ * What other modules use: `shell.app` (the Framework7 app), `shell.mainView`
+ * (`mainView.router.navigate(url)`, `mainView.router.back()`), `navigate(address)` (a page address
+ * such as `dashboard`, or a shell document such as `home`), `back()`, `openPopup` /
+ * `closeAllPopups` / `visiblePopups`, `activePage()`, `showNotification` / `hideNotifications`,
+ * `onPageInit(name, hook)`, `registerScreen(name, builder)`, and the late-bound `services`.
+ */
+import Framework7 from 'framework7';
+import Autocomplete from 'framework7/components/autocomplete';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Swiper from 'framework7/components/swiper';
+import ToastComponent from 'framework7/components/toast';
+import type { View } from 'framework7/types';
+
+import 'framework7/css';
+import 'framework7/components/autocomplete/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/swiper/css';
+import './shell.css';
+
+import type { EventBus } from '../core/events';
+import type { ShellState } from '../core/state';
+import type { ChatService } from '../platform/chat';
+import type { Clock } from '../platform/clock';
+import type { Dialogs } from '../platform/dialogs';
+import { createShellDialogs } from './dialogs';
+import { installDocumentRules } from './document-rules';
+import { zk3HeaderSet } from './header';
+import { beforeAnimationHook, commonPageHook, type CommonHookDeps, type ShellPage } from './hooks';
+import { fluidRules, onResize } from './layout';
+import { buildPlaceholderPage } from './placeholder';
+import { DASHBOARD_PAGE, HOME_PAGE, PAGE_ROUTES, resolveAddress, routePath, type PageRoute } from './routes';
+import { popupSliderInit, sliderInit, type CreateCarousel } from './slider';
+import {
+  createToastCorner,
+  type ShownToast,
+  type ToastCorner,
+  type ToastStyle,
+  type ToastType,
+} from './toasts';
+
+Framework7.use([Dialog, Popup, Preloader, ToastComponent, Swiper, Autocomplete]);
+
+export type { ShellPage } from './hooks';
+export type { ToastStyle, ToastType } from './toasts';
+
+/** Builds a screen's page root (class `page`, with its page name) for a route. */
+export type ScreenBuilder = (doc: Document, route: PageRoute) => HTMLElement;
+
+export type PageHook = (page: ShellPage) => void;
+
+/**
+ * Functions of other modules that the shell's hooks call. Each does nothing until its module
+ * plugs it in (`shell.services.setTimeOnScreen = …`).
+ */
+export interface ShellServices {
+  /** The clock of the home screen, run at each screen's init. */
+  setTimeOnScreen(): void;
+  /** Re-roots a stored file address. */
+  resolvePathToResource(path: string): string;
+  /** Binds the back-office buttons of the screen. */
+  addDashboardButtons(): void;
+  /** Kept for the screens that call it; does nothing. */
+  checkForNotification(): void;
+  /** Starts a synchronisation. */
+  sendDataToServer(): void;
+  /** Draws the employee tiles of the home screen. */
+  showUsers(): void;
+  /** The back-key rules. */
+  onBackKeyDown(): void;
+  /** The app comes back to the foreground. */
+  onResume(): void;
+}
+
+export interface ShellAppOptions {
+  doc: Document;
+  /** The app's root element; the main view is built inside it. */
+  root: HTMLElement;
+  state: ShellState;
+  bus: EventBus;
+  clock: Clock;
+  chat: ChatService;
+  /** Opens another shell document (a real page load, which drops the shell's memory). */
+  openDocument: (url: string) => void;
+  services?: Partial<ShellServices>;
+  /** Screens built so far; every other page of the route table is a placeholder. */
+  screens?: Readonly<Record<string, ScreenBuilder>>;
+  /** Framework7's page transitions (off in the browser tests). */
+  animate?: boolean;
+}
+
+export interface ShellApp {
+  /** The Framework7 app object (`myApp`). */
+  readonly app: Framework7;
+  /** The one main view (`mainView`). */
+  readonly mainView: View.View;
+  readonly state: ShellState;
+  readonly bus: EventBus;
+  readonly services: ShellServices;
+  /** The shell's alerts, confirmations and toasts, in the app's look. */
+  readonly dialogs: Dialogs;
+  readonly toasts: ToastCorner;
+  /** Opens an address: a page of the route table, or a shell document. False when unknown. */
+  navigate(address: string): boolean;
+  /** The main view goes back one step in its history. */
+  back(): void;
+  openPopup(popup: string | HTMLElement): void;
+  /** Closes every visible popup; gives how many there were. */
+  closeAllPopups(): number;
+  visiblePopups(): HTMLElement[];
+  /** The page the main view shows, with its page name. */
+  activePage(): ShellPage | null;
+  /** Runs `hook` each time a page of that name is initialised; gives its removal. */
+  onPageInit(pageName: string, hook: PageHook): () => void;
+  /** The builder of a screen, in place of its placeholder (from its next load on). */
+  registerScreen(pageName: string, builder: ScreenBuilder): void;
+  showNotification(message: string, autoHide?: boolean, type?: ToastType, style?: ToastStyle): ShownToast;
+  hideNotifications(): void;
+  /** `notificationPosition`. */
+  notificationPosition(): void;
+  sliderInit(initialSlide?: number): void;
+  fluidRules(): void;
+  /** `zk3HeaderSet`. */
+  headerSet(): void;
+  /** What a size change runs: the layout rules. */
+  resize(): void;
+}
+
+/** The page name of a page root: `data-page`, or Framework7's `data-name`. */
+export function pageNameOf(el: Element): string {
+  return (el as HTMLElement).dataset.page ?? (el as HTMLElement).dataset.name ?? '';
+}
+
+/** The links of the home screen's and the dashboard's stand-ins. */
+function placeholderLinks(route: PageRoute): PageRoute[] {
+  if (route.page === HOME_PAGE) return PAGE_ROUTES.filter((r) => r.page === DASHBOARD_PAGE);
+  if (route.page === DASHBOARD_PAGE) {
+    return PAGE_ROUTES.filter((r) => r.page !== HOME_PAGE && r.page !== DASHBOARD_PAGE);
+  }
+  return [];
+}
+
+let current: ShellApp | null = null;
+
+/** The shell of this document; throws before `createShellApp`. */
+export function shellApp(): ShellApp {
+  if (!current) throw new Error('the app shell has not started');
+  return current;
+}
+
+/** Shows a toast (message, auto-hide false, type "success", style "late-tasks" when absent). */
+export function showNotification(
+  message: string,
+  autoHide = false,
+  type: ToastType = 'success',
+  style: ToastStyle = 'late-tasks',
+): ShownToast {
+  return shellApp().showNotification(message, autoHide, type, style);
+}
+
+/** Hides every toast on screen. */
+export function hideNotifications(): void {
+  shellApp().hideNotifications();
+}
+
+type AnyHandler = (...args: never[]) => void;
+type F7Page = { el: HTMLElement; name?: string };
+
+export function createShellApp(options: ShellAppOptions): ShellApp {
+  const { doc, root, state, bus, clock, chat } = options;
+  const services: ShellServices = {
+    setTimeOnScreen: () => undefined,
+    resolvePathToResource: (path) => path,
+    addDashboardButtons: () => undefined,
+    checkForNotification: () => undefined,
+    sendDataToServer: () => undefined,
+    showUsers: () => undefined,
+    onBackKeyDown: () => undefined,
+    onResume: () => undefined,
+    ...options.services,
+  };
+  const screens = new Map<string, ScreenBuilder>(Object.entries(options.screens ?? {}));
+  const pageHooks = new Map<string, Set<PageHook>>();
+
+  const buildPage = (route: PageRoute): HTMLElement => {
+    const builder = screens.get(route.page);
+    const page = builder ? builder(doc, route) : buildPlaceholderPage(doc, route, placeholderLinks(route));
+    // Framework7 knows a page by `data-name`; our rules read `data-page`: each page carries both.
+    page.classList.add('page');
+    page.dataset.name = route.page;
+    page.dataset.page = route.page;
+    return page;
+  };
+
+  const routes = PAGE_ROUTES.map((route) => ({
+    name: route.page,
+    path: routePath(route.address),
+    async: ({ resolve }: { resolve: (r: { el: HTMLElement }) => void }) => resolve({ el: buildPage(route) }),
+  }));
+
+  const viewEl = doc.createElement('div');
+  viewEl.className = 'view view-main';
+  root.append(viewEl);
+
+  installDocumentRules(doc);
+  const app = new Framework7({
+    el: root as unknown as string,
+    name: 'Zembrak HACCP',
+    theme: 'md',
+    routes: routes as never,
+    popup: { closeByBackdropClick: false },
+    dialog: { buttonOk: 'OK', buttonCancel: 'Annuler', title: 'Zembrak HACCP' },
+  } as never);
+
+  const on = (event: string, handler: AnyHandler): void =>
+    (app.on as unknown as (e: string, h: AnyHandler) => void)(event, handler);
+
+  const toasts = createToastCorner({ doc, clock });
+  const dialogs = createShellDialogs(app, toasts);
+  const createCarousel: CreateCarousel = (el, params) =>
+    (app as unknown as { swiper: { create: CreateCarousel } }).swiper.create(el, params);
+
+  // Set once the view exists; the first page's hooks run while it is being created.
+  const view: { main?: View.View } = {};
+
+  const activePage = (): ShellPage | null => {
+    const router = view.main?.router as unknown as { currentPageEl?: HTMLElement } | undefined;
+    const el = router?.currentPageEl;
+    return el ? { el, name: pageNameOf(el) } : null;
+  };
+
+  // The screen opening, from its init on: its own hooks set up its carousels before it is shown.
+  let opening: HTMLElement | null = null;
+  const screenPage = (): HTMLElement | null => (opening?.isConnected ? opening : (activePage()?.el ?? null));
+
+  const popupApi = (): {
+    open(el: string | HTMLElement, animate?: boolean): void;
+    close(el: HTMLElement, animate?: boolean): void;
+  } => (app as unknown as { popup: never }).popup;
+
+  const visiblePopups = (): HTMLElement[] => [...doc.querySelectorAll<HTMLElement>('.popup.modal-in')];
+
+  const hookDeps: CommonHookDeps = {
+    doc,
+    state,
+    clock,
+    chat,
+    setTimeOnScreen: () => services.setTimeOnScreen(),
+    resolvePathToResource: (path) => services.resolvePathToResource(path),
+    addDashboardButtons: () => services.addDashboardButtons(),
+    checkForNotification: () => services.checkForNotification(),
+    sliderInit: (index) => sliderInit(screenPage(), createCarousel, index),
+    onResize: () => onResize(doc),
+  };
+
+  const shell: ShellApp = {
+    app,
+    get mainView() {
+      return view.main!;
+    },
+    state,
+    bus,
+    services,
+    dialogs,
+    toasts,
+    navigate(address) {
+      const target = resolveAddress(address);
+      if (target.kind === 'document') {
+        options.openDocument(target.url);
+        return true;
+      }
+      if (target.kind === 'page') {
+        view.main!.router.navigate(target.url);
+        return true;
+      }
+      console.warn(`no screen at the address ${address}`);
+      return false;
+    },
+    back() {
+      view.main!.router.back();
+    },
+    openPopup(popup) {
+      popupApi().open(popup);
+    },
+    closeAllPopups() {
+      const open = visiblePopups();
+      for (const popup of open) popupApi().close(popup);
+      return open.length;
+    },
+    visiblePopups,
+    activePage,
+    onPageInit(pageName, hook) {
+      let set = pageHooks.get(pageName);
+      if (!set) pageHooks.set(pageName, (set = new Set()));
+      set.add(hook);
+      return () => set.delete(hook);
+    },
+    registerScreen(pageName, builder) {
+      screens.set(pageName, builder);
+    },
+    showNotification(message, autoHide = false, type = 'success', style = 'late-tasks') {
+      return toasts.show(message, autoHide, type, style);
+    },
+    hideNotifications: () => toasts.hideAll(),
+    notificationPosition: () => toasts.position(),
+    sliderInit: (index) => hookDeps.sliderInit(index),
+    fluidRules: () => fluidRules(doc),
+    headerSet: () => zk3HeaderSet(doc),
+    resize: () => onResize(doc),
+  };
+
+  const shellPage = (page: F7Page): ShellPage => ({ el: page.el, name: pageNameOf(page.el) });
+
+  on('pageMounted', (page: F7Page) => {
+    // A screen written with only one of the two name attributes gets the other.
+    const name = pageNameOf(page.el);
+    page.el.dataset.name = name;
+    page.el.dataset.page = name;
+  });
+  on('pageInit', (page: F7Page) => {
+    const p = shellPage(page);
+    opening = p.el;
+    commonPageHook(p, hookDeps, activePage());
+    if (p.name === HOME_PAGE) {
+      services.sendDataToServer();
+      services.showUsers();
+    }
+    for (const hook of [...(pageHooks.get(p.name) ?? [])]) hook(p);
+  });
+  on('pageBeforeIn', (page: F7Page) => beforeAnimationHook(shellPage(page), hookDeps, activePage()));
+  // Once the page is the visible one, its bars count for the layout and the toasts.
+  on('pageAfterIn', () => {
+    fluidRules(doc);
+    toasts.position();
+  });
+  on('popupOpen', (popup: { el: HTMLElement }) => popupSliderInit(popup.el, createCarousel));
+  on('resize', () => onResize(doc));
+
+  current = shell;
+
+  view.main = (
+    app as unknown as { views: { create(el: HTMLElement, params: object): View.View } }
+  ).views.create(viewEl, {
+    main: true,
+    url: '/',
+    browserHistory: false,
+    preloadPreviousPage: false,
+    stackPages: false,
+    mdSwipeBack: false,
+    iosSwipeBack: false,
+    animate: options.animate ?? true,
+  });
+  fluidRules(doc);
+  return shell;
+}

@@ -1,0 +1,74 @@
+/**
+ * Reactions set once for the whole document: the drop-down module tiles, inactive tiles and
+ * links, the temperature counters and the password eyes. They work by delegation, so screens
+ * built later get them too.
+ */
+
+const installed = new WeakSet<Document>();
+
+function targetElement(event: Event): Element | null {
+  const t = event.target;
+  return t && (t as Node).nodeType === 1 ? (t as Element) : ((t as Node | null)?.parentElement ?? null);
+}
+
+/** Opens or shuts the list of a drop-down tile; false when the tile has none. */
+export function toggleModuleDropdown(button: Element): boolean {
+  const dropdown = button.querySelector<HTMLElement>('.zk3-module-dropdown');
+  if (!dropdown) return false;
+  const open = !dropdown.classList.contains('zk3-open');
+  dropdown.classList.toggle('zk3-open', open);
+  // The slide: the list grows to its own height, then shuts back to none.
+  dropdown.style.setProperty('max-height', open ? `${dropdown.scrollHeight}px` : '0px');
+  return true;
+}
+
+/** A tap on a temperature counter marks it touched. */
+export function touchTemperatureCounter(counter: Element): void {
+  counter.classList.remove('inactive');
+  if (!counter.classList.contains('active')) {
+    counter.querySelector('.counter_value')?.classList.add('valid');
+  }
+  counter.classList.add('active');
+}
+
+/** Switches the field before a password eye between shown and hidden text. */
+export function togglePasswordEye(eye: Element): void {
+  const field = eye.previousElementSibling;
+  if (!field || field.tagName !== 'INPUT') return;
+  const input = field as HTMLInputElement;
+  input.type = input.type === 'password' ? 'text' : 'password';
+}
+
+/** Sets the reactions up; call it before the framework's app is made. */
+export function installDocumentRules(doc: Document): void {
+  if (installed.has(doc)) return;
+  installed.add(doc);
+
+  // Inactive tiles and links go nowhere: stopped before any link handling, the router's included
+  // (installed before the framework, this listener runs ahead of its own on the document).
+  doc.addEventListener(
+    'click',
+    (event) => {
+      const target = targetElement(event);
+      const inactive = target?.closest('.zk3-module-button.inactive, .zk3-module-child.inactive');
+      if (!inactive) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
+
+  doc.addEventListener('click', (event) => {
+    const target = targetElement(event);
+    if (!target) return;
+    const info = target.closest('.zk3-module-button-info');
+    const button = info?.closest('.zk3-module-button');
+    if (button && toggleModuleDropdown(button)) event.preventDefault();
+
+    const counter = target.closest('.temp_counter');
+    if (counter) touchTemperatureCounter(counter);
+
+    const eye = target.closest('.show-password');
+    if (eye) togglePasswordEye(eye);
+  });
+}
