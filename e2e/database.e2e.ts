@@ -14,8 +14,11 @@ import { LOCKED_TEXT, UNAVAILABLE_TEXT } from '../src/shells/boot';
 import type { BenchReady } from '../bench/db-page';
 import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from './harness';
 
-const ENTRY_READY = 'Entrée : base de données prête.';
-const MAIN_READY = 'Accueil : base de données prête.';
+// Two documents of the test build that boot like shells.
+const ENTRY_READY = 'Document a : base de données prête.';
+const MAIN_READY = 'Document b : base de données prête.';
+const SHELL_A = 'bench/shell-a.html';
+const SHELL_B = 'bench/shell-b.html';
 
 let bench: AppServer;
 let app: AppServer;
@@ -88,25 +91,25 @@ describe('the local database in the browser', () => {
     expect(await probeRows(page)).toEqual(['relevé frigo 3,5 °C']);
 
     for (let round = 0; round < 3; round++) {
-      expect(await shellText(page, 'index.html')).toBe(ENTRY_READY);
-      expect(await shellText(page, 'main.html')).toBe(MAIN_READY);
+      expect(await shellText(page, SHELL_A)).toBe(ENTRY_READY);
+      expect(await shellText(page, SHELL_B)).toBe(MAIN_READY);
     }
     // Leaving documents before their database has opened, or right after; and through the history.
     for (let round = 0; round < 4; round++) {
-      await page.goto(`${app.url}index.html`, { waitUntil: round % 2 ? 'load' : 'commit' });
-      await page.goto(`${app.url}main.html`, { waitUntil: round % 2 ? 'commit' : 'load' });
+      await page.goto(`${app.url}${SHELL_A}`, { waitUntil: round % 2 ? 'load' : 'commit' });
+      await page.goto(`${app.url}${SHELL_B}`, { waitUntil: round % 2 ? 'commit' : 'load' });
     }
-    expect(await shellText(page, 'index.html')).toBe(ENTRY_READY);
+    expect(await shellText(page, SHELL_A)).toBe(ENTRY_READY);
     await page.goBack();
     await page.goForward();
-    expect(await shellText(page, 'main.html')).toBe(MAIN_READY);
+    expect(await shellText(page, SHELL_B)).toBe(MAIN_READY);
 
     // Leaving in the middle of a long transaction: the Worker of the old document holds the files
     // until it stops, and the next shell still opens; the transaction is all or nothing.
     expect(await openTestPage(page)).toMatchObject({ ok: true });
     void page.evaluate(() => window.benchDb.timeBatchWrites(300_000)).catch(() => undefined);
     await page.waitForTimeout(300);
-    expect(await shellText(page, 'index.html')).toBe(ENTRY_READY);
+    expect(await shellText(page, SHELL_A)).toBe(ENTRY_READY);
 
     expect(await openTestPage(page)).toMatchObject({ ok: true });
     expect(await probeRows(page)).toEqual(['relevé frigo 3,5 °C']);
@@ -121,7 +124,7 @@ describe('the local database in the browser', () => {
     await query(page, 'INSERT INTO e2e_probe (label) VALUES (?)', ['avant']);
 
     const second = await context.newPage();
-    expect(await shellText(second, 'index.html')).toBe(LOCKED_TEXT);
+    expect(await shellText(second, SHELL_A)).toBe(LOCKED_TEXT);
     expect(await second.evaluate(() => document.querySelector('[role="alert"]')?.textContent)).toBe(
       LOCKED_TEXT,
     );
@@ -131,7 +134,7 @@ describe('the local database in the browser', () => {
 
     // Once the first tab is gone, the second one opens the same data.
     await page.close();
-    expect(await shellText(second, 'index.html')).toBe(ENTRY_READY);
+    expect(await shellText(second, SHELL_A)).toBe(ENTRY_READY);
     expect(await openTestPage(second)).toMatchObject({ ok: true });
     expect(await probeRows(second)).toEqual(['avant', 'après']);
   });
@@ -141,8 +144,8 @@ describe('the local database in the browser', () => {
     await page.goto(`${app.url}bench/blank.html`);
     const before = await page.evaluate(inspectPool, true);
 
-    expect(await shellText(page, 'index.html')).toBe(UNAVAILABLE_TEXT);
-    expect(await shellText(page, 'main.html')).toBe(UNAVAILABLE_TEXT);
+    expect(await shellText(page, SHELL_A)).toBe(UNAVAILABLE_TEXT);
+    expect(await shellText(page, SHELL_B)).toBe(UNAVAILABLE_TEXT);
 
     await page.goto(`${app.url}bench/blank.html`);
     expect(await page.evaluate(inspectPool, false)).toEqual(before);
