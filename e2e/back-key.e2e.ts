@@ -6,12 +6,10 @@
  * The page under test is a small harness served by a Vite dev server: the app shell with a few
  * screens carrying the page attributes the rules read.
  */
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CLOSED_TEXT, EXIT_QUESTION } from '../src/shell/back-key';
-import { launchBrowser, newContext, repoRoot } from './harness';
+import { launchBrowser, newContext, serveDevPage, type DevPageServer } from './harness';
 
 const HARNESS = `<!doctype html>
 <html lang="fr">
@@ -90,45 +88,26 @@ declare global {
   }
 }
 
-let vite: ViteDevServer;
+let vite: DevPageServer;
 let appUrl: string;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: repoRoot,
-    logLevel: 'warn',
-    optimizeDeps: {
-      noDiscovery: true,
-      include: [
-        'framework7',
-        'framework7/components/autocomplete',
-        'framework7/components/dialog',
-        'framework7/components/popup',
-        'framework7/components/preloader',
-        'framework7/components/swiper',
-        'framework7/components/toast',
-      ],
-    },
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    plugins: [
-      {
-        name: 'harness-page',
-        configureServer(server) {
-          server.middlewares.use((req, res, next) => {
-            if (!req.url?.startsWith('/harness.html')) return next();
-            res.setHeader('content-type', 'text/html; charset=utf-8');
-            res.end(HARNESS);
-          });
-        },
-      },
+  vite = await serveDevPage({
+    html: HARNESS,
+    include: [
+      'framework7',
+      'framework7/components/autocomplete',
+      'framework7/components/dialog',
+      'framework7/components/popup',
+      'framework7/components/preloader',
+      'framework7/components/swiper',
+      'framework7/components/toast',
     ],
   });
-  await vite.listen();
-  appUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/`;
+  appUrl = vite.url;
   browser = await launchBrowser();
 });
 

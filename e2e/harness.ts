@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import { createServer, preview, type PreviewServer } from 'vite';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const screenshotDir = resolve(repoRoot, 'e2e', 'screenshots');
@@ -78,4 +78,44 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = resolve(screenshotDir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+export interface DevPageServer {
+  /** The server's address, ending with "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A Vite dev server on the repository's root (port 0) that also answers `/harness.html` with the
+ * given document, so a browser test can load the app's modules as they are written.
+ */
+export async function serveDevPage(options: {
+  html: string;
+  include?: string[];
+  proxy?: Record<string, string | object>;
+}): Promise<DevPageServer> {
+  const vite = await createServer({
+    configFile: false,
+    root: repoRoot,
+    logLevel: 'warn',
+    optimizeDeps: { noDiscovery: true, include: options.include ?? [] },
+    server: { host: '127.0.0.1', port: 0, hmr: false, proxy: options.proxy as never },
+    plugins: [
+      {
+        name: 'harness-page',
+        configureServer(server) {
+          server.middlewares.use((req, res, next) => {
+            if (!req.url?.startsWith('/harness.html')) return next();
+            res.setHeader('content-type', 'text/html; charset=utf-8');
+            res.end(options.html);
+          });
+        },
+      },
+    ],
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => vite.close() };
 }

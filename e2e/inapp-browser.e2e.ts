@@ -8,12 +8,10 @@
  * The page under test is a small harness served by a Vite dev server: the history buttons and the
  * loader of the home screen, wired to the real web adapters.
  */
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../server/index';
-import { launchBrowser, newContext, repoRoot } from './harness';
+import { launchBrowser, newContext, serveDevPage, type DevPageServer } from './harness';
 
 const MODEL = 'web-chromium';
 const SERIAL = 'e2e-inapp-1';
@@ -125,7 +123,7 @@ declare global {
 }
 
 let standIn: StandInServer;
-let vite: ViteDevServer;
+let vite: DevPageServer;
 let appUrl: string;
 let token: string;
 let browser: Browser;
@@ -145,39 +143,18 @@ beforeAll(async () => {
     }),
   });
   token = ((await signIn.json()) as { data: { token: string } }).data.token;
-  vite = await createServer({
-    configFile: false,
-    root: repoRoot,
-    logLevel: 'warn',
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      hmr: false,
-      proxy: {
-        '/server/': {
-          target: standIn.url,
-          xfwd: true,
-          rewrite: (path: string) => path.replace(/^\/server\//, '/'),
-          headers: { 'x-forwarded-prefix': '/server/' },
-        },
+  vite = await serveDevPage({
+    html: HARNESS,
+    proxy: {
+      '/server/': {
+        target: standIn.url,
+        xfwd: true,
+        rewrite: (path: string) => path.replace(/^\/server\//, '/'),
+        headers: { 'x-forwarded-prefix': '/server/' },
       },
     },
-    plugins: [
-      {
-        name: 'harness-page',
-        configureServer(server) {
-          server.middlewares.use((req, res, next) => {
-            if (!req.url?.startsWith('/harness.html')) return next();
-            res.setHeader('content-type', 'text/html; charset=utf-8');
-            res.end(HARNESS);
-          });
-        },
-      },
-    ],
   });
-  await vite.listen();
-  appUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/`;
+  appUrl = vite.url;
   browser = await launchBrowser();
 });
 
