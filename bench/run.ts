@@ -1,9 +1,11 @@
 /**
- * `npm run bench [-- --rows N --runs R]`: the local database's costs in headless Chromium, side by
- * side: N single-row committed writes, the same N rows in one transaction (one message per row, and
- * one message for all), and the time from page load to `db_ready` on a fresh database and on one
- * upgraded from stored step 0. Each figure is the median of R runs, each run in a fresh browser
- * context (an empty storage). Figures only.
+ * `npm run bench [-- --rows N --runs R --elements E]`: the local database's costs in headless
+ * Chromium, side by side: N single-row committed writes, the same N rows in one transaction (one
+ * message per row, and one message for all), and the time from page load to `db_ready` on a fresh
+ * database and on one upgraded from stored step 0. Then the processing of a download answer of E
+ * elements (the lists written so far: employees and suppliers) against a bare insert of the same
+ * rows in one transaction, and their ratio. Each figure is the median of R runs, each run in a
+ * fresh browser context (an empty storage). Figures only.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,14 +13,27 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '../e2e/harness';
 import type { BenchReady } from './db-page';
+import type { DownloadTimes } from './download-page';
 
 const { values } = parseArgs({
-  options: { rows: { type: 'string', default: '500' }, runs: { type: 'string', default: '3' } },
+  options: {
+    rows: { type: 'string', default: '500' },
+    runs: { type: 'string', default: '3' },
+    elements: { type: 'string', default: '20000' },
+  },
 });
 const rows = Number(values.rows);
 const runs = Number(values.runs);
-if (!Number.isInteger(rows) || rows < 1 || !Number.isInteger(runs) || runs < 1) {
-  console.error('usage: npm run bench -- [--rows N] [--runs R]');
+const elements = Number(values.elements);
+if (
+  !Number.isInteger(rows) ||
+  rows < 1 ||
+  !Number.isInteger(runs) ||
+  runs < 1 ||
+  !Number.isInteger(elements) ||
+  elements < 2
+) {
+  console.error('usage: npm run bench -- [--rows N] [--runs R] [--elements E]');
   process.exit(2);
 }
 
@@ -91,6 +106,38 @@ function report(samples: Sample[]): void {
   line('page load to db_ready, upgraded from step 0', (s) => s.upgradeFrom0, false);
 }
 
+async function measureDownload(browser: Browser, server: AppServer): Promise<DownloadTimes> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}download.html`);
+    const ready = await page.evaluate(() => window.benchDownload.ready);
+    if (!ready.ok) throw new Error(`the download page could not start: ${ready.text ?? ''}`);
+    return await page.evaluate((n) => window.benchDownload.timeProcessing(n), elements);
+  } finally {
+    await context.close();
+  }
+}
+
+function reportDownload(samples: DownloadTimes[]): void {
+  const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(10);
+  const processing = median(samples.map((s) => s.processing));
+  const bare = median(samples.map((s) => s.bare));
+  console.log(`\nDownload answer of ${elements} elements (employees and suppliers), ${runs} run(s)\n`);
+  console.log(`${''.padEnd(52)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`);
+  const line = (label: string, xs: number[]) =>
+    console.log(`${label.padEnd(52)}${ms(median(xs))}${ms(Math.min(...xs))}${ms(Math.max(...xs))}`);
+  line(
+    'processing of the answer',
+    samples.map((s) => s.processing),
+  );
+  line(
+    'bare insert of the same rows, one transaction',
+    samples.map((s) => s.bare),
+  );
+  console.log(`${'ratio (medians)'.padEnd(52)}${(processing / bare).toFixed(2).padStart(10)}`);
+}
+
 await build({ configFile, logLevel: 'warn' });
 const server = await serveApp({ configFile });
 const browser = await launchBrowser();
@@ -98,7 +145,11 @@ try {
   const samples: Sample[] = [];
   for (let i = 0; i < runs; i++) samples.push(await measure(browser, server));
   report(samples);
+  const downloads: DownloadTimes[] = [];
+  for (let i = 0; i < runs; i++) downloads.push(await measureDownload(browser, server));
+  reportDownload(downloads);
 } finally {
   await browser.close();
   await server.close();
 }
+await (await import('./upload')).benchUpload({ runs });

@@ -4,7 +4,20 @@
  */
 import type { Endpoint } from '../router';
 import { backOffice, manager } from './back-office';
+import { download } from './download';
+import { failureLog } from './failure-log';
 import { files } from './files';
+import { notifState } from './notif-state';
 import { signIn } from './sign-in';
+import { uploadEndpoints } from './upload';
 
-export const CONTRACT_ENDPOINTS: readonly Endpoint[] = [signIn, backOffice, manager, files];
+export const CONTRACT_ENDPOINTS: readonly Endpoint[] = [
+  signIn,
+  backOffice,
+  manager,
+  files,
+  download,
+  failureLog,
+  notifState,
+  ...uploadEndpoints,
+];

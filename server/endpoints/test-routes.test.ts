@@ -30,7 +30,7 @@ describe('test routes', () => {
     server = await createStandInServer({ testRoutes: true });
     await postForm(`${server.url}sync/tablet?source=test`, { ...DEVICE, ...SAMPLE });
     await fetch(`${server.url}files/restaurant/brasserie-du-marche-logo.png`);
-    await fetch(`${server.url}sync/${DEVICE.model}/abc?version=2.3.6&last_sync=null`);
+    await fetch(`${server.url}nowhere/abc?version=2.3.6&last_sync=null`);
 
     const read = async (query: string) =>
       ((await (await fetch(`${server.url}__test__/received${query}`)).json()) as { received: unknown[] })
@@ -55,7 +55,7 @@ describe('test routes', () => {
     ]);
     expect(await read('?path=files/')).toMatchObject([{ endpoint: 'files', method: 'GET' }]);
     // A request no endpoint takes is still recorded, so a test sees where the app went wrong.
-    expect(await read('?path=sync/web-chromium/')).toMatchObject([
+    expect(await read('?path=nowhere/')).toMatchObject([
       { endpoint: null, query: { version: '2.3.6', last_sync: 'null' } },
     ]);
     expect(await read('?method=post')).toHaveLength(1);

@@ -1,0 +1,208 @@
+/**
+ * A page that boots like a shell and runs the download on the browser's own platform, for the
+ * benchmark and the browser tests, through `window.benchDownload`:
+ *
+ * - `timeProcessing(n)`: the processing of an answer of n elements (half employees, half
+ *   suppliers) against a bare insert of the same rows in one transaction, in milliseconds;
+ * - `signIn(token)`, `syncTabletData()`, `getApiData()`: a real download from the server reached
+ *   under `/server/`, with the progress popup drawn in the page.
+ */
+import { loadSettings } from '../src/core/settings';
+import type { Db, Row, Statement } from '../src/db/client';
+import { createWebPlatform } from '../src/platform';
+import { storeLastSyncAt } from '../src/sync/completion';
+import { createSyncContext, type SyncContext } from '../src/sync/context';
+import { ANSWER_LISTS } from '../src/sync/download/lists';
+import { processReceivedData } from '../src/sync/download/processing';
+import { createSyncDriver, type SyncDriver } from '../src/sync/driver';
+import { createPlainPopupHost, createSyncPopups } from '../src/sync/sync-popups';
+import { createSilentSyncView } from '../src/sync/sync-view';
+import { boot } from '../src/shells/boot';
+
+export interface DownloadTimes {
+  processing: number;
+  bare: number;
+}
+
+export interface BenchDownload {
+  ready: Promise<{ ok: boolean; text?: string }>;
+  timeProcessing(n: number): Promise<DownloadTimes>;
+  /** Stores the signed-in restaurant row (first download not done) when there is none. */
+  signIn(token: string): Promise<void>;
+  syncTabletData(): Promise<void>;
+  getApiData(): Promise<void>;
+  /** How far the writing of the running download has gone, in percent of its elements. */
+  progress(): number;
+  completions(): number;
+  all(sql: string): Promise<Row[]>;
+}
+
+declare global {
+  interface Window {
+    benchDownload: BenchDownload;
+  }
+}
+
+let db: Db | null = null;
+let ctx: SyncContext | null = null;
+let driver: SyncDriver | null = null;
+let progress = 0;
+let completions = 0;
+
+const need = <T>(value: T | null): T => {
+  if (value === null) throw new Error('the page is not ready');
+  return value;
+};
+
+function syntheticAnswer(n: number): Record<string, unknown> {
+  const answer: Record<string, unknown> = Object.fromEntries(ANSWER_LISTS.map((k) => [k, []]));
+  const half = Math.floor(n / 2);
+  answer.employees = Array.from({ length: half }, (_, i) => ({
+    id: i + 1,
+    civility: i % 2 ? 'M.' : 'Mme',
+    firstname: `Prénom ${i}`,
+    lastname: `Nom ${i}`,
+    password: '85267d349a5e647ff0a9edcb5ffd1e02',
+    forbidden_modules: ['audits'],
+    cleaningPlans: '3,5',
+    color: '#0d4b63',
+    actions_number: i,
+    active: 1,
+    deleted_at: null,
+  }));
+  answer.wholesalers = Array.from({ length: n - half }, (_, i) => ({
+    id: i + 1,
+    name: `Fournisseur ${i}`,
+    group_id: i % 12,
+    deleted_at: null,
+  }));
+  answer.restaurant = {};
+  answer.dlcAgrement = null;
+  return answer;
+}
+
+/** The same rows as plain inserts, all columns given, as the bare figure to compare with. */
+function bareStatements(answer: Record<string, unknown>): Statement[] {
+  const statements: Statement[] = [];
+  for (const e of answer.employees as Record<string, unknown>[]) {
+    statements.push({
+      sql: 'INSERT INTO "employees" ("id", "restaurant_id", "civility", "firstname", "lastname", "password", "forbidden_modules", "cleaning_plans", "color", "actions_number", "active") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      params: [
+        e.id as number,
+        4127,
+        e.civility as string,
+        e.firstname as string,
+        e.lastname as string,
+        e.password as string,
+        'audits',
+        '3,5',
+        e.color as string,
+        e.actions_number as number,
+        1,
+      ],
+    });
+  }
+  for (const e of answer.wholesalers as Record<string, unknown>[]) {
+    statements.push({
+      sql: 'INSERT INTO "wholesalers" ("id", "name", "group_id") VALUES (?, ?, ?)',
+      params: [e.id as number, e.name as string, e.group_id as number],
+    });
+  }
+  return statements;
+}
+
+async function clear(d: Db): Promise<void> {
+  await d.run('DELETE FROM "employees"');
+  await d.run('DELETE FROM "wholesalers"');
+}
+
+async function timeProcessing(n: number): Promise<DownloadTimes> {
+  const d = need(db);
+  const bench = createSyncContext({ ...need(ctx), view: createSilentSyncView() });
+  let processing = Infinity;
+  let bare = Infinity;
+  // Twice each, alternating, keeping the better figure: the first pass warms the engine up.
+  for (let round = 0; round < 2; round++) {
+    await clear(d);
+    const statements = bareStatements(syntheticAnswer(n));
+    let t0 = performance.now();
+    await d.transaction((tx) => tx.batch(statements));
+    bare = Math.min(bare, performance.now() - t0);
+
+    await clear(d);
+    const answer = syntheticAnswer(n);
+    t0 = performance.now();
+    const outcome = await processReceivedData(bench, answer, { requestedAt: new Date() });
+    processing = Math.min(processing, performance.now() - t0);
+    if (outcome !== 'complete') throw new Error(`the processing ended ${outcome}`);
+  }
+  const [count] = await d.all<{ n: number }>(
+    'SELECT (SELECT count(*) FROM employees) + (SELECT count(*) FROM wholesalers) AS n',
+  );
+  if (count?.n !== n) throw new Error(`expected ${n} rows, found ${String(count?.n)}`);
+  await clear(d);
+  return { processing, bare };
+}
+
+async function start(): Promise<{ ok: boolean; text?: string }> {
+  const shell = await boot();
+  if (!shell) return { ok: false, text: document.body.textContent ?? '' };
+  db = shell.db;
+  const settings = loadSettings(window.location.href);
+  const platform = createWebPlatform();
+  const view = createSyncPopups({
+    doc: document,
+    host: createPlainPopupHost(),
+    serverUrl: settings.serverUrl,
+    supportContact: settings.supportContact,
+  });
+  const setProgress = view.setProgress;
+  view.setProgress = (percent) => {
+    progress = percent;
+    setProgress(percent);
+  };
+  shell.state.current_restaurant = (await shell.db.get<Row>('SELECT * FROM "restaurant"')) ?? null;
+  ctx = createSyncContext({
+    db: shell.db,
+    state: shell.state,
+    bus: shell.bus,
+    platform,
+    serverUrl: settings.serverUrl,
+    view,
+  });
+  const c = ctx;
+  shell.bus.on('sync_complete', () => {
+    completions++;
+    void storeLastSyncAt(c);
+  });
+  driver = createSyncDriver(ctx);
+  return { ok: true };
+}
+
+window.benchDownload = {
+  ready: start().catch((e: unknown) => ({ ok: false, text: String(e) })),
+  timeProcessing,
+  async signIn(token) {
+    const d = need(db);
+    const c = need(ctx);
+    const row = await d.get<Row>('SELECT * FROM "restaurant"');
+    if (!row)
+      await d.run('INSERT INTO "restaurant" ("id", "token", "initial_sync_done") VALUES (4127, ?, 0)', [
+        token,
+      ]);
+    c.state.current_restaurant = (await d.get<Row>('SELECT * FROM "restaurant"')) ?? null;
+  },
+  async syncTabletData() {
+    const d = need(driver);
+    await d.syncTabletData();
+    await d.settled();
+  },
+  async getApiData() {
+    const d = need(driver);
+    await d.getApiData();
+    await d.settled();
+  },
+  progress: () => progress,
+  completions: () => completions,
+  all: (sql) => need(db).all(sql),
+};

@@ -1,0 +1,122 @@
+/**
+ * The upload chain's cost: one run of N pending records (labels, fridge readings, cleaning and
+ * checklist tasks, printed labels, in turn) against the stand-in server on loopback, in Node with
+ * the in-memory database. Prints the run's total time and the share spent in local SQL (every
+ * statement and transaction the chain awaited), side by side; the rest is HTTP and the chain itself.
+ * Each committed transaction costs far more on the browser's persistent database than here, so the
+ * number of commits is printed too.
+ */
+import { createStandInServer } from '../server/index';
+import type { Db } from '../src/db/client';
+import { uploadChain } from '../src/sync/upload/chain';
+import { createHarness, schemaDb } from '../src/sync/upload/test-harness';
+
+interface Timed {
+  db: Db;
+  sqlMs: number;
+  transactions: number;
+}
+
+/** A database that adds up the time its callers wait for it. */
+function timed(inner: Db): Timed {
+  const t: Timed = { db: inner, sqlMs: 0, transactions: 0 };
+  const time = async <T>(work: () => Promise<T>): Promise<T> => {
+    const start = performance.now();
+    try {
+      return await work();
+    } finally {
+      t.sqlMs += performance.now() - start;
+    }
+  };
+  t.db = {
+    run: (sql, params) => time(() => inner.run(sql, params)),
+    all: (sql, params) => time(() => inner.all(sql, params)),
+    get: (sql, params) => time(() => inner.get(sql, params)),
+    batch: (statements, options) => time(() => inner.batch(statements, options)),
+    transaction: (fn) => (t.transactions++, time(() => inner.transaction(fn))),
+    close: () => inner.close(),
+  };
+  return t;
+}
+
+async function seed(db: Db, records: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < records; i++) {
+      const at = `2024-03-20 0${i % 10}:00:00`;
+      switch (i % 5) {
+        case 0:
+          await tx.run(
+            'INSERT INTO labels (restaurant_id, employee_id, product_typed, created_at) VALUES (?, ?, ?, ?)',
+            [4127, 12, `Produit ${i}`, at],
+          );
+          break;
+        case 1:
+          await tx.run(
+            'INSERT INTO fridge_temperature_record (id, task_id, fridge_id, temperature, date) VALUES (?, 1, 2, ?, ?)',
+            [100_000 + i, 3.5, at],
+          );
+          break;
+        case 2:
+          await tx.run(
+            'INSERT INTO cleaning_plan_action_tasks (id, cleaning_plan_id, cleaning_plan_action_id, done, valid_from, valid_until) VALUES (?, 1, 2, 1, ?, ?)',
+            [200_000 + i, at, '2024-03-20 23:59:59'],
+          );
+          break;
+        case 3:
+          await tx.run(
+            'INSERT INTO checklist_action_tasks (id, checklist_id, checklist_action_id, done, action, subaction, active, created_at, updated_at, valid_until) VALUES (?, 1, 2, 1, ?, ?, 1, ?, ?, ?)',
+            [300_000 + i, 'Portes fermées', '', at, at, '2024-03-20 23:59:59'],
+          );
+          break;
+        default:
+          await tx.run('INSERT INTO print_labels (qty, created_at, in_stock) VALUES (1, ?, 1)', [at]);
+      }
+    }
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+export async function benchUpload(options: { records?: number; runs?: number } = {}): Promise<void> {
+  const records = options.records ?? 1000;
+  const runs = options.runs ?? 3;
+  const server = await createStandInServer({ port: 0 });
+  const samples: { total: number; sql: number; transactions: number; posts: number }[] = [];
+  try {
+    for (let r = 0; r < runs; r++) {
+      server.state.reset();
+      const raw = await schemaDb();
+      await seed(raw, records);
+      const t = timed(raw);
+      const h = await createHarness(server, { db: t.db });
+      h.store.clear();
+      const start = performance.now();
+      await uploadChain(h.ctx);
+      const total = performance.now() - start;
+      const left = await raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM labels WHERE synched = 0');
+      if (h.http.posts.length !== records || Number(left?.n) !== 0) {
+        throw new Error(`the run sent ${h.http.posts.length} of ${records} records`);
+      }
+      samples.push({ total, sql: t.sqlMs, transactions: t.transactions, posts: h.http.posts.length });
+    }
+  } finally {
+    await server.close();
+  }
+  const total = median(samples.map((s) => s.total));
+  const sql = median(samples.map((s) => s.sql));
+  const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(10);
+  console.log(
+    `\nUpload run of ${records} pending records, stand-in server on loopback (Node, in-memory SQLite); median of ${runs}\n`,
+  );
+  console.log(
+    `${'total'.padStart(10)}${'local SQL'.padStart(12)}${'share'.padStart(8)}${'per record'.padStart(13)}${'commits'.padStart(9)}`,
+  );
+  console.log(
+    `${ms(total)}${ms(sql).padStart(12)}${`${((sql / total) * 100).toFixed(1)} %`.padStart(8)}` +
+      `${`${(total / records).toFixed(2)} ms`.padStart(13)}${String(samples[0]!.transactions).padStart(9)}`,
+  );
+}

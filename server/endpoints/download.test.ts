@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createStandInServer, type StandInServer } from '../index';
+import { signInSample } from '../testing';
+import { DOWNLOAD_LISTS, downloadStore, lastSyncMoment } from './download-data';
+
+let server: StandInServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await createStandInServer({ port: 0 });
+  const answer = await signInSample(server.url);
+  base = `${server.url}sync/web-chromium/${encodeURIComponent(String(answer.data?.token))}`;
+});
+afterAll(() => server.close());
+beforeEach(() => downloadStore(server.state).reset());
+
+const get = async (lastSync = 'null', key?: string) => {
+  const url = key ? `${server.url}sync/web-chromium/${key}` : base;
+  const res = await fetch(`${url}?version=2.3.6&os=14&last_sync=${encodeURIComponent(lastSync)}`);
+  return (await res.json()) as Record<string, unknown>;
+};
+
+describe('the download answer of the stand-in server', () => {
+  it('answers every list, the profile with this server’s addresses and no token, and the approval number', async () => {
+    const answer = await get();
+    expect(answer.status).toBe(true);
+    for (const key of DOWNLOAD_LISTS) expect(Array.isArray(answer[key])).toBe(true);
+    expect(answer.employees).toHaveLength(7);
+    expect(answer.wholesalers).toHaveLength(6);
+    const restaurant = answer.restaurant as Record<string, unknown>;
+    expect(restaurant.id).toBe(4127);
+    expect(restaurant.logo).toMatch(new RegExp(`^${server.url}files/restaurant/`));
+    expect(restaurant).not.toHaveProperty('token');
+    expect(answer.dlcAgrement).toEqual({ active: 1, departement: 69, city: 123, etab: 45 });
+  });
+
+  it('answers only what changed since last_sync, tombstones included, unless asked for full answers', async () => {
+    const store = downloadStore(server.state);
+    const before = '2024-03-12 09:00:00';
+    store.put(4127, 'employees', { id: 501, color: '#aa0000' });
+    store.remove(4127, 'wholesalers', 33);
+    const delta = await get(before);
+    expect(delta.employees).toEqual([{ id: 501, color: '#aa0000' }]);
+    expect(delta.wholesalers).toEqual([
+      { id: 33, deleted_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    ]);
+    expect(await get('2999-01-01 00:00:00')).toMatchObject({ employees: [], wholesalers: [] });
+    store.mode = 'full';
+    expect((await get(before)).employees).toHaveLength(7);
+  });
+
+  it('refuses a device it does not know, and adds the envelope members a test sets', async () => {
+    expect(await get('null', 'not-a-device')).toEqual({ status: false, error: 'unknown_device' });
+    downloadStore(server.state).envelope = {
+      status: false,
+      error: 'removed_tablet',
+      link: 'https://bo.test/',
+    };
+    expect(await get()).toMatchObject({ status: false, error: 'removed_tablet', link: 'https://bo.test/' });
+  });
+
+  it.each([
+    ['2024-03-12 09:00:00', new Date(2024, 2, 12, 9).getTime()],
+    ['null', null],
+    ['2024-03-12T09:00:00', null],
+  ])('reads last_sync %s', (text, expected) => {
+    expect(lastSyncMoment(text === 'null' ? null : text)).toBe(expected);
+  });
+});

@@ -1,0 +1,279 @@
+/**
+ * The download against the stand-in server, over real HTTP: the sample kitchen's answer written
+ * whole, again, then as changes only; interrupted, dropped, timed out, refused; the failure log and
+ * the notification state as the server receives them.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { downloadStore, type DownloadStore } from '../../server/endpoints/download-data';
+import { createStandInServer, type StandInServer } from '../../server/index';
+import { signInSample } from '../../server/testing';
+import type { Db, Row } from '../db/client';
+import { storeLastSyncAt } from './completion';
+import { FAILURE_TEXTS } from './driver';
+import { WATCHDOG_MS } from './download/processing';
+import type { ListWriter } from './download/writer-engine';
+import { withWriters } from './download/writers';
+import { updateNotificationState } from './notification-state';
+import { createSyncHarness, openSyncDb, type SyncHarness } from './sync-testing';
+
+let server: StandInServer;
+let store: DownloadStore;
+let token: string;
+
+beforeAll(async () => {
+  server = await createStandInServer({ port: 0 });
+  store = downloadStore(server.state);
+  const answer = await signInSample(server.url);
+  token = String(answer.data?.token);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  store.reset();
+  server.state.reset();
+});
+
+/** A tablet signed in to the sample kitchen, before or after its first download. */
+async function tablet(
+  options: { first?: boolean; db?: Db; writers?: Parameters<typeof withWriters>[0] } = {},
+) {
+  const db = options.db ?? (await openSyncDb({ token, initial_sync_done: options.first === false ? 1 : 0 }));
+  const h = await createSyncHarness({
+    db,
+    serverUrl: server.url,
+    writers: options.writers ? withWriters(options.writers) : undefined,
+  });
+  // The part of the main shell's handler that this test needs: the download time, as stored.
+  h.bus.on('sync_complete', () => void storeLastSyncAt(h.ctx));
+  return h;
+}
+
+const count = async (db: Db, table: string) =>
+  (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
+const employees = (db: Db) => db.all<Row>('SELECT * FROM employees ORDER BY id');
+const downloadsReceived = () => server.state.received({ endpoint: 'download' });
+
+async function firstDownload(h: SyncHarness): Promise<void> {
+  await h.driver.syncTabletData();
+  await h.driver.settled();
+  // The handler marks the first download done in memory; a later download is an ordinary one.
+  h.state.current_restaurant!.initial_sync_done = 1;
+  h.state.tasks_received = true;
+}
+
+describe('the download of the sample kitchen', () => {
+  it('writes the first download whole: employees, suppliers, profile, pictures, approval number', async () => {
+    const h = await tablet();
+    await h.driver.syncTabletData();
+    await h.driver.settled();
+
+    expect(h.view.calls[0]).toBe('openProgress:first');
+    expect(h.view.doneShown).toBe(true);
+    expect(h.view.progress.at(-1)).toBe(100);
+    expect(h.completions()).toBe(1);
+    const staff = await employees(h.db);
+    expect(staff.map((e) => [e.id, e.firstname, e.active])).toEqual([
+      [501, 'Camille', 1],
+      [502, 'Julien', 1],
+      [503, 'Sophie', 1],
+      [504, 'Karim', 1],
+      [505, 'Élodie', 1],
+      [506, 'Thomas', 0],
+      [507, 'Inès', 1],
+    ]);
+    expect(staff[1]).toMatchObject({
+      restaurant_id: 4127,
+      forbidden_modules: 'audits',
+      cleaning_plans: '3,5',
+      password: 'D7AAB42E6B85C49C0F1D3A115E939C74',
+    });
+    expect(staff[3]?.forbidden_modules).toBe('fridges,waste');
+    expect(staff[6]?.color).toBe('#0d4b63');
+    expect(await count(h.db, 'wholesalers')).toBe(6);
+
+    const row = (await h.db.get<Row>('SELECT * FROM restaurant'))!;
+    expect(row).toMatchObject({
+      dlc_agrement: '69-123-45',
+      initial_sync_done: 1,
+      wholesaler_sections: 'truck,product,document',
+    });
+    expect(String(row.logo)).toMatch(/^file:\/\/\/data\/restaurant\/[0-9a-f]{16}\.png$/);
+    expect(await h.fakes.files.exists('data', String(row.logo).slice('file:///data/'.length))).toBe(true);
+    // The moment of the request, stored because everything was written.
+    expect(row.last_sync_at).toBe('2024-03-12 09:00:00');
+    expect(downloadsReceived()[0]?.query).toMatchObject({ version: '2.3.6', os: '14', last_sync: 'null' });
+  });
+
+  it('writes the same full answer twice without a duplicate row', async () => {
+    store.mode = 'full';
+    const h = await tablet();
+    await firstDownload(h);
+    const before = await employees(h.db);
+    await h.driver.getApiData();
+    await h.driver.settled();
+    expect(h.completions()).toBe(2);
+    expect(await employees(h.db)).toEqual(before);
+    expect(await count(h.db, 'wholesalers')).toBe(6);
+  });
+
+  it('takes a full answer, then an answer with only the changes since last_sync', async () => {
+    const h = await tablet();
+    await firstDownload(h);
+    // On the server: a colour changes (sent without the other fields), an employee leaves, a supplier comes.
+    store.put(4127, 'employees', { id: 501, color: '#aa0000' });
+    store.remove(4127, 'employees', 506);
+    store.put(4127, 'wholesalers', { id: 37, name: 'Volailles de Bresse', group_id: 9 });
+    await h.fakes.clock.advanceAsync(60_000);
+    await h.driver.getApiData();
+    await h.driver.settled();
+
+    const [, second] = downloadsReceived();
+    expect(second?.query.last_sync).toBe('2024-03-12 09:00:00');
+    const staff = await employees(h.db);
+    expect(staff.map((e) => e.id)).toEqual([501, 502, 503, 504, 505, 507]);
+    expect(staff[0]).toMatchObject({
+      color: '#aa0000',
+      firstname: 'Camille',
+      password: '85267d349a5e647ff0a9edcb5ffd1e02',
+    });
+    expect(await count(h.db, 'wholesalers')).toBe(7);
+    expect(h.state.current_restaurant?.last_sync_at).toBe('2024-03-12 09:01:00');
+  });
+
+  it('leaves nothing half-written when the writing is interrupted inside a list, and the next attempt completes', async () => {
+    const db = await openSyncDb({ token, initial_sync_done: 0 });
+    // The tab dies while the suppliers are written: from their first batch on, every statement fails.
+    let dead = false;
+    let killed = false;
+    const closed = () => Promise.reject(new Error('the database connection is closed'));
+    const dying = (inner: Db): Db => ({
+      ...inner,
+      run: (sql, params) => (dead ? closed() : inner.run(sql, params)),
+      all: (sql, params) => (dead ? closed() : inner.all(sql, params)),
+      batch: (statements, options) => {
+        if (!killed && statements.some((st) => st.sql.includes('"wholesalers"'))) dead = killed = true;
+        return dead ? closed() : inner.batch(statements, options);
+      },
+      transaction: (fn) => (dead ? closed() : inner.transaction((tx) => fn(dying(tx)))),
+    });
+    const h = await tablet({ db: dying(db) });
+    await h.driver.syncTabletData();
+    await h.driver.settled();
+
+    expect(h.completions()).toBe(0);
+    expect(h.view.stopped?.message).toBe(FAILURE_TEXTS.interrupted);
+    expect(await count(db, 'wholesalers')).toBe(0);
+    expect(await count(db, 'employees')).toBe(7); // a list written before, whole
+    expect((await db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBeNull();
+    await vi.waitFor(() => expect(server.state.received({ endpoint: 'failure-log' })).toHaveLength(1));
+
+    dead = false;
+    h.view.stopped?.retry();
+    await h.driver.settled();
+    expect(h.completions()).toBe(1);
+    expect(await count(db, 'wholesalers')).toBe(6);
+    expect(await count(db, 'employees')).toBe(7);
+    expect((await db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBe('2024-03-12 09:00:00');
+  });
+
+  it.each([
+    { title: 'a dropped connection', fault: { kind: 'drop' as const }, text: FAILURE_TEXTS.unreachable },
+    { title: 'an answer cut short', fault: { kind: 'truncate' as const }, text: FAILURE_TEXTS.unreachable },
+    { title: 'an HTTP error', fault: { kind: 'status' as const, status: 503 }, text: FAILURE_TEXTS.server },
+    { title: 'a timeout', fault: { kind: 'delay' as const, delayMs: 2000 }, text: FAILURE_TEXTS.timeout },
+  ])('after $title nothing is written, and the next attempt completes', async ({ fault, text }) => {
+    server.state.faults.add({ ...fault, pathPrefix: 'sync/', method: 'GET' });
+    const h = await tablet();
+    const run = h.driver.syncTabletData();
+    if (fault.kind === 'delay') {
+      await vi.waitFor(() => expect(downloadsReceived()).toHaveLength(1));
+      await h.fakes.clock.advanceAsync(30_000);
+    }
+    await run;
+    expect(h.view.stopped?.message).toBe(text);
+    expect(h.fakes.keepAwake.held).toBe(false);
+    expect(await count(h.db, 'employees')).toBe(0);
+
+    h.view.stopped?.retry();
+    await h.driver.settled();
+    expect(h.completions()).toBe(1);
+    expect(await count(h.db, 'employees')).toBe(7);
+  });
+
+  it('shows the unrecognised device when the server does not know the tablet', async () => {
+    const h = await tablet({ db: await openSyncDb({ token: 'not-a-token', initial_sync_done: 0 }) });
+    await h.driver.syncTabletData();
+    await h.driver.settled();
+    expect(h.view.connectionError?.kind).toBe('unknown_device');
+    expect(h.view.stopped?.message).toBe(FAILURE_TEXTS.refused);
+    expect(await count(h.db, 'employees')).toBe(0);
+  });
+
+  it('posts the failure log of a stalled download, with what is left and no password', async () => {
+    store.setList(4127, 'products', [{ id: 90 }, { id: 91 }]);
+    const products: ListWriter = { key: 'products', write: () => new Promise(() => undefined) };
+    const h = await tablet({ writers: { products } });
+    void h.driver.syncTabletData();
+    await vi.waitFor(async () => expect(await count(h.db, 'employees')).toBe(7));
+    await h.fakes.clock.advanceAsync(WATCHDOG_MS);
+    await vi.waitFor(() => expect(server.state.received({ endpoint: 'failure-log' })).toHaveLength(1));
+    const [log] = server.state.received({ endpoint: 'failure-log' });
+    expect(log?.path).toBe(`sync/fake-tablet/${encodeURIComponent(token)}/down-sync-failure-log`);
+    expect(log?.form).toMatchObject({
+      received_count: '17',
+      processed_count: '7',
+      'left[products][0][id]': '90',
+      'left[wholesalers][5][name]': 'Surgelés du Dauphiné',
+      'left[dlcAgrement][etab]': '45',
+    });
+    const names = log!.fields.map(([name]) => name);
+    expect(
+      names.some((n) => n.includes('employees') || n.includes('password') || n.includes('restaurant')),
+    ).toBe(false);
+    expect(h.ctx.sync.downSyncFailed).toBe(true);
+  });
+
+  it('raises sync_complete twice when only procedures are left, and stores the time only when all is written', async () => {
+    store.setList(4127, 'procedures', [
+      { id: 1, section: 'fridges', pdf_file: `${server.url}files/procedure/frigos.pdf` },
+      { id: 2, section: 'waste', pdf_file: `${server.url}files/procedure/dechets.pdf` },
+    ]);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const procedures: ListWriter = {
+      key: 'procedures',
+      async write(list, ctx) {
+        await gate;
+        ctx.report(list.splice(0, list.length).length);
+      },
+    };
+    const h = await tablet({ writers: { procedures } });
+    const run = h.driver.syncTabletData();
+    await vi.waitFor(async () => expect(await count(h.db, 'wholesalers')).toBe(6));
+    await vi.waitFor(() => expect(h.view.progress.at(-1)).toBeCloseTo((15 / 17) * 100));
+    await h.fakes.clock.advanceAsync(WATCHDOG_MS);
+    expect(h.completions()).toBe(1);
+    await vi.waitFor(() => expect(server.state.received({ endpoint: 'failure-log' })).toHaveLength(1));
+    expect(server.state.received({ endpoint: 'failure-log' })[0]?.form).toMatchObject({
+      'left[procedures][1][section]': 'waste',
+    });
+    expect((await h.db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBeNull();
+    expect(h.ctx.sync.downSyncFailed).toBe(false);
+
+    release();
+    await run;
+    await h.driver.settled();
+    expect(h.completions()).toBe(2);
+    await vi.waitFor(async () =>
+      expect((await h.db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBe(
+        '2024-03-12 09:00:00',
+      ),
+    );
+  });
+
+  it('posts the notification state', async () => {
+    const h = await tablet({ first: false });
+    await updateNotificationState(h.ctx, 0);
+    const [post] = server.state.received({ endpoint: 'notif-state' });
+    expect(post?.form).toEqual({ notif_state_on_phone: '0' });
+  });
+});

@@ -1,0 +1,264 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSyncHarness, type SyncHarness } from '../sync-testing';
+import { ANSWER_LISTS, type AnswerListKey } from './lists';
+import { processReceivedData, WATCHDOG_MS, type Verdict } from './processing';
+import type { ListWriter } from './writer-engine';
+import { withWriters } from './writers';
+
+const REQUESTED_AT = new Date('2024-03-12T08:59:58');
+
+function emptyAnswer(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    status: true,
+    ...Object.fromEntries(ANSWER_LISTS.map((k) => [k, []])),
+    restaurant: {},
+    dlcAgrement: null,
+    ...extra,
+  };
+}
+
+/** A writer that holds its list until released, then reports it whole. */
+function held(key: AnswerListKey): { writer: ListWriter; started: Promise<void>; release(): void } {
+  let release!: () => void;
+  let started!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const begun = new Promise<void>((r) => (started = r));
+  return {
+    started: begun,
+    release,
+    writer: {
+      key,
+      async write(list, ctx) {
+        started();
+        await gate;
+        const n = list.length;
+        list.splice(0, n);
+        ctx.report(n);
+      },
+    },
+  };
+}
+
+async function harness(options: Parameters<typeof createSyncHarness>[0] = {}): Promise<SyncHarness> {
+  const h = await createSyncHarness(options);
+  h.fakes.http.route('POST', /down-sync-failure-log$/, { json: { status: true } });
+  return h;
+}
+
+const failureLogs = (h: SyncHarness) =>
+  h.fakes.http.requests.filter((r) => r.url.endsWith('/down-sync-failure-log')).map((r) => r.form());
+
+describe('the download processing', () => {
+  it('completes an answer whose lists are all empty once the profile and the approval number are written', async () => {
+    const checkProductsFtFds = vi.fn(async () => undefined);
+    const h = await harness({ services: { checkProductsFtFds } });
+    h.state.tasks_received = false;
+    const outcome = await processReceivedData(h.ctx, emptyAnswer(), { requestedAt: REQUESTED_AT });
+    expect(outcome).toBe('complete');
+    expect(h.view.progress).toEqual([50, 100]);
+    expect(h.completions()).toBe(1);
+    expect(h.view.calls).toContain('showDone');
+    expect(checkProductsFtFds).toHaveBeenCalledTimes(1);
+    expect(h.ctx.sync.last_completion).toEqual({ requestedAt: REQUESTED_AT, full: true });
+    expect(h.fakes.clock.pendingCount()).toBe(0);
+  });
+
+  it.each([
+    {
+      title: "the day's tasks received: no progress, sync_done shown in the closed popup",
+      form: null,
+      call: 'showDone',
+      tasks: true,
+    },
+    {
+      title: 'the day form open: the popup closes itself',
+      form: 'day' as const,
+      call: 'closeProgress',
+      tasks: false,
+    },
+  ])('$title', async ({ form, call, tasks }) => {
+    const h = await harness();
+    h.state.tasks_received = tasks;
+    if (form) h.view.openProgress(form);
+    await processReceivedData(h.ctx, emptyAnswer({ employees: [{ id: 1, lastname: 'A', firstname: 'B' }] }), {
+      requestedAt: REQUESTED_AT,
+    });
+    expect(h.view.progress.length).toBe(tasks ? 0 : 3);
+    expect(h.view.calls.at(-1)).toBe(call);
+  });
+
+  it('writes the lists, the profile and the approval number, and counts every element', async () => {
+    const h = await harness();
+    h.state.tasks_received = false;
+    const answer = emptyAnswer({
+      employees: [
+        { id: 1, lastname: 'Durand', firstname: 'Camille' },
+        { id: 2, firstname: 'Sans nom' },
+      ],
+      wholesalers: [{ id: 31, name: 'Primeurs du Rhône', group_id: 3 }],
+      products: [{ id: 9 }, { id: 10 }],
+      restaurant: { allowedModules: ['fridges', 'waste'] },
+      dlcAgrement: { active: 1, departement: 1, city: 53, etab: 7 },
+    });
+    await processReceivedData(h.ctx, answer, { requestedAt: REQUESTED_AT });
+    expect(h.view.progress.at(-1)).toBe(100);
+    // Reported in batches: a chunk of employees, the suppliers, the products, the profile, the number.
+    expect(h.view.progress).toHaveLength(5);
+    expect(await h.db.all('SELECT id FROM employees')).toEqual([{ id: 1 }]);
+    expect(await h.db.get('SELECT allowed_modules, dlc_agrement FROM restaurant')).toEqual({
+      allowed_modules: 'fridges,waste',
+      dlc_agrement: '01-053-07',
+    });
+    expect(h.ctx.sync.failures).toMatchObject([{ list: 'employees', key: '2', code: '18' }]);
+    // Every list of the answer is consumed in place.
+    expect(ANSWER_LISTS.every((k) => (answer[k] as unknown[]).length === 0)).toBe(true);
+  });
+
+  it('shows the failed writes while DEBUG is on, ten at most, and logs them all', async () => {
+    const h = await harness();
+    h.state.DEBUG = true;
+    const employees = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, firstname: 'Sans nom' }));
+    await processReceivedData(h.ctx, emptyAnswer({ employees }), { requestedAt: REQUESTED_AT });
+    expect(h.alerts).toHaveLength(10);
+    expect(h.alerts[0]).toBe('Error 18 - NOT NULL constraint failed: employees.lastname');
+    expect(h.ctx.sync.failures).toHaveLength(15);
+    expect(h.completions()).toBe(1);
+  });
+
+  it('raises sync_complete twice when only procedures are left at the watchdog, and queues the files once', async () => {
+    const checkProductsFtFds = vi.fn(async () => undefined);
+    const procedures = held('procedures');
+    const h = await harness({
+      writers: withWriters({ procedures: procedures.writer }),
+      services: { checkProductsFtFds },
+    });
+    const verdicts: Verdict[] = [];
+    const run = processReceivedData(
+      h.ctx,
+      emptyAnswer({
+        procedures: [{ id: 1 }, { id: 2 }],
+        employees: [{ id: 1, lastname: 'A', firstname: 'B' }],
+      }),
+      { requestedAt: REQUESTED_AT, onVerdict: (v) => verdicts.push(v) },
+    );
+    await procedures.started;
+    await h.fakes.clock.advanceAsync(WATCHDOG_MS - 1);
+    expect(h.completions()).toBe(0);
+    await h.fakes.clock.advanceAsync(1);
+    expect(verdicts).toEqual(['procedures-pending']);
+    expect(h.completions()).toBe(1);
+    expect(h.ctx.sync.last_completion?.full).toBe(false);
+    expect(h.ctx.sync.downSyncFailed).toBe(false);
+    expect(failureLogs(h)).toHaveLength(1);
+    expect(checkProductsFtFds).not.toHaveBeenCalled();
+
+    procedures.release();
+    expect(await run).toBe('complete');
+    expect(h.completions()).toBe(2);
+    expect(h.ctx.sync.last_completion?.full).toBe(true);
+    expect(checkProductsFtFds).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the download failed when another list stalls, and still completes when it comes back', async () => {
+    const products = held('products');
+    const h = await harness({ writers: withWriters({ products: products.writer }) });
+    const verdicts: Verdict[] = [];
+    const run = processReceivedData(h.ctx, emptyAnswer({ products: [{ id: 1 }] }), {
+      requestedAt: REQUESTED_AT,
+      onVerdict: (v) => verdicts.push(v),
+    });
+    await products.started;
+    // Armed when the processing starts: no element has reported yet.
+    await h.fakes.clock.advanceAsync(WATCHDOG_MS);
+    expect(verdicts).toEqual(['stalled']);
+    expect(h.ctx.sync.downSyncFailed).toBe(true);
+    expect(h.completions()).toBe(0);
+    expect(failureLogs(h)[0]?.get('processed_count')).toBe('0');
+    // A fired watchdog is armed again only by the next element.
+    await h.fakes.clock.advanceAsync(WATCHDOG_MS * 3);
+    expect(failureLogs(h)).toHaveLength(1);
+
+    products.release();
+    expect(await run).toBe('complete');
+    expect(h.completions()).toBe(1);
+  });
+
+  it('posts what is left without the profile, the empty members and the password digests', async () => {
+    let reported = 0;
+    const employees: ListWriter = {
+      key: 'employees',
+      async write(list, ctx) {
+        // Stalls on its fifth employee.
+        for (let i = 0; i < 4; i++) {
+          list.shift();
+          ctx.report(1);
+          reported++;
+        }
+        list.shift();
+        await new Promise(() => undefined);
+      },
+    };
+    const h = await harness({ writers: withWriters({ employees }) });
+    void processReceivedData(
+      h.ctx,
+      emptyAnswer({
+        debug: true,
+        ask_rate: 0,
+        forceUpload: null,
+        resetTasks: '',
+        employees: Array.from({ length: 12 }, (_, i) => ({
+          id: 100 + i,
+          lastname: 'N',
+          password: 'abc',
+          tags: [],
+        })),
+        restaurant: { token: 'secret-token', logo: null },
+        dlcAgrement: { active: 1, departement: 69, city: 123, etab: 45 },
+      }),
+      { requestedAt: REQUESTED_AT },
+    );
+    await vi.waitFor(() => expect(reported).toBe(4));
+    await h.fakes.clock.advanceAsync(WATCHDOG_MS);
+    const [log] = failureLogs(h);
+    expect(log).toBeDefined();
+    const fields = [...log!.keys()];
+    expect(log!.get('received_count')).toBe('14');
+    expect(log!.get('processed_count')).toBe('4');
+    expect(log!.get('left[status]')).toBe('true');
+    expect(log!.get('left[debug]')).toBe('true');
+    expect(log!.get('left[ask_rate]')).toBe('0');
+    expect(log!.get('left[dlcAgrement][departement]')).toBe('69');
+    expect(log!.get('left[employees][0][id]')).toBe('105');
+    expect(log!.get('left[employees][6][id]')).toBe('111');
+    expect(fields.filter((f) => f.startsWith('left[employees]') && f.endsWith('[id]'))).toHaveLength(7);
+    expect(fields.some((f) => /password|token|restaurant|forceUpload|resetTasks|products|tags/.test(f))).toBe(
+      false,
+    );
+  });
+
+  it('ends as interrupted when a list cannot be written: nothing counted of it, no sync_complete', async () => {
+    const broken: ListWriter = {
+      key: 'wholesalers',
+      async write(list, ctx) {
+        ctx.report(list.length);
+        throw new Error('the database connection is closed');
+      },
+    };
+    const h = await harness({ writers: withWriters({ wholesalers: broken }) });
+    const outcome = await processReceivedData(
+      h.ctx,
+      emptyAnswer({
+        employees: [{ id: 1, lastname: 'A', firstname: 'B' }],
+        wholesalers: [{ id: 1 }, { id: 2 }],
+      }),
+      { requestedAt: REQUESTED_AT },
+    );
+    expect(outcome).toBe('interrupted');
+    expect(h.completions()).toBe(0);
+    expect(h.ctx.sync.downSyncFailed).toBe(true);
+    expect(failureLogs(h)[0]?.get('processed_count')).toBe('1');
+    expect(failureLogs(h)[0]?.get('left[wholesalers][1][id]')).toBe('2');
+    await h.fakes.clock.advanceAsync(WATCHDOG_MS * 2);
+    expect(failureLogs(h)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,203 @@
+/**
+ * The download processing: writes one accepted answer, counts every element written or failed,
+ * moves the progress bar, and completes the download when every element has reported: it raises
+ * `sync_complete` and feeds the waiting download queue. A watchdog notices a run that stops making
+ * progress, posts the failure log, and either completes the download (only procedures missing) or
+ * marks it failed (`downSyncFailed`).
+ *
+ * The lists are written one after the other, each in its own transaction (see ./writer-engine.ts);
+ * the lists that fetch files come after all the others and after the profile, procedures last. A
+ * list that is interrupted is rolled back whole: its elements count as not processed, the run ends
+ * as interrupted, raises no `sync_complete`, and the download is simply asked again later.
+ */
+import type { TimerHandle } from '../../platform/clock';
+import { debugAlert, type SyncContext } from '../context';
+import type { ProfileDeps } from '../restaurant-profile';
+import { logFailures } from '../sync-state';
+import { sendDownloadFailureLog } from './failure-log';
+import { ANSWER_LISTS, FILE_LISTS, PROCEDURES_LIST, type AnswerListKey } from './lists';
+import type { ElementFailure, WriteContext } from './writer-engine';
+
+/** Milliseconds without a reported element after which the watchdog fires. */
+export const WATCHDOG_MS = 30_000;
+
+/** Debug alerts of failed elements shown per download, at most; the local log keeps them all. */
+export const DEBUG_ALERTS_PER_RUN = 10;
+
+export type RunOutcome = 'complete' | 'interrupted';
+
+/** What the watchdog decided. */
+export type Verdict = 'procedures-pending' | 'stalled';
+
+export interface RunOptions {
+  /** When the download's request was sent. */
+  requestedAt: Date;
+  /** The watchdog has decided while the writing still runs. */
+  onVerdict?: (verdict: Verdict) => void;
+}
+
+export type DownloadAnswer = Record<string, unknown>;
+
+/** The answer's lists, in place (an absent list counts as empty). */
+function answerLists(answer: DownloadAnswer): Map<AnswerListKey, unknown[]> {
+  const lists = new Map<AnswerListKey, unknown[]>();
+  for (const key of ANSWER_LISTS) {
+    const value = answer[key];
+    if (Array.isArray(value)) lists.set(key, value);
+  }
+  return lists;
+}
+
+/** The order of writing: every ordinary list, the profile, then the lists that fetch files. */
+const ORDINARY_LISTS = ANSWER_LISTS.filter((key) => !FILE_LISTS.includes(key));
+
+function raise(ctx: SyncContext): void {
+  try {
+    ctx.bus.emit('sync_complete');
+  } catch (e) {
+    // A failing listener does not stop the download's own completion.
+    console.error('sync_complete: a listener failed', e);
+  }
+}
+
+/** Writes an accepted answer; resolves when its writing has ended. */
+export async function processReceivedData(
+  ctx: SyncContext,
+  answer: DownloadAnswer,
+  options: RunOptions,
+): Promise<RunOutcome> {
+  const { clock } = ctx.platform;
+  const lists = answerLists(answer);
+  const lengths = new Map<string, number>();
+  for (const [key, list] of lists) lengths.set(key, list.length);
+  let listTotal = 0;
+  for (const n of lengths.values()) listTotal += n;
+  const sync_elements_count = listTotal + 2;
+  let elements_processed = 0;
+  const reported = new Map<string, number>();
+  let timer: TimerHandle | null = null;
+  let alertsShown = 0;
+
+  const firstOrMissing = (): boolean => {
+    const r = ctx.state.current_restaurant;
+    return !r || Number(r.initial_sync_done ?? 0) === 0 || !ctx.state.tasks_received;
+  };
+
+  const watchdog = (): void => {
+    timer = null;
+    if (elements_processed >= sync_elements_count) return;
+    void sendDownloadFailureLog(ctx, answer, elements_processed, sync_elements_count);
+    const missing = sync_elements_count - elements_processed;
+    const proceduresMissing = (lengths.get(PROCEDURES_LIST) ?? 0) - (reported.get(PROCEDURES_LIST) ?? 0);
+    if (missing === proceduresMissing) {
+      ctx.sync.last_completion = { requestedAt: options.requestedAt, full: false };
+      raise(ctx);
+      options.onVerdict?.('procedures-pending');
+    } else {
+      ctx.sync.downSyncFailed = true;
+      options.onVerdict?.('stalled');
+    }
+  };
+
+  const runTimer = (): void => {
+    clock.clearTimeout(timer);
+    timer = clock.setTimeout(watchdog, WATCHDOG_MS);
+  };
+
+  const successProcessElement = (member: string, count = 1): void => {
+    if (count <= 0) return;
+    elements_processed += count;
+    reported.set(member, (reported.get(member) ?? 0) + count);
+    runTimer();
+    if (firstOrMissing()) ctx.view.setProgress((elements_processed / sync_elements_count) * 100);
+  };
+
+  const fail = (list: string, failures: readonly ElementFailure[]): void => {
+    const at = clock.now().toISOString();
+    logFailures(
+      ctx.sync,
+      failures.map((f) => ({ list, key: f.key, code: f.code, message: f.message, at })),
+    );
+    for (const f of failures) {
+      if (!ctx.state.DEBUG || alertsShown >= DEBUG_ALERTS_PER_RUN) break;
+      alertsShown++;
+      debugAlert(ctx, `Error ${f.code} - ${f.message}`);
+    }
+  };
+
+  const writeContext = (key: AnswerListKey): WriteContext => ({
+    db: ctx.db,
+    restaurant: ctx.state.current_restaurant,
+    report: (count) => successProcessElement(key, count),
+    fail: (failures) => fail(key, failures),
+    keepAlive: runTimer,
+  });
+
+  const writeList = async (key: AnswerListKey): Promise<void> => {
+    const list = lists.get(key);
+    if (!list || list.length === 0) return;
+    try {
+      await ctx.writers[key].write(list, writeContext(key));
+    } catch (e) {
+      // Rolled back: what this list reported is not written after all.
+      elements_processed -= reported.get(key) ?? 0;
+      reported.set(key, 0);
+      throw e;
+    }
+    // A writer must report each element; whatever it left unreported is counted here, so a run
+    // can always end.
+    const rest = (lengths.get(key) ?? 0) - (reported.get(key) ?? 0);
+    if (rest > 0) {
+      list.splice(0, list.length);
+      successProcessElement(key, rest);
+    }
+  };
+
+  const progress = ctx.view.fileProgress;
+  const profileDeps: ProfileDeps = {
+    db: ctx.db,
+    files: ctx.platform.files,
+    transfer: ctx.platform.transfer,
+    state: ctx.state,
+    alert: (text) => ctx.platform.dialogs.alert(text),
+    md5: ctx.platform.md5,
+    progress: {
+      started: () => progress.started(),
+      progressed: (p) => {
+        runTimer();
+        progress.progressed(p);
+      },
+      finished: (ok) => progress.finished(ok),
+    },
+  };
+
+  const complete = (): void => {
+    clock.clearTimeout(timer);
+    timer = null;
+    if (ctx.view.isStopVisible()) ctx.view.closeProgress();
+    else ctx.view.showDone();
+    ctx.sync.last_completion = { requestedAt: options.requestedAt, full: true };
+    raise(ctx);
+    void ctx.services.checkProductsFtFds(ctx).catch(() => undefined);
+  };
+
+  // Armed at once, so that a run in which no element ever reports is noticed too.
+  runTimer();
+  try {
+    for (const key of ORDINARY_LISTS) await writeList(key);
+    await ctx.services.updateRestaurant(profileDeps, answer.restaurant).catch(() => undefined);
+    successProcessElement('restaurant');
+    await ctx.services.updateDlcAgrement(profileDeps, answer.dlcAgrement).catch(() => undefined);
+    successProcessElement('dlcAgrement');
+    for (const key of FILE_LISTS) await writeList(key);
+  } catch (e) {
+    clock.clearTimeout(timer);
+    timer = null;
+    console.error('download: the writing was interrupted:', e instanceof Error ? e.message : String(e));
+    void sendDownloadFailureLog(ctx, answer, elements_processed, sync_elements_count);
+    ctx.sync.downSyncFailed = true;
+    return 'interrupted';
+  }
+  complete();
+  return 'complete';
+}

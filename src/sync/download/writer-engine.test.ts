@@ -1,0 +1,431 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db, Row, SqlValue } from '../../db/client';
+import { defineTable } from '../../db/tables/table';
+import { openSyncDb } from '../sync-testing';
+import {
+  createPlaceholderWriter,
+  createReferenceWriter,
+  type Departure,
+  type ElementFailure,
+  type ReferenceWriterDef,
+  type WriteContext,
+} from './writer-engine';
+import { EMPLOYEES_WRITER, WHOLESALERS_WRITER } from './writers/reference';
+
+/** A reference table with one column of each kind that the missing-field rule tells apart. */
+const things = defineTable('things', 0, [
+  ['id', 'INTEGER', 'NOT NULL PRIMARY KEY'],
+  ['code', 'TEXT', 'NULL'],
+  ['name', 'TEXT', 'NOT NULL'],
+  ['note', 'TEXT', 'NULL'],
+  ['colour', 'TEXT', "NOT NULL DEFAULT 'blue'"],
+  ['rank', 'INTEGER', 'DEFAULT 5'],
+  ['restaurant_id', 'INTEGER', 'NULL'],
+]);
+
+const CREATE_THINGS = `CREATE TABLE things (id INTEGER NOT NULL PRIMARY KEY, code TEXT NULL, name TEXT NOT NULL,
+  note TEXT NULL, colour TEXT NOT NULL DEFAULT 'blue', rank INTEGER DEFAULT 5, restaurant_id INTEGER NULL)`;
+
+function thingsWriter(departures: Departure[] = [], keyedByCode = false): ReferenceWriterDef {
+  return {
+    key: 'settings',
+    table: things,
+    ...(keyedByCode ? { keyColumn: 'code' } : {}),
+    fields: [
+      { field: 'id', column: 'id' },
+      { field: 'name', column: 'name' },
+      { field: 'note', column: 'note' },
+      { field: 'colour', column: 'colour' },
+      { field: 'rank', column: 'rank' },
+    ],
+    insertOnly: [{ column: 'restaurant_id', value: (ctx) => (ctx.restaurant?.id as SqlValue) ?? null }],
+    departures,
+    alerts: { delete: '1', update: '2', insert: '3', lookup: '4' },
+  };
+}
+
+interface Written {
+  reported: number;
+  failures: ElementFailure[];
+  list: unknown[];
+}
+
+async function write(
+  db: Db,
+  def: ReferenceWriterDef,
+  elements: unknown[],
+  chunkSize?: number,
+): Promise<Written> {
+  const list = [...elements];
+  const out: Written = { reported: 0, failures: [], list };
+  const ctx: WriteContext = {
+    db,
+    restaurant: { id: 4127 },
+    report: (n) => (out.reported += n),
+    fail: (f) => out.failures.push(...f),
+    keepAlive: () => undefined,
+  };
+  await createReferenceWriter(def, chunkSize).write(list, ctx);
+  return out;
+}
+
+const rows = (db: Db, table: string, order = 'id'): Promise<Row[]> =>
+  db.all(`SELECT * FROM ${table} ORDER BY ${order}`);
+
+describe('the upsert rule and its departures', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = await openSyncDb(null);
+    await db.run(CREATE_THINGS);
+    await db.run(
+      "INSERT INTO things (id, code, name, note, colour, rank, restaurant_id) VALUES (1, 'a', 'old', 'kept', 'red', 9, 77)",
+    );
+  });
+
+  type Case = {
+    title: string;
+    departures?: Departure[];
+    keyedByCode?: boolean;
+    elements: unknown[];
+    expected: Partial<Row>[];
+    failed?: string[];
+  };
+  const cases: Case[] = [
+    {
+      title: 'a tombstone deletes by its key alone, whatever else it carries',
+      elements: [{ id: 1, name: 'ignored', deleted_at: '2024-03-01 10:00:00' }],
+      expected: [],
+    },
+    {
+      title: 'a tombstone for a key without a row deletes nothing and counts',
+      elements: [{ id: 5, deleted_at: '2024-03-01 10:00:00' }],
+      expected: [{ id: 1, name: 'old' }],
+    },
+    {
+      title: 'an element with a null deleted_at is upserted',
+      elements: [
+        { id: 1, name: 'new', deleted_at: null },
+        { id: 2, name: 'two' },
+      ],
+      expected: [
+        { id: 1, name: 'new', restaurant_id: 77 },
+        { id: 2, name: 'two', restaurant_id: 4127 },
+      ],
+    },
+    {
+      title: 'two elements of one key end as the second, also around a tombstone',
+      elements: [
+        { id: 2, name: 'first' },
+        { id: 2, name: 'second' },
+        { id: 1, deleted_at: 'x' },
+        { id: 1, name: 'again' },
+      ],
+      expected: [
+        { id: 1, name: 'again', note: null, colour: 'blue', restaurant_id: 4127 },
+        { id: 2, name: 'second' },
+      ],
+    },
+    {
+      title: 'no tombstone step: deleted_at is not read',
+      departures: ['no-tombstone'],
+      elements: [{ id: 1, name: 'still here', deleted_at: '2024-03-01 10:00:00' }],
+      expected: [{ id: 1, name: 'still here' }],
+    },
+    {
+      title: 'insert only: a new key is inserted, an existing key fails as an insert',
+      departures: ['insert-only'],
+      elements: [
+        { id: 1, name: 'clash' },
+        { id: 3, name: 'three', deleted_at: 'x' },
+      ],
+      expected: [
+        { id: 1, name: 'old' },
+        { id: 3, name: 'three' },
+      ],
+      failed: ['3'],
+    },
+    {
+      title: 'keyed by another field: lookup, update and tombstone use it',
+      keyedByCode: true,
+      elements: [
+        { code: 'a', id: 1, name: 'by code' },
+        { code: 'b', id: 2, name: 'new code' },
+        { code: 'b', deleted_at: 'x' },
+      ],
+      expected: [{ id: 1, code: 'a', name: 'by code' }],
+    },
+  ];
+
+  it.each(cases)('$title', async ({ departures, keyedByCode, elements, expected, failed = [] }) => {
+    const def = thingsWriter(departures, keyedByCode);
+    if (keyedByCode) def.fields = [...def.fields, { field: 'code', column: 'code' }];
+    const out = await write(db, def, elements);
+    expect(out.reported).toBe(elements.length);
+    expect(out.list).toEqual([]);
+    expect(out.failures.map((f) => f.code)).toEqual(failed);
+    const stored = await rows(db, 'things');
+    expect(stored).toHaveLength(expected.length);
+    expected.forEach((e, i) => expect(stored[i]).toMatchObject(e));
+  });
+
+  it('leaves an absent field alone on update and gives it its default on insert', async () => {
+    const out = await write(db, thingsWriter(), [
+      { id: 1, note: null },
+      { id: 2, name: 'bare' },
+      { id: 3, name: 'nulls', colour: null, rank: null, note: null },
+    ]);
+    expect(out.failures).toEqual([]);
+    expect(await rows(db, 'things')).toEqual([
+      { id: 1, code: 'a', name: 'old', note: null, colour: 'red', rank: 9, restaurant_id: 77 },
+      { id: 2, code: null, name: 'bare', note: null, colour: 'blue', rank: 5, restaurant_id: 4127 },
+      // A null in a NOT NULL column with a default counts as absent; a nullable column takes it.
+      { id: 3, code: null, name: 'nulls', note: null, colour: 'blue', rank: null, restaurant_id: 4127 },
+    ]);
+  });
+
+  it('fails an insert that lacks a NOT NULL field without default, and keeps the rest of its chunk', async () => {
+    const out = await write(
+      db,
+      thingsWriter(),
+      [{ id: 2, name: 'ok' }, { id: 3 }, { id: 4, name: 'ok too' }, 'not an element', { id: 1, name: null }],
+      3,
+    );
+    expect(out.reported).toBe(5);
+    expect(out.failures).toEqual([
+      { key: '3', code: '3', message: 'NOT NULL constraint failed: things.name' },
+      { key: null, code: '4', message: 'the element is not an object' },
+      { key: '1', code: '2', message: 'NOT NULL constraint failed: things.name' },
+    ]);
+    expect((await rows(db, 'things')).map((r) => [r.id, r.name])).toEqual([
+      [1, 'old'],
+      [2, 'ok'],
+      [4, 'ok too'],
+    ]);
+  });
+
+  it('reports each chunk as it goes and writes the whole list in one transaction', async () => {
+    const reports: number[] = [];
+    const list = Array.from({ length: 7 }, (_, i) => ({ id: 10 + i, name: `n${i}` }));
+    await createReferenceWriter(thingsWriter(), 3).write(list, {
+      db,
+      restaurant: null,
+      report: (n) => reports.push(n),
+      fail: () => undefined,
+      keepAlive: () => undefined,
+    });
+    expect(reports).toEqual([3, 3, 1]);
+    expect(await db.get('SELECT count(*) AS n FROM things')).toEqual({ n: 8 });
+  });
+
+  it('rolls the whole list back when the writing is interrupted, and gives the list back', async () => {
+    // The connection dies while the second chunk is written: every statement fails from then on.
+    let chunks = 0;
+    let dead = false;
+    const check = () => {
+      if (dead) throw new Error('the database connection is closed');
+    };
+    const dying: Db = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            ...tx,
+            all: (sql, params) => (check(), tx.all(sql, params)),
+            batch: (statements, options) => (check(), tx.batch(statements, options)),
+            transaction: (inner) => {
+              if (++chunks === 2) dead = true;
+              check();
+              return tx.transaction(inner);
+            },
+          }),
+        ),
+    };
+    const elements = Array.from({ length: 5 }, (_, i) => ({ id: 20 + i, name: `n${i}` }));
+    const list = [...elements];
+    const reports: number[] = [];
+    await expect(
+      createReferenceWriter(thingsWriter(), 2).write(list, {
+        db: dying,
+        restaurant: null,
+        report: (n) => reports.push(n),
+        fail: () => undefined,
+        keepAlive: () => undefined,
+      }),
+    ).rejects.toThrow('closed');
+    expect(reports).toEqual([2]);
+    expect(list).toEqual(elements);
+    expect(await db.get('SELECT count(*) AS n FROM things')).toEqual({ n: 1 });
+  });
+
+  it('prepares every element before the transaction opens, and keeps the watchdog alive meanwhile', async () => {
+    let inTransaction = false;
+    const watched: Db = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction(async (tx) => {
+          inTransaction = true;
+          try {
+            return await fn(tx);
+          } finally {
+            inTransaction = false;
+          }
+        }),
+    };
+    const seen: boolean[] = [];
+    const def: ReferenceWriterDef = {
+      ...thingsWriter(),
+      prepare: async (element) => {
+        seen.push(inTransaction);
+        if (element.id === 3) throw new Error('transfer failed');
+        return { ...element, note: `local/${String(element.id)}.pdf` };
+      },
+    };
+    let alive = 0;
+    const list: unknown[] = [
+      { id: 2, name: 'a' },
+      { id: 3, name: 'b' },
+    ];
+    await createReferenceWriter(def).write(list, {
+      db: watched,
+      restaurant: null,
+      report: () => undefined,
+      fail: () => undefined,
+      keepAlive: () => alive++,
+    });
+    expect(seen).toEqual([false, false]);
+    expect(alive).toBe(2);
+    expect((await rows(db, 'things')).map((r) => r.note)).toEqual(['kept', 'local/2.pdf', null]);
+  });
+
+  it('refuses a description that names a column the table lacks', () => {
+    const def = thingsWriter();
+    def.fields = [{ field: 'x', column: 'missing' }];
+    expect(() => createReferenceWriter(def)).toThrow('has no column missing');
+  });
+
+  it('the placeholder takes and counts every element and writes nothing', async () => {
+    const list = [{ id: 1 }, { id: 2 }];
+    let reported = 0;
+    await createPlaceholderWriter('products').write(list, {
+      db,
+      restaurant: null,
+      report: (n) => (reported += n),
+      fail: () => undefined,
+      keepAlive: () => undefined,
+    });
+    expect([reported, list.length]).toEqual([2, 0]);
+  });
+});
+
+describe('employees and suppliers', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = await openSyncDb(null);
+  });
+
+  const full = {
+    id: 7,
+    lastname: 'Durand',
+    firstname: 'Camille',
+    civility: 'Mme',
+    forbidden_modules: ['fridges', 'waste'],
+    password: '85267D349A5E647FF0A9EDCB5FFD1E02',
+    cleaningPlans: ' 3, 5 ,',
+    color: '#123456',
+    actions_number: 12,
+    active: 1,
+  };
+
+  const employee = async (id = 7) => db.get<Row>('SELECT * FROM employees WHERE id = ?', [id]);
+
+  it.each([
+    {
+      title: 'every field, converted as stored',
+      element: full,
+      row: {
+        restaurant_id: 4127,
+        forbidden_modules: 'fridges,waste',
+        cleaning_plans: '3,5',
+        password: '85267D349A5E647FF0A9EDCB5FFD1E02',
+        color: '#123456',
+        client_family_id: null,
+      },
+    },
+    {
+      title: 'only the names: the columns take their defaults',
+      element: { id: 7, lastname: 'Roux', firstname: 'Thomas' },
+      row: { color: '#0d4b63', actions_number: 0, active: 1, forbidden_modules: null, password: null },
+    },
+    {
+      title: 'empty lists and a list of zone ids',
+      element: { id: 7, lastname: 'R', firstname: 'T', forbidden_modules: [], cleaningPlans: [4, 9] },
+      row: { forbidden_modules: '', cleaning_plans: '4,9' },
+    },
+    {
+      title: 'a forbidden_modules that is not a list nor a text is left out',
+      element: { id: 7, lastname: 'R', firstname: 'T', forbidden_modules: { a: 1 } },
+      row: { forbidden_modules: null },
+    },
+  ])('insert: $title', async ({ element, row }) => {
+    const out = await write(db, EMPLOYEES_WRITER, [element]);
+    expect(out.failures).toEqual([]);
+    expect(await employee()).toMatchObject(row);
+  });
+
+  it.each([
+    {
+      title: 'without color keeps the tile colour, without forbidden_modules keeps the list',
+      element: { id: 7, lastname: 'Durand', firstname: 'Camille', active: 0 },
+      row: { color: '#123456', forbidden_modules: 'fridges,waste', active: 0, restaurant_id: 4127 },
+    },
+    {
+      title: 'without the names keeps them',
+      element: { id: 7, actions_number: 40 },
+      row: { lastname: 'Durand', firstname: 'Camille', actions_number: 40 },
+    },
+    {
+      title: 'a null password removes it; an empty module list clears the list',
+      element: { id: 7, password: null, forbidden_modules: [] },
+      row: { password: null, forbidden_modules: '' },
+    },
+  ])('update: $title', async ({ element, row }) => {
+    await write(db, EMPLOYEES_WRITER, [full]);
+    await db.run('UPDATE employees SET restaurant_id = 4127');
+    const out = await write(db, EMPLOYEES_WRITER, [element]);
+    expect(out.failures).toEqual([]);
+    expect(await employee()).toMatchObject(row);
+  });
+
+  it('numbers its failures 16 to 19: delete, update, insert, lookup', async () => {
+    await write(db, EMPLOYEES_WRITER, [full]);
+    await db.run(
+      "CREATE TRIGGER no_delete BEFORE DELETE ON employees BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const out = await write(db, EMPLOYEES_WRITER, [
+      { id: 7, deleted_at: '2024-03-01 00:00:00' },
+      { id: 7, lastname: null },
+      { id: 8, firstname: 'Sans nom' },
+      { id: 9, lastname: 'Chevalier', firstname: 'Inès' },
+    ]);
+    expect(out.failures.map((f) => [f.key, f.code, f.message])).toEqual([
+      ['7', '16', 'refused'],
+      ['7', '17', 'NOT NULL constraint failed: employees.lastname'],
+      ['8', '18', 'NOT NULL constraint failed: employees.lastname'],
+    ]);
+    expect(out.reported).toBe(4);
+    expect(await employee(9)).toMatchObject({ firstname: 'Inès' });
+
+    await db.run('ALTER TABLE employees RENAME TO employees_away');
+    const lost = await write(db, EMPLOYEES_WRITER, [{ id: 10, lastname: 'A', firstname: 'B' }]);
+    expect(lost.failures.map((f) => f.code)).toEqual(['19']);
+    expect(lost.reported).toBe(1);
+  });
+
+  it('writes suppliers, and treats 12 and "12" as one supplier', async () => {
+    await write(db, WHOLESALERS_WRITER, [{ id: 12, name: 'Primeurs du Rhône', group_id: 3 }]);
+    await write(db, WHOLESALERS_WRITER, [{ id: '12', name: 'Primeurs du Rhône et Loire' }]);
+    expect(await rows(db, 'wholesalers')).toEqual([
+      { id: 12, name: 'Primeurs du Rhône et Loire', group_id: 3 },
+    ]);
+  });
+});

@@ -1,0 +1,413 @@
+/**
+ * The one engine that writes the reference lists of a download answer. A list's writer is data: the
+ * answer key, the table, the key column, the map from element fields to columns, the insert-only
+ * columns and the departures from the upsert rule. The rule itself lives here once:
+ *
+ * - tombstone: an element whose `deleted_at` is a non-empty text deletes the rows of its key;
+ * - lookup: otherwise the rows of its key are looked for;
+ * - write: found, they are updated; not found, a row is inserted.
+ *
+ * A list is written in one transaction, so a list is never left half-written: an interrupted
+ * writing (the page closed, the database gone) rolls the whole list back. Within it, each element
+ * is a unit of its own: one element that the database refuses is counted as failed, reported, and
+ * the others are written all the same.
+ *
+ * The elements go to the database in chunks: one lookup statement for the chunk's keys, then the
+ * chunk's statements in one batch (one message to the database worker), run inside a savepoint.
+ * When a statement of the batch fails, the savepoint is rolled back and the chunk is run again with
+ * a savepoint per statement, which tells which elements failed and keeps the others. A chunk never
+ * holds two elements with the same key, so every element's lookup sees the writes of the elements
+ * before it, and two elements of one key end as the second one.
+ *
+ * Missing fields. A field absent from an element is left out: an insert gives its column the
+ * column's default (NULL where it has none), an update leaves the stored value as it is. A null
+ * field is stored as NULL, except in a NOT NULL column with a default, where it counts as absent.
+ * A NOT NULL column without a default that an insert does not fill makes the element fail.
+ */
+import type { Db, SqlValue, Statement } from '../../db/client';
+import { engineMessage } from '../../db/sqlite-engine';
+import type { ColumnDef, TableDef } from '../../db/tables';
+import { quoteIdentifier } from '../../db/tables/table';
+import type { AnswerListKey } from './lists';
+
+/** One failed element, as a writer reports it. */
+export interface ElementFailure {
+  key: string | null;
+  /** The alert number of the failed statement. */
+  code: string;
+  message: string;
+}
+
+/** What a list's writer is given by the download processing. */
+export interface WriteContext {
+  db: Db;
+  /** The signed-in site in memory, for the insert-only columns. */
+  restaurant: Readonly<Record<string, unknown>> | null;
+  /** The per-element callback: `count` more elements have been finished with, whatever became of them. */
+  report(count: number): void;
+  /** Failed elements, for the local log and the debug alerts. */
+  fail(failures: readonly ElementFailure[]): void;
+  /** A writer busy with a file transfer says it is still making progress. */
+  keepAlive(): void;
+}
+
+/**
+ * A list's writer. `write` takes the elements out of the list as it writes them (the list then
+ * holds exactly what is left to write), reports every element exactly once, and rejects only when
+ * the writing was interrupted; then nothing of the list is left written.
+ */
+export interface ListWriter {
+  readonly key: AnswerListKey;
+  write(list: unknown[], ctx: WriteContext): Promise<void>;
+}
+
+export interface FieldMapping {
+  /** The element's field. */
+  field: string;
+  column: string;
+  /** Converts a present value; `undefined` makes the field count as absent. */
+  convert?: (value: unknown) => SqlValue | undefined;
+}
+
+export interface InsertOnlyColumn {
+  column: string;
+  value: (ctx: WriteContext) => SqlValue;
+}
+
+/** The alert numbers of a writer's statements. */
+export interface AlertNumbers {
+  delete: string | null;
+  update: string | null;
+  insert: string;
+  lookup: string | null;
+}
+
+/** *No tombstone step*: `deleted_at` is not read. *Insert only*: no tombstone, no lookup. */
+export type Departure = 'no-tombstone' | 'insert-only';
+
+export interface ReferenceWriterDef {
+  key: AnswerListKey;
+  table: TableDef;
+  /** The key column: `id` unless the writer is *keyed by* another field. */
+  keyColumn?: string;
+  /** The element field that fills the key column; the key column's name when absent. */
+  keyField?: string;
+  fields: readonly FieldMapping[];
+  insertOnly?: readonly InsertOnlyColumn[];
+  departures?: readonly Departure[];
+  alerts: AlertNumbers;
+  /**
+   * Work done for each element before the list's transaction opens, such as fetching the file it
+   * names: no transaction is ever held open across a network transfer. Gives the element to write
+   * (the same one, or one with the local file's address); a failure leaves the element as it was.
+   */
+  prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown>>;
+}
+
+/** Elements per chunk: one lookup and one batch each. */
+export const CHUNK_SIZE = 500;
+
+interface ColumnMeta {
+  notNull: boolean;
+  hasDefault: boolean;
+}
+
+function columnMeta(column: ColumnDef): ColumnMeta {
+  return {
+    notNull: /\bNOT\s+NULL\b/i.test(column.constraint),
+    hasDefault: /\bDEFAULT\b/i.test(column.constraint),
+  };
+}
+
+/** A received value as a statement parameter: booleans as 1 or 0, lists and objects as JSON text. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}
+
+/**
+ * A key as text, so that lookups and duplicates compare as the database does. In a column of
+ * integer affinity 12, "12", " 12" and 12n are one key; in a text column "012" and "12" are two.
+ */
+export function keyText(value: unknown, integer: boolean): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'number') {
+    return integer && Number.isSafeInteger(value) ? BigInt(value).toString() : String(value);
+  }
+  if (typeof value === 'string') {
+    const t = value.trim();
+    return integer && /^-?\d+$/.test(t) ? BigInt(t).toString() : value;
+  }
+  return JSON.stringify(value);
+}
+
+function isElement(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A tombstone: `deleted_at` is a text that is not empty. */
+function isTombstone(element: Record<string, unknown>): boolean {
+  const d = element.deleted_at;
+  return typeof d === 'string' ? d.trim() !== '' : typeof d === 'number' && d !== 0;
+}
+
+interface ElementItem {
+  kind: 'tombstone' | 'write';
+  key: string | null;
+  keyValue: SqlValue;
+  element: Record<string, unknown>;
+}
+
+type Item = { kind: 'invalid'; key: null } | ElementItem;
+
+interface Compiled {
+  def: ReferenceWriterDef;
+  table: string;
+  keyColumn: string;
+  keyField: string;
+  /** The key column has integer affinity. */
+  integerKey: boolean;
+  tombstones: boolean;
+  insertOnlyMode: boolean;
+  fields: readonly (FieldMapping & { meta: ColumnMeta; quoted: string })[];
+  insertOnly: readonly (InsertOnlyColumn & { quoted: string })[];
+}
+
+/** Checks a writer's description against its table: a misspelt column fails at once, not per element. */
+function compile(def: ReferenceWriterDef): Compiled {
+  const columns = new Map<string, ColumnMeta>();
+  const all = [...def.table.columns, ...def.table.added];
+  for (const c of all) columns.set(c.name, columnMeta(c));
+  const keyColumn = def.keyColumn ?? 'id';
+  const keyType = all.find((c) => c.name === keyColumn)?.type ?? '';
+  const need = (name: string): ColumnMeta => {
+    const meta = columns.get(name);
+    if (!meta) throw new Error(`writer ${def.key}: table ${def.table.name} has no column ${name}`);
+    return meta;
+  };
+  need(keyColumn);
+  const departures = new Set(def.departures ?? []);
+  return {
+    def,
+    table: quoteIdentifier(def.table.name),
+    keyColumn: quoteIdentifier(keyColumn),
+    keyField: def.keyField ?? keyColumn,
+    integerKey: /INT/i.test(keyType),
+    tombstones: !departures.has('no-tombstone') && !departures.has('insert-only'),
+    insertOnlyMode: departures.has('insert-only'),
+    fields: def.fields
+      .filter((f) => f.column !== keyColumn)
+      .map((f) => ({ ...f, meta: need(f.column), quoted: quoteIdentifier(f.column) })),
+    insertOnly: (def.insertOnly ?? []).map((c) => {
+      need(c.column);
+      return { ...c, quoted: quoteIdentifier(c.column) };
+    }),
+  };
+}
+
+function classify(w: Compiled, element: unknown): Item {
+  if (!isElement(element)) return { kind: 'invalid', key: null };
+  const keyValue = toSqlValue(element[w.keyField]);
+  return {
+    kind: w.tombstones && isTombstone(element) ? 'tombstone' : 'write',
+    key: keyText(keyValue, w.integerKey),
+    keyValue,
+    element,
+  };
+}
+
+/** The columns an element sets, with their values; absent fields are left out. */
+function presentColumns(
+  w: Compiled,
+  element: Record<string, unknown>,
+): { quoted: string; value: SqlValue }[] {
+  const out: { quoted: string; value: SqlValue }[] = [];
+  for (const f of w.fields) {
+    const raw = element[f.field];
+    if (raw === undefined) continue;
+    const value = f.convert ? f.convert(raw) : toSqlValue(raw);
+    if (value === undefined) continue;
+    if (value === null && f.meta.notNull && f.meta.hasDefault) continue;
+    out.push({ quoted: f.quoted, value });
+  }
+  return out;
+}
+
+function insertStatement(w: Compiled, item: ElementItem, ctx: WriteContext): Statement {
+  const cols = [
+    { quoted: w.keyColumn, value: item.keyValue },
+    ...w.insertOnly.map((c) => ({ quoted: c.quoted, value: c.value(ctx) })),
+    ...presentColumns(w, item.element),
+  ];
+  return {
+    sql: `INSERT INTO ${w.table} (${cols.map((c) => c.quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    params: cols.map((c) => c.value),
+  };
+}
+
+function updateStatement(w: Compiled, item: ElementItem): Statement | null {
+  const cols = presentColumns(w, item.element);
+  if (cols.length === 0) return null;
+  return {
+    sql: `UPDATE ${w.table} SET ${cols.map((c) => `${c.quoted} = ?`).join(', ')} WHERE ${w.keyColumn} = ?`,
+    params: [...cols.map((c) => c.value), item.keyValue],
+  };
+}
+
+/** The next chunk: at most `size` elements from the front of the list, none sharing a key. */
+function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] {
+  const items: Item[] = [];
+  const keys = new Set<string>();
+  for (const element of list) {
+    if (items.length >= size) break;
+    const item = classify(w, element);
+    if (item.key !== null) {
+      if (keys.has(item.key)) break;
+      keys.add(item.key);
+    }
+    items.push(item);
+  }
+  return items;
+}
+
+const message = (e: unknown): string => engineMessage(e);
+
+/**
+ * Runs statements as one unit when they all succeed, else one by one; gives the error of each (null
+ * for a success). Rejects only when the database itself cannot go on.
+ */
+async function runStatements(tx: Db, statements: readonly Statement[]): Promise<(string | null)[]> {
+  if (statements.length === 0) return [];
+  try {
+    await tx.transaction((sp) => sp.batch(statements));
+    return statements.map(() => null);
+  } catch {
+    const errors = await tx.batch(statements, { isolate: true });
+    return errors.map((e) => (e === null ? null : message(e)));
+  }
+}
+
+async function writeChunk(
+  w: Compiled,
+  tx: Db,
+  items: readonly Item[],
+  ctx: WriteContext,
+): Promise<ElementFailure[]> {
+  const failures: ElementFailure[] = [];
+  const { alerts } = w.def;
+  const lookupCode = alerts.lookup ?? alerts.insert;
+
+  const existing = new Set<string>();
+  let lookupError: string | null = null;
+  const toLookUp = w.insertOnlyMode
+    ? []
+    : items.filter((i): i is ElementItem => i.kind === 'write' && i.key !== null);
+  if (toLookUp.length > 0) {
+    try {
+      const rows = await tx.all<{ k: unknown }>(
+        `SELECT ${w.keyColumn} AS "k" FROM ${w.table} WHERE ${w.keyColumn} IN (${toLookUp.map(() => '?').join(', ')})`,
+        toLookUp.map((i) => i.keyValue),
+      );
+      for (const row of rows) {
+        const k = keyText(row.k, w.integerKey);
+        if (k !== null) existing.add(k);
+      }
+    } catch (e) {
+      lookupError = message(e);
+    }
+  }
+
+  const statements: Statement[] = [];
+  const owners: { key: string | null; code: string }[] = [];
+  for (const item of items) {
+    if (item.kind === 'invalid') {
+      failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
+      continue;
+    }
+    if (item.kind === 'tombstone') {
+      statements.push({ sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] });
+      owners.push({ key: item.key, code: alerts.delete ?? alerts.insert });
+      continue;
+    }
+    if (lookupError !== null && !w.insertOnlyMode) {
+      failures.push({ key: item.key, code: lookupCode, message: lookupError });
+      continue;
+    }
+    if (item.key !== null && existing.has(item.key) && !w.insertOnlyMode) {
+      const update = updateStatement(w, item);
+      if (update) {
+        statements.push(update);
+        owners.push({ key: item.key, code: alerts.update ?? alerts.insert });
+      }
+    } else {
+      statements.push(insertStatement(w, item, ctx));
+      owners.push({ key: item.key, code: alerts.insert });
+    }
+  }
+
+  const errors = await runStatements(tx, statements);
+  errors.forEach((error, i) => {
+    const owner = owners[i];
+    if (error !== null && owner) failures.push({ key: owner.key, code: owner.code, message: error });
+  });
+  return failures;
+}
+
+/** A list iterator and element writer made from a writer's description. */
+export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK_SIZE): ListWriter {
+  const w = compile(def);
+  return {
+    key: def.key,
+    async write(list, ctx) {
+      if (list.length === 0) return;
+      if (def.prepare) {
+        for (let i = 0; i < list.length; i++) {
+          const element = list[i];
+          if (!isElement(element)) continue;
+          try {
+            list[i] = await def.prepare(element, ctx);
+          } catch {
+            // Written as received.
+          }
+          ctx.keepAlive();
+        }
+      }
+      const taken: unknown[] = [];
+      try {
+        await ctx.db.transaction(async (tx) => {
+          while (list.length > 0) {
+            const items = nextChunk(w, list, chunkSize);
+            const failures = await writeChunk(w, tx, items, ctx);
+            taken.push(...list.splice(0, items.length));
+            if (failures.length > 0) ctx.fail(failures);
+            ctx.report(items.length);
+          }
+        });
+      } catch (e) {
+        // Rolled back: the list holds again everything that is not written.
+        list.unshift(...taken);
+        throw e;
+      }
+    },
+  };
+}
+
+/**
+ * The writer of a list whose real writer comes later: every element is taken and reported as
+ * processed, nothing is written.
+ */
+export function createPlaceholderWriter(key: AnswerListKey): ListWriter {
+  return {
+    key,
+    async write(list, ctx) {
+      const count = list.length;
+      if (count === 0) return;
+      list.splice(0, count);
+      ctx.report(count);
+    },
+  };
+}

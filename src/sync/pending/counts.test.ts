@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createStandInServer, type StandInServer } from '../../../server/index';
+import type { Db, SqlParams } from '../../db/client';
+import { uploadChain } from '../upload/chain';
+import { UPLOAD_STEPS } from '../upload/families';
+import { createHarness, insert, schemaDb, seedFixture, type Harness } from '../upload/test-harness';
+import {
+  PENDING_COUNTS,
+  checkSyncFridgeTemperatureRecords,
+  checkSyncPrintLabel,
+  countPendingRecords,
+  countPendingUploads,
+  findFirstPending,
+} from './counts';
+
+let server: StandInServer;
+beforeAll(async () => {
+  server = await createStandInServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+let h: Harness;
+beforeEach(async () => {
+  server.state.reset();
+  h = await createHarness(server);
+  h.store.clear();
+});
+
+async function countsByStep(): Promise<Record<number, number>> {
+  const out: Record<number, number> = {};
+  for (const def of PENDING_COUNTS) out[def.step] = await def.count(h.ctx);
+  return out;
+}
+
+/** A database that records its statements and fails those that `fail` picks. */
+function watched(db: Db, fail: (sql: string) => boolean = () => false): { db: Db; statements: string[] } {
+  const statements: string[] = [];
+  const check = (sql: string) => {
+    statements.push(sql);
+    if (fail(sql)) throw new Error('no such table');
+  };
+  return {
+    statements,
+    db: {
+      ...db,
+      get: async <T>(sql: string, params?: SqlParams) => (check(sql), db.get<T>(sql, params)),
+      all: async <T>(sql: string, params?: SqlParams) => (check(sql), db.all<T>(sql, params)),
+    },
+  };
+}
+
+describe('the pending counts', () => {
+  it('has one count per upload step, in chain order, under its name', () => {
+    expect(PENDING_COUNTS.map((c) => c.step)).toEqual(UPLOAD_STEPS.map((s) => s.step));
+    expect(PENDING_COUNTS.map((c) => c.name).slice(0, 3)).toEqual([
+      'checkSyncLabels',
+      'checkSyncLabelsImages',
+      'checkWasteActions',
+    ]);
+  });
+
+  it('counts exactly what each upload step sends, before and after a run', async () => {
+    await seedFixture(h.db, h.store);
+    // prettier-ignore
+    expect(await countsByStep()).toEqual({
+      1: 2, 2: 0, 3: 1, 4: 0, 5: 2, 6: 2, 7: 2, 8: 1, 9: 1, 10: 1, 11: 1, 12: 3,
+      13: 1, 14: 0, 15: 0, 16: 0, 17: 3, 18: 2, 19: 2, 20: 1, 21: 1, 22: 0, 23: 0,
+    });
+
+    // A server that refuses everything: each built step posts exactly what it counted, less the
+    // rows that go with their photo later (steps 7 and 17).
+    server.state.faults.add({
+      kind: 'status',
+      status: 200,
+      body: '{"status":false}',
+      pathPrefix: 'sync/',
+      count: 100,
+    });
+    const before = await countsByStep();
+    const report = await uploadChain(h.ctx);
+    for (const step of report.steps.filter((s) => s.kind === 'form')) {
+      const photoRows = step.step === 7 || step.step === 17 ? 1 : 0;
+      expect(step.records.length + photoRows, `step ${step.step}`).toBe(before[step.step]);
+    }
+
+    // After a clean run, what is left is what still waits: photos of accepted parents, the steps
+    // built later, the used printed label's second phase.
+    server.state.faults.clear();
+    await uploadChain(h.ctx);
+    // prettier-ignore
+    expect(await countsByStep()).toEqual({
+      1: 0, 2: 2, 3: 0, 4: 1, 5: 0, 6: 0, 7: 1, 8: 1, 9: 1, 10: 1, 11: 1, 12: 1,
+      13: 0, 14: 0, 15: 1, 16: 0, 17: 1, 18: 0, 19: 0, 20: 1, 21: 1, 22: 1, 23: 0,
+    });
+    expect((await countPendingRecords(h.ctx)).total).toBe(14);
+  });
+
+  it.each([
+    [
+      'a late fridge reading archived without temperature',
+      'fridge_temperature_record',
+      { id: 1, task_id: 1, fridge_id: 1, late_reason: 'Fermé', date: '2024-03-19 08:00:00' },
+      5,
+    ],
+    [
+      'a photo of an accepted audit task',
+      'audit_images',
+      { audit_action_task_id: 9, image: 'file:///data/audit/9.jpg' },
+      22,
+    ],
+  ] as const)('counts %s, which the upload sends', async (_case, table, values, step) => {
+    if (table === 'audit_images') {
+      await insert(h.db, 'audit_action_tasks', {
+        id: 9,
+        audit_action_id: 1,
+        audit_id: 1,
+        comment: '',
+        is_done: 1,
+        control: '',
+        action: '',
+        position: 1,
+        comment_required: 0,
+        photo_required: 0,
+        created_at: '2024-03-20 08:00:00',
+        updated_at: '2024-03-20 08:00:00',
+        valid_until: '2024-03-20 23:00:00',
+        synched: 1,
+      });
+    }
+    await insert(h.db, table, values);
+    expect(await findFirstPending(h.ctx)).toEqual({ step, name: PENDING_COUNTS[step - 1]!.name, count: 1 });
+  });
+
+  it.each([
+    [
+      'a printed label known to the server and still in stock',
+      'print_labels',
+      { id_master: 4, in_stock: 1, qty: 1, created_at: '2024-03-20 08:00:00' },
+    ],
+    [
+      'a cooling known to the server and still running',
+      'cooling_tracking',
+      {
+        id_master: 8,
+        temperature_send: 63,
+        created_at: '2024-03-20 08:00:00',
+        updated_at: '2024-03-20 08:00:00',
+      },
+    ],
+    [
+      'a fridge reading not taken',
+      'fridge_temperature_record',
+      { id: 2, task_id: 1, fridge_id: 1, date: '2024-03-20 08:00:00' },
+    ],
+  ] as const)('does not count %s, which the upload does not send', async (_case, table, values) => {
+    await insert(h.db, table, values);
+    expect(await countPendingUploads(h.ctx)).toBe(false);
+  });
+
+  it('finds a closed reception at its own step, before its children', async () => {
+    const id = await insert(h.db, 'control_reception', {
+      employee_id: 1,
+      delivery_time: '2024-03-20 08:00:00',
+      wholesaler_id: 1,
+      complaint: 'none',
+      created_at: '2024-03-20 08:00:00',
+      updated_at: '2024-03-20 08:00:00',
+    });
+    await insert(h.db, 'control_reception_action', { control_reception_id: id });
+    expect(await findFirstPending(h.ctx)).toMatchObject({ step: 13, count: 1 });
+  });
+
+  it('stops at the first kind that has a pending row', async () => {
+    await insert(h.db, 'labels', { restaurant_id: 1, employee_id: 1, created_at: '2024-03-20 08:00:00' });
+    const { db, statements } = watched(h.db);
+    expect(await countPendingUploads({ db, state: h.state })).toBe(true);
+    expect(statements).toHaveLength(1);
+  });
+
+  it('counts the tablet information while rate_app is 2, and runs every count when nothing waits', async () => {
+    const { db, statements } = watched(h.db);
+    expect(await countPendingUploads({ db, state: h.state })).toBe(false);
+    expect(statements).toHaveLength(22);
+    h.state.current_restaurant!.rate_app = 2;
+    expect(await findFirstPending({ db, state: h.state })).toMatchObject({ step: 23, count: 1 });
+  });
+
+  it('takes a count that fails for a pending record, so the warning shows', async () => {
+    const { db } = watched(await schemaDb(), (sql) => sql.includes('"print_labels"'));
+    expect(await findFirstPending({ db, state: h.state })).toEqual({
+      step: 12,
+      name: 'checkSyncPrintLabel',
+      count: null,
+    });
+    expect(await countPendingUploads({ db, state: h.state })).toBe(true);
+    expect(await countPendingRecords({ db, state: h.state })).toMatchObject({ total: 0, failedSteps: [12] });
+    await expect(checkSyncPrintLabel({ db, state: h.state })).rejects.toThrow();
+    expect(await checkSyncFridgeTemperatureRecords({ db, state: h.state })).toBe(0);
+  });
+});

@@ -1,0 +1,132 @@
+/**
+ * The pending-upload counts: one per upload step, in chain order, each counting exactly the rows
+ * that its upload step selects (the same selection text, ../upload/families.ts), so a record that
+ * waits is counted and one that does not is not. Photos whose upload is under way are still
+ * pending and are counted. The tablet information counts while the profile in memory has
+ * `rate_app` 2, as its step tests.
+ *
+ * A count only reads. The offline course of the driver asks `countPendingUploads`, which stops at
+ * the first kind with a pending row; a count that fails counts as pending, so the warning shows
+ * rather than hiding records that may wait.
+ */
+import type { ShellState } from '../../core/state';
+import type { Db } from '../../db/client';
+import { countSql, UPLOAD_STEPS, type UploadStep } from '../upload/families';
+
+export interface CountContext {
+  db: Db;
+  state: Pick<ShellState, 'current_restaurant'>;
+}
+
+export type PendingCount = (ctx: CountContext) => Promise<number>;
+
+export interface PendingCountDef {
+  step: number;
+  /** The count's name (`checkSyncLabels`). */
+  name: string;
+  /** Whether it counts records (every step but the tablet information). */
+  records: boolean;
+  count: PendingCount;
+}
+
+function countOf(step: UploadStep): PendingCount {
+  if (step.kind === 'tablet-info') {
+    return async (ctx) => (Number(ctx.state.current_restaurant?.rate_app) === 2 ? 1 : 0);
+  }
+  const sql = countSql(step.selection);
+  return async (ctx) => {
+    const row = await ctx.db.get<{ n: number }>(sql);
+    return Number(row?.n ?? 0);
+  };
+}
+
+export const PENDING_COUNTS: readonly PendingCountDef[] = UPLOAD_STEPS.map((step) => ({
+  step: step.step,
+  name: step.names.count,
+  records: step.kind !== 'tablet-info',
+  count: countOf(step),
+}));
+
+function named(name: string): PendingCount {
+  const def = PENDING_COUNTS.find((c) => c.name === name);
+  if (!def) throw new Error(`no pending count ${name}`);
+  return def.count;
+}
+
+export const checkSyncLabels = named('checkSyncLabels');
+export const checkSyncLabelsImages = named('checkSyncLabelsImages');
+export const checkWasteActions = named('checkWasteActions');
+export const checkSyncWasteActionImages = named('checkSyncWasteActionImages');
+export const checkSyncFridgeTemperatureRecords = named('checkSyncFridgeTemperatureRecords');
+export const checkSyncCleaningPlanTasks = named('checkSyncCleaningPlanTasks');
+export const checkSyncFryerCounterTask = named('checkSyncFryerCounterTask');
+export const checkSyncCookingTemperature = named('checkSyncCookingTemperature');
+export const checkSyncServiceTemperature = named('checkSyncServiceTemperature');
+export const checkSyncCoolingTracking = named('checkSyncCoolingTracking');
+export const checkSyncHeatingTracking = named('checkSyncHeatingTracking');
+export const checkSyncPrintLabel = named('checkSyncPrintLabel');
+export const checkSyncControlReception = named('checkSyncControlReception');
+export const checkSyncControlReceptionAction = named('checkSyncControlReceptionAction');
+export const checkSyncControlReceptionFile = named('checkSyncControlReceptionFile');
+export const checkSyncControlReceptionIssue = named('checkSyncControlReceptionIssue');
+export const checkCleaningPlanAuditActionTasks = named('checkCleaningPlanAuditActionTasks');
+export const checkChecklistActionTasks = named('checkChecklistActionTasks');
+export const checkAuditActionTasks = named('checkAuditActionTasks');
+export const checkCookChillActions = named('checkCookChillActions');
+export const checkCookChillImages = named('checkCookChillImages');
+export const checkAuditActionTaskImages = named('checkAuditActionTaskImages');
+export const checkTabletInfo = named('checkTabletInfo');
+
+/** The first kind with a pending row, in chain order; `failed` when its count could not run. */
+export interface FirstPending {
+  step: number;
+  name: string;
+  /** The rows counted; null when the count failed. */
+  count: number | null;
+}
+
+/** Runs the counts one at a time in chain order, stopping at the first positive (or failed) one. */
+export async function findFirstPending(ctx: CountContext): Promise<FirstPending | null> {
+  for (const def of PENDING_COUNTS) {
+    let n: number;
+    try {
+      n = await def.count(ctx);
+    } catch {
+      return { step: def.step, name: def.name, count: null };
+    }
+    if (n > 0) return { step: def.step, name: def.name, count: n };
+  }
+  return null;
+}
+
+/** The offline course's question: does at least one record wait (or might one, a count failing)? */
+export async function countPendingUploads(ctx: CountContext): Promise<boolean> {
+  return (await findFirstPending(ctx)) !== null;
+}
+
+export interface PendingRecords {
+  /** Records counted over every record step. */
+  total: number;
+  /** The count of each record step that could run. */
+  byStep: ReadonlyMap<number, number>;
+  /** Steps whose count failed: the total is then a lower bound. */
+  failedSteps: number[];
+}
+
+/** Every pending record, all steps counted (the tablet information is not a record). */
+export async function countPendingRecords(ctx: CountContext): Promise<PendingRecords> {
+  const byStep = new Map<number, number>();
+  const failedSteps: number[] = [];
+  let total = 0;
+  for (const def of PENDING_COUNTS) {
+    if (!def.records) continue;
+    try {
+      const n = await def.count(ctx);
+      byStep.set(def.step, n);
+      total += n;
+    } catch {
+      failedSteps.push(def.step);
+    }
+  }
+  return { total, byStep, failedSteps };
+}

@@ -1,0 +1,62 @@
+/**
+ * The synchronisation's own run-time state in a shell, beside the shell-wide variables of
+ * `ShellState`. Nothing of it is stored; it starts afresh with every shell.
+ */
+
+/** One element of a download that could not be written. */
+export interface DownloadFailure {
+  /** The answer's list ("employees"). */
+  list: string;
+  /** The element's key as text, when it had one. */
+  key: string | null;
+  /** The statement's alert number ("18"). */
+  code: string;
+  /** The database's message. */
+  message: string;
+  /** When it failed (local time, ISO text). */
+  at: string;
+}
+
+/** How the last raised `sync_complete` came about. */
+export interface DownloadCompletion {
+  /** When the download's request was sent: the moment from which the next answer must bring changes. */
+  requestedAt: Date;
+  /**
+   * Every list of the answer was written (a failed element counts as written). False when the
+   * watchdog raised `sync_complete` while procedures were still being written.
+   */
+  full: boolean;
+}
+
+export interface SyncState {
+  /** A download of this shell stalled with elements other than procedures missing; never cleared. */
+  downSyncFailed: boolean;
+  /** A download is between its request and the end of its writing (or the watchdog's verdict). */
+  download_running: boolean;
+  /** A download was asked for while one ran: it is sent when the running one ends. */
+  download_waiting: boolean;
+  /** Set just before each `sync_complete` that a download raises. */
+  last_completion: DownloadCompletion | null;
+  /** The local log of failed elements, newest last, at most {@link FAILURE_LOG_LIMIT}. */
+  failures: DownloadFailure[];
+}
+
+export const FAILURE_LOG_LIMIT = 200;
+
+export function createSyncState(): SyncState {
+  return {
+    downSyncFailed: false,
+    download_running: false,
+    download_waiting: false,
+    last_completion: null,
+    failures: [],
+  };
+}
+
+/** Adds failures to the local log, dropping the oldest beyond the limit. */
+export function logFailures(state: SyncState, failures: readonly DownloadFailure[]): void {
+  if (failures.length === 0) return;
+  state.failures.push(...failures);
+  if (state.failures.length > FAILURE_LOG_LIMIT)
+    state.failures.splice(0, state.failures.length - FAILURE_LOG_LIMIT);
+}
