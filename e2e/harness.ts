@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, preview, type PreviewServer } from 'vite';
+import type { BenchReady } from '../bench/db-page';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const screenshotDir = resolve(repoRoot, 'e2e', 'screenshots');
@@ -118,4 +119,70 @@ export async function serveDevPage(options: {
   const address = vite.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   return { url: `http://127.0.0.1:${address.port}/`, close: () => vite.close() };
+}
+
+/** An employee row of a seeded tablet; `password` is the stored MD5 digest (none: no code asked). */
+export interface SeedEmployee {
+  id: number;
+  firstname: string;
+  lastname: string;
+  password?: string | null;
+  color?: string;
+  actions_number?: number;
+}
+
+/** A tablet as the main shell's start finds it once signed in and synchronised today. */
+export interface TabletSeed {
+  restaurant: { id: number; token?: string | null; logo?: string | null; home_image?: string | null };
+  employees: readonly SeedEmployee[];
+}
+
+/**
+ * Writes a signed-in tablet into the database of the origin through the test page `bench/db.html`,
+ * opened at `dbPageUrl` (it must be served on the app's origin to share its storage): the
+ * `restaurant` row with its first download done and `last_sync_at` at the browser's current local
+ * time (so the day's tasks count as received and no progress popup opens), and the active
+ * employees. Leaves `page` on the test page; the caller then opens the shell.
+ */
+export async function seedSignedInTablet(page: Page, dbPageUrl: string, seed: TabletSeed): Promise<void> {
+  await page.goto(dbPageUrl);
+  const ready: BenchReady = await page.evaluate(() => window.benchDb.ready);
+  if (!ready.ok) throw new Error(`the test page has no database: ${ready.text}`);
+  const { restaurant } = seed;
+  const employees = seed.employees.map((e) => [
+    e.id,
+    restaurant.id,
+    e.firstname,
+    e.lastname,
+    e.password ?? null,
+    e.color ?? '#0d4b63',
+    e.actions_number ?? 0,
+  ]);
+  await page.evaluate(
+    async ([r, rows]) => {
+      const now = new Date();
+      const [y, mo, d, h, mi, s] = [
+        now.getFullYear(),
+        now.getMonth() + 1,
+        now.getDate(),
+        now.getHours(),
+        now.getMinutes(),
+        now.getSeconds(),
+      ].map((n) => String(n).padStart(2, '0'));
+      const lastSyncAt = `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+      await window.benchDb.run(
+        `INSERT INTO "restaurant" ("id", "token", "logo", "home_image", "initial_sync_done", "last_sync_at")
+           VALUES (?, ?, ?, ?, 1, ?)`,
+        [r.id, r.token ?? null, r.logo ?? null, r.home_image ?? null, lastSyncAt],
+      );
+      for (const row of rows) {
+        await window.benchDb.run(
+          `INSERT INTO "employees" ("id", "restaurant_id", "firstname", "lastname", "password", "color",
+             "actions_number", "active", "forbidden_modules", "cleaning_plans") VALUES (?, ?, ?, ?, ?, ?, ?, 1, '', '')`,
+          row,
+        );
+      }
+    },
+    [restaurant, employees] as const,
+  );
 }

@@ -1,20 +1,37 @@
 /**
- * The app shell in Chromium: the home document opens on the home screen's stand-in, every route
- * of the table is reached by taps and left by the back step, the header follows the screen, the
- * body font follows the window width, toasts show their text as text with real line breaks above
- * the bottom bar, the header shrinks once per scroll, and leaving the dashboard stops its timers.
+ * The app shell in Chromium: the home document opens on the home screen of a signed-in tablet,
+ * an employee's login leads to the dashboard, every route of the table is reached by taps and left
+ * by the back step, the header follows the screen, the body font follows the window width, toasts
+ * show their text as text with real line breaks above the bottom bar, the header shrinks once per
+ * scroll, and leaving the dashboard stops its timers.
+ *
+ * Each test starts on a fresh origin storage into which the test page `bench/db.html` (served on
+ * the app's origin) writes a tablet synchronised today with two employees, one with a code and one
+ * without. The start's synchronisation then takes its silent course: no server answers it here, so
+ * nothing is written behind the test's back and no popup opens.
  *
  * The built app is served for what a user sees; the checks that drive the shell's own functions
  * load the same document from Vite's dev server, where the page can import the running modules
  * (the same module instances as the shell's own).
  */
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_ROUTES } from '../src/shell/routes';
+import { HOME_TEXTS } from '../src/home/home-screen';
+import { HOME_PAGE, PAGE_ROUTES } from '../src/shell/routes';
 import { PLACEHOLDER_TEXT } from '../src/shell/placeholder';
-import { launchBrowser, newContext, repoRoot, screenshot, serveApp, type AppServer } from './harness';
+import {
+  launchBrowser,
+  newContext,
+  repoRoot,
+  screenshot,
+  seedSignedInTablet,
+  serveApp,
+  type AppServer,
+  type TabletSeed,
+} from './harness';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -33,6 +50,53 @@ afterEach(async () => {
 });
 
 const current = (p: Page) => p.locator('.view-main .page.page-current');
+const tiles = (p: Page) => current(p).locator('.zk3-user-box');
+
+const CAMILLE_CODE = '4821';
+const TABLET: TabletSeed = {
+  restaurant: { id: 4127 },
+  employees: [
+    {
+      id: 501,
+      firstname: 'Camille',
+      lastname: 'Durand',
+      password: createHash('md5').update(CAMILLE_CODE).digest('hex'),
+      actions_number: 3,
+    },
+    {
+      id: 505,
+      firstname: 'Élodie',
+      lastname: 'Garnier',
+      password: null,
+      color: '#7a3e6e',
+      actions_number: 1,
+    },
+  ],
+};
+
+/**
+ * Seeds the tablet, opens the home document and waits until its start has drawn the tiles and its
+ * synchronisation's download has had its answer (after which the start does nothing more).
+ */
+async function openSeededHome(p: Page, origin: string, homePath: string): Promise<void> {
+  await seedSignedInTablet(p, `${origin}bench/db.html`, TABLET);
+  const answered = p.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/server/sync/'));
+  await p.goto(`${origin}${homePath}`);
+  await onPage(p, HOME_PAGE);
+  await expect.poll(() => tiles(p).count(), { timeout: 20_000 }).toBe(TABLET.employees.length);
+  await answered;
+}
+
+/** An employee's login on the home screen: a tap on the tile, the code when asked for. */
+async function logIn(p: Page, firstname: string, code?: string): Promise<void> {
+  await tiles(p).filter({ hasText: firstname }).click();
+  if (code !== undefined) {
+    await p.locator('#employee_loginPop').waitFor({ state: 'visible' });
+    await p.fill('#employeePassword', code);
+    await p.locator('#validateEmployeePassword').click();
+  }
+  await onPage(p, 'dashboard');
+}
 
 /** Waits until the main view shows the page of that name, after its transition. */
 async function onPage(p: Page, name: string): Promise<void> {
@@ -45,37 +109,47 @@ async function bodyFontPx(p: Page): Promise<number> {
 }
 
 describe('the built shell', () => {
+  let bench: AppServer;
   let app: AppServer;
 
   beforeAll(async () => {
-    app = await serveApp();
+    bench = await serveApp({ configFile: resolve(repoRoot, 'bench', 'vite.config.ts') });
+    app = await serveApp({
+      proxy: {
+        '/bench/': { target: bench.url, rewrite: (path: string) => path.replace(/^\/bench/, '') },
+      },
+    });
   });
   afterAll(async () => {
     await app?.close();
+    await bench?.close();
   });
 
   beforeEach(async () => {
     context = await newContext(browser, { width: 1280, height: 800 });
     page = await context.newPage();
-    await page.goto(`${app.url}home.html`);
-    await onPage(page, 'index');
+    await openSeededHome(page, app.url, 'home.html');
   });
 
   it('opens on the home screen with its own header, and shows the screens at 1280 and 800 px', async () => {
     const home = current(page);
-    await expect.poll(() => home.locator('.zk3-breadcrumb').textContent()).toBe('Accueil');
+    expect(await home.locator('.zk3-home-welcome').textContent()).toBe(HOME_TEXTS.welcome);
+    expect(await home.locator('.zk3-home-identify').textContent()).toBe(HOME_TEXTS.identify);
     expect(await home.locator('.index-content').isVisible()).toBe(true);
-    expect(await home.locator('.inner-pages-content').first().isVisible()).toBe(false);
-    expect(await home.locator('.zk3-placeholder-text').textContent()).toBe(PLACEHOLDER_TEXT);
+    expect(await home.locator('.inner-pages-content:visible, .zk3-breadcrumb:visible').count()).toBe(0);
+    expect(await tiles(page).allInnerTexts()).toEqual(['Camille\nDurand', 'Élodie\nGarnier']);
+    // The start's synchronisation left nothing over the screen.
+    expect(await page.locator('.popup.modal-in, .dialog.modal-in').count()).toBe(0);
     await screenshot(page, 'shell-home-1280');
 
-    await home.locator('a.zk3-placeholder-link[data-target="dashboard"]').click();
-    await onPage(page, 'dashboard');
+    await logIn(page, 'Camille', CAMILLE_CODE);
     const dashboard = current(page);
     expect(await dashboard.locator('.index-content').isVisible()).toBe(false);
     expect(await dashboard.locator('.zk3-dashboard-link').isVisible()).toBe(true);
-    expect(await dashboard.locator('.user_greeting').textContent()).toBe('Bonjour');
+    expect(await dashboard.locator('.zk3-breadcrumb-current').textContent()).toBe('Tableau de bord');
+    await expect.poll(() => dashboard.locator('.user_greeting').textContent()).toBe('Bonjour Camille');
     expect(await dashboard.getAttribute('data-back')).toBe('home');
+    await expect.poll(() => page.locator('#employee_loginPop').isVisible()).toBe(false);
     await screenshot(page, 'shell-dashboard-1280');
 
     await page.setViewportSize({ width: 800, height: 1280 });
@@ -90,8 +164,7 @@ describe('the built shell', () => {
     'reaches %s from the dashboard by a tap, and the dashboard again from its header',
     async (name) => {
       const route = PAGE_ROUTES.find((r) => r.page === name)!;
-      await current(page).locator('a.zk3-placeholder-link[data-target="dashboard"]').click();
-      await onPage(page, 'dashboard');
+      await logIn(page, 'Élodie');
       await current(page).locator(`a.zk3-placeholder-link[data-target="${name}"]`).click();
       await onPage(page, name);
       const screen = current(page);
@@ -123,8 +196,7 @@ describe('the built shell', () => {
   });
 
   it('turns the back key into the back-key rules of the shown screen', async () => {
-    await current(page).locator('a.zk3-placeholder-link[data-target="dashboard"]').click();
-    await onPage(page, 'dashboard');
+    await logIn(page, 'Élodie');
     await current(page).locator('a.zk3-placeholder-link[data-target="audits"]').click();
     await onPage(page, 'audits');
     // No back address: one step back in the view's history.
@@ -133,6 +205,7 @@ describe('the built shell', () => {
     // The dashboard's back address is the home document.
     await Promise.all([page.waitForURL(/home\.html$/), page.keyboard.press('Escape')]);
     await onPage(page, 'index');
+    await expect.poll(() => tiles(page).count()).toBe(TABLET.employees.length);
     await page.keyboard.press('Escape');
     const dialog = page.locator('.dialog.modal-in');
     await dialog.waitFor();
@@ -144,10 +217,12 @@ describe('the built shell', () => {
   });
 
   it('leaves for the home document from the greeting', async () => {
-    await current(page).locator('a.zk3-placeholder-link[data-target="dashboard"]').click();
-    await onPage(page, 'dashboard');
+    await logIn(page, 'Élodie');
+    await expect.poll(() => current(page).locator('.user_greeting').textContent()).toBe('Bonjour Élodie');
     await Promise.all([page.waitForURL(/home\.html$/), current(page).locator('.zk3-greeting-link').click()]);
     await onPage(page, 'index');
+    // The document started anew: its start draws the tiles again.
+    await expect.poll(() => tiles(page).count()).toBe(TABLET.employees.length);
   });
 });
 
@@ -184,8 +259,7 @@ describe('the shell at work', () => {
   beforeEach(async () => {
     context = await newContext(browser, { width: 1280, height: 800 });
     page = await context.newPage();
-    await page.goto(`${base}shells/home.html`);
-    await onPage(page, 'index');
+    await openSeededHome(page, base, 'shells/home.html');
     // Given as text: the test's own transform would rewrite an import() written as code.
     await page.evaluate("import('/src/shell/app.ts').then((m) => { window.shellModule = m; })");
   });
@@ -203,13 +277,20 @@ describe('the shell at work', () => {
         const active = shell.activePage()!;
         found.push({
           name: active.name,
-          title: active.el.querySelector('.zk3-breadcrumb-current')?.textContent,
+          // The home screen's header has its welcome in place of a breadcrumb.
+          title: active.el.querySelector('.zk3-breadcrumb-current, .zk3-home-welcome')?.textContent,
           pages: document.querySelectorAll('.view-main .page').length,
         });
       }
       return found;
     }, PAGE_ROUTES);
-    expect(seen).toEqual(PAGE_ROUTES.map((r) => ({ name: r.page, title: r.title, pages: 1 })));
+    expect(seen).toEqual(
+      PAGE_ROUTES.map((r) => ({
+        name: r.page,
+        title: r.page === HOME_PAGE ? HOME_TEXTS.welcome : r.title,
+        pages: 1,
+      })),
+    );
   });
 
   it('opens pages and shell documents by address, and refuses an unknown one', async () => {
@@ -226,6 +307,25 @@ describe('the shell at work', () => {
   });
 
   it('shows toasts as text with drawn line breaks, stacked above the bottom bar', async () => {
+    const bottomGap = () =>
+      page.evaluate(
+        () =>
+          document.documentElement.clientHeight -
+          document.querySelector('.zk3-toasts')!.getBoundingClientRect().bottom,
+      );
+    // The home screen's own bottom bar lifts the corner.
+    const homeBar = await page.evaluate(() => {
+      window.shellModule.showNotification('Relevés archivés', true);
+      return document.querySelector('.view-main .page-current .zk3-page-bottom')!.getBoundingClientRect()
+        .height;
+    });
+    expect(homeBar).toBeGreaterThan(0);
+    expect(await bottomGap()).toBeCloseTo(homeBar + 20, 0);
+    await page.evaluate(() => window.shellModule.hideNotifications());
+
+    // The rest on a screen without a bottom bar.
+    await page.evaluate(() => window.shellModule.shellApp().navigate('audits/list'));
+    await onPage(page, 'audits');
     await page.evaluate(() => {
       const { showNotification } = window.shellModule;
       showNotification('3  tâches en retard');
@@ -259,12 +359,6 @@ describe('the shell at work', () => {
       '<img src=x onerror="document.title=1">',
     );
 
-    const bottomGap = () =>
-      page.evaluate(
-        () =>
-          document.documentElement.clientHeight -
-          document.querySelector('.zk3-toasts')!.getBoundingClientRect().bottom,
-      );
     expect(await bottomGap()).toBe(20);
 
     // A bottom bar 80 px high on the visible screen: the corner moves above it.

@@ -23,6 +23,16 @@ export interface SettingsEnv {
   VITE_CHAT_ACCOUNT?: string;
   /** The chat's launcher page, an address of another origin than the app's. */
   VITE_CHAT_LAUNCHER_URL?: string;
+  /** The app's numeric identifier in Apple's store (the rating prompt's store page). */
+  VITE_STORE_APPLE_ID?: string;
+  /** The app's package identifier in the Android store. */
+  VITE_STORE_ANDROID_PACKAGE?: string;
+}
+
+/** The app's identifiers in the two stores, for the rating prompt. */
+export interface StoreSettings {
+  appleId: string;
+  androidPackage: string;
 }
 
 /** The three identifiers of the CRM's hosted sign-up form, and the script that draws it. */
@@ -48,6 +58,8 @@ export interface Settings {
   crmForm: CrmFormSettings | null;
   /** The customer-chat account; none unless both of its settings are given. */
   chat: ChatAccountSettings | null;
+  /** The store pages of the rating prompt; none unless both identifiers are given. */
+  stores: StoreSettings | null;
 }
 
 /** The path of the app's origin under which the server is reached. */
@@ -139,6 +151,12 @@ function chatSettings(env: SettingsEnv): ChatAccountSettings | null {
   return account === null || launcherUrl === null ? null : { account, launcherUrl };
 }
 
+function storeSettings(env: SettingsEnv): StoreSettings | null {
+  const appleId = text(env.VITE_STORE_APPLE_ID);
+  const androidPackage = text(env.VITE_STORE_ANDROID_PACKAGE);
+  return appleId === null || androidPackage === null ? null : { appleId, androidPackage };
+}
+
 /** The settings from an environment, for an app served at `appUrl`. */
 export function buildSettings(env: SettingsEnv, appUrl: string): Settings {
   return {
@@ -146,6 +164,7 @@ export function buildSettings(env: SettingsEnv, appUrl: string): Settings {
     supportContact: text(env.VITE_SUPPORT_CONTACT) ?? DEFAULT_SUPPORT_CONTACT,
     crmForm: crmFormSettings(env),
     chat: chatSettings(env),
+    stores: storeSettings(env),
   };
 }
 
@@ -165,6 +184,8 @@ function buildEnv(): SettingsEnv {
     VITE_CRM_FORM_SCRIPT_URL: pick('VITE_CRM_FORM_SCRIPT_URL'),
     VITE_CHAT_ACCOUNT: pick('VITE_CHAT_ACCOUNT'),
     VITE_CHAT_LAUNCHER_URL: pick('VITE_CHAT_LAUNCHER_URL'),
+    VITE_STORE_APPLE_ID: pick('VITE_STORE_APPLE_ID'),
+    VITE_STORE_ANDROID_PACKAGE: pick('VITE_STORE_ANDROID_PACKAGE'),
   };
 }
 

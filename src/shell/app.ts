@@ -66,6 +66,8 @@ export interface ShellServices {
   setTimeOnScreen(): void;
   /** Re-roots a stored file address. */
   resolvePathToResource(path: string): string;
+  /** The address a page can load for a stored picture ('' when it cannot be read). */
+  pictureUrl(address: string): Promise<string>;
   /** Binds the back-office buttons of the screen. */
   addDashboardButtons(): void;
   /** Kept for the screens that call it; does nothing. */
@@ -179,6 +181,7 @@ export function createShellApp(options: ShellAppOptions): ShellApp {
   const services: ShellServices = {
     setTimeOnScreen: () => undefined,
     resolvePathToResource: (path) => path,
+    pictureUrl: (address) => Promise.resolve(address),
     addDashboardButtons: () => undefined,
     checkForNotification: () => undefined,
     sendDataToServer: () => undefined,
@@ -255,6 +258,7 @@ export function createShellApp(options: ShellAppOptions): ShellApp {
     chat,
     setTimeOnScreen: () => services.setTimeOnScreen(),
     resolvePathToResource: (path) => services.resolvePathToResource(path),
+    pictureUrl: (address) => services.pictureUrl(address),
     addDashboardButtons: () => services.addDashboardButtons(),
     checkForNotification: () => services.checkForNotification(),
     sliderInit: (index) => sliderInit(screenPage(), createCarousel, index),

@@ -8,24 +8,13 @@
  */
 import { HOME_PAGE, DOCUMENT_ADDRESSES } from './routes';
 import { outerHeight } from './layout';
+import { el } from './dom';
 
 export interface HeaderOptions {
   /** The breadcrumb's last step, the screen's title. */
   title: string;
   /** The home screen's header. */
   home?: boolean;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 /** The header of a screen (a navigation bar of the page). */

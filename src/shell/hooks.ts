@@ -71,6 +71,8 @@ export interface CommonHookDeps {
   setTimeOnScreen: () => void;
   /** Re-roots a stored file address (the logo, the home picture). */
   resolvePathToResource: (path: string) => string;
+  /** The address a page can load for a stored picture ('' when it cannot be read). */
+  pictureUrl: (address: string) => Promise<string>;
   /** Binds the back-office buttons of the screen. */
   addDashboardButtons: () => void;
   /** Kept for the screens that call it; does nothing. */
@@ -94,7 +96,11 @@ export function commonPageHook(page: ShellPage, deps: CommonHookDeps, active: Sh
 
   const restaurant = state.current_restaurant;
   const logo = textField(restaurant, 'logo');
-  if (logo !== null) setHeaderLogo(doc, deps.resolvePathToResource(logo));
+  if (logo !== null) {
+    void deps.pictureUrl(deps.resolvePathToResource(logo)).then((url) => {
+      if (url) setHeaderLogo(doc, url);
+    });
+  }
 
   const firstname = textField(state.current_user, 'firstname');
   if (state.current_user && firstname !== null) setGreeting(page.el, firstname);
@@ -114,10 +120,13 @@ export function commonPageHook(page: ShellPage, deps: CommonHookDeps, active: Sh
   if (page.name === HOME_PAGE) {
     if (restaurant) {
       const image = textField(restaurant, 'home_image');
-      const url = image !== null ? deps.resolvePathToResource(image) : DEFAULT_HOME_IMAGE;
-      if (!setStyleIfValid(page.el, 'background-image', cssUrl(url))) {
-        setStyleIfValid(page.el, 'background-image', cssUrl(DEFAULT_HOME_IMAGE));
-      }
+      const picture =
+        image !== null ? deps.pictureUrl(deps.resolvePathToResource(image)) : Promise.resolve('');
+      void picture.then((url) => {
+        if (!url || !setStyleIfValid(page.el, 'background-image', cssUrl(url))) {
+          setStyleIfValid(page.el, 'background-image', cssUrl(DEFAULT_HOME_IMAGE));
+        }
+      });
       if (logo !== null) keepOnlyHomeLogo(page.el);
     }
     deps.addDashboardButtons();

@@ -8,9 +8,16 @@ import { createWebChat } from '../platform/chat-web';
 import { createWebInAppBrowser } from '../platform/inapp-browser-web';
 import { createShellApp } from '../shell/app';
 import { createBackKey } from '../shell/back-key';
-import { createBackOffice, createInAppBrowserState, documentHistoryLoader } from '../shell/inapp-browser';
+import {
+  createBackOffice,
+  createInAppBrowserState,
+  documentHistoryLoader,
+  LOGIN_PATH,
+} from '../shell/inapp-browser';
 import { resolvePathToResource } from '../shell/paths';
+import { createPictureUrls } from '../shell/pictures';
 import { wireShellEvents } from '../shell/start';
+import { HOME_SCREENS, plugHomeShell } from '../home/home-shell';
 import { boot } from './boot';
 
 const root = document.getElementById('app');
@@ -34,7 +41,7 @@ if (root) {
   const appSettings = settings();
   const serverUrl = appSettings?.serverUrl ?? '';
   void boot({
-    wire: ({ state, bus, persistent }) => {
+    wire: ({ state, bus, db, persistent }) => {
       const platform = createWebPlatform({
         overrides: {
           persistent,
@@ -50,22 +57,44 @@ if (root) {
         clock: platform.clock,
         chat: platform.chat,
         openDocument,
-        services: { resolvePathToResource: (path) => resolvePathToResource(path, platform) },
+        services: {
+          resolvePathToResource: (path) => resolvePathToResource(path, platform),
+          pictureUrl: createPictureUrls(platform.files),
+        },
+        screens: HOME_SCREENS,
       });
       platform.dialogs = shell.dialogs;
+      let navigateToUrl: (url: string) => void = () => undefined;
+      let openBackOfficeLogin: () => void = () => undefined;
+      const home = plugHomeShell({
+        doc: document,
+        shell,
+        platform,
+        db,
+        state,
+        bus,
+        serverUrl,
+        supportContact: appSettings?.supportContact ?? '',
+        storeIds: appSettings?.stores ?? null,
+        openDocument,
+        navigateToUrl: (url) => navigateToUrl(url),
+        openBackOfficeLogin: () => openBackOfficeLogin(),
+      });
       const backOffice = serverUrl
         ? createBackOffice({
             platform,
             shell: state,
             state: createInAppBrowserState(),
             serverUrl,
-            getApiData: () => undefined,
+            getApiData: () => home.getApiData(),
             loader: documentHistoryLoader(document),
           })
         : null;
       if (backOffice) {
         shell.services.addDashboardButtons = () => backOffice.addDashboardButtons(document);
         shell.services.onResume = () => backOffice.onResume();
+        navigateToUrl = (url) => backOffice.navigateToUrl(url);
+        openBackOfficeLogin = () => backOffice.navigateToUrl(backOffice.pageAddress(LOGIN_PATH));
       }
       const backKey = createBackKey({
         doc: document,

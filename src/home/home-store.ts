@@ -1,0 +1,53 @@
+/**
+ * The statements of the home screen: the employees who get a tile, the row of the employee who
+ * tapped one, and the two columns of the `restaurant` row that the handling of a download writes.
+ */
+import type { Db, Row } from '../db/client';
+
+/** What a tile shows and carries of its employee (the digest stays in the database). */
+export interface EmployeeTile {
+  id: number | string;
+  firstname: string;
+  lastname: string;
+  color: string | null;
+  forbidden_modules: string;
+  cleaning_plans: string;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The active employees, most actions first; employees with as many actions keep the order in
+ * which the database holds them.
+ */
+export async function loadActiveEmployees(db: Db): Promise<EmployeeTile[]> {
+  const rows = await db.all(
+    `SELECT "id", "firstname", "lastname", "color", "forbidden_modules", "cleaning_plans"
+       FROM "employees" WHERE "active" = 1 ORDER BY "actions_number" DESC, rowid`,
+  );
+  return rows.map((row) => ({
+    id: typeof row.id === 'number' ? row.id : text(row.id),
+    firstname: text(row.firstname),
+    lastname: text(row.lastname),
+    color: row.color === null || row.color === undefined ? null : String(row.color),
+    forbidden_modules: text(row.forbidden_modules),
+    cleaning_plans: text(row.cleaning_plans),
+  }));
+}
+
+/** The whole row of one employee, or null when there is none of that id. */
+export async function loadEmployee(db: Db, id: number | string): Promise<Row | null> {
+  return (await db.get('SELECT * FROM "employees" WHERE "id" = ?', [id])) ?? null;
+}
+
+/** Writes the state of the rating prompt (0, 1 or 2) into the restaurant row. */
+export async function storeRateApp(db: Db, value: 0 | 1 | 2): Promise<void> {
+  await db.run('UPDATE "restaurant" SET "rate_app" = ?', [value]);
+}
+
+/** Writes the moment of the last fully completed download into the restaurant row. */
+export async function storeLastSyncAt(db: Db, text: string): Promise<void> {
+  await db.run('UPDATE "restaurant" SET "last_sync_at" = ?', [text]);
+}
