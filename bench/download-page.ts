@@ -10,7 +10,8 @@
 import { loadSettings } from '../src/core/settings';
 import type { Db, Row, Statement } from '../src/db/client';
 import { createWebPlatform } from '../src/platform';
-import { storeLastSyncAt } from '../src/sync/completion';
+import { storeLastSyncAt } from '../src/home/home-store';
+import { lastSyncAtToStore } from '../src/sync/completion';
 import { createSyncContext, type SyncContext } from '../src/sync/context';
 import { ANSWER_LISTS } from '../src/sync/download/lists';
 import { processReceivedData } from '../src/sync/download/processing';
@@ -173,7 +174,10 @@ async function start(): Promise<{ ok: boolean; text?: string }> {
   const c = ctx;
   shell.bus.on('sync_complete', () => {
     completions++;
-    void storeLastSyncAt(c);
+    const text = lastSyncAtToStore(c.sync);
+    if (text === null) return;
+    if (c.state.current_restaurant) c.state.current_restaurant.last_sync_at = text;
+    void storeLastSyncAt(c.db, text);
   });
   driver = createSyncDriver(ctx);
   return { ok: true };

@@ -24,6 +24,7 @@ import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeepAwake } from '../platform/keep-awake';
 import type { SyncState } from '../sync/sync-state';
+import { lastSyncAtToStore } from '../sync/completion';
 import { storeLastSyncAt, storeRateApp } from './home-store';
 
 export interface SyncCompleteDeps {
@@ -87,9 +88,8 @@ export function createSyncCompleteHandler(deps: SyncCompleteDeps): () => void {
     if (completion) {
       const text = formatSqlDate(completion.requestedAt);
       if (restaurant) restaurant.last_sync_at = text;
-      if (completion.full) {
-        void storeLastSyncAt(deps.db, text).catch(ignore);
-      }
+      const stored = lastSyncAtToStore(deps.sync);
+      if (stored !== null) void storeLastSyncAt(deps.db, stored).catch(ignore);
     }
 
     if (!state.tasks_received) {

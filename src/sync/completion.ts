@@ -5,7 +5,6 @@
  * out nothing that changed while the answer was on its way.
  */
 import { formatSqlDate } from '../core/dates';
-import type { SyncContext } from './context';
 import type { SyncState } from './sync-state';
 
 /** The `last_sync_at` text to store after the last `sync_complete`, or null when it must stay. */
@@ -13,16 +12,4 @@ export function lastSyncAtToStore(sync: Pick<SyncState, 'last_completion'>): str
   const completion = sync.last_completion;
   if (!completion?.full) return null;
   return formatSqlDate(completion.requestedAt);
-}
-
-/** Stores `last_sync_at` in the row and in `current_restaurant` when the download completed fully. */
-export async function storeLastSyncAt(ctx: Pick<SyncContext, 'db' | 'state' | 'sync'>): Promise<void> {
-  const text = lastSyncAtToStore(ctx.sync);
-  if (text === null) return;
-  if (ctx.state.current_restaurant) ctx.state.current_restaurant.last_sync_at = text;
-  try {
-    await ctx.db.run('UPDATE "restaurant" SET "last_sync_at" = ?', [text]);
-  } catch {
-    // Memory holds the new value; the row keeps the old one until the next download.
-  }
 }

@@ -8,7 +8,8 @@ import { downloadStore, type DownloadStore } from '../../server/endpoints/downlo
 import { createStandInServer, type StandInServer } from '../../server/index';
 import { signInSample } from '../../server/testing';
 import type { Db, Row } from '../db/client';
-import { storeLastSyncAt } from './completion';
+import { storeLastSyncAt } from '../home/home-store';
+import { lastSyncAtToStore } from './completion';
 import { FAILURE_TEXTS } from './driver';
 import { WATCHDOG_MS } from './download/processing';
 import type { ListWriter } from './download/writer-engine';
@@ -43,7 +44,12 @@ async function tablet(
     writers: options.writers ? withWriters(options.writers) : undefined,
   });
   // The part of the main shell's handler that this test needs: the download time, as stored.
-  h.bus.on('sync_complete', () => void storeLastSyncAt(h.ctx));
+  h.bus.on('sync_complete', () => {
+    const text = lastSyncAtToStore(h.ctx.sync);
+    if (text === null) return;
+    if (h.ctx.state.current_restaurant) h.ctx.state.current_restaurant.last_sync_at = text;
+    void storeLastSyncAt(h.ctx.db, text);
+  });
   return h;
 }
 
