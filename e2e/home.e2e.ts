@@ -57,6 +57,16 @@ const visibleNames = (page: Page) =>
     .evaluateAll((names) => names.map((n) => (n as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
 /** Waits until the popup has finished sliding in (or out). */
+/** Signs the tablet in with the sample account on the entry shell, and waits for the main shell. */
+async function signInSampleTablet(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.locator('#login-block').waitFor({ state: 'visible' });
+  await page.fill('#username', SAMPLE.username);
+  await page.fill('#password', SAMPLE.password);
+  await page.locator('#signupForm button[type="submit"]').click();
+  await page.waitForURL(/\/home\.html$/);
+}
+
 async function settled(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
     (sel) => (document.querySelector(sel)?.getAnimations().length ?? 0) === 0,
@@ -83,12 +93,7 @@ describe('the home screen in the browser', () => {
     });
     page.on('pageerror', (e) => failures.push(e.message));
 
-    await page.goto(host.url);
-    await page.locator('#login-block').waitFor({ state: 'visible' });
-    await page.fill('#username', SAMPLE.username);
-    await page.fill('#password', SAMPLE.password);
-    await page.locator('#signupForm button[type="submit"]').click();
-    await page.waitForURL(/\/home\.html$/);
+    await signInSampleTablet(page, host.url);
 
     // The first download, with its popup, then the tiles without a reload.
     await expect.poll(() => tiles(page).count(), { timeout: 20_000 }).toBe(9);
@@ -156,12 +161,7 @@ describe('the home screen in the browser', () => {
   it('a later start finds last_sync_at stored, draws the tiles at once, and asks for what changed since', async () => {
     const context = await newContext(browser, { width: 800, height: 1280 });
     const page = await context.newPage();
-    await page.goto(host.url);
-    await page.locator('#login-block').waitFor({ state: 'visible' });
-    await page.fill('#username', SAMPLE.username);
-    await page.fill('#password', SAMPLE.password);
-    await page.locator('#signupForm button[type="submit"]').click();
-    await page.waitForURL(/\/home\.html$/);
+    await signInSampleTablet(page, host.url);
     await expect.poll(() => tiles(page).count(), { timeout: 20_000 }).toBe(9);
     const before = standIn.state.received({ endpoint: 'download' }).length;
 
@@ -184,12 +184,7 @@ describe('the home screen in the browser', () => {
   it('a popup closed without the right code, by its mark or the back key, logs nobody in', async () => {
     const context = await newContext(browser, { width: 800, height: 1280 });
     const page = await context.newPage();
-    await page.goto(host.url);
-    await page.locator('#login-block').waitFor({ state: 'visible' });
-    await page.fill('#username', SAMPLE.username);
-    await page.fill('#password', SAMPLE.password);
-    await page.locator('#signupForm button[type="submit"]').click();
-    await page.waitForURL(/\/home\.html$/);
+    await signInSampleTablet(page, host.url);
     await expect.poll(() => tiles(page).count(), { timeout: 20_000 }).toBe(9);
     await page.locator('#sync_done').click();
     await expect.poll(() => page.locator('#initial_sync_wrap').isVisible()).toBe(false);
