@@ -13,11 +13,11 @@ describe('fault injection', () => {
     await fetch(`${server.url}__test__/reset`, { method: 'POST' });
   });
 
-  const inject = (spec: FaultSpec | FaultSpec[]) =>
+  const inject = (wanted: FaultSpec | FaultSpec[]) =>
     fetch(`${server.url}__test__/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(spec),
+      body: JSON.stringify(wanted),
     });
   const signIn = () => postForm(`${server.url}sync/tablet`, { ...DEVICE, ...SAMPLE });
   const logo = () => fetch(`${server.url}files/restaurant/brasserie-du-marche-logo.png`);
@@ -111,8 +111,8 @@ describe('fault injection', () => {
         { kind: 'status', pathPrefix: 'x' },
       ],
     ],
-  ])('refuses %s and adds nothing', async (_, spec) => {
-    const res = await inject(spec as FaultSpec);
+  ])('refuses %s and adds nothing', async (_, wanted) => {
+    const res = await inject(wanted as FaultSpec);
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toEqual(expect.any(String));
     expect(server.state.faults.list()).toEqual([]);

@@ -67,7 +67,7 @@ export function checkFaultSpec(input: unknown): FaultSpec {
 }
 
 export interface FaultQueue {
-  add(spec: FaultSpec): Fault;
+  add(wanted: FaultSpec): Fault;
   /** The first fault matching the request, used once; null when none applies. */
   take(method: string, path: string): Fault | null;
   list(): Fault[];
@@ -79,16 +79,16 @@ export function createFaultQueue(): FaultQueue {
   let nextId = 1;
   return {
     add(input) {
-      const spec = checkFaultSpec(input);
+      const wanted = checkFaultSpec(input);
       const fault: Fault = {
         id: nextId++,
-        kind: spec.kind,
-        pathPrefix: spec.pathPrefix.replace(/^\/+/, ''),
-        method: spec.method?.toUpperCase() ?? null,
-        remaining: spec.count ?? 1,
-        status: spec.status ?? null,
-        body: spec.body ?? null,
-        delayMs: spec.delayMs ?? null,
+        kind: wanted.kind,
+        pathPrefix: wanted.pathPrefix.replace(/^\/+/, ''),
+        method: wanted.method?.toUpperCase() ?? null,
+        remaining: wanted.count ?? 1,
+        status: wanted.status ?? null,
+        body: wanted.body ?? null,
+        delayMs: wanted.delayMs ?? null,
       };
       faults.push(fault);
       return { ...fault };

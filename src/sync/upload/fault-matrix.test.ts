@@ -36,7 +36,7 @@ const ANSWER_LOST: ReadonlySet<Fault> = new Set([
   'app-stopped',
 ]);
 
-function spec(fault: Exclude<Fault, 'app-stopped'>, pathPrefix: string): FaultSpec {
+function faultFor(fault: Exclude<Fault, 'app-stopped'>, pathPrefix: string): FaultSpec {
   switch (fault) {
     case 'http-500':
       return { kind: 'status', status: 500, pathPrefix };
@@ -125,7 +125,7 @@ async function runScenario(family: (typeof UPLOAD_FAMILIES)[number], fault: Faul
     shell.http.hooks.before = (url) => {
       if (!injected && postsTo(url, family.path)) {
         injected = true;
-        server.state.faults.add(spec(fault, new URL(url).pathname.slice(1)));
+        server.state.faults.add(faultFor(fault, new URL(url).pathname.slice(1)));
       }
     };
   }
