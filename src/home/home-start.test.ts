@@ -142,7 +142,14 @@ describe('the main shell start', () => {
       home_image: 'file:///data/restaurant/home.jpg',
       logo: 'file:///data/restaurant/logo.png',
     });
-    for (const missing of [null, 'home', 'logo']) {
+    // A reader either throws or, as the shell's picture cache does, gives an empty address.
+    for (const [missing, throws] of [
+      [null, true],
+      ['home', true],
+      ['logo', true],
+      ['home', false],
+      ['logo', false],
+    ] as const) {
       const view = createFakeHomeView();
       await checkUser({
         db,
@@ -150,7 +157,10 @@ describe('the main shell start', () => {
         view,
         resolvePathToResource: (p) => p,
         displayUrl: async (address) => {
-          if (missing !== null && address.includes(missing)) throw new Error('not-found');
+          if (missing !== null && address.includes(missing)) {
+            if (throws) throw new Error('not-found');
+            return '';
+          }
           return `blob:${address}`;
         },
         openEntryShell: () => undefined,

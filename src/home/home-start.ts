@@ -71,7 +71,9 @@ export async function checkUser(deps: HomeStartDeps): Promise<void> {
 async function pictureUrl(deps: HomeStartDeps, stored: string): Promise<string | null> {
   const address = deps.resolvePathToResource(stored);
   try {
-    return deps.displayUrl ? await deps.displayUrl(address) : address;
+    // An unreadable file gives an empty address: no picture of its own.
+    const url = deps.displayUrl ? await deps.displayUrl(address) : address;
+    return url === '' ? null : url;
   } catch {
     return null;
   }
