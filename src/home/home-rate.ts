@@ -3,6 +3,7 @@
  * server asks for it, and its button "Je note l'appli", which opens the app's page in the device's
  * app store in the system browser.
  */
+import { dialogPopup, el as domEl } from '../shell/dom';
 import type { DevicePlatform } from '../platform/device';
 import type { ExternalLink } from '../platform/external-link';
 import type { PopupHost } from '../sync/sync-popups';
@@ -66,16 +67,8 @@ export function mountRatePopup(
   onRate: () => void,
   root: HTMLElement = doc.body,
 ): RatePopup {
-  const el = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className: string,
-    text?: string,
-  ): HTMLElementTagNameMap[K] => {
-    const e = doc.createElement(tag);
-    e.className = className;
-    if (text !== undefined) e.textContent = text;
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) =>
+    domEl(doc, tag, className, text);
   const picture = (src: string, className: string): HTMLImageElement => {
     const img = el('img', className);
     img.src = src;
@@ -83,18 +76,13 @@ export function mountRatePopup(
     return img;
   };
 
-  const popup = el('div', 'popup zk3-rate-popup');
-  popup.id = 'ask_rate_popup';
-  popup.hidden = true;
-  popup.setAttribute('role', 'dialog');
-  popup.setAttribute('aria-modal', 'true');
-
-  const head = el('div', 'zk3-rate-head');
-  const title = el('h2', 'zk3-rate-title', RATE_TEXTS.title);
-  const closeMark = el('button', 'zk3-popup-close', '×');
-  closeMark.type = 'button';
-  closeMark.setAttribute('aria-label', RATE_TEXTS.close);
-  head.append(picture('img/star_white.svg', 'zk3-rate-star'), title, closeMark);
+  const { popup, head, title, closeMark } = dialogPopup(doc, {
+    id: 'ask_rate_popup',
+    kind: 'rate',
+    title: RATE_TEXTS.title,
+    closeLabel: RATE_TEXTS.close,
+  });
+  head.insertBefore(picture('img/star_white.svg', 'zk3-rate-star'), title);
 
   const body = el('div', 'zk3-rate-body');
   body.append(
@@ -106,7 +94,7 @@ export function mountRatePopup(
   button.id = 'rate_app_btn';
   button.type = 'button';
   body.append(button);
-  popup.append(head, body);
+  popup.append(body);
 
   doc.getElementById(popup.id)?.remove();
   root.append(popup);

@@ -15,6 +15,7 @@ import type { EmployeeTile } from './home-store';
 import type { HomeView, TileList } from './home-tiles';
 import { buildWarningMessages } from './warnings';
 import { el } from '../shell/dom';
+import { appLogo } from '../shell/header';
 
 export const HOME_TEXTS = {
   welcome: 'Bienvenue',
@@ -35,11 +36,7 @@ function buildHomeHeader(doc: Document): HTMLElement {
   const navbar = el(doc, 'div', 'navbar zk3-navbar zk3-header');
   const inner = el(doc, 'div', 'navbar-inner');
   const left = el(doc, 'div', 'left');
-  const logo = el(doc, 'span', 'index-content zk3-app-logo');
-  const logoImg = el(doc, 'img');
-  logoImg.src = 'img/logo.svg';
-  logoImg.alt = 'HACCP';
-  logo.append(logoImg);
+  const logo = appLogo(doc);
   left.append(logo);
   const title = el(doc, 'div', 'title zk3-home-title');
   title.append(el(doc, 'h1', 'zk3-home-welcome', HOME_TEXTS.welcome));

@@ -3,6 +3,7 @@
  * field with its eye, the error line and the button "Valider". Built once per document; every text
  * is set as text.
  */
+import { dialogPopup, el as domEl } from '../shell/dom';
 import type { PopupHost } from '../sync/sync-popups';
 import type { Login, LoginView } from './login';
 
@@ -22,31 +23,21 @@ export interface LoginPopup extends LoginView {
 }
 
 export function mountLoginPopup(doc: Document, host: PopupHost, root: HTMLElement = doc.body): LoginPopup {
-  const el = (tag: string, className?: string, text?: string): HTMLElement => {
-    const e = doc.createElement(tag);
-    if (className) e.className = className;
-    if (text !== undefined) e.textContent = text;
-    return e;
-  };
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) =>
+    domEl(doc, tag, className, text);
 
-  const popup = el('div', 'popup zk3-login-popup');
-  popup.id = 'employee_loginPop';
-  popup.hidden = true;
-  popup.setAttribute('role', 'dialog');
-  popup.setAttribute('aria-modal', 'true');
-
-  const head = el('div', 'zk3-login-head');
-  const title = el('h2', 'zk3-login-title', LOGIN_TEXTS.title);
+  const { popup, title, closeMark } = dialogPopup(doc, {
+    id: 'employee_loginPop',
+    kind: 'login',
+    title: LOGIN_TEXTS.title,
+    closeLabel: LOGIN_TEXTS.close,
+  });
   title.id = 'employee_loginTitle';
   popup.setAttribute('aria-labelledby', title.id);
-  const closeMark = el('button', 'zk3-popup-close', '×') as HTMLButtonElement;
-  closeMark.type = 'button';
-  closeMark.setAttribute('aria-label', LOGIN_TEXTS.close);
-  head.append(title, closeMark);
 
-  const form = el('form', 'zk3-login-form') as HTMLFormElement;
+  const form = el('form', 'zk3-login-form');
   form.noValidate = true;
-  const prompt = el('label', 'zk3-login-prompt', LOGIN_TEXTS.prompt) as HTMLLabelElement;
+  const prompt = el('label', 'zk3-login-prompt', LOGIN_TEXTS.prompt);
   prompt.htmlFor = 'employeePassword';
   const fieldWrap = el('div', 'zk3-password-field');
   const field = doc.createElement('input');
@@ -65,12 +56,12 @@ export function mountLoginPopup(doc: Document, host: PopupHost, root: HTMLElemen
   error.id = 'employee_loginError';
   error.setAttribute('role', 'alert');
   error.hidden = true;
-  const submit = el('button', 'zk3-login-submit', LOGIN_TEXTS.validate) as HTMLButtonElement;
+  const submit = el('button', 'zk3-login-submit', LOGIN_TEXTS.validate);
   submit.id = 'validateEmployeePassword';
   submit.type = 'submit';
   form.append(prompt, fieldWrap, error, submit);
 
-  popup.append(head, form);
+  popup.append(form);
   doc.getElementById(popup.id)?.remove();
   root.append(popup);
 

@@ -17,17 +17,23 @@ export interface HeaderOptions {
   home?: boolean;
 }
 
+/** The app's small logo at the left of a header, shown on the home screen only. */
+export function appLogo(doc: Document): HTMLElement {
+  const logo = el(doc, 'span', 'index-content zk3-app-logo');
+  const img = el(doc, 'img');
+  img.src = 'img/logo.svg';
+  img.alt = 'HACCP';
+  logo.append(img);
+  return logo;
+}
+
 /** The header of a screen (a navigation bar of the page). */
 export function buildHeader(doc: Document, options: HeaderOptions): HTMLElement {
   const navbar = el(doc, 'div', options.home ? 'navbar zk3-navbar zk3-header' : 'navbar zk3-navbar');
   const inner = el(doc, 'div', 'navbar-inner');
 
   const left = el(doc, 'div', 'left');
-  const logo = el(doc, 'span', 'index-content zk3-app-logo');
-  const logoImg = el(doc, 'img');
-  logoImg.src = 'img/logo.svg';
-  logoImg.alt = 'HACCP';
-  logo.append(logoImg);
+  const logo = appLogo(doc);
   // The home document itself: leaving the screens for it drops the shell's memory.
   const homeIcon = el(doc, 'a', 'link external inner-pages-content zk3-home-icon');
   homeIcon.href = DOCUMENT_ADDRESSES.home!;
