@@ -9,7 +9,7 @@
 import type { Db, Row, RunResult, SqlParams } from '../src/db/client';
 import { openWebDb } from '../src/db/open-web-db';
 import { runSchemaSteps } from '../src/db/start';
-import { boot } from '../src/shells/boot';
+import { boot } from '../src/entries/boot';
 
 export type BenchReady =
   { ok: true; dbReadyAt: number | null; prepared: number | null } | { ok: false; text: string };

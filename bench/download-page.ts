@@ -16,9 +16,9 @@ import { createSyncContext, type SyncContext } from '../src/sync/context';
 import { ANSWER_LISTS } from '../src/sync/download/lists';
 import { processReceivedData } from '../src/sync/download/processing';
 import { createSyncDriver, type SyncDriver } from '../src/sync/driver';
-import { createPlainPopupHost, createSyncPopups } from '../src/sync/sync-popups';
+import { createPlainPopupHost, createSyncPopups } from '../src/shell/sync-popups';
 import { createSilentSyncView } from '../src/sync/sync-view';
-import { boot } from '../src/shells/boot';
+import { boot } from '../src/entries/boot';
 
 export interface DownloadTimes {
   processing: number;

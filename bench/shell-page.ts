@@ -2,7 +2,7 @@
  * A document that boots like a shell and says so once `db_ready` came: two such documents let the
  * browser tests move between shells without the app's own screens.
  */
-import { boot } from '../src/shells/boot';
+import { boot } from '../src/entries/boot';
 
 const app = document.getElementById('app');
 if (app) app.textContent = 'Démarrage…';

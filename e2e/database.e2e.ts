@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { SqlParams } from '../src/db/client';
-import { LOCKED_TEXT, UNAVAILABLE_TEXT } from '../src/shells/boot';
+import { LOCKED_TEXT, UNAVAILABLE_TEXT } from '../src/entries/boot';
 import type { BenchReady } from '../bench/db-page';
 import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from './harness';
 

@@ -1,8 +1,8 @@
 /** The entry shell's statements: the routing read and the sign-in's insert of the site's row. */
 import type { Db } from '../db/client';
-import { isSet, pictureAddress, type RestaurantData } from '../sync/restaurant-profile';
+import { isSet, pictureAddress, type RestaurantData } from '../site/restaurant-profile';
 
-export { loadRestaurantRows } from '../sync/restaurant-profile';
+export { loadRestaurantRows } from '../site/restaurant-profile';
 
 /** The site's server id: a whole number above 0, as a number or a text of digits. */
 function siteId(value: unknown): number | null {

@@ -4,7 +4,7 @@
  * is set as text.
  */
 import { dialogPopup, el as domEl } from '../shell/dom';
-import type { PopupHost } from '../sync/sync-popups';
+import type { PopupHost } from '../shell/sync-popups';
 import type { Login, LoginView } from './login';
 
 export const LOGIN_TEXTS = {

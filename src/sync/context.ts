@@ -11,7 +11,7 @@ import type { Platform } from '../platform';
 import { checkProductsFtFds } from './download/waiting-queue';
 import { DEFAULT_WRITERS, type WriterRegistry } from './download/writers';
 import { countPendingUploads } from './pending/counts';
-import { updateDlcAgrement, updateRestaurant, type ProfileDeps } from './restaurant-profile';
+import { updateDlcAgrement, updateRestaurant, type ProfileDeps } from '../site/restaurant-profile';
 import { createSyncState, type SyncState } from './sync-state';
 import { createSilentSyncView, type SyncView } from './sync-view';
 import { runUploadChain } from './upload/chain';

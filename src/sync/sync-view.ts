@@ -1,10 +1,10 @@
 /**
  * What the synchronisation shows: the progress popup `initial_sync_wrap`, the sync-problem popup,
  * the forced-upload popup and the connection-error popup. The driver and the download talk to this
- * interface only; the main shell gives the one drawn with its popups (./sync-popups.ts), tests a
+ * interface only; the main shell gives the one drawn with its popups (../shell/sync-popups.ts), tests a
  * recording one, and a shell without popups the silent one.
  */
-import type { FileProgressView } from './restaurant-profile';
+import type { TransferProgress } from '../platform/transfer';
 
 /** The two forms of the progress popup. */
 export type ProgressForm =
@@ -14,6 +14,13 @@ export type ProgressForm =
   | 'day';
 
 export type ConnectionErrorKind = 'removed_tablet' | 'unknown_device';
+
+/** The file line of the synchronisation popup, told about each picture transfer. */
+export interface FileProgressView {
+  started(): void;
+  progressed(progress: TransferProgress): void;
+  finished(ok: boolean): void;
+}
 
 export interface SyncView {
   /** Opens `initial_sync_wrap` in a form, with `sync_info`, `sync_done` and the file line hidden. */

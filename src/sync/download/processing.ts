@@ -12,7 +12,7 @@
  */
 import type { TimerHandle } from '../../platform/clock';
 import { debugAlert, type SyncContext } from '../context';
-import type { ProfileDeps } from '../restaurant-profile';
+import type { ProfileDeps } from '../../site/restaurant-profile';
 import { logFailures } from '../sync-state';
 import { sendDownloadFailureLog } from './failure-log';
 import { ANSWER_LISTS, FILE_LISTS, PROCEDURES_LIST, type AnswerListKey } from './lists';

@@ -14,8 +14,11 @@
 import type { Db, Row, SqlValue } from '../db/client';
 import type { Files } from '../platform/files';
 import type { Md5 } from '../platform/md5';
-import type { FileTransfer, TransferProgress } from '../platform/transfer';
-import { localFileFor } from './local-file-name';
+import type { FileTransfer } from '../platform/transfer';
+import { localFileFor } from '../sync/local-file-name';
+import type { FileProgressView } from '../sync/sync-view';
+
+export type { FileProgressView } from '../sync/sync-view';
 
 /** A restaurant object as the server sends it; any field may be missing or of another type. */
 export type RestaurantData = Readonly<Record<string, unknown>>;
@@ -49,13 +52,6 @@ export interface ProfileState {
   /** Loaded in the main and demo shells; null in the entry shell. */
   current_restaurant: Record<string, unknown> | null;
   DEBUG: boolean;
-}
-
-/** The file line of the synchronisation popup, told about each picture transfer. */
-export interface FileProgressView {
-  started(): void;
-  progressed(progress: TransferProgress): void;
-  finished(ok: boolean): void;
 }
 
 export interface ProfileDeps {

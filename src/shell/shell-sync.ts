@@ -6,9 +6,9 @@
 import type { Settings } from '../core/settings';
 import type { Db } from '../db/client';
 import type { Platform } from '../platform';
-import type { ShellApp } from '../shell/app';
-import { createSyncContext, type SyncContext, type SyncServices } from './context';
-import { createSyncDriver, type SyncDriver } from './driver';
+import type { ShellApp } from './app';
+import { createSyncContext, type SyncContext, type SyncServices } from '../sync/context';
+import { createSyncDriver, type SyncDriver } from '../sync/driver';
 import { createSyncPopups, shellPopupHost } from './sync-popups';
 
 export interface ShellSyncOptions {

@@ -3,7 +3,7 @@ import type { Db, Row } from '../db/client';
 import { openMemoryDb } from '../db/node-engine';
 import { runSchemaSteps } from '../db/start';
 import { createFakePlatform } from '../platform/index';
-import { localFileFor } from './local-file-name';
+import { localFileFor } from '../sync/local-file-name';
 import {
   decodeRestaurantRow,
   updateDlcAgrement,

@@ -6,8 +6,8 @@
  */
 import './sync-popups.css';
 import type { TransferProgress } from '../platform/transfer';
-import type { ShellApp } from '../shell/app';
-import type { ConnectionErrorKind, ProgressForm, SyncView } from './sync-view';
+import type { ShellApp } from './app';
+import type { ConnectionErrorKind, ProgressForm, SyncView } from '../sync/sync-view';
 
 /** Opens and closes a popup element (the shell's Framework7 popups, or a plain stand-in). */
 export interface PopupHost {
