@@ -13,7 +13,8 @@ import { createWebPlatform } from '../src/platform';
 import { storeLastSyncAt } from '../src/home/home-store';
 import { lastSyncAtToStore } from '../src/sync/completion';
 import { createSyncContext, type SyncContext } from '../src/sync/context';
-import { ANSWER_LISTS } from '../src/sync/download/lists';
+import { MAIN_LISTS, MAIN_SYNC } from '../src/entries/main-modules.testing';
+import { updateDlcAgrement, updateRestaurant } from '../src/site/restaurant-profile';
 import { processReceivedData } from '../src/sync/download/processing';
 import { createSyncDriver, type SyncDriver } from '../src/sync/driver';
 import { createPlainPopupHost, createSyncPopups } from '../src/shell/sync-popups';
@@ -56,7 +57,7 @@ const need = <T>(value: T | null): T => {
 };
 
 function syntheticAnswer(n: number): Record<string, unknown> {
-  const answer: Record<string, unknown> = Object.fromEntries(ANSWER_LISTS.map((k) => [k, []]));
+  const answer: Record<string, unknown> = Object.fromEntries(MAIN_LISTS.map((k) => [k, []]));
   const half = Math.floor(n / 2);
   answer.employees = Array.from({ length: half }, (_, i) => ({
     id: i + 1,
@@ -170,6 +171,8 @@ async function start(): Promise<{ ok: boolean; text?: string }> {
     platform,
     serverUrl: settings.serverUrl,
     view,
+    registry: MAIN_SYNC,
+    services: { updateRestaurant, updateDlcAgrement },
   });
   const c = ctx;
   shell.bus.on('sync_complete', () => {

@@ -29,7 +29,7 @@ import { setPreventBackHandler } from '/src/shell/prevent-back.ts';
 const documents = [];
 const prevented = [];
 const bus = createEventBus();
-const screen = (attrs) => (doc, route) => {
+const screen = (attrs) => ({ build: (doc, route) => {
   const page = doc.createElement('div');
   page.className = 'page';
   for (const [name, value] of Object.entries(attrs)) page.setAttribute(name, value);
@@ -40,7 +40,7 @@ const screen = (attrs) => (doc, route) => {
   content.append(title);
   page.append(content);
   return page;
-};
+} });
 const root = document.getElementById('app');
 const shell = createShellApp({
   doc: document, root, state: createShellState(), bus, clock: createWebClock(), chat: createAbsentChat(),

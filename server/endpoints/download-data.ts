@@ -10,11 +10,54 @@
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ANSWER_LISTS } from '../../src/sync/download/lists';
 import type { ServerState } from '../state';
 
-/** The 38 lists of an answer, in the contract's order (the app's own list of them). */
-export const DOWNLOAD_LISTS = ANSWER_LISTS;
+/** The 38 lists of an answer, in the contract's order: the server's own copy, not the app's. */
+export const DOWNLOAD_LISTS = [
+  'employees',
+  'baskets',
+  'products',
+  'fridges',
+  'tasks',
+  'fridgeTemperatureRecords',
+  'cleaningPlans',
+  'cleaningPlanActions',
+  'cleaningPlanActionTasks',
+  'procedures',
+  'fryerCounter',
+  'serviceTemperatureTask',
+  'serviceTemperature',
+  'audits',
+  'auditActionTasks',
+  'settings',
+  'fridgeAreas',
+  'dlcBasket',
+  'dlcBasketProducts',
+  'wholesalers',
+  'controlReceptionTemperatures',
+  'controlReceptionSections',
+  'controlReceptionExtraActions',
+  'controlReceptions',
+  'cleaningPlanAuditActionTasks',
+  'checklists',
+  'checklistActionTasks',
+  'wastes',
+  'cookChillCustomActions',
+  'cookChillDestinations',
+  'cookChillTemperatures',
+  'cookChillActions',
+  'documentFolders',
+  'documents',
+  'serviceTemperatureAreas',
+  'printLabels',
+  'customNotifications',
+  'auditActionTaskImages',
+  'auditActionTasks',
+  'cleaningPlanAuditActionTasks',
+  'documents',
+  'auditActionTaskImages',
+  'procedures',
+] as const;
 
 export type DownloadList = (typeof DOWNLOAD_LISTS)[number];
 

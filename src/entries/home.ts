@@ -1,24 +1,14 @@
 /**
- * The main shell (`home`): the common boot, then the app shell with its main view, which opens on
- * the home screen, the back-office browser and the back key.
+ * The main shell (`home`): the common boot, then the main shell started from its modules, which
+ * opens on the home screen.
  */
 import { loadSettings, type Settings } from '../core/settings';
 import { createWebPlatform } from '../platform';
 import { createWebChat } from '../platform/chat-web';
 import { createWebInAppBrowser } from '../platform/inapp-browser-web';
-import { createShellApp } from '../shell/app';
-import { createBackKey } from '../shell/back-key';
-import {
-  createBackOffice,
-  createInAppBrowserState,
-  documentHistoryLoader,
-  LOGIN_PATH,
-} from '../shell/inapp-browser';
-import { resolvePathToResource } from '../shell/paths';
-import { createPictureUrls } from '../shell/pictures';
-import { wireShellEvents } from '../shell/start';
-import { HOME_SCREENS, plugHomeShell } from '../home/home-shell';
+import { startMainShell } from '../shell/main-shell';
 import { boot } from './boot';
+import { MAIN_MODULES, MAIN_ORDERS } from './main-modules';
 
 const root = document.getElementById('app');
 
@@ -39,7 +29,6 @@ function settings(): Settings | null {
 
 if (root) {
   const appSettings = settings();
-  const serverUrl = appSettings?.serverUrl ?? '';
   void boot({
     wire: ({ state, bus, db, persistent }) => {
       const platform = createWebPlatform({
@@ -49,66 +38,22 @@ if (root) {
           chat: createWebChat(appSettings?.chat ?? null),
         },
       });
-      const shell = createShellApp({
+      startMainShell({
         doc: document,
         root,
         state,
         bus,
-        clock: platform.clock,
-        chat: platform.chat,
-        openDocument,
-        services: {
-          resolvePathToResource: (path) => resolvePathToResource(path, platform),
-          pictureUrl: createPictureUrls(platform.files),
-        },
-        screens: HOME_SCREENS,
-      });
-      platform.dialogs = shell.dialogs;
-      let navigateToUrl: (url: string) => void = () => undefined;
-      let openBackOfficeLogin: () => void = () => undefined;
-      const home = plugHomeShell({
-        doc: document,
-        shell,
-        platform,
         db,
-        state,
-        bus,
-        serverUrl,
-        supportContact: appSettings?.supportContact ?? '',
-        storeIds: appSettings?.stores ?? null,
+        platform,
+        settings: {
+          serverUrl: appSettings?.serverUrl ?? '',
+          supportContact: appSettings?.supportContact ?? '',
+          storeIds: appSettings?.stores ?? null,
+        },
+        modules: MAIN_MODULES,
+        orders: MAIN_ORDERS,
         openDocument,
-        navigateToUrl: (url) => navigateToUrl(url),
-        openBackOfficeLogin: () => openBackOfficeLogin(),
       });
-      const backOffice = serverUrl
-        ? createBackOffice({
-            platform,
-            shell: state,
-            state: createInAppBrowserState(),
-            serverUrl,
-            getApiData: () => home.getApiData(),
-            loader: documentHistoryLoader(document),
-          })
-        : null;
-      if (backOffice) {
-        shell.services.addDashboardButtons = () => backOffice.addDashboardButtons(document);
-        shell.services.onResume = () => backOffice.onResume();
-        navigateToUrl = (url) => backOffice.navigateToUrl(url);
-        openBackOfficeLogin = () => backOffice.navigateToUrl(backOffice.pageAddress(LOGIN_PATH));
-      }
-      const backKey = createBackKey({
-        doc: document,
-        shell,
-        bus,
-        dialogs: platform.dialogs,
-        lifecycle: platform.lifecycle,
-        backOffice: backOffice ?? undefined,
-      });
-      shell.services.onBackKeyDown = () => {
-        backKey.onBackKeyDown().catch((e: unknown) => console.error('back key', e));
-      };
-      platform.lifecycle.setExitHandler(() => backKey.exitHandler());
-      wireShellEvents(shell, { platform, serverUrl });
     },
   });
 }

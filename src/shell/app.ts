@@ -7,7 +7,7 @@
  * (`mainView.router.navigate(url)`, `mainView.router.back()`), `navigate(address)` (a page address
  * such as `dashboard`, or a shell document such as `home`), `back()`, `openPopup` /
  * `closeAllPopups` / `visiblePopups`, `activePage()`, `showNotification` / `hideNotifications`,
- * `onPageInit(name, hook)`, `registerScreen(name, builder)`, and the late-bound `services`.
+ * `onPageInit(name, hook)`, and the shell's `services`.
  */
 import Framework7 from 'framework7';
 import Autocomplete from 'framework7/components/autocomplete';
@@ -38,6 +38,7 @@ import { beforeAnimationHook, commonPageHook, type CommonHookDeps, type ShellPag
 import { fluidRules, onResize } from './layout';
 import { buildPlaceholderPage } from './placeholder';
 import { DASHBOARD_PAGE, HOME_PAGE, PAGE_ROUTES, resolveAddress, routePath, type PageRoute } from './routes';
+import { createServiceRegistry, type Services } from './services';
 import { popupSliderInit, sliderInit, type CreateCarousel } from './slider';
 import {
   createToastCorner,
@@ -52,35 +53,15 @@ Framework7.use([Dialog, Popup, Preloader, ToastComponent, Swiper, Autocomplete])
 export type { ShellPage } from './hooks';
 export type { ToastStyle, ToastType } from './toasts';
 
-/** Builds a screen's page root (class `page`, with its page name) for a route. */
-export type ScreenBuilder = (doc: Document, route: PageRoute) => HTMLElement;
+/** A screen as the shell runs it: its page root built for a route, and its init hook. */
+export interface ShellScreen {
+  /** Builds the screen's page root (class `page`, with its page name). */
+  build(doc: Document, route: PageRoute): HTMLElement;
+  /** Runs at each init of the page, after the common page hook. */
+  init?(page: ShellPage): void;
+}
 
 export type PageHook = (page: ShellPage) => void;
-
-/**
- * Functions of other modules that the shell's hooks call. Each does nothing until its module
- * plugs it in (`shell.services.setTimeOnScreen = …`).
- */
-export interface ShellServices {
-  /** The clock of the home screen, run at each screen's init. */
-  setTimeOnScreen(): void;
-  /** Re-roots a stored file address. */
-  resolvePathToResource(path: string): string;
-  /** The address a page can load for a stored picture ('' when it cannot be read). */
-  pictureUrl(address: string): Promise<string>;
-  /** Binds the back-office buttons of the screen. */
-  addDashboardButtons(): void;
-  /** Kept for the screens that call it; does nothing. */
-  checkForNotification(): void;
-  /** Starts a synchronisation. */
-  sendDataToServer(): void;
-  /** Draws the employee tiles of the home screen. */
-  showUsers(): void;
-  /** The back-key rules. */
-  onBackKeyDown(): void;
-  /** The app comes back to the foreground. */
-  onResume(): void;
-}
 
 export interface ShellAppOptions {
   doc: Document;
@@ -92,9 +73,10 @@ export interface ShellAppOptions {
   chat: ChatService;
   /** Opens another shell document (a real page load, which drops the shell's memory). */
   openDocument: (url: string) => void;
-  services?: Partial<ShellServices>;
+  /** The functions of the shell's parts and modules (defaults when absent). */
+  services?: Services;
   /** Screens built so far; every other page of the route table is a placeholder. */
-  screens?: Readonly<Record<string, ScreenBuilder>>;
+  screens?: Readonly<Record<string, ShellScreen>>;
   /** Framework7's page transitions (off in the browser tests). */
   animate?: boolean;
 }
@@ -106,7 +88,7 @@ export interface ShellApp {
   readonly mainView: View.View;
   readonly state: ShellState;
   readonly bus: EventBus;
-  readonly services: ShellServices;
+  readonly services: Services;
   /** The shell's alerts, confirmations and toasts, in the app's look. */
   readonly dialogs: Dialogs;
   readonly toasts: ToastCorner;
@@ -122,8 +104,6 @@ export interface ShellApp {
   activePage(): ShellPage | null;
   /** Runs `hook` each time a page of that name is initialised; gives its removal. */
   onPageInit(pageName: string, hook: PageHook): () => void;
-  /** The builder of a screen, in place of its placeholder (from its next load on). */
-  registerScreen(pageName: string, builder: ScreenBuilder): void;
   showNotification(message: string, autoHide?: boolean, type?: ToastType, style?: ToastStyle): ShownToast;
   hideNotifications(): void;
   /** `notificationPosition`. */
@@ -178,24 +158,19 @@ type F7Page = { el: HTMLElement; name?: string };
 
 export function createShellApp(options: ShellAppOptions): ShellApp {
   const { doc, root, state, bus, clock, chat } = options;
-  const services: ShellServices = {
-    setTimeOnScreen: () => undefined,
-    resolvePathToResource: (path) => path,
-    pictureUrl: (address) => Promise.resolve(address),
-    addDashboardButtons: () => undefined,
-    checkForNotification: () => undefined,
-    sendDataToServer: () => undefined,
-    showUsers: () => undefined,
-    onBackKeyDown: () => undefined,
-    onResume: () => undefined,
-    ...options.services,
-  };
-  const screens = new Map<string, ScreenBuilder>(Object.entries(options.screens ?? {}));
+  const services = options.services ?? createServiceRegistry().services;
+  const screens = new Map<string, ShellScreen>(Object.entries(options.screens ?? {}));
   const pageHooks = new Map<string, Set<PageHook>>();
+  for (const [name, screen] of screens) {
+    const init = screen.init;
+    if (init) pageHooks.set(name, new Set([(page) => init(page)]));
+  }
 
   const buildPage = (route: PageRoute): HTMLElement => {
-    const builder = screens.get(route.page);
-    const page = builder ? builder(doc, route) : buildPlaceholderPage(doc, route, placeholderLinks(route));
+    const screen = screens.get(route.page);
+    const page = screen
+      ? screen.build(doc, route)
+      : buildPlaceholderPage(doc, route, placeholderLinks(route));
     // Framework7 knows a page by `data-name`; our rules read `data-page`: each page carries both.
     page.classList.add('page');
     page.dataset.name = route.page;
@@ -307,9 +282,6 @@ export function createShellApp(options: ShellAppOptions): ShellApp {
       set.add(hook);
       return () => set.delete(hook);
     },
-    registerScreen(pageName, builder) {
-      screens.set(pageName, builder);
-    },
     showNotification(message, autoHide = false, type = 'success', style = 'late-tasks') {
       return toasts.show(message, autoHide, type, style);
     },
@@ -333,10 +305,6 @@ export function createShellApp(options: ShellAppOptions): ShellApp {
     const p = shellPage(page);
     opening = p.el;
     commonPageHook(p, hookDeps, activePage());
-    if (p.name === HOME_PAGE) {
-      services.sendDataToServer();
-      services.showUsers();
-    }
     for (const hook of [...(pageHooks.get(p.name) ?? [])]) hook(p);
   });
   on('pageBeforeIn', (page: F7Page) => beforeAnimationHook(shellPage(page), hookDeps, activePage()));

@@ -1,41 +1,50 @@
 /**
  * The synchronisation of the main shell: its popups drawn with the shell's Framework7 popups, its
- * context on the shell's state, bus and platform, and its driver, plugged into the shell's
- * `sendDataToServer` service.
+ * context on the shell's state, bus, platform and registry, and its driver. The neighbouring
+ * functions it calls (the warning banner, the profile writers, the back-office browser) come
+ * through the shell's services.
  */
-import type { Settings } from '../core/settings';
 import type { Db } from '../db/client';
 import type { Platform } from '../platform';
-import type { ShellApp } from './app';
-import { createSyncContext, type SyncContext, type SyncServices } from '../sync/context';
+import { createSyncContext, type SyncContext } from '../sync/context';
 import { createSyncDriver, type SyncDriver } from '../sync/driver';
+import type { SyncRegistry } from '../sync/registry';
+import type { ShellApp } from './app';
+import type { Services } from './services';
 import { createSyncPopups, shellPopupHost } from './sync-popups';
 
 export interface ShellSyncOptions {
-  shell: Pick<ShellApp, 'app' | 'openPopup' | 'services' | 'state' | 'bus'>;
+  shell: Pick<ShellApp, 'app' | 'openPopup' | 'state' | 'bus'>;
   doc: Document;
   db: Db;
   platform: Platform;
-  settings: Pick<Settings, 'serverUrl' | 'supportContact'>;
-  /** The neighbouring functions the shell has (the warning banner, the in-app browser...). */
-  services?: Partial<SyncServices>;
-  /** The "TABLEAU DE BORD" button of the forced-upload popup. */
-  openBackOfficeLogin?: () => void;
+  settings: { serverUrl: string; supportContact: string };
+  registry: SyncRegistry;
+  services: Services;
 }
 
 export interface ShellSync {
   ctx: SyncContext;
   driver: SyncDriver;
+  /** The shell's `sendDataToServer` and `getApiData`, which never reject. */
+  sendDataToServer(): void;
+  getApiData(): void;
+  syncTabletData(): void;
 }
 
+const logFailure =
+  (what: string) =>
+  (e: unknown): void =>
+    console.error(`${what} failed`, e);
+
 export function startShellSync(options: ShellSyncOptions): ShellSync {
-  const { shell, settings } = options;
+  const { shell, settings, services } = options;
   const view = createSyncPopups({
     doc: options.doc,
     host: shellPopupHost(shell),
     serverUrl: settings.serverUrl,
     supportContact: settings.supportContact,
-    openBackOfficeLogin: options.openBackOfficeLogin,
+    openBackOfficeLogin: () => services.openBackOfficeLogin(),
   });
   const ctx = createSyncContext({
     db: options.db,
@@ -44,9 +53,21 @@ export function startShellSync(options: ShellSyncOptions): ShellSync {
     platform: options.platform,
     serverUrl: settings.serverUrl,
     view,
-    services: { addDashboardButtons: () => shell.services.addDashboardButtons(), ...options.services },
+    registry: options.registry,
+    services: {
+      checkForWarnings: () => services.checkForWarnings(),
+      updateRestaurant: (deps, data) => services.updateRestaurant(deps, data),
+      updateDlcAgrement: (deps, value) => services.updateDlcAgrement(deps, value),
+      addDashboardButtons: () => services.addDashboardButtons(),
+      navigateToUrl: (url) => services.navigateToUrl(url),
+    },
   });
   const driver = createSyncDriver(ctx);
-  shell.services.sendDataToServer = () => void driver.sendDataToServer();
-  return { ctx, driver };
+  return {
+    ctx,
+    driver,
+    sendDataToServer: () => void driver.sendDataToServer().catch(logFailure('synchronisation')),
+    getApiData: () => void driver.getApiData().catch(logFailure('download')),
+    syncTabletData: () => void driver.syncTabletData().catch(logFailure('first download')),
+  };
 }

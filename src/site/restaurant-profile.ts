@@ -12,13 +12,11 @@
  * a download.
  */
 import type { Db, Row, SqlValue } from '../db/client';
-import type { Files } from '../platform/files';
-import type { Md5 } from '../platform/md5';
-import type { FileTransfer } from '../platform/transfer';
 import { localFileFor } from '../sync/local-file-name';
-import type { FileProgressView } from '../sync/sync-view';
+import type { ProfileDeps } from '../sync/profile';
 
 export type { FileProgressView } from '../sync/sync-view';
+export type { ProfileDeps, ProfileState } from '../sync/profile';
 
 /** A restaurant object as the server sends it; any field may be missing or of another type. */
 export type RestaurantData = Readonly<Record<string, unknown>>;
@@ -45,24 +43,6 @@ export interface CurrentRestaurant {
   client_cleaning_plan_actions_disabled: unknown;
   /** 0 when the site gives none. */
   print_second_line: unknown;
-}
-
-/** What the writers read and refresh of the shell's state. */
-export interface ProfileState {
-  /** Loaded in the main and demo shells; null in the entry shell. */
-  current_restaurant: Record<string, unknown> | null;
-  DEBUG: boolean;
-}
-
-export interface ProfileDeps {
-  db: Db;
-  files: Pick<Files, 'toAddress'>;
-  transfer: Pick<FileTransfer, 'download'>;
-  state: ProfileState;
-  /** Shows a failed statement's report; called only while `DEBUG` is on. */
-  alert?: (text: string) => unknown;
-  progress?: FileProgressView;
-  md5?: Md5;
 }
 
 /** The eight switches of `default_notifications`, named as the object's keys. */

@@ -6,12 +6,11 @@
 import type { EventBus } from '../core/events';
 import type { ShellState } from '../core/state';
 import type { Db } from '../db/client';
-import { checkForWarnings } from '../home/warnings';
 import type { Platform } from '../platform';
 import { checkProductsFtFds } from './download/waiting-queue';
-import { DEFAULT_WRITERS, type WriterRegistry } from './download/writers';
 import { countPendingUploads } from './pending/counts';
-import { updateDlcAgrement, updateRestaurant, type ProfileDeps } from '../site/restaurant-profile';
+import type { ProfileWriter } from './profile';
+import type { SyncRegistry } from './registry';
 import { createSyncState, type SyncState } from './sync-state';
 import { createSilentSyncView, type SyncView } from './sync-view';
 import { runUploadChain } from './upload/chain';
@@ -46,8 +45,9 @@ export interface SyncServices {
   checkForWarnings(): void;
   /** Queues the products' files after a completed download. */
   checkProductsFtFds(ctx: SyncContext): Promise<void>;
-  updateRestaurant(deps: ProfileDeps, data: unknown): Promise<void>;
-  updateDlcAgrement(deps: ProfileDeps, value: unknown): Promise<void>;
+  /** The site module's writers of the answer's profile members. */
+  updateRestaurant: ProfileWriter;
+  updateDlcAgrement: ProfileWriter;
   /** Refreshes the back-office buttons (the photo-recovery button follows `DEBUG`). */
   addDashboardButtons(): void;
   /** Opens a back-office address in the in-app browser. */
@@ -64,17 +64,18 @@ export interface SyncContext {
   serverUrl: string;
   view: SyncView;
   services: SyncServices;
-  writers: WriterRegistry;
+  /** The list writers and upload steps, in their orders. */
+  registry: SyncRegistry;
 }
 
 export const DEFAULT_SERVICES: SyncServices = {
   runUploadChain,
   forceUpload,
   countPendingUploads,
-  checkForWarnings: () => checkForWarnings(),
+  checkForWarnings: () => undefined,
   checkProductsFtFds,
-  updateRestaurant,
-  updateDlcAgrement,
+  updateRestaurant: async () => undefined,
+  updateDlcAgrement: async () => undefined,
   addDashboardButtons: () => undefined,
   navigateToUrl: () => undefined,
 };
@@ -88,7 +89,7 @@ export interface SyncContextOptions {
   sync?: SyncState;
   view?: SyncView;
   services?: Partial<SyncServices>;
-  writers?: WriterRegistry;
+  registry: SyncRegistry;
 }
 
 export function createSyncContext(options: SyncContextOptions): SyncContext {
@@ -101,7 +102,7 @@ export function createSyncContext(options: SyncContextOptions): SyncContext {
     sync: options.sync ?? createSyncState(),
     view: options.view ?? createSilentSyncView(),
     services: { ...DEFAULT_SERVICES, ...options.services },
-    writers: options.writers ?? DEFAULT_WRITERS,
+    registry: options.registry,
   };
 }
 

@@ -13,7 +13,8 @@ import { lastSyncAtToStore } from './completion';
 import { FAILURE_TEXTS } from './driver';
 import { WATCHDOG_MS } from './download/processing';
 import type { ListWriter } from './download/writer-engine';
-import { withWriters } from './download/writers';
+import { MAIN_SYNC } from '../entries/main-modules.testing';
+import { withWriters } from './registry';
 import { updateNotificationState } from './notification-state';
 import { createSyncHarness, openSyncDb, type SyncHarness } from './sync-testing';
 
@@ -34,14 +35,12 @@ beforeEach(() => {
 });
 
 /** A tablet signed in to the sample kitchen, before or after its first download. */
-async function tablet(
-  options: { first?: boolean; db?: Db; writers?: Parameters<typeof withWriters>[0] } = {},
-) {
+async function tablet(options: { first?: boolean; db?: Db; writers?: ListWriter[] } = {}) {
   const db = options.db ?? (await openSyncDb({ token, initial_sync_done: options.first === false ? 1 : 0 }));
   const h = await createSyncHarness({
     db,
     serverUrl: server.url,
-    writers: options.writers ? withWriters(options.writers) : undefined,
+    registry: options.writers ? withWriters(MAIN_SYNC, options.writers) : undefined,
   });
   // The part of the main shell's handler that this test needs: the download time, as stored.
   h.bus.on('sync_complete', () => {
@@ -217,7 +216,7 @@ describe('the download of the sample kitchen', () => {
   it('posts the failure log of a stalled download, with what is left and no password', async () => {
     store.setList(4127, 'products', [{ id: 90 }, { id: 91 }]);
     const products: ListWriter = { key: 'products', write: () => new Promise(() => undefined) };
-    const h = await tablet({ writers: { products } });
+    const h = await tablet({ writers: [products] });
     void h.driver.syncTabletData();
     await vi.waitFor(async () => expect(await count(h.db, 'employees')).toBe(7));
     await h.fakes.clock.advanceAsync(WATCHDOG_MS);
@@ -252,7 +251,7 @@ describe('the download of the sample kitchen', () => {
         ctx.report(list.splice(0, list.length).length);
       },
     };
-    const h = await tablet({ writers: { procedures } });
+    const h = await tablet({ writers: [procedures] });
     const run = h.driver.syncTabletData();
     await vi.waitFor(async () => expect(await count(h.db, 'wholesalers')).toBe(6));
     await vi.waitFor(() => expect(h.view.progress.at(-1)).toBeCloseTo((15 / 17) * 100));

@@ -12,7 +12,9 @@ import { createFakePlatform, type FakePlatform } from '../platform';
 import { createWebHttpClient } from '../platform/http';
 import { createWebFileTransfer } from '../platform/transfer';
 import { createSyncContext, type SyncContext, type SyncServices } from './context';
-import type { WriterRegistry } from './download/writers';
+import { MAIN_SYNC } from '../entries/main-modules.testing';
+import { updateDlcAgrement, updateRestaurant } from '../site/restaurant-profile';
+import type { SyncRegistry } from './registry';
 import { createSyncDriver, type SyncDriver } from './driver';
 import type { ConnectionErrorKind, ProgressForm, SyncView } from './sync-view';
 
@@ -126,7 +128,7 @@ export interface SyncHarnessOptions {
   /** The fake clock's start (local time). */
   now?: string;
   services?: Partial<SyncServices>;
-  writers?: WriterRegistry;
+  registry?: SyncRegistry;
   db?: Db;
 }
 
@@ -168,8 +170,8 @@ export async function createSyncHarness(options: SyncHarnessOptions = {}): Promi
     platform: { ...platform, http, transfer, dialogs },
     serverUrl: options.serverUrl ?? 'https://server.test/',
     view,
-    services: options.services,
-    writers: options.writers,
+    services: { updateRestaurant, updateDlcAgrement, ...options.services },
+    registry: options.registry ?? MAIN_SYNC,
   });
   return {
     ctx,

@@ -8,7 +8,6 @@
  * what changed since `last_sync` is written like a full one.
  */
 import type { SyncContext } from '../context';
-import { ANSWER_LISTS } from './lists';
 import { processReceivedData, type DownloadAnswer, type RunOptions, type RunOutcome } from './processing';
 import { resetTasks } from './task-reset';
 
@@ -46,8 +45,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Why an answer cannot be written, or null when it can. */
-export function answerDefect(answer: Readonly<Record<string, unknown>>): string | null {
-  for (const key of ANSWER_LISTS) {
+export function answerDefect(
+  answer: Readonly<Record<string, unknown>>,
+  lists: readonly { key: string }[],
+): string | null {
+  for (const { key } of lists) {
     if (answer[key] !== undefined && answer[key] !== null && !Array.isArray(answer[key])) {
       return `the member ${key} is not a list`;
     }
@@ -92,7 +94,7 @@ export async function handleDownloadAnswer(
     refuse(ctx, data);
     return { kind: 'refused' };
   }
-  const defect = answerDefect(data);
+  const defect = answerDefect(data, ctx.registry.writers);
   if (defect !== null) return { kind: 'malformed', reason: defect };
 
   ctx.view.showSyncInfo();

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSyncHarness, type SyncHarness } from '../sync-testing';
-import { ANSWER_LISTS, type AnswerListKey } from './lists';
+import { MAIN_LISTS, MAIN_SYNC } from '../../entries/main-modules.testing';
+import { withWriters } from '../registry';
 import { processReceivedData, WATCHDOG_MS, type Verdict } from './processing';
 import type { ListWriter } from './writer-engine';
-import { withWriters } from './writers';
 
 const REQUESTED_AT = new Date('2024-03-12T08:59:58');
 
 function emptyAnswer(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     status: true,
-    ...Object.fromEntries(ANSWER_LISTS.map((k) => [k, []])),
+    ...Object.fromEntries(MAIN_LISTS.map((k) => [k, []])),
     restaurant: {},
     dlcAgrement: null,
     ...extra,
@@ -18,7 +18,7 @@ function emptyAnswer(extra: Record<string, unknown> = {}): Record<string, unknow
 }
 
 /** A writer that holds its list until released, then reports it whole. */
-function held(key: AnswerListKey): { writer: ListWriter; started: Promise<void>; release(): void } {
+function held(key: string): { writer: ListWriter; started: Promise<void>; release(): void } {
   let release!: () => void;
   let started!: () => void;
   const gate = new Promise<void>((r) => (release = r));
@@ -111,7 +111,7 @@ describe('the download processing', () => {
     });
     expect(h.ctx.sync.failures).toMatchObject([{ list: 'employees', key: '2', code: '18' }]);
     // Every list of the answer is consumed in place.
-    expect(ANSWER_LISTS.every((k) => (answer[k] as unknown[]).length === 0)).toBe(true);
+    expect(MAIN_LISTS.every((k) => (answer[k] as unknown[]).length === 0)).toBe(true);
   });
 
   it('shows the failed writes while DEBUG is on, ten at most, and logs them all', async () => {
@@ -129,7 +129,7 @@ describe('the download processing', () => {
     const checkProductsFtFds = vi.fn(async () => undefined);
     const procedures = held('procedures');
     const h = await harness({
-      writers: withWriters({ procedures: procedures.writer }),
+      registry: withWriters(MAIN_SYNC, [procedures.writer]),
       services: { checkProductsFtFds },
     });
     const verdicts: Verdict[] = [];
@@ -161,7 +161,7 @@ describe('the download processing', () => {
 
   it('marks the download failed when another list stalls, and still completes when it comes back', async () => {
     const products = held('products');
-    const h = await harness({ writers: withWriters({ products: products.writer }) });
+    const h = await harness({ registry: withWriters(MAIN_SYNC, [products.writer]) });
     const verdicts: Verdict[] = [];
     const run = processReceivedData(h.ctx, emptyAnswer({ products: [{ id: 1 }] }), {
       requestedAt: REQUESTED_AT,
@@ -198,7 +198,7 @@ describe('the download processing', () => {
         await new Promise(() => undefined);
       },
     };
-    const h = await harness({ writers: withWriters({ employees }) });
+    const h = await harness({ registry: withWriters(MAIN_SYNC, [employees]) });
     void processReceivedData(
       h.ctx,
       emptyAnswer({
@@ -244,7 +244,7 @@ describe('the download processing', () => {
         throw new Error('the database connection is closed');
       },
     };
-    const h = await harness({ writers: withWriters({ wholesalers: broken }) });
+    const h = await harness({ registry: withWriters(MAIN_SYNC, [broken]) });
     const outcome = await processReceivedData(
       h.ctx,
       emptyAnswer({

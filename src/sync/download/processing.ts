@@ -12,11 +12,11 @@
  */
 import type { TimerHandle } from '../../platform/clock';
 import { debugAlert, type SyncContext } from '../context';
-import type { ProfileDeps } from '../../site/restaurant-profile';
+import type { ProfileDeps } from '../profile';
 import { logFailures } from '../sync-state';
 import { sendDownloadFailureLog } from './failure-log';
-import { ANSWER_LISTS, FILE_LISTS, PROCEDURES_LIST, type AnswerListKey } from './lists';
-import type { ElementFailure, WriteContext } from './writer-engine';
+import { PROCEDURES_LIST } from './lists';
+import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
 
 /** Milliseconds without a reported element after which the watchdog fires. */
 export const WATCHDOG_MS = 30_000;
@@ -39,17 +39,14 @@ export interface RunOptions {
 export type DownloadAnswer = Record<string, unknown>;
 
 /** The answer's lists, in place (an absent list counts as empty). */
-function answerLists(answer: DownloadAnswer): Map<AnswerListKey, unknown[]> {
-  const lists = new Map<AnswerListKey, unknown[]>();
-  for (const key of ANSWER_LISTS) {
+function answerLists(ctx: SyncContext, answer: DownloadAnswer): Map<string, unknown[]> {
+  const lists = new Map<string, unknown[]>();
+  for (const { key } of ctx.registry.writers) {
     const value = answer[key];
     if (Array.isArray(value)) lists.set(key, value);
   }
   return lists;
 }
-
-/** The order of writing: every ordinary list, the profile, then the lists that fetch files. */
-const ORDINARY_LISTS = ANSWER_LISTS.filter((key) => !FILE_LISTS.includes(key));
 
 function raise(ctx: SyncContext): void {
   try {
@@ -67,7 +64,7 @@ export async function processReceivedData(
   options: RunOptions,
 ): Promise<RunOutcome> {
   const { clock } = ctx.platform;
-  const lists = answerLists(answer);
+  const lists = answerLists(ctx, answer);
   const lengths = new Map<string, number>();
   for (const [key, list] of lists) lengths.set(key, list.length);
   let listTotal = 0;
@@ -125,7 +122,7 @@ export async function processReceivedData(
     }
   };
 
-  const writeContext = (key: AnswerListKey): WriteContext => ({
+  const writeContext = (key: string): WriteContext => ({
     db: ctx.db,
     restaurant: ctx.state.current_restaurant,
     report: (count) => successProcessElement(key, count),
@@ -133,11 +130,12 @@ export async function processReceivedData(
     keepAlive: runTimer,
   });
 
-  const writeList = async (key: AnswerListKey): Promise<void> => {
+  const writeList = async (writer: ListWriter): Promise<void> => {
+    const { key } = writer;
     const list = lists.get(key);
     if (!list || list.length === 0) return;
     try {
-      await ctx.writers[key].write(list, writeContext(key));
+      await writer.write(list, writeContext(key));
     } catch (e) {
       // Rolled back: what this list reported is not written after all.
       elements_processed -= reported.get(key) ?? 0;
@@ -184,12 +182,14 @@ export async function processReceivedData(
   // Armed at once, so that a run in which no element ever reports is noticed too.
   runTimer();
   try {
-    for (const key of ORDINARY_LISTS) await writeList(key);
+    // Every ordinary list, the profile, then the lists that fetch files.
+    const { writers, fileLists } = ctx.registry;
+    for (const w of writers) if (!fileLists.includes(w.key)) await writeList(w);
     await ctx.services.updateRestaurant(profileDeps, answer.restaurant).catch(() => undefined);
     successProcessElement('restaurant');
     await ctx.services.updateDlcAgrement(profileDeps, answer.dlcAgrement).catch(() => undefined);
     successProcessElement('dlcAgrement');
-    for (const key of FILE_LISTS) await writeList(key);
+    for (const key of fileLists) await writeList(writers.find((w) => w.key === key)!);
   } catch (e) {
     clock.clearTimeout(timer);
     timer = null;

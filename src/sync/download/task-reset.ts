@@ -5,7 +5,7 @@
  * still selects, by the very selection of that step) is kept and goes in a later run.
  */
 import type { SyncContext } from '../context';
-import { UPLOAD_STEPS, type Selection } from '../upload/families';
+import type { Selection, UploadStep } from '../upload/families';
 
 /** The five task tables, in the order in which they are emptied. */
 export const TASK_TABLES = [
@@ -17,8 +17,8 @@ export const TASK_TABLES = [
 ] as const;
 
 /** The upload step's selection of a table's own rows (`"table" AS t`), if it has one. */
-function ownSelection(table: string): Selection | null {
-  for (const step of UPLOAD_STEPS) {
+function ownSelection(steps: readonly UploadStep[], table: string): Selection | null {
+  for (const step of steps) {
     const selection = 'selection' in step ? step.selection : null;
     if (selection?.table === table && selection.from === `"${table}" AS t`) return selection;
   }
@@ -26,8 +26,8 @@ function ownSelection(table: string): Selection | null {
 }
 
 /** The deletion of every row of a task table that its upload step no longer selects; null when unknown. */
-export function resetStatement(table: string): string | null {
-  const selection = ownSelection(table);
+export function resetStatement(steps: readonly UploadStep[], table: string): string | null {
+  const selection = ownSelection(steps, table);
   return selection ? `DELETE FROM ${selection.from} WHERE IFNULL((${selection.where}), 0) = 0` : null;
 }
 
@@ -40,7 +40,7 @@ export async function resetTasks(ctx: SyncContext): Promise<void> {
   }
   for (const table of TASK_TABLES) {
     // Without a known selection nothing of the table is deleted: keeping a row is always safe.
-    const sql = resetStatement(table);
+    const sql = resetStatement(ctx.registry.steps, table);
     if (sql === null) continue;
     try {
       await ctx.db.run(sql);

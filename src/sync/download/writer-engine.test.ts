@@ -10,7 +10,8 @@ import {
   type ReferenceWriterDef,
   type WriteContext,
 } from './writer-engine';
-import { EMPLOYEES_WRITER, WHOLESALERS_WRITER } from './writers/reference';
+import { WHOLESALERS_WRITER } from '../../control-delivery/writers';
+import { EMPLOYEES_WRITER } from '../../home/writers';
 
 /** A reference table with one column of each kind that the missing-field rule tells apart. */
 const things = defineTable('things', 0, [

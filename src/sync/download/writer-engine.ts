@@ -28,7 +28,6 @@ import type { Db, SqlValue, Statement } from '../../db/client';
 import { engineMessage } from '../../db/sqlite-engine';
 import type { ColumnDef, TableDef } from '../../db/tables';
 import { quoteIdentifier } from '../../db/tables/table';
-import type { AnswerListKey } from './lists';
 
 /** One failed element, as a writer reports it. */
 export interface ElementFailure {
@@ -57,7 +56,7 @@ export interface WriteContext {
  * the writing was interrupted; then nothing of the list is left written.
  */
 export interface ListWriter {
-  readonly key: AnswerListKey;
+  readonly key: string;
   write(list: unknown[], ctx: WriteContext): Promise<void>;
 }
 
@@ -86,7 +85,7 @@ export interface AlertNumbers {
 export type Departure = 'no-tombstone' | 'insert-only';
 
 export interface ReferenceWriterDef {
-  key: AnswerListKey;
+  key: string;
   table: TableDef;
   /** The key column: `id` unless the writer is *keyed by* another field. */
   keyColumn?: string;
@@ -102,6 +101,25 @@ export interface ReferenceWriterDef {
    * (the same one, or one with the local file's address); a failure leaves the element as it was.
    */
   prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown>>;
+}
+
+/**
+ * A list of ids or module keys as a comma list with no blanks: a list is joined, a text is cleaned
+ * of its blanks and empty items, null means an empty list. Any other value counts as absent, so a
+ * garbled field never widens what an employee may do.
+ */
+export function commaListField(value: unknown): SqlValue | undefined {
+  let items: unknown[];
+  if (value === null) return '';
+  if (Array.isArray(value)) items = value;
+  else if (typeof value === 'string') items = value.split(',');
+  else if (typeof value === 'number') items = [value];
+  else return undefined;
+  return items
+    .filter((item) => typeof item === 'string' || typeof item === 'number')
+    .map((item) => String(item).trim())
+    .filter((item) => item !== '')
+    .join(',');
 }
 
 /** Elements per chunk: one lookup and one batch each. */
@@ -400,7 +418,7 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
  * The writer of a list whose real writer comes later: every element is taken and reported as
  * processed, nothing is written.
  */
-export function createPlaceholderWriter(key: AnswerListKey): ListWriter {
+export function createPlaceholderWriter(key: string): ListWriter {
   return {
     key,
     async write(list, ctx) {

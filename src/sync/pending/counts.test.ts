@@ -2,16 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Db, SqlParams } from '../../db/client';
 import { uploadChain } from '../upload/chain';
-import { UPLOAD_STEPS } from '../upload/families';
+import { MAIN_SYNC } from '../../entries/main-modules.testing';
 import { createHarness, insert, schemaDb, seedFixture, type Harness } from '../upload/test-harness';
-import {
-  PENDING_COUNTS,
-  checkSyncFridgeTemperatureRecords,
-  checkSyncPrintLabel,
-  countPendingRecords,
-  countPendingUploads,
-  findFirstPending,
-} from './counts';
+import { countPendingRecords, countPendingUploads, findFirstPending, pendingCounts } from './counts';
+
+const PENDING_COUNTS = pendingCounts(MAIN_SYNC.steps);
+const countNamed = (name: string) => PENDING_COUNTS.find((c) => c.name === name)!.count;
+const registry = MAIN_SYNC;
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -51,7 +48,7 @@ function watched(db: Db, fail: (sql: string) => boolean = () => false): { db: Db
 
 describe('the pending counts', () => {
   it('has one count per upload step, in chain order, under its name', () => {
-    expect(PENDING_COUNTS.map((c) => c.step)).toEqual(UPLOAD_STEPS.map((s) => s.step));
+    expect(PENDING_COUNTS.map((c) => c.step)).toEqual(MAIN_SYNC.steps.map((s) => s.step));
     expect(PENDING_COUNTS.map((c) => c.name).slice(0, 3)).toEqual([
       'checkSyncLabels',
       'checkSyncLabelsImages',
@@ -173,28 +170,31 @@ describe('the pending counts', () => {
   it('stops at the first kind that has a pending row', async () => {
     await insert(h.db, 'labels', { restaurant_id: 1, employee_id: 1, created_at: '2024-03-20 08:00:00' });
     const { db, statements } = watched(h.db);
-    expect(await countPendingUploads({ db, state: h.state })).toBe(true);
+    expect(await countPendingUploads({ db, state: h.state, registry })).toBe(true);
     expect(statements).toHaveLength(1);
   });
 
   it('counts the tablet information while rate_app is 2, and runs every count when nothing waits', async () => {
     const { db, statements } = watched(h.db);
-    expect(await countPendingUploads({ db, state: h.state })).toBe(false);
+    expect(await countPendingUploads({ db, state: h.state, registry })).toBe(false);
     expect(statements).toHaveLength(22);
     h.state.current_restaurant!.rate_app = 2;
-    expect(await findFirstPending({ db, state: h.state })).toMatchObject({ step: 23, count: 1 });
+    expect(await findFirstPending({ db, state: h.state, registry })).toMatchObject({ step: 23, count: 1 });
   });
 
   it('takes a count that fails for a pending record, so the warning shows', async () => {
     const { db } = watched(await schemaDb(), (sql) => sql.includes('"print_labels"'));
-    expect(await findFirstPending({ db, state: h.state })).toEqual({
+    expect(await findFirstPending({ db, state: h.state, registry })).toEqual({
       step: 12,
       name: 'checkSyncPrintLabel',
       count: null,
     });
-    expect(await countPendingUploads({ db, state: h.state })).toBe(true);
-    expect(await countPendingRecords({ db, state: h.state })).toMatchObject({ total: 0, failedSteps: [12] });
-    await expect(checkSyncPrintLabel({ db, state: h.state })).rejects.toThrow();
-    expect(await checkSyncFridgeTemperatureRecords({ db, state: h.state })).toBe(0);
+    expect(await countPendingUploads({ db, state: h.state, registry })).toBe(true);
+    expect(await countPendingRecords({ db, state: h.state, registry })).toMatchObject({
+      total: 0,
+      failedSteps: [12],
+    });
+    await expect(countNamed('checkSyncPrintLabel')({ db, state: h.state })).rejects.toThrow();
+    expect(await countNamed('checkSyncFridgeTemperatureRecords')({ db, state: h.state })).toBe(0);
   });
 });

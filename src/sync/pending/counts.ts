@@ -11,14 +11,17 @@
  */
 import type { ShellState } from '../../core/state';
 import type { Db } from '../../db/client';
-import { countSql, UPLOAD_STEPS, type UploadStep } from '../upload/families';
+import type { SyncRegistry } from '../registry';
+import { countSql, type UploadStep } from '../upload/families';
 
 export interface CountContext {
   db: Db;
   state: Pick<ShellState, 'current_restaurant'>;
+  /** The upload steps in chain order, whose selections are counted. */
+  registry: Pick<SyncRegistry, 'steps'>;
 }
 
-export type PendingCount = (ctx: CountContext) => Promise<number>;
+export type PendingCount = (ctx: Omit<CountContext, 'registry'>) => Promise<number>;
 
 export interface PendingCountDef {
   step: number;
@@ -40,42 +43,15 @@ function countOf(step: UploadStep): PendingCount {
   };
 }
 
-export const PENDING_COUNTS: readonly PendingCountDef[] = UPLOAD_STEPS.map((step) => ({
-  step: step.step,
-  name: step.names.count,
-  records: step.kind !== 'tablet-info',
-  count: countOf(step),
-}));
-
-function named(name: string): PendingCount {
-  const def = PENDING_COUNTS.find((c) => c.name === name);
-  if (!def) throw new Error(`no pending count ${name}`);
-  return def.count;
+/** The count of each step, in chain order. */
+export function pendingCounts(steps: readonly UploadStep[]): PendingCountDef[] {
+  return steps.map((step) => ({
+    step: step.step,
+    name: step.names.count,
+    records: step.kind !== 'tablet-info',
+    count: countOf(step),
+  }));
 }
-
-export const checkSyncLabels = named('checkSyncLabels');
-export const checkSyncLabelsImages = named('checkSyncLabelsImages');
-export const checkWasteActions = named('checkWasteActions');
-export const checkSyncWasteActionImages = named('checkSyncWasteActionImages');
-export const checkSyncFridgeTemperatureRecords = named('checkSyncFridgeTemperatureRecords');
-export const checkSyncCleaningPlanTasks = named('checkSyncCleaningPlanTasks');
-export const checkSyncFryerCounterTask = named('checkSyncFryerCounterTask');
-export const checkSyncCookingTemperature = named('checkSyncCookingTemperature');
-export const checkSyncServiceTemperature = named('checkSyncServiceTemperature');
-export const checkSyncCoolingTracking = named('checkSyncCoolingTracking');
-export const checkSyncHeatingTracking = named('checkSyncHeatingTracking');
-export const checkSyncPrintLabel = named('checkSyncPrintLabel');
-export const checkSyncControlReception = named('checkSyncControlReception');
-export const checkSyncControlReceptionAction = named('checkSyncControlReceptionAction');
-export const checkSyncControlReceptionFile = named('checkSyncControlReceptionFile');
-export const checkSyncControlReceptionIssue = named('checkSyncControlReceptionIssue');
-export const checkCleaningPlanAuditActionTasks = named('checkCleaningPlanAuditActionTasks');
-export const checkChecklistActionTasks = named('checkChecklistActionTasks');
-export const checkAuditActionTasks = named('checkAuditActionTasks');
-export const checkCookChillActions = named('checkCookChillActions');
-export const checkCookChillImages = named('checkCookChillImages');
-export const checkAuditActionTaskImages = named('checkAuditActionTaskImages');
-export const checkTabletInfo = named('checkTabletInfo');
 
 /** The first kind with a pending row, in chain order; `failed` when its count could not run. */
 export interface FirstPending {
@@ -87,7 +63,7 @@ export interface FirstPending {
 
 /** Runs the counts one at a time in chain order, stopping at the first positive (or failed) one. */
 export async function findFirstPending(ctx: CountContext): Promise<FirstPending | null> {
-  for (const def of PENDING_COUNTS) {
+  for (const def of pendingCounts(ctx.registry.steps)) {
     let n: number;
     try {
       n = await def.count(ctx);
@@ -118,7 +94,7 @@ export async function countPendingRecords(ctx: CountContext): Promise<PendingRec
   const byStep = new Map<number, number>();
   const failedSteps: number[] = [];
   let total = 0;
-  for (const def of PENDING_COUNTS) {
+  for (const def of pendingCounts(ctx.registry.steps)) {
     if (!def.records) continue;
     try {
       const n = await def.count(ctx);

@@ -3,7 +3,7 @@ import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Row } from '../../db/client';
 import { countPendingRecords } from '../pending/counts';
 import { isUploadChainRunning, runUploadChain, uploadChain } from './chain';
-import { UPLOAD_STEPS } from './families';
+import { MAIN_SYNC } from '../../entries/main-modules.testing';
 import {
   FORCE_UPLOAD_DONE_TEXT,
   FORCE_UPLOAD_DONE_TITLE,
@@ -58,7 +58,7 @@ describe('a run against the stand-in server', () => {
 
     const report = await uploadChain(h.ctx);
 
-    expect(report.steps.map((s) => s.step)).toEqual(UPLOAD_STEPS.map((s) => s.step));
+    expect(report.steps.map((s) => s.step)).toEqual(MAIN_SYNC.steps.map((s) => s.step));
     expect(h.http.maxInFlight).toBe(1);
     const receptionId = (await rowOf(
       h.db,

@@ -16,7 +16,8 @@ import type { ShellState } from '../../core/state';
 import type { Db } from '../../db/client';
 import type { Platform } from '../../platform/index';
 import { deviceSyncAddress } from '../address';
-import { UPLOAD_STEPS, type UploadStep } from './families';
+import type { SyncRegistry } from '../registry';
+import type { UploadStep } from './families';
 import { runFormFamily, runTabletInfo, type EngineDeps, type StepReport } from './engine';
 
 /** The persistent key holding the device sync address of the current upload run. */
@@ -29,6 +30,8 @@ export interface UploadContext {
   platform: Pick<Platform, 'http' | 'clock' | 'device' | 'persistent'>;
   /** The server address, ending with "/". */
   serverUrl: string;
+  /** The upload steps in chain order. */
+  registry: Pick<SyncRegistry, 'steps'>;
   services?: { checkForWarnings(): void };
 }
 
@@ -103,7 +106,7 @@ async function runChain(ctx: UploadContext, run: number): Promise<UploadRunRepor
         }
       },
     };
-    for (const step of UPLOAD_STEPS) steps.push(await runStep(deps, step, ctx));
+    for (const step of ctx.registry.steps) steps.push(await runStep(deps, step, ctx));
   } finally {
     state.sync_in_progress = false;
     state.has_pending_uploads = false;

@@ -1,5 +1,5 @@
 /**
- * The 23 upload steps in chain order, as data: for each, the selection of its pending rows and, for
+ * The shape of an upload step, as data: for each, the selection of its pending rows and, for
  * the families sent by a form POST, the path, whether the answer must carry an id, where the
  * server's id goes (the row's `id_master`, its photos' parent master id) and what becomes of a row
  * that the server accepted while it still holds what was sent. One engine (./engine.ts) runs them.
@@ -92,6 +92,11 @@ export interface TabletInfoStep extends StepBase {
 
 export type UploadStep = FormFamily | LaterStep | TabletInfoStep;
 
+/** A step as a module registers it: its number comes from its place in the chain. */
+export type Family<T extends UploadStep> = Omit<T, 'step'>;
+
+export type UploadFamily = Family<FormFamily> | Family<LaterStep> | Family<TabletInfoStep>;
+
 /** A server id as a path segment: a positive whole number written plainly, or null. */
 export function pathId(value: SqlValue | undefined): string | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? String(value) : null;
@@ -100,360 +105,41 @@ export function pathId(value: SqlValue | undefined): string | null {
   return null;
 }
 
-const fixed =
+export const fixed =
   (...segments: string[]) =>
   (): string[] =>
     segments;
 
-const underReception =
+export const underReception =
   (child: string) =>
   (row: Row): string[] | null => {
     const id = pathId(row.reception_id);
     return id === null ? null : ['control-reception', id, child];
   };
 
-const own = (table: string, where: string): Selection => ({ table, from: `"${table}" AS t`, where });
+export const own = (table: string, where: string): Selection => ({ table, from: `"${table}" AS t`, where });
 
 /** Children of a reception that the server holds: the reception's master id travels as `reception_id`. */
-const ofAcceptedReception = (table: string, where: string): Selection => ({
+export const ofAcceptedReception = (table: string, where: string): Selection => ({
   table,
   from: `"${table}" AS t JOIN "control_reception" AS r ON t."control_reception_id" = r."id"`,
   where: `r."complaint" IS NOT NULL AND r."id_master" IS NOT NULL${where ? ` AND ${where}` : ''}`,
   extra: 'r."id_master" AS "reception_id"',
 });
 
-const NO_PHOTO = `(t."image" IS NULL OR t."image" = '')`;
+export const NO_PHOTO = `(t."image" IS NULL OR t."image" = '')`;
 
-const names = (selection: string, iterator: string | null, sender: string, count: string): StepNames => ({
+export const names = (
+  selection: string,
+  iterator: string | null,
+  sender: string,
+  count: string,
+): StepNames => ({
   selection,
   iterator,
   sender,
   count,
 });
-
-export const UPLOAD_STEPS: readonly UploadStep[] = [
-  {
-    kind: 'form',
-    step: 1,
-    names: names('syncLabels', 'sendLabelsToServer', 'processSendLabel', 'checkSyncLabels'),
-    selection: own('labels', 't."synched" = 0'),
-    path: fixed('label'),
-    requiresId: true,
-    masterColumn: 'id_master',
-    children: [{ table: 'labels_images', parentColumn: 'label_id', masterColumn: 'label_id_master' }],
-    settle: { kind: 'retain', threshold: 'start-of-today', column: 'created_at' },
-  },
-  {
-    kind: 'later',
-    step: 2,
-    names: names(
-      'syncLabelsImages',
-      'sendLabelImagesToServer',
-      'processSendLabelImage',
-      'checkSyncLabelsImages',
-    ),
-    selection: own('labels_images', 't."label_id_master" IS NOT NULL AND t."synched" = 0'),
-  },
-  {
-    kind: 'form',
-    step: 3,
-    names: names(
-      'syncWasteActions',
-      'sendWasteActionsToServer',
-      'processSendWasteAction',
-      'checkWasteActions',
-    ),
-    selection: own('waste_action', 't."synched" = 0'),
-    path: fixed('waste-action'),
-    requiresId: true,
-    masterColumn: null,
-    children: [
-      {
-        table: 'waste_action_images',
-        parentColumn: 'waste_action_id',
-        masterColumn: 'waste_action_id_master',
-      },
-    ],
-    settle: { kind: 'delete' },
-  },
-  {
-    kind: 'later',
-    step: 4,
-    names: names(
-      'syncWasteActionImages',
-      'sendWasteActionImagesToServer',
-      'processSendWasteActionImage',
-      'checkSyncWasteActionImages',
-    ),
-    selection: own('waste_action_images', 't."waste_action_id_master" IS NOT NULL AND t."synched" = 0'),
-  },
-  {
-    kind: 'form',
-    step: 5,
-    names: names(
-      'syncFridgeTemperatureRecords',
-      'sendFTRToServer',
-      'processSendFridgeTemperatureRecord',
-      'checkSyncFridgeTemperatureRecords',
-    ),
-    selection: own(
-      'fridge_temperature_record',
-      '(t."temperature" IS NOT NULL OR t."late_reason" IS NOT NULL) AND t."synched" = 0',
-    ),
-    path: fixed('fridge-temperature-record'),
-    requiresId: false,
-    masterColumn: null,
-    children: [],
-    settle: { kind: 'retain', threshold: 'start-of-day-before-yesterday', column: 'date' },
-  },
-  {
-    kind: 'form',
-    step: 6,
-    names: names(
-      'syncCleaningPlanTasks',
-      'sendCPATToServer',
-      'processCPATRecord',
-      'checkSyncCleaningPlanTasks',
-    ),
-    selection: own('cleaning_plan_action_tasks', 't."done" = 1 AND t."synched" = 0'),
-    path: fixed('cleaning-plan-action-task'),
-    requiresId: false,
-    masterColumn: null,
-    children: [],
-    settle: { kind: 'retain', threshold: 'start-of-today', column: 'valid_until' },
-  },
-  {
-    kind: 'form',
-    step: 7,
-    names: names(
-      'syncFryerCounterTask',
-      'sendFryerCounterTasks',
-      'processFryerCounterTask',
-      'checkSyncFryerCounterTask',
-    ),
-    selection: own('fryer_counter_task', 't."synched" = 0'),
-    sentNow: NO_PHOTO,
-    path: fixed('fryer-counter-task'),
-    requiresId: false,
-    masterColumn: null,
-    children: [],
-    settle: { kind: 'delete' },
-  },
-  {
-    kind: 'later',
-    step: 8,
-    names: names(
-      'syncCookingTemperature',
-      'sendCookingTemperatureToServer',
-      'processSendCookingTemperature',
-      'checkSyncCookingTemperature',
-    ),
-    selection: own('cooking_temperature', 't."synched" = 0'),
-  },
-  {
-    kind: 'later',
-    step: 9,
-    names: names(
-      'syncServiceTemperature',
-      'sendServiceTemperatureToServer',
-      'processSendServiceTemperature',
-      'checkSyncServiceTemperature',
-    ),
-    selection: own('service_temperature', 't."synched" = 0'),
-  },
-  {
-    kind: 'later',
-    step: 10,
-    names: names(
-      'syncCoolingTracking',
-      'sendCoolingTrackingToServer',
-      'processSendCoolingTracking',
-      'checkSyncCoolingTracking',
-    ),
-    selection: own(
-      'cooling_tracking',
-      't."synched" = 0 AND (t."id_master" IS NULL OR t."time_received" IS NOT NULL OR t."deleted_at" IS NOT NULL)',
-    ),
-  },
-  {
-    kind: 'later',
-    step: 11,
-    names: names(
-      'syncHeatingTracking',
-      'sendHeatingTrackingToServer',
-      'processSendHeatingTracking',
-      'checkSyncHeatingTracking',
-    ),
-    selection: own(
-      'heating_tracking',
-      't."synched" = 0 AND (t."id_master" IS NULL OR t."time_received" IS NOT NULL OR t."deleted_at" IS NOT NULL)',
-    ),
-  },
-  {
-    kind: 'form',
-    step: 12,
-    names: names('syncPrintLabel', 'sendPrintLabelToServer', 'processSendPrintLabel', 'checkSyncPrintLabel'),
-    selection: own('print_labels', 't."id_master" IS NULL OR (t."in_stock" = 0 AND t."synched" = 0)'),
-    path: fixed('print-label'),
-    requiresId: false,
-    masterColumn: 'id_master',
-    children: [],
-    settle: { kind: 'mark-when-known' },
-  },
-  {
-    kind: 'form',
-    step: 13,
-    names: names(
-      'syncControlReception',
-      'sendControlReceptionToServer',
-      'processSendControlReception',
-      'checkSyncControlReception',
-    ),
-    selection: own('control_reception', 't."complaint" IS NOT NULL AND t."synched" = 0'),
-    path: fixed('control-reception'),
-    requiresId: false,
-    masterColumn: 'id_master',
-    children: [],
-    settle: { kind: 'mark' },
-  },
-  {
-    kind: 'form',
-    step: 14,
-    names: names(
-      'syncControlReceptionAction',
-      'sendControlReceptionActionToServer',
-      'processSendControlReceptionAction',
-      'checkSyncControlReceptionAction',
-    ),
-    selection: ofAcceptedReception('control_reception_action', 't."id_master" IS NULL'),
-    path: underReception('action'),
-    requiresId: false,
-    masterColumn: 'id_master',
-    children: [],
-    settle: { kind: 'none' },
-  },
-  {
-    kind: 'later',
-    step: 15,
-    names: names(
-      'syncControlReceptionFile',
-      'sendControlReceptionFileToServer',
-      'processSendControlReceptionFile',
-      'checkSyncControlReceptionFile',
-    ),
-    selection: ofAcceptedReception('control_reception_files', ''),
-  },
-  {
-    kind: 'form',
-    step: 16,
-    names: names(
-      'syncControlReceptionIssue',
-      'sendControlReceptionIssueToServer',
-      'processSendControlReceptionIssue',
-      'checkSyncControlReceptionIssue',
-    ),
-    selection: ofAcceptedReception('control_reception_issues', 't."id_master" IS NULL'),
-    path: underReception('issue'),
-    requiresId: false,
-    masterColumn: 'id_master',
-    children: [],
-    settle: { kind: 'none' },
-  },
-  {
-    kind: 'form',
-    step: 17,
-    names: names(
-      'syncCleaningPlanAuditActionTasks',
-      'sendCleaningPlanAuditActionTasks',
-      'processCleaningPlanAuditActionTasks',
-      'checkCleaningPlanAuditActionTasks',
-    ),
-    selection: own('cleaning_plan_audit_actions_tasks', 't."is_done" = 1 AND t."synched" = 0'),
-    sentNow: NO_PHOTO,
-    path: fixed('cleaning-plan-audit-action-task'),
-    requiresId: false,
-    masterColumn: null,
-    children: [],
-    settle: { kind: 'retain', threshold: 'now', column: 'valid_until' },
-  },
-  {
-    kind: 'form',
-    step: 18,
-    names: names(
-      'syncChecklistActionTasks',
-      'sendChecklistActionTaskToServer',
-      'processChecklistActionTaskRecord',
-      'checkChecklistActionTasks',
-    ),
-    selection: own('checklist_action_tasks', 't."done" IS NOT NULL AND t."synched" = 0'),
-    path: fixed('checklist-action-task'),
-    requiresId: false,
-    masterColumn: null,
-    children: [],
-    settle: { kind: 'retain', threshold: 'start-of-today', column: 'valid_until' },
-  },
-  {
-    kind: 'form',
-    step: 19,
-    names: names(
-      'syncAuditActionTasks',
-      'sendAuditActionTasks',
-      'processAuditActionTasks',
-      'checkAuditActionTasks',
-    ),
-    selection: own('audit_action_tasks', 't."is_done" = 1 AND t."synched" = 0'),
-    path: fixed('audit-action-task'),
-    requiresId: false,
-    masterColumn: null,
-    children: [],
-    settle: { kind: 'retain', threshold: 'now', column: 'valid_until' },
-  },
-  {
-    kind: 'later',
-    step: 20,
-    names: names(
-      'syncCookChillActions',
-      'sendCookChillActionsToServer',
-      'processSendCookChillAction',
-      'checkCookChillActions',
-    ),
-    selection: own('cook_chill_action', 't."synched" = 0 AND t."is_finished" = 1'),
-  },
-  {
-    kind: 'later',
-    step: 21,
-    names: names(
-      'syncCookChillImages',
-      'sendCookChillImagesToServer',
-      'processSendCookChillImage',
-      'checkCookChillImages',
-    ),
-    selection: own(
-      'cook_chill_action_documents',
-      't."cook_chill_action_id_master" IS NOT NULL AND t."synched" = 0',
-    ),
-  },
-  {
-    kind: 'later',
-    step: 22,
-    names: names(
-      'syncAuditActionTaskImages',
-      'sendAuditActionTaskImages',
-      'processAuditActionTaskImage',
-      'checkAuditActionTaskImages',
-    ),
-    selection: {
-      table: 'audit_images',
-      from: '"audit_images" AS t JOIN "audit_action_tasks" AS k ON t."audit_action_task_id" = k."id"',
-      where: 'k."is_done" = 1 AND k."synched" = 1 AND t."synched" = 0',
-    },
-  },
-  {
-    kind: 'tablet-info',
-    step: 23,
-    names: names('syncTabletInfo', null, 'processSendTabletInfo', 'checkTabletInfo'),
-  },
-];
 
 /** The statement that reads a selection's rows, in storage order; `also` narrows it further. */
 export function selectSql(selection: Selection, also?: string): string {
@@ -465,11 +151,4 @@ export function selectSql(selection: Selection, also?: string): string {
 /** The statement that counts a selection's rows. */
 export function countSql(selection: Selection): string {
   return `SELECT COUNT(*) AS "n" FROM ${selection.from} WHERE ${selection.where}`;
-}
-
-/** The step of a number (1 to 23). */
-export function uploadStep(step: number): UploadStep {
-  const found = UPLOAD_STEPS.find((s) => s.step === step);
-  if (!found) throw new RangeError(`no upload step ${step}`);
-  return found;
 }

@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_FAMILIES } from '../../../server/endpoints/upload';
 import { createStandInServer, type FaultSpec, type StandInServer } from '../../../server/index';
 import type { Db, Row } from '../../db/client';
-import { PENDING_COUNTS } from '../pending/counts';
+import { MAIN_SYNC } from '../../entries/main-modules.testing';
+import { pendingCounts } from '../pending/counts';
 import { uploadChain } from './chain';
 import { createHarness, postedFields, rowOf, schemaDb, seedFixture, type Harness } from './test-harness';
 
@@ -188,7 +189,8 @@ describe('fault matrix', () => {
 
     // Nothing of the built families is left pending but the rows that go with their photos later.
     const left = new Map<number, number>();
-    for (const def of PENDING_COUNTS) left.set(def.step, await def.count({ db: raw, state: shell.state }));
+    for (const def of pendingCounts(MAIN_SYNC.steps))
+      left.set(def.step, await def.count({ db: raw, state: shell.state }));
     expect([1, 3, 5, 6, 12, 13, 14, 16, 18, 19].map((step) => left.get(step))).toEqual(Array(10).fill(0));
     expect([left.get(7), left.get(17)]).toEqual([1, 1]);
   });

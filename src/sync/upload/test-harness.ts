@@ -20,6 +20,7 @@ import {
   type RequestOptions,
 } from '../../platform/http';
 import { createFakePlatform, type FakePlatform } from '../../platform/index';
+import { MAIN_SYNC } from '../../entries/main-modules.testing';
 import type { ForceUploadContext } from './force-upload';
 
 /** The pinned moment of the tests: Wednesday 20 March 2024, 10:00, Paris time. */
@@ -107,6 +108,7 @@ export async function createHarness(server: StandInServer, options: HarnessOptio
     state,
     platform: { ...fake.platform, http },
     serverUrl: server.url,
+    registry: MAIN_SYNC,
   };
   return { db, state, fake, http, ctx, store: uploadStoreOf(server.state), token };
 }

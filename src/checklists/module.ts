@@ -1,0 +1,8 @@
+/** The checklists module: the yes/no checklists. Its screens come later; for now its upload steps. */
+import type { AppModule } from '../shell/module';
+import { CHECKLIST_TASKS_UPLOAD } from './upload';
+
+export const checklistsModule: AppModule = {
+  name: 'checklists',
+  uploadSteps: [CHECKLIST_TASKS_UPLOAD],
+};

@@ -1,0 +1,8 @@
+/** The cleaning-plan module: the cleaning tasks of the zones. Its screens come later; for now its upload steps. */
+import type { AppModule } from '../shell/module';
+import { CLEANING_TASKS_UPLOAD } from './upload';
+
+export const cleaningPlanModule: AppModule = {
+  name: 'cleaning-plan',
+  uploadSteps: [CLEANING_TASKS_UPLOAD],
+};

@@ -1,0 +1,15 @@
+/** The control-delivery module: the delivery control: receptions, their checks, files and non-conformities, and the suppliers. Its screens come later; for now its upload steps. */
+import type { AppModule } from '../shell/module';
+import {
+  RECEPTIONS_UPLOAD,
+  RECEPTION_ACTIONS_UPLOAD,
+  RECEPTION_FILES_UPLOAD,
+  RECEPTION_ISSUES_UPLOAD,
+} from './upload';
+import { processReceivedWholesalers } from './writers';
+
+export const controlDeliveryModule: AppModule = {
+  name: 'control-delivery',
+  writers: [processReceivedWholesalers],
+  uploadSteps: [RECEPTIONS_UPLOAD, RECEPTION_ACTIONS_UPLOAD, RECEPTION_FILES_UPLOAD, RECEPTION_ISSUES_UPLOAD],
+};

@@ -1,0 +1,8 @@
+/** The print-labels module: the printed use-by labels. Its screens come later; for now its upload steps. */
+import type { AppModule } from '../shell/module';
+import { PRINTED_LABELS_UPLOAD } from './upload';
+
+export const printLabelsModule: AppModule = {
+  name: 'print-labels',
+  uploadSteps: [PRINTED_LABELS_UPLOAD],
+};

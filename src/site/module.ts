@@ -1,0 +1,13 @@
+/**
+ * The site module: the signed-in restaurant's row. It writes the download answer's profile members
+ * and sends the tablet information (the rating prompt's state) in the upload chain.
+ */
+import type { AppModule } from '../shell/module';
+import { updateDlcAgrement, updateRestaurant } from './restaurant-profile';
+import { TABLET_INFO_UPLOAD } from './upload';
+
+export const siteModule: AppModule = {
+  name: 'site',
+  uploadSteps: [TABLET_INFO_UPLOAD],
+  start: () => ({ services: { updateRestaurant, updateDlcAgrement } }),
+};
