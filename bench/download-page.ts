@@ -10,11 +10,11 @@
 import { loadSettings } from '../src/core/settings';
 import type { Db, Row, Statement } from '../src/db/client';
 import { createWebPlatform } from '../src/platform';
-import { storeLastSyncAt } from '../src/home/home-store';
+import { storeLastSyncAt } from '../src/site/site-store';
 import { lastSyncAtToStore } from '../src/sync/completion';
 import { createSyncContext, type SyncContext } from '../src/sync/context';
 import { MAIN_LISTS, MAIN_SYNC } from '../src/entries/main-modules.testing';
-import { updateDlcAgrement, updateRestaurant } from '../src/site/restaurant-profile';
+import { SITE_SERVICES } from '../src/site/module';
 import { processReceivedData } from '../src/sync/download/processing';
 import { createSyncDriver, type SyncDriver } from '../src/sync/driver';
 import { createPlainPopupHost, createSyncPopups } from '../src/shell/sync-popups';
@@ -172,7 +172,7 @@ async function start(): Promise<{ ok: boolean; text?: string }> {
     serverUrl: settings.serverUrl,
     view,
     registry: MAIN_SYNC,
-    services: { updateRestaurant, updateDlcAgrement },
+    services: SITE_SERVICES,
   });
   const c = ctx;
   shell.bus.on('sync_complete', () => {

@@ -6,10 +6,11 @@
  * Each committed transaction costs far more on the browser's persistent database than here, so the
  * number of commits is printed too.
  */
+import { openSchemaDb } from '../src/db/db.testing';
 import { createStandInServer } from '../server/index';
 import type { Db } from '../src/db/client';
 import { uploadChain } from '../src/sync/upload/chain';
-import { createHarness, schemaDb } from '../src/sync/upload/test-harness';
+import { createHarness } from '../src/sync/upload/chain.testing';
 
 interface Timed {
   db: Db;
@@ -89,7 +90,7 @@ export async function benchUpload(options: { records?: number; runs?: number } =
   try {
     for (let r = 0; r < runs; r++) {
       server.state.reset();
-      const raw = await schemaDb();
+      const raw = await openSchemaDb();
       await seed(raw, records);
       const t = timed(raw);
       const h = await createHarness(server, { db: t.db });

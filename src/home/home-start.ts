@@ -7,7 +7,7 @@ import { sqlToDate } from '../core/dates';
 import type { ShellState } from '../core/state';
 import type { Db, Row } from '../db/client';
 import { DEFAULT_HOME_IMAGE, textField } from '../shell/hooks';
-import { decodeRestaurantRow, loadRestaurantRows } from '../site/restaurant-profile';
+import { decodeRestaurantRow, loadRestaurantRows } from '../site';
 import type { HomeView } from './home-tiles';
 
 export interface HomeStartDeps {

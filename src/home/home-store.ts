@@ -1,6 +1,6 @@
 /**
- * The statements of the home screen: the employees who get a tile, the row of the employee who
- * tapped one, and the two columns of the `restaurant` row that the handling of a download writes.
+ * The statements of the home screen: the employees who get a tile, and the row of the employee
+ * who tapped one.
  */
 import type { Db, Row } from '../db/client';
 
@@ -40,14 +40,4 @@ export async function loadActiveEmployees(db: Db): Promise<EmployeeTile[]> {
 /** The whole row of one employee, or null when there is none of that id. */
 export async function loadEmployee(db: Db, id: number | string): Promise<Row | null> {
   return (await db.get('SELECT * FROM "employees" WHERE "id" = ?', [id])) ?? null;
-}
-
-/** Writes the state of the rating prompt (0, 1 or 2) into the restaurant row. */
-export async function storeRateApp(db: Db, value: 0 | 1 | 2): Promise<void> {
-  await db.run('UPDATE "restaurant" SET "rate_app" = ?', [value]);
-}
-
-/** Writes the moment of the last fully completed download into the restaurant row. */
-export async function storeLastSyncAt(db: Db, text: string): Promise<void> {
-  await db.run('UPDATE "restaurant" SET "last_sync_at" = ?', [text]);
 }

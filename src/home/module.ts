@@ -96,7 +96,13 @@ function startHome(deps: ModuleDeps): ModuleStart {
     openRatePopup: () => ratePopup.open(),
     hideNotifications: () => shell.hideNotifications(),
     showUsers,
-    runDailyPurge: () => runDailyPurge({ db, state, platform }),
+    runDailyPurge: () =>
+      runDailyPurge({
+        db,
+        state,
+        platform,
+        resolvePathToResource: (path) => services.resolvePathToResource(path),
+      }),
   });
 
   bus.once('db_ready', () => {

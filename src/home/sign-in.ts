@@ -9,8 +9,13 @@ import { hasConnection } from '../core/network';
 import { apiDomain, type Settings } from '../core/settings';
 import type { Db } from '../db/client';
 import type { Platform } from '../platform/index';
-import { insertSignedInRestaurant, loadRestaurantRows } from './entry-store';
-import { updateRestaurant, type FileProgressView, type ProfileState } from '../site/restaurant-profile';
+import {
+  insertSignedInRestaurant,
+  loadRestaurantRows,
+  updateRestaurant,
+  type FileProgressView,
+  type ProfileState,
+} from '../site';
 
 export const OFFLINE_CONTINUE_TEXT = 'Attention: vous devez être connecté à internet pour continuer.';
 export const OFFLINE_REGISTER_TEXT = 'Attention: vous devez être connecté à internet pour vous inscrire.';

@@ -4,10 +4,10 @@ import type { Db, Row } from '../db/client';
 import { createFakeClock } from '../platform/clock';
 import { createFakeKeepAwake } from '../platform/keep-awake';
 import { md5 } from '../platform/md5';
-import { loadRestaurant, createSyncHarness, openSyncDb } from '../sync/sync-testing';
+import { loadRestaurant, createSyncHarness, openSyncDb } from '../sync/sync.testing';
 import { createSyncState, type DownloadCompletion } from '../sync/sync-state';
 import { checkUser } from './home-start';
-import { createFakeHomeView } from './home-testing';
+import { createFakeHomeView } from './home.testing';
 import { createShowUsers } from './home-tiles';
 import { createSyncCompleteHandler } from './sync-complete';
 

@@ -25,7 +25,7 @@ import type { Clock } from '../platform/clock';
 import type { KeepAwake } from '../platform/keep-awake';
 import type { SyncState } from '../sync/sync-state';
 import { lastSyncAtToStore } from '../sync/completion';
-import { storeLastSyncAt, storeRateApp } from './home-store';
+import { storeLastSyncAt, storeRateApp } from '../site';
 
 export interface SyncCompleteDeps {
   db: Db;

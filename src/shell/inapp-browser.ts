@@ -106,7 +106,7 @@ export interface BackOfficeDeps {
 
 export interface BackOffice {
   navigateToUrl(url: string): void;
-  addDashboardButtons(root?: ParentNode): void;
+  addDashboardButtons(root: ParentNode): void;
   onResume(): void;
   /** The back-office page address of a page path, for this device. */
   pageAddress(path: string): string;
@@ -238,7 +238,7 @@ export function createBackOffice(deps: BackOfficeDeps): BackOffice {
       bind(win);
     },
 
-    addDashboardButtons(root = document) {
+    addDashboardButtons(root) {
       const labels = root.querySelector<HTMLElement>('#labels_list_btn');
       if (labels) labels.style.display = deps.shell.DEBUG ? '' : 'none';
       const bindButton = (el: HTMLElement, path: string): void => {

@@ -8,6 +8,7 @@
  * come after its callers; until it has come, a function keeps its default (nothing happens, or the
  * neutral answer).
  */
+import type { Db } from '../db/client';
 import type { ProfileDeps } from '../sync/profile';
 import { RegistrationError } from '../sync/registry';
 
@@ -44,6 +45,10 @@ export interface Services {
   updateRestaurant(deps: ProfileDeps, data: unknown): Promise<void>;
   /** Writes the answer's `dlcAgrement` member into the site's row. */
   updateDlcAgrement(deps: ProfileDeps, value: unknown): Promise<void>;
+  /** Writes the rating prompt's state into the site's row. */
+  storeRateApp(db: Db, value: 0 | 1 | 2): Promise<void>;
+  /** Marks the tablet's first download as started in the site's row. */
+  storeInitialSyncStarted(db: Db): Promise<void>;
 }
 
 export type ServiceName = keyof Services;
@@ -65,6 +70,8 @@ const DEFAULTS: Services = {
   syncTabletData: () => undefined,
   updateRestaurant: async () => undefined,
   updateDlcAgrement: async () => undefined,
+  storeRateApp: async () => undefined,
+  storeInitialSyncStarted: async () => undefined,
 };
 
 export interface ServiceRegistry {

@@ -58,6 +58,8 @@ export function startShellSync(options: ShellSyncOptions): ShellSync {
       checkForWarnings: () => services.checkForWarnings(),
       updateRestaurant: (deps, data) => services.updateRestaurant(deps, data),
       updateDlcAgrement: (deps, value) => services.updateDlcAgrement(deps, value),
+      storeRateApp: (db, value) => services.storeRateApp(db, value),
+      storeInitialSyncStarted: (db) => services.storeInitialSyncStarted(db),
       addDashboardButtons: () => services.addDashboardButtons(),
       navigateToUrl: (url) => services.navigateToUrl(url),
     },

@@ -4,10 +4,14 @@
  */
 import type { AppModule } from '../shell/module';
 import { updateDlcAgrement, updateRestaurant } from './restaurant-profile';
+import { storeInitialSyncStarted, storeRateApp } from './site-store';
 import { TABLET_INFO_UPLOAD } from './upload';
+
+/** What the synchronisation writes into the site's row through the site module. */
+export const SITE_SERVICES = { updateRestaurant, updateDlcAgrement, storeRateApp, storeInitialSyncStarted };
 
 export const siteModule: AppModule = {
   name: 'site',
   uploadSteps: [TABLET_INFO_UPLOAD],
-  start: () => ({ services: { updateRestaurant, updateDlcAgrement } }),
+  start: () => ({ services: SITE_SERVICES }),
 };

@@ -11,9 +11,10 @@
  * after an update goes through the same code, so a screen finds the same shapes before and after
  * a download.
  */
-import type { Db, Row, SqlValue } from '../db/client';
+import type { SqlValue } from '../db/client';
 import { localFileFor } from '../sync/local-file-name';
 import type { ProfileDeps } from '../sync/profile';
+import { storeDlcAgrement, storeProfile } from './site-store';
 
 export type { FileProgressView } from '../sync/sync-view';
 export type { ProfileDeps, ProfileState } from '../sync/profile';
@@ -306,10 +307,7 @@ async function writeProfile(deps: ProfileDeps, data: RestaurantData): Promise<vo
   }
   let updated = false;
   try {
-    await deps.db.run(
-      `UPDATE "restaurant" SET ${columns.map((c) => `"${c}" = ?`).join(', ')}`,
-      columns.map((c) => stored[c] ?? null),
-    );
+    await storeProfile(deps.db, Object.fromEntries(columns.map((c) => [c, stored[c] ?? null])));
     updated = true;
   } catch (e) {
     report(deps, '78a', e);
@@ -376,16 +374,11 @@ export async function updateDlcAgrement(deps: ProfileDeps, value: unknown): Prom
   if (!isSet(value)) return;
   const text = isPlainObject(value) ? formatDlcAgrement(value) : null;
   try {
-    await deps.db.run('UPDATE "restaurant" SET "dlc_agrement" = ?', [text]);
+    await storeDlcAgrement(deps.db, text);
   } catch (e) {
     report(deps, '78b', e);
     return;
   }
   const inMemory = deps.state.current_restaurant;
   if (inMemory) inMemory.dlc_agrement = text;
-}
-
-/** Reads the `restaurant` rows (the table holds at most one). */
-export function loadRestaurantRows(db: Db): Promise<Row[]> {
-  return db.all('SELECT * FROM "restaurant"');
 }

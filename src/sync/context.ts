@@ -48,6 +48,9 @@ export interface SyncServices {
   /** The site module's writers of the answer's profile members. */
   updateRestaurant: ProfileWriter;
   updateDlcAgrement: ProfileWriter;
+  /** The site's row: the rating prompt's state, and the tablet's first download started. */
+  storeRateApp(db: Db, value: 0 | 1 | 2): Promise<void>;
+  storeInitialSyncStarted(db: Db): Promise<void>;
   /** Refreshes the back-office buttons (the photo-recovery button follows `DEBUG`). */
   addDashboardButtons(): void;
   /** Opens a back-office address in the in-app browser. */
@@ -76,6 +79,8 @@ export const DEFAULT_SERVICES: SyncServices = {
   checkProductsFtFds,
   updateRestaurant: async () => undefined,
   updateDlcAgrement: async () => undefined,
+  storeRateApp: async () => undefined,
+  storeInitialSyncStarted: async () => undefined,
   addDashboardButtons: () => undefined,
   navigateToUrl: () => undefined,
 };

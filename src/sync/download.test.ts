@@ -8,7 +8,7 @@ import { downloadStore, type DownloadStore } from '../../server/endpoints/downlo
 import { createStandInServer, type StandInServer } from '../../server/index';
 import { signInSample } from '../../server/testing';
 import type { Db, Row } from '../db/client';
-import { storeLastSyncAt } from '../home/home-store';
+import { storeLastSyncAt } from '../site/site-store';
 import { lastSyncAtToStore } from './completion';
 import { FAILURE_TEXTS } from './driver';
 import { WATCHDOG_MS } from './download/processing';
@@ -16,7 +16,7 @@ import type { ListWriter } from './download/writer-engine';
 import { MAIN_SYNC } from '../entries/main-modules.testing';
 import { withWriters } from './registry';
 import { updateNotificationState } from './notification-state';
-import { createSyncHarness, openSyncDb, type SyncHarness } from './sync-testing';
+import { createSyncHarness, openSyncDb, type SyncHarness } from './sync.testing';
 
 let server: StandInServer;
 let store: DownloadStore;

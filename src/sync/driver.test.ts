@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../db/client';
 import type { FakeReply } from '../platform/http-fake';
 import { FAILURE_TEXTS } from './driver';
-import { createSyncHarness, type SyncHarness } from './sync-testing';
+import { createSyncHarness, type SyncHarness } from './sync.testing';
 
 const SERVER = 'https://server.test/';
 const DOWNLOAD = (url: string) => url.startsWith(`${SERVER}sync/`) && url.includes('?version=');

@@ -255,7 +255,7 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
 
   async function syncTabletData(): Promise<void> {
     if (!online()) return;
-    void ctx.db.run('UPDATE "restaurant" SET "initial_sync_done" = 1').catch(noop);
+    void ctx.services.storeInitialSyncStarted(ctx.db).catch(noop);
     await getApiData();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../../db/client';
-import { createSyncHarness, type SyncHarness } from '../sync-testing';
+import { createSyncHarness, type SyncHarness } from '../sync.testing';
 import { handleDownloadAnswer, type AnswerOutcome } from './answer';
 
 const REQUESTED_AT = new Date('2024-03-12T08:59:58');

@@ -71,8 +71,8 @@ function refuse(ctx: SyncContext, answer: Readonly<Record<string, unknown>>): vo
 
 function applyRating(ctx: SyncContext, flag: 1 | 0 | null): void {
   const r = ctx.state.current_restaurant;
-  const store = (value: number): void => {
-    void ctx.db.run('UPDATE "restaurant" SET "rate_app" = ?', [value]).catch(() => undefined);
+  const store = (value: 0 | 1): void => {
+    void ctx.services.storeRateApp(ctx.db, value).catch(() => undefined);
   };
   if (flag === 1 && r && Number(r.rate_app ?? 0) === 0) {
     r.rate_app = 1;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSyncHarness, type SyncHarness } from '../sync-testing';
+import { createSyncHarness, type SyncHarness } from '../sync.testing';
 import { MAIN_LISTS, MAIN_SYNC } from '../../entries/main-modules.testing';
 import { withWriters } from '../registry';
 import { processReceivedData, WATCHDOG_MS, type Verdict } from './processing';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db, Row, SqlValue } from '../../db/client';
 import { defineTable } from '../../db/tables/table';
-import { openSyncDb } from '../sync-testing';
+import { openSyncDb } from '../sync.testing';
 import {
   createPlaceholderWriter,
   createReferenceWriter,

@@ -1,9 +1,10 @@
+import { insertRow, openSchemaDb } from '../../db/db.testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Db, SqlParams } from '../../db/client';
 import { uploadChain } from '../upload/chain';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
-import { createHarness, insert, schemaDb, seedFixture, type Harness } from '../upload/test-harness';
+import { createHarness, seedFixture, type Harness } from '../upload/chain.testing';
 import { countPendingRecords, countPendingUploads, findFirstPending, pendingCounts } from './counts';
 
 const PENDING_COUNTS = pendingCounts(MAIN_SYNC.steps);
@@ -107,7 +108,7 @@ describe('the pending counts', () => {
     ],
   ] as const)('counts %s, which the upload sends', async (_case, table, values, step) => {
     if (table === 'audit_images') {
-      await insert(h.db, 'audit_action_tasks', {
+      await insertRow(h.db, 'audit_action_tasks', {
         id: 9,
         audit_action_id: 1,
         audit_id: 1,
@@ -124,7 +125,7 @@ describe('the pending counts', () => {
         synched: 1,
       });
     }
-    await insert(h.db, table, values);
+    await insertRow(h.db, table, values);
     expect(await findFirstPending(h.ctx)).toEqual({ step, name: PENDING_COUNTS[step - 1]!.name, count: 1 });
   });
 
@@ -150,12 +151,12 @@ describe('the pending counts', () => {
       { id: 2, task_id: 1, fridge_id: 1, date: '2024-03-20 08:00:00' },
     ],
   ] as const)('does not count %s, which the upload does not send', async (_case, table, values) => {
-    await insert(h.db, table, values);
+    await insertRow(h.db, table, values);
     expect(await countPendingUploads(h.ctx)).toBe(false);
   });
 
   it('finds a closed reception at its own step, before its children', async () => {
-    const id = await insert(h.db, 'control_reception', {
+    const id = await insertRow(h.db, 'control_reception', {
       employee_id: 1,
       delivery_time: '2024-03-20 08:00:00',
       wholesaler_id: 1,
@@ -163,12 +164,12 @@ describe('the pending counts', () => {
       created_at: '2024-03-20 08:00:00',
       updated_at: '2024-03-20 08:00:00',
     });
-    await insert(h.db, 'control_reception_action', { control_reception_id: id });
+    await insertRow(h.db, 'control_reception_action', { control_reception_id: id });
     expect(await findFirstPending(h.ctx)).toMatchObject({ step: 13, count: 1 });
   });
 
   it('stops at the first kind that has a pending row', async () => {
-    await insert(h.db, 'labels', { restaurant_id: 1, employee_id: 1, created_at: '2024-03-20 08:00:00' });
+    await insertRow(h.db, 'labels', { restaurant_id: 1, employee_id: 1, created_at: '2024-03-20 08:00:00' });
     const { db, statements } = watched(h.db);
     expect(await countPendingUploads({ db, state: h.state, registry })).toBe(true);
     expect(statements).toHaveLength(1);
@@ -183,7 +184,7 @@ describe('the pending counts', () => {
   });
 
   it('takes a count that fails for a pending record, so the warning shows', async () => {
-    const { db } = watched(await schemaDb(), (sql) => sql.includes('"print_labels"'));
+    const { db } = watched(await openSchemaDb(), (sql) => sql.includes('"print_labels"'));
     expect(await findFirstPending({ db, state: h.state, registry })).toEqual({
       step: 12,
       name: 'checkSyncPrintLabel',

@@ -1,7 +1,9 @@
+import { insertRow, openSchemaDb } from '../../db/db.testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db, Row } from '../../db/client';
 import { createFakePlatform, type FakePlatform } from '../../platform/index';
-import { insert, schemaDb } from '../upload/test-harness';
+import { resolvePathToResource } from '../../shell/paths';
+import {} from '../upload/chain.testing';
 import {
   NOT_FOUND_ALERT,
   PHOTO_PURGE_LIMIT,
@@ -18,16 +20,21 @@ let fake: FakePlatform;
 let ctx: PurgeContext & { state: { DEBUG: boolean } };
 
 beforeEach(async () => {
-  db = await schemaDb();
+  db = await openSchemaDb();
   fake = createFakePlatform({ now: '2024-03-20T07:00:00' });
-  ctx = { db, state: { DEBUG: false }, platform: fake.platform };
+  ctx = {
+    db,
+    state: { DEBUG: false },
+    platform: fake.platform,
+    resolvePathToResource: (path) => resolvePathToResource(path, fake.platform),
+  };
 });
 
 const ids = async (table: string) =>
   (await db.all<Row>(`SELECT id FROM "${table}" ORDER BY id`)).map((r) => r.id);
 
 async function label(createdAt: string, synched: number): Promise<number> {
-  return insert(db, 'labels', {
+  return insertRow(db, 'labels', {
     restaurant_id: 1,
     employee_id: 1,
     created_at: createdAt,
@@ -47,7 +54,7 @@ async function photo(
     options.file === false
       ? `file:///data/labels/${name}`
       : await fake.platform.files.write('data', `labels/${name}`, 'jpeg');
-  return insert(db, 'labels_images', {
+  return insertRow(db, 'labels_images', {
     restaurant_id: 1,
     label_id: labelId,
     label_id_master: options.master === undefined ? 40 : options.master,
@@ -116,7 +123,7 @@ describe('synced label photos', () => {
   it('deletes the rows of missing files with one "not found" alert for the run', async () => {
     const owner = await label('2024-03-10 10:00:00', 1);
     for (let i = 0; i < 3; i++) await photo(owner, '2024-03-19 10:00:00', { file: false });
-    await insert(db, 'labels_images', {
+    await insertRow(db, 'labels_images', {
       restaurant_id: 1,
       label_id: owner,
       label_id_master: 40,
@@ -157,14 +164,14 @@ describe('calendar days, also the day after a clock change', () => {
     before.setDate(before.getDate() - 1);
     const dayBefore = `${before.getFullYear()}-${String(before.getMonth() + 1).padStart(2, '0')}-${String(before.getDate()).padStart(2, '0')}`;
     const chill = (createdAt: string, synched = 1) =>
-      insert(db, 'cook_chill_action', {
+      insertRow(db, 'cook_chill_action', {
         type: 'start',
         created_at: createdAt,
         updated_at: createdAt,
         synched,
       });
     const printed = (expireAt: string | null, synched = 1) =>
-      insert(db, 'print_labels', {
+      insertRow(db, 'print_labels', {
         qty: 1,
         created_at: `${dayBefore} 08:00:00`,
         expire_at: expireAt,
@@ -200,7 +207,7 @@ describe('a failed statement', () => {
     [false, []],
   ])('ends the purge there, the alert showing only in debug (DEBUG %s)', async (debug, alerts) => {
     ctx.state.DEBUG = debug;
-    await insert(db, 'print_labels', { qty: 1, created_at: '2024-03-01 08:00:00', synched: 1 });
+    await insertRow(db, 'print_labels', { qty: 1, created_at: '2024-03-01 08:00:00', synched: 1 });
     await db.run('DROP TABLE cook_chill_action');
 
     expect(await runDailyPurge(ctx)).toBe(false);

@@ -19,13 +19,14 @@ import type { ShellState } from '../../core/state';
 import type { Db, Row, Statement } from '../../db/client';
 import { FileError } from '../../platform/files';
 import type { Platform } from '../../platform/index';
-import { resolvePathToResource } from '../../shell/paths';
 import { startOfDay } from '../upload/thresholds';
 
 export interface PurgeContext {
   db: Db;
   state: Pick<ShellState, 'DEBUG'>;
   platform: Pick<Platform, 'clock' | 'files' | 'device' | 'dialogs'>;
+  /** Re-roots a stored file address onto the current data directory (the shell's rule). */
+  resolvePathToResource(path: string): string;
 }
 
 /** Label photos purged at most per run. */
@@ -99,7 +100,7 @@ type FileFate = 'removed' | 'not-found' | 'kept';
 /** Removes a photo's file from the data directory. */
 async function removePhotoFile(ctx: PurgeContext, image: unknown): Promise<FileFate> {
   const { files } = ctx.platform;
-  const address = typeof image === 'string' ? resolvePathToResource(image, ctx.platform) : '';
+  const address = typeof image === 'string' ? ctx.resolvePathToResource(image) : '';
   const root = files.rootAddress('data');
   // An address outside the data directory names no file there.
   if (!address.startsWith(root) || address.length === root.length) return 'not-found';

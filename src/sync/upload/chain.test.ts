@@ -1,3 +1,4 @@
+import { insertRow } from '../../db/db.testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Row } from '../../db/client';
@@ -16,13 +17,12 @@ import {
   KNOWN_PRINT_LABEL,
   RESTAURANT_ID,
   createHarness,
-  insert,
   postedFields,
   rowOf,
   seedFixture,
   type FixtureRecord,
   type Harness,
-} from './test-harness';
+} from './chain.testing';
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -151,12 +151,12 @@ describe('a run against the stand-in server', () => {
     ['an answer that is not an object', '[true]'],
     ['an answer that is not JSON', '<html>'],
   ])('leaves a label pending after %s, its photos without a master id', async (_case, body) => {
-    const labelId = await insert(h.db, 'labels', {
+    const labelId = await insertRow(h.db, 'labels', {
       restaurant_id: RESTAURANT_ID,
       employee_id: 1,
       created_at: '2024-03-20 08:00:00',
     });
-    await insert(h.db, 'labels_images', {
+    await insertRow(h.db, 'labels_images', {
       restaurant_id: RESTAURANT_ID,
       label_id: labelId,
       created_at: '2024-03-20 08:00:00',
@@ -171,9 +171,9 @@ describe('a run against the stand-in server', () => {
 
   it('keeps a record pending with its server id when its local effect fails, and goes on', async () => {
     const label = { restaurant_id: RESTAURANT_ID, employee_id: 1, created_at: '2024-03-20 08:00:00' };
-    const failing = await insert(h.db, 'labels', { ...label, product_typed: 'refused' });
-    const next = await insert(h.db, 'labels', label);
-    await insert(h.db, 'labels_images', {
+    const failing = await insertRow(h.db, 'labels', { ...label, product_typed: 'refused' });
+    const next = await insertRow(h.db, 'labels', label);
+    await insertRow(h.db, 'labels_images', {
       restaurant_id: 1,
       label_id: failing,
       created_at: '2024-03-20 08:00:00',
@@ -198,7 +198,7 @@ describe('a run against the stand-in server', () => {
   });
 
   it('never puts a reception master id that is not a whole number in a path', async () => {
-    const receptionId = await insert(h.db, 'control_reception', {
+    const receptionId = await insertRow(h.db, 'control_reception', {
       id_master: '5/../../label',
       employee_id: 1,
       delivery_time: '2024-03-20 07:00:00',
@@ -208,7 +208,7 @@ describe('a run against the stand-in server', () => {
       updated_at: '2024-03-20 07:00:00',
       synched: 1,
     });
-    await insert(h.db, 'control_reception_action', { control_reception_id: receptionId });
+    await insertRow(h.db, 'control_reception_action', { control_reception_id: receptionId });
 
     await uploadChain(h.ctx);
 
@@ -263,7 +263,7 @@ describe('one chain at a time', () => {
 
   it('starts a new chain once the running one has ended', async () => {
     await uploadChain(h.ctx);
-    const labelId = await insert(h.db, 'labels', {
+    const labelId = await insertRow(h.db, 'labels', {
       restaurant_id: 1,
       employee_id: 1,
       created_at: '2024-03-20 09:00:00',
@@ -325,7 +325,7 @@ describe('a screen write between a post and its answer', () => {
 
 describe('the forced upload', () => {
   it('waits for the running chain, then runs its own and tells that nothing is left', async () => {
-    const early = await insert(h.db, 'labels', {
+    const early = await insertRow(h.db, 'labels', {
       restaurant_id: 1,
       employee_id: 1,
       created_at: '2024-03-20 09:00:00',
@@ -335,7 +335,7 @@ describe('the forced upload', () => {
     h.http.hooks.after = async (url) => {
       if (forced === null && url.endsWith('/label')) {
         // Made after step 1 of the running chain has passed: only a later chain sends it.
-        late = await insert(h.db, 'labels', {
+        late = await insertRow(h.db, 'labels', {
           restaurant_id: 1,
           employee_id: 1,
           created_at: '2024-03-20 09:01:00',
@@ -358,8 +358,8 @@ describe('the forced upload', () => {
   });
 
   it('says how many records still wait, without the good news, when some could not go', async () => {
-    await insert(h.db, 'waste_action', { employee_id: 1, type: 'kg', created_at: '2024-03-20 09:00:00' });
-    await insert(h.db, 'fryer_counter_task', {
+    await insertRow(h.db, 'waste_action', { employee_id: 1, type: 'kg', created_at: '2024-03-20 09:00:00' });
+    await insertRow(h.db, 'fryer_counter_task', {
       employee_id: 1,
       image: 'file:///data/fryer-mainenance/2.jpg',
     });

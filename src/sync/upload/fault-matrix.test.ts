@@ -7,6 +7,7 @@
  * record and its answer was lost (stored then cut, cut half-way, answered after the timeout, or the
  * app stopped before it could store the id): those are counted, printed, and must be the only ones.
  */
+import { openSchemaDb } from '../../db/db.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_FAMILIES } from '../../../server/endpoints/upload';
 import { createStandInServer, type FaultSpec, type StandInServer } from '../../../server/index';
@@ -14,7 +15,7 @@ import type { Db, Row } from '../../db/client';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
 import { pendingCounts } from '../pending/counts';
 import { uploadChain } from './chain';
-import { createHarness, postedFields, rowOf, schemaDb, seedFixture, type Harness } from './test-harness';
+import { createHarness, postedFields, rowOf, seedFixture, type Harness } from './chain.testing';
 
 const TIMEOUT_MS = 150;
 const DELAY_MS = 400;
@@ -103,7 +104,7 @@ afterAll(async () => {
 /** Runs one scenario and returns the local rows and the harness of the last shell. */
 async function runScenario(family: (typeof UPLOAD_FAMILIES)[number], fault: Fault) {
   server.state.reset();
-  const raw = await schemaDb();
+  const raw = await openSchemaDb();
   const { db, kill } = killable(raw);
   let shell: Harness = await createHarness(server, { db, timeoutMs: TIMEOUT_MS });
   shell.store.clear();

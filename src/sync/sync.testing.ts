@@ -13,7 +13,7 @@ import { createWebHttpClient } from '../platform/http';
 import { createWebFileTransfer } from '../platform/transfer';
 import { createSyncContext, type SyncContext, type SyncServices } from './context';
 import { MAIN_SYNC } from '../entries/main-modules.testing';
-import { updateDlcAgrement, updateRestaurant } from '../site/restaurant-profile';
+import { SITE_SERVICES } from '../site/module';
 import type { SyncRegistry } from './registry';
 import { createSyncDriver, type SyncDriver } from './driver';
 import type { ConnectionErrorKind, ProgressForm, SyncView } from './sync-view';
@@ -170,7 +170,7 @@ export async function createSyncHarness(options: SyncHarnessOptions = {}): Promi
     platform: { ...platform, http, transfer, dialogs },
     serverUrl: options.serverUrl ?? 'https://server.test/',
     view,
-    services: { updateRestaurant, updateDlcAgrement, ...options.services },
+    services: { ...SITE_SERVICES, ...options.services },
     registry: options.registry ?? MAIN_SYNC,
   });
   return {
