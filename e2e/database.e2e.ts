@@ -1,16 +1,17 @@
 /**
  * The local database in Chromium: the schema stands after the first start, rows survive reloads and
  * moves between shell documents, a second tab is refused with a message while the first keeps
- * working, and a file that cannot be read is reported and left as it was.
+ * working, a schema step that fails shows its report in an alert in every shell before the failure
+ * message, and a file that cannot be read is reported and left as it was.
  *
  * Rows are written and read through the bench page `db.html` (its own build), served under
  * `/bench/` on the app's origin so that it shares the app's storage.
  */
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { SqlParams } from '../src/db/client';
-import { LOCKED_TEXT, UNAVAILABLE_TEXT } from '../src/entries/boot';
+import { LOCKED_TEXT, START_FAILED_TEXT, UNAVAILABLE_TEXT } from '../src/entries/boot';
 import type { BenchReady } from '../bench/db-page';
 import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from './harness';
 
@@ -68,6 +69,24 @@ async function shellText(p: Page, shell: string): Promise<string> {
     timeout: 20_000,
   });
   return (await p.evaluate(() => document.body.textContent ?? '')).trim();
+}
+
+/** The alerts a shell showed (each accepted) and the message it ended on. */
+async function shellFailure(p: Page, shell: string): Promise<{ alerts: string[]; message: string }> {
+  const alerts: string[] = [];
+  const onDialog = (dialog: Dialog) => {
+    alerts.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.accept();
+  };
+  p.on('dialog', onDialog);
+  try {
+    await p.goto(`${app.url}${shell}`);
+    const message = p.locator('.boot-message[role="alert"]');
+    await message.waitFor({ timeout: 20_000 });
+    return { alerts, message: (await message.textContent()) ?? '' };
+  } finally {
+    p.off('dialog', onDialog);
+  }
 }
 
 const PROBE = 'CREATE TABLE IF NOT EXISTS e2e_probe (id INTEGER PRIMARY KEY, label TEXT NOT NULL)';
@@ -137,6 +156,19 @@ describe('the local database in the browser', () => {
     expect(await shellText(second, SHELL_A)).toBe(ENTRY_READY);
     expect(await openTestPage(second)).toMatchObject({ ok: true });
     expect(await probeRows(second)).toEqual(['avant', 'après']);
+  });
+
+  it("shows a failing schema step's report in an alert in every shell, then the failure message", async () => {
+    expect(await openTestPage(page)).toMatchObject({ ok: true });
+    // Step 8 adds columns that are already there: it fails at its first addition, every time.
+    await query(page, 'UPDATE version SET version = 7');
+    for (const shell of ['index.html', 'home.html', 'free-trial.html', 'free-trial-setup.html', SHELL_A]) {
+      expect(await shellFailure(page, shell), shell).toEqual({
+        alerts: ['alert: duplicate column name: minTemp'],
+        message: START_FAILED_TEXT,
+      });
+    }
+    expect(await openTestPage(page)).toEqual({ ok: false, text: START_FAILED_TEXT });
   });
 
   it('reports a database file that cannot be read and leaves it as it was', async () => {
