@@ -1,8 +1,10 @@
 /**
  * A page for the browser tests of the shared widgets: a carrying time stepper (inside a block
  * `hours_column`), one that does not carry, and two product fields over a small product list.
- * `window.widgetChanges` records every stepper change.
+ * `window.widgetChanges` records every stepper change, `window.widgetBackKeys` counts the back keys
+ * of the browser's lifecycle (which Escape also drives).
  */
+import { createWebLifecycle } from '../src/platform/lifecycle';
 import { addAutocomplete, findProductId, type ProductOption } from '../src/widgets/product-picker';
 import { bindTimeSteppers, setStepperTime, type TimeOfDay } from '../src/widgets/time-stepper';
 
@@ -10,6 +12,8 @@ declare global {
   interface Window {
     widgetChanges: { id: string; time: TimeOfDay }[];
     widgetFindProductId(name: string): unknown;
+    /** How many times the back key came. */
+    widgetBackKeys: number;
   }
 }
 
@@ -69,3 +73,6 @@ for (const id of ['product', 'other_product']) {
 addAutocomplete(app, PRODUCTS.slice(0, 2));
 addAutocomplete(app, PRODUCTS);
 window.widgetFindProductId = (name) => findProductId(PRODUCTS, name) ?? null;
+
+window.widgetBackKeys = 0;
+createWebLifecycle().onBackButton(() => window.widgetBackKeys++);

@@ -1,7 +1,8 @@
 /**
  * The back key in Chromium, with the real app shell (Framework7 main view, popups and dialogs) and
  * the browser's lifecycle: the browser's back action and the Escape key both run the back-key rules,
- * in their order of precedence, and confirming the exit on the home screen leaves the closing screen.
+ * in their order of precedence (a popup is closed before anything else, and a confirmation dialog
+ * open with it is left open), and confirming the exit on the home screen leaves the closing screen.
  *
  * The page under test is a small harness served by a Vite dev server: the app shell with a few
  * screens carrying the page attributes the rules read.
@@ -28,6 +29,7 @@ import { setPreventBackHandler } from '/src/shell/prevent-back.ts';
 
 const documents = [];
 const prevented = [];
+const answers = [];
 const bus = createEventBus();
 const screen = (attrs) => ({ build: (doc, route) => {
   const page = doc.createElement('div');
@@ -63,6 +65,8 @@ window.backKeyHarness = {
   documents: () => [...documents],
   prevented: () => [...prevented],
   popups: () => shell.visiblePopups().length,
+  answers: () => [...answers],
+  confirm: (text) => void shell.dialogs.confirm(text).then((ok) => answers.push(ok)),
   openPopup() {
     const popup = document.createElement('div');
     popup.className = 'popup';
@@ -83,6 +87,8 @@ declare global {
       documents(): string[];
       prevented(): string[];
       popups(): number;
+      answers(): boolean[];
+      confirm(text: string): void;
       openPopup(): void;
     };
   }
@@ -153,6 +159,27 @@ describe.each(KEYS)('the back key as %s', (_name, press) => {
     await press();
     await page.waitForFunction(() => window.backKeyHarness.popups() === 0);
     await settle();
+    expect(await screenName()).toBe('fridge-task');
+  });
+
+  it('with a popup and a confirmation both open, closes the popup only', async () => {
+    await go('dashboard', 'dashboard');
+    await go('fridge-temperature/fridge-task', 'fridge-task');
+    await page.evaluate(() => window.backKeyHarness.openPopup());
+    await page.evaluate(() => window.backKeyHarness.confirm('Supprimer ce relevé ?'));
+    await page.waitForFunction(() => window.backKeyHarness.popups() === 1);
+    await expect.poll(() => openDialogs().count()).toBe(1);
+    await press();
+    await page.waitForFunction(() => window.backKeyHarness.popups() === 0);
+    await settle();
+    expect(await openDialogs().count()).toBe(1);
+    expect(await openDialogs().locator('.dialog-text').textContent()).toBe('Supprimer ce relevé ?');
+    expect(await screenName()).toBe('fridge-task');
+    expect(await page.evaluate(() => window.backKeyHarness.answers())).toEqual([]);
+
+    // The confirmation still answers as it should.
+    await openDialogs().locator('.dialog-button', { hasText: 'Annuler' }).click();
+    await expect.poll(() => page.evaluate(() => window.backKeyHarness.answers())).toEqual([false]);
     expect(await screenName()).toBe('fridge-task');
   });
 

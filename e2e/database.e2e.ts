@@ -1,16 +1,18 @@
 /**
  * The local database in Chromium: the schema stands after the first start, rows survive reloads and
  * moves between shell documents, a second tab is refused with a message while the first keeps
- * working, and a file that cannot be read is reported and left as it was.
+ * working, a schema step that fails shows its report in an alert in every shell before the failure
+ * message, and a database that cannot be read (its file, or the header of its pool file, damaged)
+ * is reported and every file left as it was.
  *
  * Rows are written and read through the bench page `db.html` (its own build), served under
  * `/bench/` on the app's origin so that it shares the app's storage.
  */
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { SqlParams } from '../src/db/client';
-import { LOCKED_TEXT, UNAVAILABLE_TEXT } from '../src/entries/boot';
+import { LOCKED_TEXT, START_FAILED_TEXT, UNAVAILABLE_TEXT } from '../src/entries/boot';
 import type { BenchReady } from '../bench/db-page';
 import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from './harness';
 
@@ -68,6 +70,24 @@ async function shellText(p: Page, shell: string): Promise<string> {
     timeout: 20_000,
   });
   return (await p.evaluate(() => document.body.textContent ?? '')).trim();
+}
+
+/** The alerts a shell showed (each accepted) and the message it ended on. */
+async function shellFailure(p: Page, shell: string): Promise<{ alerts: string[]; message: string }> {
+  const alerts: string[] = [];
+  const onDialog = (dialog: Dialog) => {
+    alerts.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.accept();
+  };
+  p.on('dialog', onDialog);
+  try {
+    await p.goto(`${app.url}${shell}`);
+    const message = p.locator('.boot-message[role="alert"]');
+    await message.waitFor({ timeout: 20_000 });
+    return { alerts, message: (await message.textContent()) ?? '' };
+  } finally {
+    p.off('dialog', onDialog);
+  }
 }
 
 const PROBE = 'CREATE TABLE IF NOT EXISTS e2e_probe (id INTEGER PRIMARY KEY, label TEXT NOT NULL)';
@@ -139,35 +159,61 @@ describe('the local database in the browser', () => {
     expect(await probeRows(second)).toEqual(['avant', 'après']);
   });
 
-  it('reports a database file that cannot be read and leaves it as it was', async () => {
+  it("shows a failing schema step's report in an alert in every shell, then the failure message", async () => {
     expect(await openTestPage(page)).toMatchObject({ ok: true });
-    await page.goto(`${app.url}bench/blank.html`);
-    const before = await page.evaluate(inspectPool, true);
-
-    expect(await shellText(page, SHELL_A)).toBe(UNAVAILABLE_TEXT);
-    expect(await shellText(page, SHELL_B)).toBe(UNAVAILABLE_TEXT);
-
-    await page.goto(`${app.url}bench/blank.html`);
-    expect(await page.evaluate(inspectPool, false)).toEqual(before);
+    // Step 8 adds columns that are already there: it fails at its first addition, every time.
+    await query(page, 'UPDATE version SET version = 7');
+    for (const shell of ['index.html', 'home.html', 'free-trial.html', 'free-trial-setup.html', SHELL_A]) {
+      expect(await shellFailure(page, shell), shell).toEqual({
+        alerts: ['alert: duplicate column name: minTemp'],
+        message: START_FAILED_TEXT,
+      });
+    }
+    expect(await openTestPage(page)).toEqual({ ok: false, text: START_FAILED_TEXT });
   });
+
+  // The pool keeps its own header in the first 4096 bytes of each file (the name of the file it
+  // holds, its flags, their digest); the database starts after it.
+  it.each<[string, PoolDamage]>([
+    ['its first page', { at: 4096, bytes: new Array<number>(100).fill(0xab) }],
+    // Else the install takes the file for another one, and the app starts on an empty database.
+    ['the name in its pool header', { at: 0, bytes: new Array<number>(100).fill(0xab) }],
+    // Else the install frees the file, cutting the database away.
+    ['the flags in its pool header', { at: 512, bytes: [0xff, 0xff, 0xff, 0xff] }],
+  ])(
+    'reports a database that cannot be read (%s), and leaves every file as it was',
+    async (_what, damage) => {
+      expect(await openTestPage(page)).toMatchObject({ ok: true });
+      await query(page, PROBE);
+      await query(page, 'INSERT INTO e2e_probe (label) VALUES (?)', ['relevé à garder']);
+      await page.goto(`${app.url}bench/blank.html`);
+      const before = await page.evaluate(inspectPool, damage);
+
+      expect(await shellText(page, SHELL_A)).toBe(UNAVAILABLE_TEXT);
+      expect(await shellText(page, SHELL_B)).toBe(UNAVAILABLE_TEXT);
+
+      await page.goto(`${app.url}bench/blank.html`);
+      expect(await page.evaluate(inspectPool, null)).toEqual(before);
+    },
+  );
 });
 
-interface PoolSnapshot {
-  /** Every file of the pool, with a digest of its bytes. */
-  files: Record<string, string>;
-  /** The pool file that holds the database. */
-  database: string;
+/** Bytes written over the database's pool file. */
+interface PoolDamage {
+  at: number;
+  bytes: number[];
 }
 
 /**
- * In the page (self-contained, it is sent as source): the pool's files and their digests, after
- * overwriting the start of the database (its header) with garbage when `corrupt` is set. Retries
- * while the previous document still holds the files.
+ * In the page (self-contained, it is sent as source): every file of the pool with a digest of its
+ * bytes, after writing `damage` over the pool file of the database when it is given. Retries while
+ * the previous document still holds the files.
  */
-async function inspectPool(corrupt: boolean): Promise<PoolSnapshot> {
+async function inspectPool(damage: PoolDamage | null): Promise<Record<string, string>> {
   const deadline = Date.now() + 10_000;
   const isDatabase = async (handle: FileSystemFileHandle) =>
     new TextDecoder().decode(await (await handle.getFile()).slice(0, 12).arrayBuffer()) === '/zembrak.db\0';
+  let damaged = damage === null;
   for (;;) {
     try {
       const root = await navigator.storage.getDirectory();
@@ -175,25 +221,21 @@ async function inspectPool(corrupt: boolean): Promise<PoolSnapshot> {
       const handles: FileSystemFileHandle[] = [];
       for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values())
         handles.push(h);
-      let database = '';
       for (const handle of handles) {
-        if (!(await isDatabase(handle))) continue;
-        database = handle.name;
-        if (corrupt) {
-          const writable = await handle.createWritable({ keepExistingData: true });
-          // The pool keeps its own header in the first 4096 bytes; the database starts after it.
-          await writable.write({ type: 'write', position: 4096, data: new Uint8Array(100).fill(0xab) });
-          await writable.close();
-        }
+        if (damaged || !damage || !(await isDatabase(handle))) continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: damage.at, data: new Uint8Array(damage.bytes) });
+        await writable.close();
+        damaged = true;
       }
-      if (!database) throw new Error('no database file in the pool');
+      if (!damaged) throw new Error('no database file in the pool');
       const files: Record<string, string> = {};
       for (const handle of handles) {
         const bytes = await (await handle.getFile()).arrayBuffer();
         const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
         files[handle.name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
       }
-      return { files, database };
+      return files;
     } catch (e) {
       if (Date.now() > deadline) throw e;
       await new Promise((r) => setTimeout(r, 100));

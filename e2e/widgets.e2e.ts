@@ -2,7 +2,7 @@
  * The shared widgets in Chromium, on the bench page `widgets.html`: taps on the time stepper's
  * buttons (carry and borrow inside an `hours_column` block, wrap alone outside one, one change per
  * tap after a second binding) and typing in the product picker (folded matches, at most ten, labels
- * shown as text, choosing by tap and by keyboard).
+ * shown as text, choosing by tap and by keyboard, Escape closing the list before it is a back key).
  */
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -103,6 +103,19 @@ describe('product picker', () => {
     await page.locator('#other_product').pressSequentially('pate');
     expect(await suggestions('other_product')).toEqual(Array.from({ length: 10 }, (_, i) => `Pâte ${i + 1}`));
     expect(await suggestions('product')).toEqual([]);
+  });
+
+  it('closes the open list on Escape without the back key, which Escape is again once it is closed', async () => {
+    const input = page.locator('#product');
+    await input.pressSequentially('epi');
+    expect(await suggestions('product')).toEqual(['ÉPINARDS', 'Épices']);
+    await input.press('Escape');
+    expect(await suggestions('product')).toEqual([]);
+    expect(await input.inputValue()).toBe('epi');
+    expect(await page.evaluate(() => window.widgetBackKeys)).toBe(0);
+    await input.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => window.widgetBackKeys)).toBe(2);
   });
 
   it('chooses with the keyboard and closes on Escape and on an empty field', async () => {

@@ -8,10 +8,14 @@
  * (a page navigation), the old Worker may still hold them for a moment: the open retries for a
  * few seconds before it answers "locked". A failed open never deletes anything: the pool is
  * installed with `preserveOnInitFailure` (the library's default removes the whole pool
- * directory when its install fails) and a file that cannot be read is left as it is.
+ * directory when its install fails) and a file that cannot be read is left as it is. Before the
+ * pool is installed its files' headers are checked (./pool-header.ts): the install would free a
+ * file whose header is damaged, or leave the database under a garbled name, so the open is then
+ * refused ("unavailable") with nothing touched.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqlParams, Statement } from './client';
+import { isDamagedPoolHeader, POOL_DIRECTORY, POOL_FILES_DIRECTORY, POOL_HEADER_BYTES } from './pool-header';
 import { engineMessage, execBatch, execOne } from './sqlite-engine';
 
 const DB_FILE = '/zembrak.db';
@@ -97,8 +101,31 @@ async function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
-/** One attempt: install the pool, open the file and read its first page. */
+/** The name of the first pool file whose header is damaged; null when there is none (or no pool). */
+async function findDamagedPoolFile(): Promise<string | null> {
+  let files: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    files = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(POOL_FILES_DIRECTORY);
+  } catch (e) {
+    if (errorName(e) === 'NotFoundError') return null;
+    throw e;
+  }
+  for await (const [name, handle] of files.entries()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const header = new Uint8Array(await file.slice(0, POOL_HEADER_BYTES).arrayBuffer());
+    if (isDamagedPoolHeader(header, file.size)) return name;
+  }
+  return null;
+}
+
+/** One attempt: check the pool's headers, install the pool, open the file and read its first page. */
 async function tryOpen(s3: Sqlite3Static): Promise<void> {
+  const damaged = await findDamagedPoolFile();
+  if (damaged !== null) {
+    throw new Error(`the header of the storage file ${damaged} is damaged; nothing was changed`);
+  }
   pool = await s3.installOpfsSAHPoolVfs(POOL_OPTIONS);
   if (pool.isPaused()) await pool.unpauseVfs();
   const opened = new pool.OpfsSAHPoolDb(DB_FILE);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEventBus } from '../core/events';
+import { createShellState } from '../core/state';
 import { openMemoryDb } from '../db/node-engine';
 import type { OpenWebDbResult } from '../db/open-web-db';
 import { startDatabase } from '../db/start';
@@ -8,14 +10,41 @@ import { boot, LOCKED_TEXT, START_FAILED_TEXT, UNAVAILABLE_TEXT, type BootDeps }
 function deps(openDb: () => Promise<OpenWebDbResult>, start: BootDeps['startDatabase'] = startDatabase) {
   const persistent = createMemoryKeyValueStore({ cleaning_plan_id: '12', baseUrl: 'https://x' });
   const shown: string[] = [];
+  /** The platform alerts and page messages, in the order they appeared. */
+  const screen: string[] = [];
+  /** The platform alerts still open; each closes when the test says. */
+  const open: { text: string; close: () => void }[] = [];
   const d: BootDeps = {
     openDb,
     persistentStore: () => persistent,
     startDatabase: vi.fn(start),
-    showMessage: (text) => shown.push(text),
+    showMessage: (text) => {
+      shown.push(text);
+      screen.push(`message: ${text}`);
+    },
+    alert: (text) =>
+      new Promise<void>((close) => {
+        screen.push(`alert: ${text}`);
+        open.push({ text, close });
+      }),
   };
-  return { d, persistent, shown };
+  return { d, persistent, shown, screen, open };
 }
+
+/** A database whose stored step is 7 while the columns of step 8 are there already. */
+async function dbFailingStep8() {
+  const db = await openMemoryDb();
+  await startDatabase({
+    db,
+    persistent: createMemoryKeyValueStore(),
+    bus: createEventBus(),
+    state: createShellState(),
+  });
+  await db.run('UPDATE version SET version = 7');
+  return db;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the shell boot', () => {
   // Failures are also written to the console.
@@ -61,5 +90,51 @@ describe('the shell boot', () => {
     expect(shown).toEqual([START_FAILED_TEXT]);
     expect(ready).not.toHaveBeenCalled();
     expect(await db.get('SELECT version FROM version')).toEqual({ version: 8 });
+  });
+
+  it("shows a failing step's report in the platform alert when the shell gives none, then the message", async () => {
+    const db = await dbFailingStep8();
+    const { d, screen, open } = deps(async () => ({ ok: true, db }));
+    const booted = boot({}, d);
+    await vi.waitFor(() => expect(open).toHaveLength(1));
+    await settle();
+    // The message waits until the alert is closed.
+    expect(screen).toEqual(['alert: duplicate column name: minTemp']);
+    open[0]!.close();
+    expect(await booted).toBeNull();
+    expect(screen).toEqual(['alert: duplicate column name: minTemp', `message: ${START_FAILED_TEXT}`]);
+    expect(await db.get('SELECT version FROM version')).toEqual({ version: 7 });
+  });
+
+  it("gives the reports to the shell's own alert when it has one", async () => {
+    const db = await dbFailingStep8();
+    const { d, screen } = deps(async () => ({ ok: true, db }));
+    const own: string[] = [];
+    expect(await boot({ alert: (text) => own.push(text) }, d)).toBeNull();
+    expect(own).toEqual(['duplicate column name: minTemp']);
+    expect(screen).toEqual([`message: ${START_FAILED_TEXT}`]);
+  });
+
+  it('shows several reports one after the other, each once the previous one is closed', async () => {
+    const db = await openMemoryDb();
+    const { d, screen, open } = deps(
+      async () => ({ ok: true, db }),
+      async ({ alert }) => {
+        alert?.('error audits');
+        alert?.('error audit action task');
+        throw new Error('schema step 4 failed');
+      },
+    );
+    const booted = boot({}, d);
+    await vi.waitFor(() => expect(open).toHaveLength(1));
+    await settle();
+    expect(screen).toEqual(['alert: error audits']);
+    open[0]!.close();
+    await vi.waitFor(() => expect(open).toHaveLength(2));
+    await settle();
+    expect(screen).toEqual(['alert: error audits', 'alert: error audit action task']);
+    open[1]!.close();
+    expect(await booted).toBeNull();
+    expect(screen.at(-1)).toBe(`message: ${START_FAILED_TEXT}`);
   });
 });

@@ -4,12 +4,19 @@
  *
  * When the database cannot be used the page shows why, in place of its content, and the shell goes
  * no further.
+ *
+ * The schema steps' failure reports are shown whatever the shell: unless the shell gives its own
+ * alert, they go to the platform's alert, which needs nothing of the shell's screens. They are shown
+ * one after the other, each once the previous one is closed, and all of them before the page's
+ * failure message replaces its content.
  */
 import type { Db } from '../db/client';
 import { openWebDb, type OpenWebDbResult } from '../db/open-web-db';
 import { startDatabase } from '../db/start';
 import { createEventBus, type EventBus } from '../core/events';
 import { createShellState, type ShellState } from '../core/state';
+import { createWebClock } from '../platform/clock';
+import { createWebDialogs } from '../platform/dialogs';
 import { createWebKeyValueStore, type KeyValueStore } from '../platform/kv';
 
 export const LOCKED_TEXT =
@@ -31,7 +38,7 @@ export interface Shell {
 export interface BootOptions {
   /** Registers the shell's handlers (of `db_ready` above all) before the database start runs. */
   wire?: (shell: Shell) => void;
-  /** Shows the database start's failure reports. */
+  /** Shows the database start's failure reports (the platform's alert when omitted). */
   alert?: (text: string) => void;
 }
 
@@ -42,6 +49,25 @@ export interface BootDeps {
   startDatabase: typeof startDatabase;
   /** Replaces the page's content with a message, as text. */
   showMessage: (text: string) => void;
+  /** The platform's alert; resolves once it is closed. */
+  alert: (text: string) => Promise<void>;
+}
+
+/** Alerts shown one at a time, in the order asked for. */
+interface AlertQueue {
+  show(text: string): void;
+  /** Resolves once every alert asked for so far has been closed. */
+  settled(): Promise<void>;
+}
+
+function createAlertQueue(alert: (text: string) => Promise<void>): AlertQueue {
+  let last: Promise<void> = Promise.resolve();
+  return {
+    show(text) {
+      last = last.then(() => alert(text)).catch((e: unknown) => console.error('alert failed', e));
+    },
+    settled: () => last,
+  };
 }
 
 function showMessage(text: string): void {
@@ -57,6 +83,7 @@ const webDeps: BootDeps = {
   persistentStore: () => createWebKeyValueStore('persistent'),
   startDatabase,
   showMessage,
+  alert: (text) => createWebDialogs({ clock: createWebClock() }).alert(text),
 };
 
 /** Resolves to the shell once the database start has run, or to null when the page shows a failure. */
@@ -75,10 +102,13 @@ export async function boot(options: BootOptions = {}, deps: BootDeps = webDeps):
   const shell: Shell = { state, bus, db: opened.db, persistent };
   state.db = opened.db;
   options.wire?.(shell);
+  const alerts = createAlertQueue(deps.alert);
+  const alert = options.alert ?? ((text: string) => alerts.show(text));
   try {
-    await deps.startDatabase({ db: opened.db, persistent, bus, state, alert: options.alert });
+    await deps.startDatabase({ db: opened.db, persistent, bus, state, alert });
   } catch (e) {
     console.error('database start failed', e);
+    await alerts.settled();
     deps.showMessage(START_FAILED_TEXT);
     return null;
   }

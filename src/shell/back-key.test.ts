@@ -51,7 +51,8 @@ function setup(options: { popups?: number; screen?: Screen | null; browserShown?
     },
   };
   const onBackKeyDown = createOnBackKeyDown({ shell, bus, dialogs, lifecycle, backOffice });
-  return { onBackKeyDown, log, dialogs, lifecycle, bus };
+  const openPopups = (n: number) => void (popups += n);
+  return { onBackKeyDown, openPopups, log, dialogs, lifecycle, bus };
 }
 
 describe('the back-key rules', () => {
@@ -149,6 +150,22 @@ describe('the back-key rules', () => {
     await first;
     void s.onBackKeyDown();
     expect(s.dialogs.confirms).toHaveLength(2);
+  });
+
+  it('with a popup over the open exit question, closes the popup only and leaves the question open', async () => {
+    const s = setup({ screen: home });
+    const asking = s.onBackKeyDown();
+    s.openPopups(1);
+    expect(await s.onBackKeyDown()).toBe('close-popups');
+    expect(s.log).toEqual(['close 1 popups']);
+    expect(s.dialogs.confirms).toHaveLength(1);
+    expect(s.lifecycle.exitCount).toBe(0);
+
+    // The question is still the one open: answering it leaves, once.
+    s.dialogs.confirms[0]!.answer(true);
+    expect(await asking).toBe('ask-exit');
+    expect(s.lifecycle.exitCount).toBe(1);
+    expect(s.dialogs.confirms).toHaveLength(1);
   });
 
   it('runs only the preventback handler registered last', async () => {

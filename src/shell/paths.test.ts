@@ -3,10 +3,12 @@ import { createFakePlatform } from '../platform/index';
 import { resolvePathToResource } from './paths';
 
 const OLD = 'file:///var/mobile/Containers/Data/Application/OLD-1234/Library/NoCloud/';
+const OLD_PERSISTENT = 'file:///var/mobile/Containers/Data/Application/OLD-1234/Library/files/';
 
 describe('resolvePathToResource', () => {
   const ios = createFakePlatform({ device: { platform: 'iOS' } }).platform;
   const here = ios.files.rootAddress('data');
+  const kept = ios.files.rootAddress('persistent');
 
   it.each([
     [
@@ -38,6 +40,18 @@ describe('resolvePathToResource', () => {
       `${OLD}control-reception-issues/5.jpg`,
     ],
     ['a folder name without its slash', `${OLD}labels.jpg`, `${OLD}labels.jpg`],
+    ['a product sheet on the persistent root', `${kept}product/12/fiche.pdf`, `${kept}product/12/fiche.pdf`],
+    [
+      'a product picture on the persistent root, whatever folder names follow',
+      `${kept}product/12/labels/photo.jpg`,
+      `${kept}product/12/labels/photo.jpg`,
+    ],
+    ['a library document at the persistent root', `${kept}plan-haccp.pdf`, `${kept}plan-haccp.pdf`],
+    [
+      'a product sheet of an earlier install, onto the persistent root',
+      `${OLD_PERSISTENT}product/12/fiche.pdf`,
+      `${kept}product/12/fiche.pdf`,
+    ],
     ['the empty address', '', ''],
   ])('on iOS: %s', (_name, address, expected) => {
     expect(resolvePathToResource(address, ios)).toBe(expected);
@@ -45,7 +59,11 @@ describe('resolvePathToResource', () => {
 
   it.each(['browser', 'Android'] as const)('leaves every address as it is on %s', (platform) => {
     const other = createFakePlatform({ device: { platform } }).platform;
-    for (const address of [`${OLD}labels/1700000000000.jpg`, `${OLD}cleaning-plan-audit/1.jpg`]) {
+    for (const address of [
+      `${OLD}labels/1700000000000.jpg`,
+      `${OLD}cleaning-plan-audit/1.jpg`,
+      `${OLD_PERSISTENT}product/12/fiche.pdf`,
+    ]) {
       expect(resolvePathToResource(address, other)).toBe(address);
     }
   });

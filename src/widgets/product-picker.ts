@@ -3,7 +3,8 @@
  * to ten labels of the screen's product list that hold the typed text, ignoring case and accents.
  * `findProductId` then turns the final text into a product id when it is exactly one of the labels.
  *
- * Labels are data: the drop-down shows them as text only.
+ * Labels are data: the drop-down shows them as text only. Escape while the drop-down is open only
+ * closes it; with the drop-down closed it is left to the rest of the page (the back key).
  */
 import { foldForSearch } from '../core/texts';
 
@@ -152,6 +153,8 @@ function attach(input: HTMLInputElement, entry: Attached): void {
       const label = items()[active]?.textContent;
       if (label != null) choose(label);
     } else if (event.key === 'Escape') {
+      // Closing the list is all this Escape does: marked as handled, it is no back key.
+      event.preventDefault();
       close();
     }
   });
