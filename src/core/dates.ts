@@ -163,3 +163,8 @@ export function ceil10(value: number, exp?: number): number {
 export function floor10(value: number, exp?: number): number {
   return decimalAdjust('floor', value, exp);
 }
+
+/** Midnight of the day of `moment`, or of `daysBack` days before it, in local time. */
+export function startOfDay(moment: Date, daysBack = 0): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() - daysBack, 0, 0, 0, 0);
+}

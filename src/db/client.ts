@@ -6,6 +6,7 @@
  * statements of other callers wait until it ends, so nothing interleaves with it, and a thrown
  * error inside the transaction rolls the whole of it back.
  */
+import { errorMessage } from '../core/errors';
 
 export type SqlValue = string | number | null | bigint | Uint8Array;
 export type SqlParams = readonly SqlValue[];
@@ -79,7 +80,7 @@ export function createDb(engine: Engine): Db {
 
   const exec = (sql: string, params: SqlParams, wantRows: boolean) =>
     engine.exec(sql, params, wantRows).catch((e: unknown) => {
-      throw e instanceof DbError ? e : new DbError(e instanceof Error ? e.message : String(e), sql);
+      throw e instanceof DbError ? e : new DbError(errorMessage(e), sql);
     });
 
   /** A handle whose statements run directly (the caller already holds the lock). */

@@ -2,6 +2,7 @@
 import { createDb, type Db } from './client';
 import { DbOpenError, openWebEngine, type WebEngineOptions } from './web-engine';
 import type { OpenFailureReason } from './worker';
+import { errorMessage } from '../core/errors';
 
 export type OpenWebDbResult =
   | { ok: true; db: Db }
@@ -17,6 +18,6 @@ export async function openWebDb(options?: WebEngineOptions): Promise<OpenWebDbRe
     return { ok: true, db: createDb(await openWebEngine(options)) };
   } catch (e) {
     if (e instanceof DbOpenError) return { ok: false, reason: e.reason, message: e.message };
-    return { ok: false, reason: 'unavailable', message: e instanceof Error ? e.message : String(e) };
+    return { ok: false, reason: 'unavailable', message: errorMessage(e) };
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqlParams, Statement } from './client';
+import { errorMessage } from '../core/errors';
 
 export interface ExecOutcome {
   rows: Row[];
@@ -50,7 +51,7 @@ export function execBatch(
     } catch (e) {
       db.exec('ROLLBACK TO batch_item');
       db.exec('RELEASE batch_item');
-      errors.push(e instanceof Error ? e.message : String(e));
+      errors.push(errorMessage(e));
     }
   }
   return errors;
@@ -58,6 +59,6 @@ export function execBatch(
 
 /** Removes the "SQLITE_...: sqlite3 result code N: " prefix so that messages read like the engine's own. */
 export function engineMessage(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
+  const text = errorMessage(e);
   return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }

@@ -23,6 +23,7 @@ import {
   type SchemaStep,
 } from './schema-steps';
 import { version } from './tables/site';
+import { errorMessage } from '../core/errors';
 
 /** The persistent copy of the selected cleaning zone, left by older releases. */
 export const STALE_CLEANING_PLAN_KEY = 'cleaning_plan_id';
@@ -46,13 +47,9 @@ export class SchemaStepError extends Error {
     readonly statement: string,
     cause: unknown,
   ) {
-    super(`schema step ${step}: ${statement} failed: ${messageOf(cause)}`, { cause });
+    super(`schema step ${step}: ${statement} failed: ${errorMessage(cause)}`, { cause });
     this.name = 'SchemaStepError';
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const VERSION_TABLE_SQL = createTableSql(version, true);
@@ -97,7 +94,7 @@ class StepFailure extends Error {
     readonly statement: SchemaStatement,
     cause: unknown,
   ) {
-    super(messageOf(cause), { cause });
+    super(errorMessage(cause), { cause });
   }
 }
 
@@ -126,10 +123,10 @@ async function runStep(db: Db, step: SchemaStep, firstStep: boolean): Promise<nu
 
 function reportFailure(step: number, failure: StepFailure, reporting: SchemaReporting): void {
   const { statement, cause } = failure;
-  reporting.log?.(`schema step ${step}: ${describeStatement(statement)} failed: ${messageOf(cause)}`);
+  reporting.log?.(`schema step ${step}: ${describeStatement(statement)} failed: ${errorMessage(cause)}`);
   const alert = statement.kind === 'check' ? undefined : statement.alert;
   if (!alert) return;
-  reporting.alert?.(alert === 'database message' ? messageOf(cause) : alert.text);
+  reporting.alert?.(alert === 'database message' ? errorMessage(cause) : alert.text);
 }
 
 /**
@@ -143,7 +140,7 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
   try {
     stored = await readStoredStep(db);
   } catch (e) {
-    options.log?.(`schema: reading the stored step failed: ${messageOf(e)}`);
+    options.log?.(`schema: reading the stored step failed: ${errorMessage(e)}`);
     throw e;
   }
   for (let n = stored === null ? 0 : Math.max(stored + 1, 0); n <= upTo; n++) {
@@ -156,7 +153,7 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
         reportFailure(n, e, options);
         throw new SchemaStepError(n, describeStatement(e.statement), e.cause);
       }
-      options.log?.(`schema step ${n} failed: ${messageOf(e)}`);
+      options.log?.(`schema step ${n} failed: ${errorMessage(e)}`);
       throw e;
     }
     options.log?.(`schema step ${n}: ${tablesCount}/${step.max_tables}`);

@@ -6,6 +6,7 @@
  */
 import type { Engine, SqlParams, Statement } from './client';
 import type { ExecValue, OpenFailureReason, WorkerReply, WorkerRequest } from './worker';
+import { errorMessage } from '../core/errors';
 
 /** The database could not be opened: held by another tab, or unreadable/unsupported. */
 export class DbOpenError extends Error {
@@ -126,9 +127,7 @@ export async function openWebEngine(options: WebEngineOptions = {}): Promise<Eng
   } catch (e) {
     detach();
     worker.terminate();
-    throw e instanceof DbOpenError
-      ? e
-      : new DbOpenError('unavailable', e instanceof Error ? e.message : String(e));
+    throw e instanceof DbOpenError ? e : new DbOpenError('unavailable', errorMessage(e));
   }
 
   return {

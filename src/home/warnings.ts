@@ -13,6 +13,7 @@
 import type { ShellState } from '../core/state';
 import { hasConnection, type ConnectionTypeSource } from '../core/network';
 import type { Clock, TimerHandle } from '../platform/clock';
+import { startOfDay } from '../core/dates';
 
 export type WarningId = 'not_synched_today' | 'sync_upload_pending' | 'sync_running';
 
@@ -46,12 +47,6 @@ export interface WarningFacts {
 }
 
 /** Today's 00:00:00, local time. */
-function startOfDay(moment: Date): Date {
-  const d = new Date(moment.getTime());
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
 /**
  * The message the banner shows for these facts; `sync_running` is the one to show after the
  * delay if the chain still runs then.

@@ -3,6 +3,7 @@
  * own, apart from the database pool's folder.
  */
 import { createFiles, FileError, type DirNode, type FileNode, type FileRoot, type Files } from './files';
+import { errorMessage } from '../core/errors';
 
 export const OPFS_ROOT_FOLDERS: Record<FileRoot, string> = {
   data: 'app-data',
@@ -15,7 +16,7 @@ async function wrap<T>(run: () => Promise<T>): Promise<T> {
   } catch (e) {
     if (e instanceof FileError) throw e;
     const name = e instanceof Error ? e.name : '';
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorMessage(e);
     if (name === 'NotFoundError') throw new FileError('not-found', message, { cause: e });
     if (name === 'TypeMismatchError') throw new FileError('type-mismatch', message, { cause: e });
     if (name === 'TypeError') throw new FileError('invalid-path', message, { cause: e });

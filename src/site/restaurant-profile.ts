@@ -15,6 +15,7 @@ import type { SqlValue } from '../db/client';
 import { localFileFor } from '../sync/local-file-name';
 import type { ProfileDeps } from '../sync/profile';
 import { storeDlcAgrement, storeProfile } from './site-store';
+import { errorMessage } from '../core/errors';
 
 export type { FileProgressView } from '../sync/sync-view';
 export type { ProfileDeps, ProfileState } from '../sync/profile';
@@ -184,7 +185,7 @@ export function decodeRestaurantRow(row: Readonly<Record<string, unknown>>): Cur
 
 function report(deps: ProfileDeps, code: string, error: unknown): void {
   if (!deps.state.DEBUG || !deps.alert) return;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   try {
     // Not awaited: the writer does not wait for someone to close an alert.
     void Promise.resolve(deps.alert(`Error ${code} - ${message}`)).catch(() => undefined);

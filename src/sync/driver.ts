@@ -20,7 +20,7 @@
  * and a retry button, and lets the screen sleep again.
  */
 import { VERSION } from '../core/constants';
-import { sqlToDate } from '../core/dates';
+import { sqlToDate, startOfDay } from '../core/dates';
 import { hasConnection } from '../core/network';
 import { HttpError } from '../platform/http';
 import { downloadRequestUrl } from './address';
@@ -79,12 +79,6 @@ type Course = 'first' | 'day' | 'silent' | 'waiting';
 const noop = (): void => undefined;
 
 /** Today's 00:00:00, local time. */
-function startOfDay(moment: Date): Date {
-  const d = new Date(moment.getTime());
-  d.setHours(0, 0, 0, 0);
-  return d;
-}
-
 function storedMoment(value: unknown): Date | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const d = sqlToDate(value);

@@ -17,6 +17,7 @@ import { logFailures } from '../sync-state';
 import { sendDownloadFailureLog } from './failure-log';
 import { PROCEDURES_LIST } from './lists';
 import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
+import { errorMessage } from '../../core/errors';
 
 /** Milliseconds without a reported element after which the watchdog fires. */
 export const WATCHDOG_MS = 30_000;
@@ -193,7 +194,7 @@ export async function processReceivedData(
   } catch (e) {
     clock.clearTimeout(timer);
     timer = null;
-    console.error('download: the writing was interrupted:', e instanceof Error ? e.message : String(e));
+    console.error('download: the writing was interrupted:', errorMessage(e));
     void sendDownloadFailureLog(ctx, answer, elements_processed, sync_elements_count);
     ctx.sync.downSyncFailed = true;
     return 'interrupted';

@@ -14,12 +14,12 @@
  * deleted all the same, with at most one "not found" alert per run; one that cannot be removed
  * keeps its row, to be tried again at the next purge.
  */
-import { formatSqlDate } from '../../core/dates';
+import { formatSqlDate, startOfDay } from '../../core/dates';
 import type { ShellState } from '../../core/state';
 import type { Db, Row, Statement } from '../../db/client';
 import { FileError } from '../../platform/files';
 import type { Platform } from '../../platform/index';
-import { startOfDay } from '../upload/thresholds';
+import { errorMessage } from '../../core/errors';
 
 export interface PurgeContext {
   db: Db;
@@ -34,10 +34,6 @@ export const PHOTO_PURGE_LIMIT = 300;
 
 export const NOT_FOUND_ALERT = 'not found';
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Shows an alert without waiting for it to be closed. */
 function alert(ctx: PurgeContext, text: string): void {
   try {
@@ -48,7 +44,7 @@ function alert(ctx: PurgeContext, text: string): void {
 }
 
 function debugAlert(ctx: PurgeContext, code: string, e: unknown): void {
-  if (ctx.state.DEBUG) alert(ctx, `${code}${messageOf(e)}`);
+  if (ctx.state.DEBUG) alert(ctx, `${code}${errorMessage(e)}`);
 }
 
 /** The stored text of a threshold: today's (0) or yesterday's (1) start. */

@@ -65,29 +65,16 @@ describe('a run against the stand-in server', () => {
       'control_reception',
       records.find((r) => r.key === 'closed reception')!.id,
     ))!.id_master;
-    expect(h.http.posts.map((p) => pathOf(p.url))).toEqual([
-      'label',
-      'label',
-      'waste-action',
-      'fridge-temperature-record',
-      'fridge-temperature-record',
-      'cleaning-plan-action-task',
-      'cleaning-plan-action-task',
-      'fryer-counter-task',
-      'print-label',
-      'print-label',
-      'print-label',
-      'control-reception',
-      `control-reception/${receptionId}/action`,
-      `control-reception/${receptionId}/issue`,
-      'cleaning-plan-audit-action-task',
-      'cleaning-plan-audit-action-task',
-      'checklist-action-task',
-      'checklist-action-task',
-      'audit-action-task',
-      'audit-action-task',
-      'tablet-info',
-    ]);
+    // In chain order, each family's records to send in the order they were made, at its path.
+    const expected = MAIN_SYNC.steps.flatMap((step) => {
+      if (step.kind === 'tablet-info') return ['tablet-info'];
+      if (step.kind !== 'form') return [];
+      return records
+        .filter((r) => r.table === step.selection.table && r.family !== null)
+        .map((r) => step.path({ ...before.get(r.key)!, reception_id: receptionId ?? null })!.join('/'));
+    });
+    expect(expected).toContain(`control-reception/${receptionId}/issue`);
+    expect(h.http.posts.map((p) => pathOf(p.url))).toEqual(expected);
     // Each record went with every column under its own name (NULL as an empty value).
     for (const r of records.filter((x) => x.family !== null && x.family !== 'print-label')) {
       const held = serverRecords(r.family!, r.id);

@@ -19,6 +19,7 @@ import { deviceSyncAddress } from '../address';
 import type { SyncRegistry } from '../registry';
 import type { UploadStep } from './families';
 import { runFormFamily, runTabletInfo, type EngineDeps, type StepReport } from './engine';
+import { errorMessage } from '../../core/errors';
 
 /** The persistent key holding the device sync address of the current upload run. */
 export const BASE_URL_KEY = 'baseUrl';
@@ -74,7 +75,7 @@ async function runStep(deps: EngineDeps, step: UploadStep, ctx: UploadContext): 
         return laterStep(step);
     }
   } catch (e) {
-    return { ...laterStep(step), error: e instanceof Error ? e.message : String(e) };
+    return { ...laterStep(step), error: errorMessage(e) };
   }
 }
 

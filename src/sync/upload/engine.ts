@@ -20,6 +20,7 @@ import type { FormFields, FormValue } from '../../platform/form';
 import type { HttpClient } from '../../platform/http';
 import { selectSql, type FormFamily, type Settle, type UploadStep } from './families';
 import { storedDateBefore, thresholdMoment } from './thresholds';
+import { errorMessage } from '../../core/errors';
 
 export interface EngineDeps {
   db: Db;
@@ -104,10 +105,6 @@ function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
 /** Whether the row as it stands holds what was sent (every column of its table). */
 export function holdsWhatWasSent(current: Row, sent: Row): boolean {
   return Object.keys(current).every((column) => sameValue(current[column], sent[column]));
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 async function settleRow(tx: Db, family: FormFamily, sent: Row, settle: Settle, now: Date): Promise<Settled> {
@@ -239,7 +236,7 @@ export async function runFormFamily(deps: EngineDeps, family: FormFamily): Promi
   try {
     rows = await deps.db.all<Row>(selectSql(family.selection, family.sentNow));
   } catch (e) {
-    return { ...report, error: messageOf(e) };
+    return { ...report, error: errorMessage(e) };
   }
   for (const row of rows) {
     try {
@@ -247,7 +244,7 @@ export async function runFormFamily(deps: EngineDeps, family: FormFamily): Promi
     } catch (e) {
       // sendRecord catches its own failures; this keeps the step going whatever happens.
       report.records.push({ id: row.id ?? null, outcome: 'failed' });
-      report.error = messageOf(e);
+      report.error = errorMessage(e);
     }
   }
   return report;

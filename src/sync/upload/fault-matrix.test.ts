@@ -192,7 +192,13 @@ describe('fault matrix', () => {
     const left = new Map<number, number>();
     for (const def of pendingCounts(MAIN_SYNC.steps))
       left.set(def.step, await def.count({ db: raw, state: shell.state }));
-    expect([1, 3, 5, 6, 12, 13, 14, 16, 18, 19].map((step) => left.get(step))).toEqual(Array(10).fill(0));
-    expect([left.get(7), left.get(17)]).toEqual([1, 1]);
+    for (const step of MAIN_SYNC.steps) {
+      if (step.kind !== 'form') continue;
+      // A family that sends only its rows without a photo keeps those with one, and only them.
+      const withPhoto = step.sentNow
+        ? records.filter((r) => r.table === step.selection.table && r.afterRun === 'not-sent').length
+        : 0;
+      expect(left.get(step.step), step.names.selection).toBe(withPhoto);
+    }
   });
 });

@@ -3,13 +3,8 @@
  * local time, counted in calendar days (never in blocks of 24 hours, which drift by an hour on the
  * days the clocks change), and the comparison of a stored date text with one of them.
  */
-import { sqlToDate } from '../../core/dates';
+import { sqlToDate, startOfDay } from '../../core/dates';
 import type { SqlValue } from '../../db/client';
-
-/** 00:00:00 local time of the calendar date `daysBack` days before the moment's own date. */
-export function startOfDay(moment: Date, daysBack = 0): Date {
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() - daysBack, 0, 0, 0, 0);
-}
 
 /** The retention thresholds of the upload families. */
 export type Threshold = 'start-of-today' | 'start-of-day-before-yesterday' | 'now';
