@@ -3,7 +3,7 @@
 /** The app's version text, sent with every download request. */
 export const VERSION = '2.3.6';
 
-export interface Category {
+interface Category {
   name: string;
   image: string;
   mark_image: string;

@@ -134,7 +134,7 @@ export function checkDate(text: string): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month - 1);
 }
 
-export type RoundingKind = 'ceil' | 'floor';
+type RoundingKind = 'ceil' | 'floor';
 
 /** Shifts a number's decimal text by `shift` places, without a floating-point multiplication. */
 function shiftDecimal(value: number, shift: number): number {

@@ -1,6 +1,6 @@
 /** The shell-wide events, on one small typed bus per shell. */
 
-export interface ShellEvents {
+interface ShellEvents {
   /** The schema is complete; raised once per shell. */
   db_ready: undefined;
   /** A synchronisation has ended (a download written). */

@@ -26,7 +26,7 @@ export interface ClosingRule {
  * What the opening rule reads of the restaurant: `closed_dates` decoded to a list, or still the
  * JSON text of the `restaurant` row, or empty.
  */
-export interface RestaurantClosings {
+interface RestaurantClosings {
   readonly closed_dates?: unknown;
 }
 

@@ -12,7 +12,7 @@
  */
 
 /** The environment variables read, by their names in the build. */
-export interface SettingsEnv {
+interface SettingsEnv {
   VITE_SERVER_URL?: string;
   VITE_SUPPORT_CONTACT?: string;
   VITE_CRM_REGION?: string;
@@ -44,7 +44,7 @@ export interface CrmFormSettings {
 }
 
 /** The customer-chat account and the launcher page that runs the chat's script. */
-export interface ChatAccountSettings {
+interface ChatAccountSettings {
   account: string;
   launcherUrl: string;
 }

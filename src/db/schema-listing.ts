@@ -4,7 +4,7 @@
  */
 import type { Db } from './client';
 
-export interface SchemaColumn {
+interface SchemaColumn {
   name: string;
   type: string;
   notnull: number;

@@ -11,7 +11,7 @@ import * as T from './tables';
 import { columnDeclaration, quoteIdentifier, type AddedColumnDef, type TableDef } from './tables/table';
 
 /** What a failing statement reports: a fixed text, or the database's own message. */
-export type StepAlert = { text: string } | 'database message';
+type StepAlert = { text: string } | 'database message';
 
 export type SchemaStatement =
   | { kind: 'create'; table: TableDef; guard: boolean; alert?: StepAlert }

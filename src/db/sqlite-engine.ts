@@ -6,7 +6,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqlParams, Statement } from './client';
 import { errorMessage } from '../core/errors';
 
-export interface ExecOutcome {
+interface ExecOutcome {
   rows: Row[];
   result: RunResult;
 }

@@ -26,16 +26,16 @@ import { version } from './tables/site';
 import { errorMessage } from '../core/errors';
 
 /** The persistent copy of the selected cleaning zone, left by older releases. */
-export const STALE_CLEANING_PLAN_KEY = 'cleaning_plan_id';
+const STALE_CLEANING_PLAN_KEY = 'cleaning_plan_id';
 
-export interface SchemaReporting {
+interface SchemaReporting {
   /** Shows the failure reports that the steps name (the shell's alert). */
   alert?: (text: string) => void;
   /** Trace lines of the debug log. */
   log?: (line: string) => void;
 }
 
-export interface RunSchemaOptions extends SchemaReporting {
+interface RunSchemaOptions extends SchemaReporting {
   /** The last step to run (the last step of the schema when omitted). */
   upTo?: number;
 }
@@ -162,7 +162,7 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
   return stored;
 }
 
-export interface StartDatabaseDeps extends SchemaReporting {
+interface StartDatabaseDeps extends SchemaReporting {
   db: Db;
   persistent: KeyValueStore;
   bus: EventBus;

@@ -28,14 +28,14 @@ export const START_FAILED_TEXT =
   "La base de données de la tablette n'a pas pu être préparée. Aucune donnée n'a été effacée. " +
   "Rechargez la page ; si le problème persiste, contactez l'assistance.";
 
-export interface Shell {
+interface Shell {
   state: ShellState;
   bus: EventBus;
   db: Db;
   persistent: KeyValueStore;
 }
 
-export interface BootOptions {
+interface BootOptions {
   /** Registers the shell's handlers (of `db_ready` above all) before the database start runs. */
   wire?: (shell: Shell) => void;
   /** Shows the database start's failure reports (the platform's alert when omitted). */

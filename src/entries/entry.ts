@@ -9,7 +9,7 @@ import { createEntryController } from '../home/sign-in';
 import { createWebPlatform } from '../platform/index';
 import { boot } from './boot';
 
-export const SETTINGS_FAILED_TEXT =
+const SETTINGS_FAILED_TEXT =
   "L'adresse du serveur de cette installation n'est pas valide : la tablette ne peut pas être connectée. " +
   "Contactez l'assistance.";
 

@@ -7,7 +7,7 @@ import { openShellDocument } from '../home/documents';
 import { createWebPlatform } from '../platform/index';
 import { boot } from './boot';
 
-export const DEMO_SOON_TEXT = 'Mode démonstration : bientôt disponible';
+const DEMO_SOON_TEXT = 'Mode démonstration : bientôt disponible';
 
 export function startDemoPlaceholder(title: string): void {
   const root = document.getElementById('app');

@@ -10,7 +10,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 export const CLOCK_PERIOD_MS = 5000;
 
 /** The elements that show the clock's date line. */
-export const DATE_LINE_SELECTOR = '.dateval, .zk3-header-date';
+const DATE_LINE_SELECTOR = '.dateval, .zk3-header-date';
 
 const FRENCH_DATE = new Intl.DateTimeFormat('fr-FR', {
   weekday: 'long',
@@ -25,7 +25,7 @@ export function frenchDateLine(moment: Date): string {
   return FRENCH_DATE.format(moment);
 }
 
-export interface ScreenClockDeps {
+interface ScreenClockDeps {
   clock: Clock;
   state: Pick<ShellState, 'current_restaurant'>;
   sendDataToServer(): void;
@@ -35,7 +35,7 @@ export interface ScreenClockDeps {
   headerSet(): void;
 }
 
-export interface ScreenClock {
+interface ScreenClock {
   /** One tick. */
   setTimeOnScreen(): void;
   /** Ticks at once, then every 5 seconds; a second start changes nothing. */

@@ -1,6 +1,6 @@
 /** The shell documents that the entry documents open. Leaving for one is a real page load. */
 
-export const SHELL_DOCUMENTS = {
+const SHELL_DOCUMENTS = {
   index: 'index.html',
   home: 'home.html',
   'free-trial': 'free-trial.html',
@@ -8,7 +8,7 @@ export const SHELL_DOCUMENTS = {
   signin: 'signin.html',
 } as const;
 
-export type ShellDocument = keyof typeof SHELL_DOCUMENTS;
+type ShellDocument = keyof typeof SHELL_DOCUMENTS;
 
 /** Loads a shell document in place of the current one. */
 export function openShellDocument(doc: Document, name: ShellDocument): void {

@@ -23,7 +23,7 @@ function tileName(tile: Element): string {
 }
 
 /** Shows the grid cell of every tile that matches the field's text, hides the others. */
-export function filterEmployeeTiles(root: ParentNode, query: string): void {
+function filterEmployeeTiles(root: ParentNode, query: string): void {
   const list = root.querySelector(`#${SEARCH_IDS.list}`);
   if (!list) return;
   for (const tile of list.querySelectorAll<HTMLElement>('.zk3-user-box')) {

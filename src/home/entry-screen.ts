@@ -6,10 +6,10 @@
 import './entry.css';
 import type { EntryController, EntryView } from './sign-in';
 
-export const LOADER_PICTURE = 'img/loader.svg';
-export const SIGN_IN_CAPTION = 'Connecter la tablette';
+const LOADER_PICTURE = 'img/loader.svg';
+const SIGN_IN_CAPTION = 'Connecter la tablette';
 
-export interface EntryScreen {
+interface EntryScreen {
   view: EntryView;
   /** Binds the form and the buttons to the controller. */
   bind(controller: EntryController): void;

@@ -8,7 +8,7 @@ import type { DevicePlatform } from '../platform/device';
 import type { ExternalLink } from '../platform/external-link';
 import type { PopupHost } from '../shell/sync-popups';
 
-export const RATE_TEXTS = {
+const RATE_TEXTS = {
   title: 'Vous aimez Zembrak HACCP ?',
   text: 'Zembrak HACCP vous simplifie l’HACCP au quotidien ? Laissez-nous une note : vos étoiles sont importantes pour nous !',
   button: "Je note l'appli",
@@ -16,7 +16,7 @@ export const RATE_TEXTS = {
 } as const;
 
 /** The app's identifiers in the two stores (settings of the build). */
-export interface StoreIds {
+interface StoreIds {
   /** The numeric identifier of the app in Apple's App Store. */
   appleId: string;
   /** The package identifier of the app in the Android store. */
@@ -27,14 +27,14 @@ export interface StoreIds {
  * The app's store page: Apple's store link scheme on iOS, the Android store's market scheme on
  * Android, and the Android store's web page in a plain browser, which opens no market link.
  */
-export function storePageLink(platform: DevicePlatform, ids: StoreIds): string {
+function storePageLink(platform: DevicePlatform, ids: StoreIds): string {
   if (platform === 'iOS') return `itms-apps://itunes.apple.com/app/id${encodeURIComponent(ids.appleId)}`;
   const id = encodeURIComponent(ids.androidPackage);
   if (platform === 'Android') return `market://details?id=${id}`;
   return `https://play.google.com/store/apps/details?id=${id}`;
 }
 
-export interface RateAppDeps {
+interface RateAppDeps {
   platform: DevicePlatform;
   externalLink: ExternalLink;
   /** Null when the build has none: the button then only closes the prompt. */
@@ -55,7 +55,7 @@ export function rateApp(deps: RateAppDeps): void {
   deps.checkDayForNotifications();
 }
 
-export interface RatePopup {
+interface RatePopup {
   readonly el: HTMLElement;
   open(): void;
   close(): void;

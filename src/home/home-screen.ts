@@ -27,10 +27,10 @@ export const HOME_TEXTS = {
   dashboard: 'Historique / Tableau de bord',
 } as const;
 
-export const HOME_ROOT_ID = 'home_page_content';
-export const URGENT_PICTURE = 'img/last-minute_red.svg';
+const HOME_ROOT_ID = 'home_page_content';
+const URGENT_PICTURE = 'img/last-minute_red.svg';
 /** The photo recovery page opened by `labels_list_btn`. */
-export const LABELS_RECOVERY_ADDRESS = 'backoffice/labels/index';
+const LABELS_RECOVERY_ADDRESS = 'backoffice/labels/index';
 
 function buildHomeHeader(doc: Document): HTMLElement {
   const navbar = el(doc, 'div', 'navbar zk3-navbar zk3-header');
@@ -106,7 +106,7 @@ export function buildHomePage(doc: Document, route: PageRoute): HTMLElement {
 }
 
 /** One tile: the grid cell, the coloured box carrying the employee's lists, the name, the badge. */
-export function buildTile(doc: Document, employee: EmployeeTile): HTMLElement {
+function buildTile(doc: Document, employee: EmployeeTile): HTMLElement {
   const cell = el(doc, 'div', 'zk3-col-md-3 zk3-col-sm-6');
   const box = el(doc, 'div', 'zk3-user-box');
   box.dataset.id = String(employee.id);

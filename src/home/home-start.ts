@@ -10,7 +10,7 @@ import { DEFAULT_HOME_IMAGE, textField } from '../shell/hooks';
 import { decodeRestaurantRow, loadRestaurantRows } from '../site';
 import type { HomeView } from './home-tiles';
 
-export interface HomeStartDeps {
+interface HomeStartDeps {
   db: Db;
   state: Pick<ShellState, 'current_restaurant' | 'last_sync_time'>;
   view: HomeView;

@@ -38,7 +38,7 @@ export interface HomeView {
   setLogo(url: string): void;
 }
 
-export interface ShowUsersDeps {
+interface ShowUsersDeps {
   db: Db;
   view: HomeView;
   state: Pick<ShellState, 'homeInterval'>;

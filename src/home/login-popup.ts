@@ -7,7 +7,7 @@ import { dialogPopup, el as domEl } from '../shell/dom';
 import type { PopupHost } from '../shell/sync-popups';
 import type { Login, LoginView } from './login';
 
-export const LOGIN_TEXTS = {
+const LOGIN_TEXTS = {
   title: 'ACCÈS SÉCURISÉ',
   prompt: 'Veuillez entrer votre mot de passe',
   placeholder: 'Mot de passe',
@@ -16,7 +16,7 @@ export const LOGIN_TEXTS = {
   close: 'Fermer',
 } as const;
 
-export interface LoginPopup extends LoginView {
+interface LoginPopup extends LoginView {
   readonly el: HTMLElement;
   /** Sends the popup's taps to the login. */
   bind(login: Pick<Login, 'validate' | 'cancel'>): void;

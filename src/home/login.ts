@@ -23,7 +23,7 @@ export interface LoginView {
   hideError(): void;
 }
 
-export interface LoginDeps {
+interface LoginDeps {
   db: Db;
   state: Pick<ShellState, 'current_user'>;
   md5: Md5;
@@ -45,7 +45,7 @@ export interface Login {
 }
 
 /** Whether the employee has a password (a digest that is neither null nor empty). */
-export function hasPassword(employee: Row): boolean {
+function hasPassword(employee: Row): boolean {
   const digest = employee.password;
   return digest !== null && digest !== undefined && String(digest) !== '';
 }

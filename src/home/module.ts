@@ -20,7 +20,7 @@ import { createWarningBanner, documentWarningView } from './warnings';
 import { processReceivedEmployees } from './writers';
 
 /** The entry document, opened when the tablet is not signed in. */
-export const ENTRY_DOCUMENT = 'index.html';
+const ENTRY_DOCUMENT = 'index.html';
 
 const logFailure =
   (what: string) =>

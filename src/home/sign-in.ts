@@ -29,7 +29,7 @@ export const SAVE_FAILED_TEXT = 'error saving data';
 export const REQUEST_FAILED_TEXT = 'error while login';
 
 /** The refusal code of an unknown account or a wrong password. */
-export const LOGIN_INVALID = 'login_invalid';
+const LOGIN_INVALID = 'login_invalid';
 
 /** The shell documents that the entry shell opens. */
 export type EntryTarget = 'home' | 'free-trial' | 'free-trial-setup' | 'signin';
@@ -51,7 +51,7 @@ export interface EntryView {
   restoreCaption(): void;
 }
 
-export interface EntryDeps {
+interface EntryDeps {
   db: Db;
   platform: Pick<Platform, 'http' | 'network' | 'device' | 'dialogs' | 'files' | 'transfer' | 'md5'>;
   settings: Pick<Settings, 'serverUrl' | 'supportContact'>;
@@ -65,7 +65,7 @@ export interface EntryDeps {
   progress?: FileProgressView;
 }
 
-export interface SignInForm {
+interface SignInForm {
   username: string;
   password: string;
 }

@@ -12,12 +12,12 @@ import './entry.css';
 import type { CrmFormSettings } from '../core/settings';
 import type { Crm, HostedFormSettings } from '../platform/crm';
 
-export const SIGN_UP_TITLE = 'Créer un compte';
-export const FORM_UNAVAILABLE_TEXT =
+const SIGN_UP_TITLE = 'Créer un compte';
+const FORM_UNAVAILABLE_TEXT =
   'Le formulaire d’inscription n’est pas disponible pour le moment. Pour ouvrir un compte, écrivez-nous à ';
 
 /** Lets the form's script run, post its form and open its links in a new window; nothing more. */
-export const FORM_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+const FORM_FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
 /** The CRM adapter's form drawing, as a sandboxed frame that loads the CRM's script at `scriptUrl`. */
 export function createSandboxedFormMount(doc: Document, scriptUrl: string): Crm['mountForm'] {
@@ -46,7 +46,7 @@ export function createSandboxedFormMount(doc: Document, scriptUrl: string): Crm[
   };
 }
 
-export interface SignUpScreenDeps {
+interface SignUpScreenDeps {
   doc: Document;
   root: HTMLElement;
   crm: Pick<Crm, 'mountForm'>;

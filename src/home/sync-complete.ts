@@ -27,7 +27,7 @@ import type { SyncState } from '../sync/sync-state';
 import { lastSyncAtToStore } from '../sync/completion';
 import { storeLastSyncAt, storeRateApp } from '../site';
 
-export interface SyncCompleteDeps {
+interface SyncCompleteDeps {
   db: Db;
   state: ShellState;
   sync: Pick<SyncState, 'last_completion'>;

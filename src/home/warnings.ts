@@ -17,10 +17,10 @@ import { startOfDay } from '../core/dates';
 
 export type WarningId = 'not_synched_today' | 'sync_upload_pending' | 'sync_running';
 
-export const WARNING_IDS: readonly WarningId[] = ['not_synched_today', 'sync_upload_pending', 'sync_running'];
+const WARNING_IDS: readonly WarningId[] = ['not_synched_today', 'sync_upload_pending', 'sync_running'];
 
 /** The texts of the three messages, one entry per line. */
-export const WARNING_TEXTS: Readonly<Record<WarningId, readonly string[]>> = {
+const WARNING_TEXTS: Readonly<Record<WarningId, readonly string[]>> = {
   not_synched_today: [
     'Attention, votre tablette ne s’est pas encore connectée à internet ce matin, et vous n’avez pas encore récupéré les taches de la journée.',
     'Vérifiez votre connexion internet pour synchroniser votre tablette et pouvoir travailler sereinement aujourd’hui.',
@@ -37,7 +37,7 @@ export const WARNING_TEXTS: Readonly<Record<WarningId, readonly string[]>> = {
 /** How long an upload chain runs before `sync_running` shows. */
 export const SYNC_RUNNING_DELAY_MS = 500;
 
-export interface WarningFacts {
+interface WarningFacts {
   online: boolean;
   /** The moment of the last completed download, if any. */
   lastSyncTime: Date | null;
@@ -72,14 +72,14 @@ export interface WarningBannerView {
   show(id: WarningId): void;
 }
 
-export interface WarningBannerDeps {
+interface WarningBannerDeps {
   view: WarningBannerView;
   state: Pick<ShellState, 'last_sync_time' | 'has_pending_uploads' | 'sync_in_progress'>;
   network: ConnectionTypeSource;
   clock: Clock;
 }
 
-export interface WarningBanner {
+interface WarningBanner {
   check(): void;
 }
 

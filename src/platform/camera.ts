@@ -7,9 +7,9 @@ import type { Files } from './files';
 import { UnavailableError } from './unavailable';
 
 /** Where captures are written before a screen moves them. */
-export const CAPTURE_FOLDER = 'temp/camera';
+const CAPTURE_FOLDER = 'temp/camera';
 
-export interface CaptureOptions {
+interface CaptureOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
   /** The picture is scaled to fit within these, in pixels. */
@@ -18,7 +18,7 @@ export interface CaptureOptions {
   correctOrientation: boolean;
 }
 
-export interface PreviewOptions {
+interface PreviewOptions {
   /** The preview's rectangle in screen pixels; the whole window when absent. */
   rect?: { x: number; y: number; width: number; height: number };
   camera?: 'back' | 'front';
@@ -26,15 +26,15 @@ export interface PreviewOptions {
   toBack?: boolean;
 }
 
-export interface PictureOptions {
+interface PictureOptions {
   width: number;
   height: number;
   quality: number;
 }
 
-export type CameraErrorKind = 'cancelled' | 'failed';
+type CameraErrorKind = 'cancelled' | 'failed';
 
-export class CameraError extends Error {
+class CameraError extends Error {
   constructor(
     readonly kind: CameraErrorKind,
     message: string,
@@ -44,7 +44,7 @@ export class CameraError extends Error {
   }
 }
 
-export interface CameraPreview {
+interface CameraPreview {
   start(options?: PreviewOptions): Promise<void>;
   takePicture(options: PictureOptions): Promise<string>;
   show(): Promise<void>;

@@ -11,9 +11,9 @@
  */
 import { createAbsentChat, type ChatService } from './chat';
 
-export const CHAT_CHANNEL = 'haccp-chat';
+const CHAT_CHANNEL = 'haccp-chat';
 
-export interface ChatSettings {
+interface ChatSettings {
   /** The chat account, handed to the launcher page. */
   account: string;
   /** The launcher page: an https address of another origin than the app's. */

@@ -57,7 +57,7 @@ export function describeUserAgent(userAgent: string): { model: string; version: 
   return { model: urlSafeModel(`web-${family}`), version };
 }
 
-export interface WebDeviceOptions {
+interface WebDeviceOptions {
   /** The persistent store that keeps the generated identifier. */
   store: KeyValueStore;
   userAgent?: string;

@@ -68,14 +68,14 @@ export function createWebDialogs(options: { clock: Clock; win?: Window }): Dialo
   };
 }
 
-export interface FakeConfirm {
+interface FakeConfirm {
   text: string;
   title: string | undefined;
   /** Answers the confirmation (when it was not answered at once). */
   answer(ok: boolean): void;
 }
 
-export interface FakeToast extends Toast {
+interface FakeToast extends Toast {
   options: ToastOptions;
   visible: boolean;
 }

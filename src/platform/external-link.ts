@@ -9,7 +9,7 @@ export interface ExternalLink {
 const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'market:', 'itms-apps:'];
 
 /** Throws on an address that is not a plain outside link. */
-export function checkExternalUrl(url: string): URL {
+function checkExternalUrl(url: string): URL {
   let parsed: URL;
   try {
     parsed = new URL(url);

@@ -5,7 +5,7 @@
 import { createFiles, FileError, type DirNode, type FileNode, type FileRoot, type Files } from './files';
 import { errorMessage } from '../core/errors';
 
-export const OPFS_ROOT_FOLDERS: Record<FileRoot, string> = {
+const OPFS_ROOT_FOLDERS: Record<FileRoot, string> = {
   data: 'app-data',
   persistent: 'app-persistent',
 };

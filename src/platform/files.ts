@@ -16,7 +16,7 @@
 
 export type FileRoot = 'data' | 'persistent';
 
-export const FILE_ROOTS: readonly FileRoot[] = ['data', 'persistent'];
+const FILE_ROOTS: readonly FileRoot[] = ['data', 'persistent'];
 
 /** The folders of the data directory, one per kind of file. */
 export const DATA_FOLDERS = [
@@ -36,7 +36,7 @@ export const DATA_FOLDERS = [
   'temp/history',
 ] as const;
 
-export type FileErrorKind = 'invalid-path' | 'not-found' | 'type-mismatch' | 'unsupported' | 'io';
+type FileErrorKind = 'invalid-path' | 'not-found' | 'type-mismatch' | 'unsupported' | 'io';
 
 export class FileError extends Error {
   constructor(
@@ -49,7 +49,7 @@ export class FileError extends Error {
   }
 }
 
-export interface FileEntry {
+interface FileEntry {
   name: string;
   kind: 'file' | 'directory';
 }
@@ -59,7 +59,7 @@ export interface FileLocation {
   path: string;
 }
 
-export type FileData = Blob | ArrayBuffer | Uint8Array | string;
+type FileData = Blob | ArrayBuffer | Uint8Array | string;
 
 export interface Files {
   /** Writes (replaces) a file, creating its missing folders; resolves to its address. */
@@ -147,12 +147,12 @@ const MIME_TYPES: Record<string, string> = {
 };
 
 /** The content type told by a file name's extension; "" when unknown. */
-export function mimeTypeOf(name: string): string {
+function mimeTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : (MIME_TYPES[name.slice(dot + 1).toLowerCase()] ?? '');
 }
 
-export function toBlob(data: FileData, type = ''): Blob {
+function toBlob(data: FileData, type = ''): Blob {
   if (data instanceof Blob) return data;
   if (data instanceof Uint8Array) return new Blob([new Uint8Array(data)], { type });
   return new Blob([data], { type });
@@ -178,7 +178,7 @@ export interface FileNode {
   moveTo?(dir: DirNode, name: string): Promise<void>;
 }
 
-export interface FileBackend {
+interface FileBackend {
   root(root: FileRoot): Promise<DirNode>;
   objectUrl(blob: Blob): string;
   releaseObjectUrl(url: string): void;

@@ -8,7 +8,7 @@
  * - an empty object or array sends nothing.
  */
 
-export type FormScalar = string | number | boolean | null | undefined | Date;
+type FormScalar = string | number | boolean | null | undefined | Date;
 export type FormValue = FormScalar | readonly FormValue[] | { readonly [key: string]: FormValue };
 export type FormFields = { readonly [key: string]: FormValue };
 

@@ -7,7 +7,7 @@ import type { Clock, TimerHandle } from './clock';
 import { createHttpClient, type FetchLike, type HttpClient } from './http';
 import type { Network } from './network';
 
-export interface FakeRequest {
+interface FakeRequest {
   method: string;
   url: string;
   headers: Headers;
@@ -35,9 +35,9 @@ export type FakeReply =
   | 'hang'
   | 'network-error';
 
-export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
+type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
-export type UrlMatcher = string | RegExp | ((url: string) => boolean);
+type UrlMatcher = string | RegExp | ((url: string) => boolean);
 
 export interface FakeHttp extends HttpClient {
   /** Every request received, in order. */

@@ -9,7 +9,7 @@ import { createWebClock, type Clock, type TimerHandle } from './clock';
 import { encodeForm, type FormFields } from './form';
 import type { Network } from './network';
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 export type HttpErrorKind = 'offline' | 'timeout' | 'aborted' | 'http' | 'network' | 'invalid-json';
 
@@ -53,7 +53,7 @@ export interface HttpClient {
 /** What the client needs of `fetch` (the browser's, or a fake one). */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
-export interface HttpContext {
+interface HttpContext {
   fetch: FetchLike;
   /** Drives the timeouts. */
   clock: Clock;
@@ -63,7 +63,7 @@ export interface HttpContext {
 }
 
 /** The deadline and the caller's abort of one exchange, merged into one signal. */
-export interface Guard {
+interface Guard {
   readonly signal: AbortSignal;
   /** Starts the timeout again (a transfer that is still receiving). */
   restart(): void;

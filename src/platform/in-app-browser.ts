@@ -39,7 +39,7 @@ export interface InAppBrowser {
   open(url: string): InAppBrowserWindow;
 }
 
-export interface FakeInAppBrowserWindow extends InAppBrowserWindow {
+interface FakeInAppBrowserWindow extends InAppBrowserWindow {
   /** The address shown, null before the first load goes ahead. */
   readonly url: string | null;
   readonly visible: boolean;

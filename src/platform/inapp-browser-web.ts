@@ -15,7 +15,7 @@
  */
 import type { BeforeLoadEvent, InAppBrowser, InAppBrowserEvents, InAppBrowserWindow } from './in-app-browser';
 
-export const CLOSE_LABEL = 'Fermer';
+const CLOSE_LABEL = 'Fermer';
 
 /** Above the app's popups and panels, below its dialogs, so an alert stays readable. */
 const OVERLAY_Z_INDEX = 12000;

@@ -77,7 +77,7 @@ export interface Platform {
   labelPrinter: LabelPrinter;
 }
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   /** The outside CRM's settings; its calls fail as unavailable without them. */
   crm?: CrmSettings | null;
   /** Adapters the shell provides itself (its in-app browser overlay, its toasts). */
@@ -130,7 +130,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 }
 
 /** The fakes behind a fake platform, with their control handles. */
-export interface PlatformFakes {
+interface PlatformFakes {
   persistent: KeyValueStore;
   runtime: KeyValueStore;
   network: FakeNetwork;
@@ -152,7 +152,7 @@ export interface PlatformFakes {
   labelPrinter: FakeLabelPrinter;
 }
 
-export interface FakePlatformOptions {
+interface FakePlatformOptions {
   /** The clock's starting moment (local time). */
   now?: Date | string | number;
   persistent?: Record<string, string>;

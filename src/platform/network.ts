@@ -1,7 +1,7 @@
 /** Network state: the connection type and the online and offline events. */
 
 /** "none" means no connection at all; "unknown" is a connection of undetermined kind. */
-export type ConnectionType = 'none' | 'wifi' | 'ethernet' | 'cellular' | 'unknown';
+type ConnectionType = 'none' | 'wifi' | 'ethernet' | 'cellular' | 'unknown';
 
 export interface Network {
   connectionType(): ConnectionType;

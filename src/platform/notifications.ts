@@ -27,9 +27,9 @@ export interface LocalNotification {
   timeoutMs?: number;
 }
 
-export type NotificationEvent = 'trigger' | 'click' | 'clear';
+type NotificationEvent = 'trigger' | 'click' | 'clear';
 
-export type PermissionState = 'granted' | 'denied' | 'prompt';
+type PermissionState = 'granted' | 'denied' | 'prompt';
 
 export interface LocalNotifications {
   hasPermission(): Promise<boolean>;
@@ -49,11 +49,11 @@ export interface LocalNotifications {
 }
 
 /** Shows a fired notification; the callbacks report the user's tap and dismissal. */
-export interface NotificationDisplay {
+interface NotificationDisplay {
   show(notification: LocalNotification, callbacks: { onClick(): void; onClose(): void }): { close(): void };
 }
 
-export interface PermissionSource {
+interface PermissionSource {
   query(): PermissionState;
   request(): Promise<PermissionState>;
 }
@@ -70,7 +70,7 @@ function copy(n: LocalNotification): LocalNotification {
 }
 
 /** The holding, timing and events of notifications, over a clock, a permission and a display. */
-export function createNotificationCenter(deps: {
+function createNotificationCenter(deps: {
   clock: Clock;
   permission: PermissionSource;
   display: NotificationDisplay;

@@ -3,7 +3,7 @@
  * is empty, clears itself and gives its picture as a PNG data address (Base64).
  */
 
-export interface SignaturePad {
+interface SignaturePad {
   isEmpty(): boolean;
   clear(): void;
   /** "data:image/png;base64,…" */
@@ -87,12 +87,12 @@ export function createWebSignaturePads(): SignaturePads {
 }
 
 /** The fake pad's pictures: a blank pad (one white pixel) and a drawn one (one black pixel). */
-export const FAKE_BLANK_PNG =
+const FAKE_BLANK_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
-export const FAKE_SIGNATURE_PNG =
+const FAKE_SIGNATURE_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYGAAAAAEAAH2FzhVAAAAAElFTkSuQmCC';
 
-export interface FakeSignaturePad extends SignaturePad {
+interface FakeSignaturePad extends SignaturePad {
   /** The user draws a stroke. */
   draw(): void;
   readonly destroyed: boolean;

@@ -12,7 +12,7 @@ import { formPairs, type FormFields } from './form';
 import { exchange, readJson, requestHeaders, HttpError, type FetchLike, type HttpResponse } from './http';
 import type { Network } from './network';
 
-export const DEFAULT_TRANSFER_TIMEOUT_MS = 60_000;
+const DEFAULT_TRANSFER_TIMEOUT_MS = 60_000;
 
 export interface TransferProgress {
   loaded: number;
@@ -20,14 +20,14 @@ export interface TransferProgress {
   total: number | null;
 }
 
-export interface DownloadOptions {
+interface DownloadOptions {
   onProgress?: (progress: TransferProgress) => void;
   /** Milliseconds without data before the download is given up. */
   timeoutMs?: number;
   signal?: AbortSignal;
 }
 
-export interface UploadOptions {
+interface UploadOptions {
   /** The name of the file part. */
   fileKey: string;
   /** The file part's file name; the last segment of the path (or "file") when absent. */
@@ -53,7 +53,7 @@ export interface FileTransfer {
   ): Promise<HttpResponse<T>>;
 }
 
-export interface TransferContext {
+interface TransferContext {
   fetch: FetchLike;
   clock: Clock;
   files: Files;

@@ -61,9 +61,9 @@ export interface ShellScreen {
   init?(page: ShellPage): void;
 }
 
-export type PageHook = (page: ShellPage) => void;
+type PageHook = (page: ShellPage) => void;
 
-export interface ShellAppOptions {
+interface ShellAppOptions {
   doc: Document;
   /** The app's root element; the main view is built inside it. */
   root: HTMLElement;
@@ -117,7 +117,7 @@ export interface ShellApp {
 }
 
 /** The page name of a page root: `data-page`, or Framework7's `data-name`. */
-export function pageNameOf(el: Element): string {
+function pageNameOf(el: Element): string {
   return (el as HTMLElement).dataset.page ?? (el as HTMLElement).dataset.name ?? '';
 }
 

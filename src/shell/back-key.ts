@@ -24,7 +24,7 @@ export const EXIT_QUESTION = 'Êtes-vous sûr de vouloir quitter?';
 export const CLOSED_TEXT = 'Application fermée. Vous pouvez fermer cet onglet.';
 
 /** What the back-key rules use of the app shell. */
-export interface BackKeyShell {
+interface BackKeyShell {
   /** Closes every visible popup; gives how many there were. */
   closeAllPopups(): number;
   /** The page the main view shows. */
@@ -35,7 +35,7 @@ export interface BackKeyShell {
   back(): void;
 }
 
-export interface BackKeyDeps {
+interface BackKeyDeps {
   shell: BackKeyShell;
   bus: EventBus;
   dialogs: Pick<Dialogs, 'confirm'>;
@@ -91,7 +91,7 @@ export function createOnBackKeyDown(deps: BackKeyDeps): () => Promise<BackKeyAct
 }
 
 /** The screen left in place of the app once it has been closed. */
-export function showClosedScreen(doc: Document): void {
+function showClosedScreen(doc: Document): void {
   const main = doc.createElement('main');
   main.className = 'app-closed';
   main.setAttribute('role', 'status');
@@ -104,13 +104,13 @@ export function showClosedScreen(doc: Document): void {
   doc.body.replaceChildren(main);
 }
 
-export interface BackKeyWithExitDeps extends BackKeyDeps {
+interface BackKeyWithExitDeps extends BackKeyDeps {
   doc: Document;
   /** Stops the shell's work (timers, synchronisation) when the app is left. */
   onExit?: () => void;
 }
 
-export interface BackKey {
+interface BackKey {
   /** The back-key rules; once the app is left, the back key does nothing. */
   onBackKeyDown(): Promise<BackKeyAction | 'left'>;
   /** What leaving the app does here: the shell stopped, and the closing screen in its place. */
@@ -139,7 +139,7 @@ export function createBackKey(deps: BackKeyWithExitDeps): BackKey {
   };
 }
 
-export interface InstallBackKeyDeps extends BackKeyWithExitDeps {
+interface InstallBackKeyDeps extends BackKeyWithExitDeps {
   lifecycle: Pick<Lifecycle, 'exitApp' | 'onBackButton' | 'setExitHandler'>;
 }
 

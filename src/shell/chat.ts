@@ -26,7 +26,7 @@ export function isInProductionDomain(serverUrl: string, domain: string | null): 
   return host === wanted || host.endsWith(`.${wanted}`);
 }
 
-export interface ChatDeviceReadyDeps {
+interface ChatDeviceReadyDeps {
   chat: ChatService;
   network: Network;
   serverUrl: string;

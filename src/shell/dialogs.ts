@@ -6,9 +6,9 @@ import type Framework7 from 'framework7';
 import type { Dialogs, Toast, ToastOptions } from '../platform/dialogs';
 import type { ToastCorner } from './toasts';
 
-export const APP_TITLE = 'Zembrak HACCP';
-export const OK_TEXT = 'OK';
-export const CANCEL_TEXT = 'Annuler';
+const APP_TITLE = 'Zembrak HACCP';
+const OK_TEXT = 'OK';
+const CANCEL_TEXT = 'Annuler';
 
 interface DialogInstance {
   el: HTMLElement;

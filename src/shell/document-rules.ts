@@ -12,7 +12,7 @@ function targetElement(event: Event): Element | null {
 }
 
 /** Opens or shuts the list of a drop-down tile; false when the tile has none. */
-export function toggleModuleDropdown(button: Element): boolean {
+function toggleModuleDropdown(button: Element): boolean {
   const dropdown = button.querySelector<HTMLElement>('.zk3-module-dropdown');
   if (!dropdown) return false;
   const open = !dropdown.classList.contains('zk3-open');
@@ -23,7 +23,7 @@ export function toggleModuleDropdown(button: Element): boolean {
 }
 
 /** A tap on a temperature counter marks it touched. */
-export function touchTemperatureCounter(counter: Element): void {
+function touchTemperatureCounter(counter: Element): void {
   counter.classList.remove('inactive');
   if (!counter.classList.contains('active')) {
     counter.querySelector('.counter_value')?.classList.add('valid');
@@ -32,7 +32,7 @@ export function touchTemperatureCounter(counter: Element): void {
 }
 
 /** Switches the field before a password eye between shown and hidden text. */
-export function togglePasswordEye(eye: Element): void {
+function togglePasswordEye(eye: Element): void {
   const field = eye.previousElementSibling;
   if (!field || field.tagName !== 'INPUT') return;
   const input = field as HTMLInputElement;

@@ -11,7 +11,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-export interface DialogPopup {
+interface DialogPopup {
   popup: HTMLElement;
   head: HTMLElement;
   title: HTMLElement;

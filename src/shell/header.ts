@@ -10,7 +10,7 @@ import { HOME_PAGE, DOCUMENT_ADDRESSES } from './routes';
 import { outerHeight } from './layout';
 import { el } from './dom';
 
-export interface HeaderOptions {
+interface HeaderOptions {
   /** The breadcrumb's last step, the screen's title. */
   title: string;
   /** The home screen's header. */
@@ -82,7 +82,7 @@ const SHRINKED = 'shrinked-header';
 const bound = new WeakSet<Element>();
 
 /** The header shrink of one scrolling content, at its current scroll position. */
-export function applyHeaderShrink(content: HTMLElement): void {
+function applyHeaderShrink(content: HTMLElement): void {
   const page = content.closest<HTMLElement>('.page');
   if (!page) return;
   if (content.scrollTop !== 0) {

@@ -84,7 +84,7 @@ export interface CommonHookDeps {
 }
 
 /** `onDeviceReady`: the carousel, then the header of the view's active page. */
-export function onDeviceReady(deps: CommonHookDeps, active: ShellPage | null): void {
+function onDeviceReady(deps: CommonHookDeps, active: ShellPage | null): void {
   deps.sliderInit();
   if (active) headerInit(active.el, active.name, deps.doc);
 }

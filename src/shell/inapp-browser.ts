@@ -21,15 +21,15 @@ export const PDF_FAILED_ALERT = 'Unable to download pdf file! ';
 
 /** Where a PDF opened from the back office is kept (one file, replaced each time). */
 export const HISTORY_FILE = 'temp/history/temp_history.pdf';
-export const HISTORY_LOADER_ID = 'historyFileLoader';
+const HISTORY_LOADER_ID = 'historyFileLoader';
 
 /** Page paths of the back-office buttons. */
 export const LOGIN_PATH = 'login';
-export const ADMIN_PARAMETERS_PATH = 'admin/manager/admin/parameters';
-export const MANAGER_PATH = 'manager';
+const ADMIN_PARAMETERS_PATH = 'admin/manager/admin/parameters';
+const MANAGER_PATH = 'manager';
 
 /** The shell-wide variables of the back-office browser. */
-export interface InAppBrowserState {
+interface InAppBrowserState {
   /** The open back-office browser; null at start and once the manager page has closed it. */
   InAppBrowserRef: InAppBrowserWindow | null;
   /** The last page whose load started in the browser, other than the manager page. */
@@ -43,7 +43,7 @@ export function createInAppBrowserState(): InAppBrowserState {
 }
 
 /** The full-screen overlay shown while a PDF is fetched. */
-export interface HistoryLoader {
+interface HistoryLoader {
   show(): void;
   hide(): void;
 }
@@ -63,7 +63,7 @@ export function isPdfAddress(url: string): boolean {
 }
 
 /** The server address, absolute and ending with "/". */
-export function normaliseServerUrl(serverUrl: string): string {
+function normaliseServerUrl(serverUrl: string): string {
   const url = new URL(serverUrl);
   url.search = '';
   url.hash = '';
@@ -90,7 +90,7 @@ export function backOfficeAddress(serverUrl: string, model: string, key: string,
   );
 }
 
-export interface BackOfficeDeps {
+interface BackOfficeDeps {
   platform: Pick<
     Platform,
     'network' | 'device' | 'inAppBrowser' | 'transfer' | 'documents' | 'dialogs' | 'externalLink'
@@ -104,7 +104,7 @@ export interface BackOfficeDeps {
   loader?: HistoryLoader;
 }
 
-export interface BackOffice {
+interface BackOffice {
   navigateToUrl(url: string): void;
   addDashboardButtons(root: ParentNode): void;
   onResume(): void;

@@ -15,10 +15,10 @@ export function bodyFontSize(width: number): number {
 }
 
 /** Over this width the `desktop` blocks show and the `mobile` ones hide. */
-export const DESKTOP_MIN_WIDTH = 801;
+const DESKTOP_MIN_WIDTH = 801;
 
 /** Distance kept between the toast corner and the bottom bar, or the screen's bottom. */
-export const TOAST_MARGIN = 20;
+const TOAST_MARGIN = 20;
 
 /** Bottom edge of the toast corner, in px from the screen's bottom, above a bar of `barHeight` px. */
 export function toastCornerBottom(barHeight: number | null): number {
@@ -46,16 +46,16 @@ function html(el: Element): HTMLElement | null {
   return 'style' in el ? (el as HTMLElement) : null;
 }
 
-export function viewportWidth(doc: Document): number {
+function viewportWidth(doc: Document): number {
   return doc.documentElement.clientWidth;
 }
 
-export function viewportHeight(doc: Document): number {
+function viewportHeight(doc: Document): number {
   return doc.documentElement.clientHeight;
 }
 
 /** `fontSet`: the body font size from the window width. */
-export function fontSet(doc: Document): void {
+function fontSet(doc: Document): void {
   doc.body.style.setProperty('font-size', `${bodyFontSize(viewportWidth(doc))}px`);
 }
 
@@ -111,7 +111,7 @@ export function loadContent(root: ParentNode): void {
 }
 
 /** Centres the pointer of a visible audit type text under the active rating element. */
-export function centreAuditPointer(doc: Document): void {
+function centreAuditPointer(doc: Document): void {
   for (const text of doc.querySelectorAll<HTMLElement>('.audit-type-text')) {
     if (!isShown(text)) continue;
     const pointer = text.querySelector<HTMLElement>('.audit-type-pointer');

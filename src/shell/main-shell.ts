@@ -31,7 +31,7 @@ import { createServiceRegistry, type Services } from './services';
 import { startShellSync, type ShellSync } from './shell-sync';
 import { wireShellEvents } from './start';
 
-export interface MainShellOptions {
+interface MainShellOptions {
   doc: Document;
   /** The app's root element; the main view is built inside it. */
   root: HTMLElement;
@@ -47,7 +47,7 @@ export interface MainShellOptions {
   animate?: boolean;
 }
 
-export interface MainShell {
+interface MainShell {
   shell: ShellApp;
   services: Services;
   combined: CombinedModules;

@@ -20,7 +20,7 @@ import type { Platform } from '../platform/index';
  * folder's real name.) The folders `waste`, `audit-action-task`, `control-reception-issues` and
  * `temp/history` are deliberately absent.
  */
-export const REROOTED_FOLDERS = [
+const REROOTED_FOLDERS = [
   'procedure/',
   'product/',
   'restaurant/',
@@ -35,7 +35,7 @@ export const REROOTED_FOLDERS = [
   'cook-chill-standalone/',
 ] as const;
 
-export type PathPlatform = Pick<Platform, 'device' | 'files'>;
+type PathPlatform = Pick<Platform, 'device' | 'files'>;
 
 /** The root that holds each re-rooted folder. */
 function rootOf(folder: (typeof REROOTED_FOLDERS)[number]): FileRoot {

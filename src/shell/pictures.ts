@@ -5,7 +5,7 @@
  */
 import type { Files } from '../platform/files';
 
-export type PictureUrl = (address: string) => Promise<string>;
+type PictureUrl = (address: string) => Promise<string>;
 
 export function createPictureUrls(files: Pick<Files, 'rootAddress' | 'displayUrl'>): PictureUrl {
   const cache = new Map<string, Promise<string>>();

@@ -6,7 +6,7 @@ export const PROCEDURE_COLUMNS = ['section', 'checklist_id', 'cleaning_plan_id']
 
 export type ProcedureColumn = (typeof PROCEDURE_COLUMNS)[number];
 
-export interface ProcedureRow {
+interface ProcedureRow {
   id: number;
   pdf_file: string;
 }

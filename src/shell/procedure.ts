@@ -7,7 +7,7 @@ import type { Platform } from '../platform/index';
 import { resolvePathToResource } from './paths';
 import { isProcedureColumn, loadProcedures, type ProcedureColumn } from './procedure-store';
 
-export const PROCEDURE_BUTTON_SELECTOR = '.procedure_btn';
+const PROCEDURE_BUTTON_SELECTOR = '.procedure_btn';
 
 /** What is used of a procedure button (an HTMLElement in the app). */
 export interface ProcedureButton {
@@ -20,7 +20,7 @@ export interface ProcedureButtonScope {
   querySelectorAll(selectors: string): Iterable<ProcedureButton>;
 }
 
-export interface ProcedureDeps {
+interface ProcedureDeps {
   db: Db;
   platform: Pick<Platform, 'device' | 'files' | 'documents'>;
   scope: ProcedureButtonScope;

@@ -75,7 +75,7 @@ export function routePath(address: string): string {
   return `/${trimmed}`;
 }
 
-export type ResolvedAddress =
+type ResolvedAddress =
   | { kind: 'page'; route: PageRoute; url: string }
   | { kind: 'document'; url: string }
   | { kind: 'unknown'; address: string };

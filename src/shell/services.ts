@@ -51,7 +51,7 @@ export interface Services {
   storeInitialSyncStarted(db: Db): Promise<void>;
 }
 
-export type ServiceName = keyof Services;
+type ServiceName = keyof Services;
 
 const DEFAULTS: Services = {
   setTimeOnScreen: () => undefined,
@@ -74,7 +74,7 @@ const DEFAULTS: Services = {
   storeInitialSyncStarted: async () => undefined,
 };
 
-export interface ServiceRegistry {
+interface ServiceRegistry {
   /** The functions, called through: each reaches its provider once there is one. */
   readonly services: Services;
   /** Registers `owner`'s functions; refuses a name that already has a provider. */

@@ -13,7 +13,7 @@ import type { ShellApp } from './app';
 import type { Services } from './services';
 import { createSyncPopups, shellPopupHost } from './sync-popups';
 
-export interface ShellSyncOptions {
+interface ShellSyncOptions {
   shell: Pick<ShellApp, 'app' | 'openPopup' | 'state' | 'bus'>;
   doc: Document;
   db: Db;

@@ -4,7 +4,7 @@
  */
 
 /** The part of a carousel the shell uses. */
-export interface Carousel {
+interface Carousel {
   destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
   activeIndex: number;
 }
@@ -21,7 +21,7 @@ function within(container: HTMLElement, selector: string): HTMLElement | null {
 }
 
 /** The carousel options of a screen's slide container. */
-export function screenCarouselParams(container: HTMLElement, initialSlide: number): Record<string, unknown> {
+function screenCarouselParams(container: HTMLElement, initialSlide: number): Record<string, unknown> {
   const params: Record<string, unknown> = {
     pagination: { el: within(container, '.swiper-pagination'), clickable: true, hideOnClick: true },
     navigation: {
@@ -34,7 +34,7 @@ export function screenCarouselParams(container: HTMLElement, initialSlide: numbe
 }
 
 /** The carousel of a slide popup moves only with its buttons. */
-export function popupCarouselParams(container: HTMLElement): Record<string, unknown> {
+function popupCarouselParams(container: HTMLElement): Record<string, unknown> {
   return {
     allowTouchMove: false,
     followFinger: false,

@@ -8,7 +8,7 @@ import type { ShellApp } from './app';
 import { chatDeviceReady } from './chat';
 import { headerInit } from './header';
 
-export interface ShellEventsOptions {
+interface ShellEventsOptions {
   platform: Pick<Platform, 'lifecycle' | 'network' | 'chat'>;
   /** The server's address (a setting). */
   serverUrl: string;

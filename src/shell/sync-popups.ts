@@ -15,7 +15,7 @@ export interface PopupHost {
   close(popup: HTMLElement): void;
 }
 
-export interface SyncPopupOptions {
+interface SyncPopupOptions {
   doc: Document;
   /** Where the popups are put; the document's body when absent. */
   root?: HTMLElement;
@@ -26,7 +26,7 @@ export interface SyncPopupOptions {
   openBackOfficeLogin?: () => void;
 }
 
-export const TEXTS = {
+const TEXTS = {
   title: 'Synchronisation',
   initMessage: 'Récupération des données du serveur ...',
   fileLine: 'Téléchargement du fichier : ',
@@ -46,7 +46,7 @@ export const TEXTS = {
 } as const;
 
 /** The text of an unrecognised device, with the server's and the support's addresses. */
-export function unknownDeviceText(serverUrl: string, supportContact: string): string {
+function unknownDeviceText(serverUrl: string, supportContact: string): string {
   return `La connexion au serveur d'Zembrak HACCP (${serverUrl}) a échoué : cet appareil n'est pas reconnu. Contacter ${supportContact} pour régler ce problème.`;
 }
 

@@ -12,7 +12,7 @@ import { toastCornerBottom, isShown, visiblePage } from './layout';
 export type ToastType = 'success' | 'warn';
 export type ToastStyle = 'late-tasks' | 'warn';
 
-export interface ToastStyleDef {
+interface ToastStyleDef {
   /** Picture before the message. */
   icon: string;
   /** Its height in px. */
@@ -21,13 +21,13 @@ export interface ToastStyleDef {
   alt: string;
 }
 
-export const TOAST_STYLES: Readonly<Record<ToastStyle, ToastStyleDef>> = {
+const TOAST_STYLES: Readonly<Record<ToastStyle, ToastStyleDef>> = {
   'late-tasks': { icon: 'img/bell.svg', height: 30, alt: 'Tâches en retard' },
   warn: { icon: 'img/attention_titleIcon.png', height: 25, alt: 'Attention' },
 };
 
 /** How long an auto-hidden toast stays on screen. */
-export const TOAST_AUTO_HIDE_MS = 5000;
+const TOAST_AUTO_HIDE_MS = 5000;
 
 const BREAK = /\r\n|\n|\r|<br\s*\/?>/i;
 
@@ -53,7 +53,7 @@ export interface ToastCorner {
   shown(): readonly ShownToast[];
 }
 
-export interface ToastCornerOptions {
+interface ToastCornerOptions {
   doc: Document;
   clock: Clock;
   /** Height of the visible screen's bottom bar, or null when it has none on screen. */
@@ -61,7 +61,7 @@ export interface ToastCornerOptions {
 }
 
 /** Height of the visible page's own bottom bar (`zk3-page-bottom`), when it is on screen. */
-export function visibleBottomBarHeight(doc: Document): number | null {
+function visibleBottomBarHeight(doc: Document): number | null {
   const bar = visiblePage(doc)?.querySelector<HTMLElement>('.zk3-page-bottom');
   if (!bar || !isShown(bar)) return null;
   return bar.getBoundingClientRect().height;

@@ -24,16 +24,16 @@ export type { ProfileDeps, ProfileState } from '../sync/profile';
 export type RestaurantData = Readonly<Record<string, unknown>>;
 
 /** The items of a comma list, or the empty text for an empty list. */
-export type CommaItems = string[] | '';
+type CommaItems = string[] | '';
 
-export interface CookChillActions {
+interface CookChillActions {
   /** Comma lists of the form steps of the departure and arrival screens (`qty,destination`). */
   start: unknown;
   finish: unknown;
 }
 
 /** The `restaurant` row in memory: every column, with the profile's coded columns decoded. */
-export interface CurrentRestaurant {
+interface CurrentRestaurant {
   [column: string]: unknown;
   client_cleaning_plan_areas_disabled: CommaItems;
   client_audits_disabled: CommaItems;
@@ -48,7 +48,7 @@ export interface CurrentRestaurant {
 }
 
 /** The eight switches of `default_notifications`, named as the object's keys. */
-export const SWITCH_COLUMNS = [
+const SWITCH_COLUMNS = [
   'fridges',
   'service_temperature',
   'cooling_tracking',
@@ -89,7 +89,7 @@ const LIST_COLUMNS = [
   'cook_chill_destinations_disabled',
 ] as const;
 
-export const DEFAULT_PRINT_FORMAT = 'full';
+const DEFAULT_PRINT_FORMAT = 'full';
 
 /** Present and neither null, false, the number 0 nor the empty text (the text "0" is set). */
 export function isSet(value: unknown): boolean {
@@ -353,7 +353,7 @@ function paddedNumber(value: unknown, width: number): string | null {
  * null when switched off. The two departments of Corsica, "2A" and "2B", are kept as they are. A
  * number that cannot be read gives no approval number rather than a broken one.
  */
-export function formatDlcAgrement(value: Readonly<Record<string, unknown>>): string | null {
+function formatDlcAgrement(value: Readonly<Record<string, unknown>>): string | null {
   if (!isSet(value.active)) return null;
   const corsica =
     typeof value.departement === 'string' && /^\s*2[AB]\s*$/i.test(value.departement)

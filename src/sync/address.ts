@@ -9,7 +9,7 @@
 import { apiDomain } from '../core/settings';
 
 /** What an address is built from. */
-export interface AddressSource {
+interface AddressSource {
   /** The server address, ending with "/". */
   serverUrl: string;
   device: { readonly model: string; readonly uuid: string };
@@ -43,7 +43,7 @@ export function deviceSyncPath(source: AddressSource, ...segments: string[]): st
   return [deviceSyncAddress(source), ...segments.map(encodeURIComponent)].join('/');
 }
 
-export interface DownloadQuery {
+interface DownloadQuery {
   version: string;
   /** The OS version of the device. */
   os: string;

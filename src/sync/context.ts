@@ -16,7 +16,7 @@ import { createSilentSyncView, type SyncView } from './sync-view';
 import { runUploadChain } from './upload/chain';
 import { forceUpload } from './upload/force-upload';
 
-export type SyncPlatform = Pick<
+type SyncPlatform = Pick<
   Platform,
   | 'http'
   | 'network'
@@ -71,7 +71,7 @@ export interface SyncContext {
   registry: SyncRegistry;
 }
 
-export const DEFAULT_SERVICES: SyncServices = {
+const DEFAULT_SERVICES: SyncServices = {
   runUploadChain,
   forceUpload,
   countPendingUploads,
@@ -85,7 +85,7 @@ export const DEFAULT_SERVICES: SyncServices = {
   navigateToUrl: () => undefined,
 };
 
-export interface SyncContextOptions {
+interface SyncContextOptions {
   db: Db;
   state: ShellState;
   bus: EventBus;

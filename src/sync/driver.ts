@@ -29,9 +29,9 @@ import { handleDownloadAnswer } from './download/answer';
 import type { Verdict } from './download/processing';
 
 /** Attempts sent with the popup while the day's tasks are missing, before the quiet period. */
-export const ATTEMPTS_WITH_POPUP = 4;
-export const QUIET_PERIOD_MS = 600_000;
-export const SILENT_ATTEMPT_GAP_MS = 60_000;
+const ATTEMPTS_WITH_POPUP = 4;
+const QUIET_PERIOD_MS = 600_000;
+const SILENT_ATTEMPT_GAP_MS = 60_000;
 
 /** The stop-state texts of the progress popup. */
 export const FAILURE_TEXTS = {
@@ -49,7 +49,7 @@ export const FAILURE_TEXTS = {
 } as const;
 
 /** The stop-state text for a failed request. */
-export function requestFailureText(error: unknown): string {
+function requestFailureText(error: unknown): string {
   if (error instanceof HttpError) {
     switch (error.kind) {
       case 'timeout':

@@ -11,9 +11,9 @@
 import type { FileRoot } from '../platform/files';
 import { md5 as platformMd5, type Md5 } from '../platform/md5';
 
-export const ALLOWED_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'svg', 'pdf'] as const;
+const ALLOWED_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'svg', 'pdf'] as const;
 
-export type AllowedExtension = (typeof ALLOWED_EXTENSIONS)[number];
+type AllowedExtension = (typeof ALLOWED_EXTENSIONS)[number];
 
 interface KindDef {
   root: FileRoot;
@@ -25,7 +25,7 @@ interface KindDef {
 }
 
 /** Every kind of downloaded file, with where its files go. */
-export const FILE_KINDS = {
+const FILE_KINDS = {
   /** The site's logo and home picture. */
   restaurant: { root: 'data', folder: 'restaurant', defaultExtension: 'jpg' },
   /** Procedure documents of the screens. */
@@ -45,15 +45,15 @@ export const FILE_KINDS = {
 export type FileKind = keyof typeof FILE_KINDS;
 
 /** Digest characters kept in a file name. */
-export const DIGEST_LENGTH = 16;
+const DIGEST_LENGTH = 16;
 
-export interface LocalFile {
+interface LocalFile {
   root: FileRoot;
   /** The path under the root: `restaurant/0123456789abcdef.png`. */
   path: string;
 }
 
-export interface LocalFileOptions {
+interface LocalFileOptions {
   /** The record whose folder holds the file, for the kinds kept per record (`product`). */
   recordId?: string | number;
   md5?: Md5;
@@ -71,7 +71,7 @@ function addressPath(address: string): string {
 }
 
 /** The extension of the address path's last segment, when it is an allowed one. */
-export function allowedExtensionOf(address: string): AllowedExtension | null {
+function allowedExtensionOf(address: string): AllowedExtension | null {
   const path = addressPath(address);
   const last = path.slice(path.lastIndexOf('/') + 1);
   const dot = last.lastIndexOf('.');

@@ -14,7 +14,7 @@ import { createPlaceholderWriter, type ListWriter } from './download/writer-engi
 import type { UploadFamily, UploadStep } from './upload/families';
 
 /** A module's registration, named by the module for the refusal messages. */
-export interface Registered<T> {
+interface Registered<T> {
   owner: string;
   item: T;
 }
@@ -68,7 +68,7 @@ function ownColumnsNamed(sql: string): string[] {
  * Checks a family against the table definitions, so that a misspelt column fails at the start,
  * not at the first upload.
  */
-export function checkUploadFamily(family: UploadFamily): void {
+function checkUploadFamily(family: UploadFamily): void {
   if (family.kind === 'tablet-info') return;
   const name = family.names.selection;
   const { selection } = family;
@@ -92,7 +92,7 @@ export function checkUploadFamily(family: UploadFamily): void {
   }
 }
 
-export interface SyncRegistrations {
+interface SyncRegistrations {
   writers: readonly Registered<ListWriter>[];
   families: readonly Registered<UploadFamily>[];
 }
@@ -149,18 +149,4 @@ export function createSyncRegistry(orders: SyncOrders, given: SyncRegistrations)
 export function withWriters(registry: SyncRegistry, replaced: readonly ListWriter[]): SyncRegistry {
   const byKey = new Map(replaced.map((w) => [w.key, w]));
   return { ...registry, writers: registry.writers.map((w) => byKey.get(w.key) ?? w) };
-}
-
-/** The writer of a list. */
-export function writerOf(registry: SyncRegistry, key: string): ListWriter {
-  const writer = registry.writers.find((w) => w.key === key);
-  if (!writer) throw new RangeError(`no list ${key} in the download`);
-  return writer;
-}
-
-/** The step of a number (1 to 23). */
-export function stepOf(registry: SyncRegistry, step: number): UploadStep {
-  const found = registry.steps.find((s) => s.step === step);
-  if (!found) throw new RangeError(`no upload step ${step}`);
-  return found;
 }

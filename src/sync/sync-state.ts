@@ -4,7 +4,7 @@
  */
 
 /** One element of a download that could not be written. */
-export interface DownloadFailure {
+interface DownloadFailure {
   /** The answer's list ("employees"). */
   list: string;
   /** The element's key as text, when it had one. */
@@ -41,7 +41,7 @@ export interface SyncState {
   failures: DownloadFailure[];
 }
 
-export const FAILURE_LOG_LIMIT = 200;
+const FAILURE_LOG_LIMIT = 200;
 
 export function createSyncState(): SyncState {
   return {

@@ -13,7 +13,7 @@ export interface ProductOption<Id = unknown> {
   label: string | null;
 }
 
-export const MAX_SUGGESTIONS = 10;
+const MAX_SUGGESTIONS = 10;
 
 /**
  * The labels offered for a query: nothing for an empty query; otherwise, in the list's order, the
@@ -46,7 +46,7 @@ export function findProductId<Id>(list: readonly ProductOption<Id>[], name: stri
 // ---------------------------------------------------------------------------------------------
 // The drop-down.
 
-export const PRODUCT_INPUT_SELECTOR = 'input.product_autocomplete';
+const PRODUCT_INPUT_SELECTOR = 'input.product_autocomplete';
 const LIST_CLASS = 'product-autocomplete-list';
 const ACTIVE_CLASS = 'product-autocomplete-active';
 

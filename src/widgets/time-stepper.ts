@@ -14,7 +14,7 @@ export interface TimeOfDay {
   minutes: number;
 }
 
-export const STEPPER_BUTTONS = ['increase_hours', 'decrease_hours', 'increase_min', 'decrease_min'] as const;
+const STEPPER_BUTTONS = ['increase_hours', 'decrease_hours', 'increase_min', 'decrease_min'] as const;
 
 export type StepperButton = (typeof STEPPER_BUTTONS)[number];
 
@@ -65,7 +65,7 @@ export function readStepperValue(text: string | null | undefined): number {
 // ---------------------------------------------------------------------------------------------
 // The DOM binding.
 
-export const STEPPER_SELECTOR = '.time_fields';
+const STEPPER_SELECTOR = '.time_fields';
 const CARRYING_BLOCK_SELECTOR = '.hours_column';
 
 function valueElement(stepper: Element, className: 'time_hours' | 'time_min'): Element | null {
@@ -89,7 +89,7 @@ function writeText(element: Element | null, text: string): void {
 }
 
 /** The time a stepper shows. */
-export function readStepperTime(stepper: Element): TimeOfDay {
+function readStepperTime(stepper: Element): TimeOfDay {
   return {
     hours: readStepperValue(readText(valueElement(stepper, 'time_hours'))),
     minutes: readStepperValue(readText(valueElement(stepper, 'time_min'))),
@@ -102,7 +102,7 @@ export function setStepperTime(stepper: Element, time: TimeOfDay): void {
   writeText(valueElement(stepper, 'time_min'), twoDigits(time.minutes));
 }
 
-export interface TimeStepperOptions {
+interface TimeStepperOptions {
   /** Called after each tap has changed a stepper. */
   onChange?: (stepper: Element, time: TimeOfDay) => void;
 }

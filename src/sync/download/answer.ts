@@ -17,20 +17,20 @@ export type AnswerOutcome =
   | { kind: 'forced-upload' }
   | { kind: 'written'; outcome: RunOutcome };
 
-export interface AnswerOptions extends RunOptions {
+interface AnswerOptions extends RunOptions {
   /** The forced upload: `sendDataToServer(false)`. */
   forceUpload: () => void;
 }
 
 /** A flag of the envelope: 1 and 0 as numbers or texts; anything else means nothing. */
-export function flagOf(value: unknown): 1 | 0 | null {
+function flagOf(value: unknown): 1 | 0 | null {
   if (value === 1 || value === '1') return 1;
   if (value === 0 || value === '0') return 0;
   return null;
 }
 
 /** `status` present and false (also 0, the empty text or null) refuses the device. */
-export function isRefusal(answer: Readonly<Record<string, unknown>>): boolean {
+function isRefusal(answer: Readonly<Record<string, unknown>>): boolean {
   if (!Object.hasOwn(answer, 'status')) return false;
   const s = answer.status;
   return s === false || s === 0 || s === '' || s === null;
@@ -45,7 +45,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Why an answer cannot be written, or null when it can. */
-export function answerDefect(
+function answerDefect(
   answer: Readonly<Record<string, unknown>>,
   lists: readonly { key: string }[],
 ): string | null {

@@ -39,7 +39,7 @@ function withoutSecrets(value: unknown): FormValue {
  * `left`: the answer as it now stands (its lists hold only what is not written yet), without the
  * members that are null or empty, without `restaurant`, and without any secret.
  */
-export function failureLogLeft(answer: Readonly<Record<string, unknown>>): Record<string, FormValue> {
+function failureLogLeft(answer: Readonly<Record<string, unknown>>): Record<string, FormValue> {
   const left: Record<string, FormValue> = {};
   for (const [key, value] of Object.entries(answer)) {
     if (key === 'restaurant' || SECRET_MEMBERS.has(key) || isEmpty(value)) continue;
@@ -49,7 +49,7 @@ export function failureLogLeft(answer: Readonly<Record<string, unknown>>): Recor
 }
 
 /** The three fields of the failure log. */
-export function failureLogFields(
+function failureLogFields(
   answer: Readonly<Record<string, unknown>>,
   processed: number,
   total: number,

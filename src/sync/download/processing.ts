@@ -23,7 +23,7 @@ import { errorMessage } from '../../core/errors';
 export const WATCHDOG_MS = 30_000;
 
 /** Debug alerts of failed elements shown per download, at most; the local log keeps them all. */
-export const DEBUG_ALERTS_PER_RUN = 10;
+const DEBUG_ALERTS_PER_RUN = 10;
 
 export type RunOutcome = 'complete' | 'interrupted';
 

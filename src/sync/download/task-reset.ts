@@ -8,7 +8,7 @@ import type { SyncContext } from '../context';
 import type { Selection, UploadStep } from '../upload/families';
 
 /** The five task tables, in the order in which they are emptied. */
-export const TASK_TABLES = [
+const TASK_TABLES = [
   'fridge_temperature_record',
   'cleaning_plan_action_tasks',
   'cleaning_plan_audit_actions_tasks',
@@ -26,7 +26,7 @@ function ownSelection(steps: readonly UploadStep[], table: string): Selection | 
 }
 
 /** The deletion of every row of a task table that its upload step no longer selects; null when unknown. */
-export function resetStatement(steps: readonly UploadStep[], table: string): string | null {
+function resetStatement(steps: readonly UploadStep[], table: string): string | null {
   const selection = ownSelection(steps, table);
   return selection ? `DELETE FROM ${selection.from} WHERE IFNULL((${selection.where}), 0) = 0` : null;
 }

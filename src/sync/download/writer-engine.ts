@@ -60,7 +60,7 @@ export interface ListWriter {
   write(list: unknown[], ctx: WriteContext): Promise<void>;
 }
 
-export interface FieldMapping {
+interface FieldMapping {
   /** The element's field. */
   field: string;
   column: string;
@@ -68,13 +68,13 @@ export interface FieldMapping {
   convert?: (value: unknown) => SqlValue | undefined;
 }
 
-export interface InsertOnlyColumn {
+interface InsertOnlyColumn {
   column: string;
   value: (ctx: WriteContext) => SqlValue;
 }
 
 /** The alert numbers of a writer's statements. */
-export interface AlertNumbers {
+interface AlertNumbers {
   delete: string | null;
   update: string | null;
   insert: string;
@@ -123,7 +123,7 @@ export function commaListField(value: unknown): SqlValue | undefined {
 }
 
 /** Elements per chunk: one lookup and one batch each. */
-export const CHUNK_SIZE = 500;
+const CHUNK_SIZE = 500;
 
 interface ColumnMeta {
   notNull: boolean;
@@ -138,7 +138,7 @@ function columnMeta(column: ColumnDef): ColumnMeta {
 }
 
 /** A received value as a statement parameter: booleans as 1 or 0, lists and objects as JSON text. */
-export function toSqlValue(value: unknown): SqlValue {
+function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'bigint') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -150,7 +150,7 @@ export function toSqlValue(value: unknown): SqlValue {
  * A key as text, so that lookups and duplicates compare as the database does. In a column of
  * integer affinity 12, "12", " 12" and 12n are one key; in a text column "012" and "12" are two.
  */
-export function keyText(value: unknown, integer: boolean): string | null {
+function keyText(value: unknown, integer: boolean): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'number') {

@@ -14,16 +14,16 @@ import type { Db } from '../../db/client';
 import type { SyncRegistry } from '../registry';
 import { countSql, type UploadStep } from '../upload/families';
 
-export interface CountContext {
+interface CountContext {
   db: Db;
   state: Pick<ShellState, 'current_restaurant'>;
   /** The upload steps in chain order, whose selections are counted. */
   registry: Pick<SyncRegistry, 'steps'>;
 }
 
-export type PendingCount = (ctx: Omit<CountContext, 'registry'>) => Promise<number>;
+type PendingCount = (ctx: Omit<CountContext, 'registry'>) => Promise<number>;
 
-export interface PendingCountDef {
+interface PendingCountDef {
   step: number;
   /** The count's name (`checkSyncLabels`). */
   name: string;
@@ -54,7 +54,7 @@ export function pendingCounts(steps: readonly UploadStep[]): PendingCountDef[] {
 }
 
 /** The first kind with a pending row, in chain order; `failed` when its count could not run. */
-export interface FirstPending {
+interface FirstPending {
   step: number;
   name: string;
   /** The rows counted; null when the count failed. */
@@ -80,7 +80,7 @@ export async function countPendingUploads(ctx: CountContext): Promise<boolean> {
   return (await findFirstPending(ctx)) !== null;
 }
 
-export interface PendingRecords {
+interface PendingRecords {
   /** Records counted over every record step. */
   total: number;
   /** The count of each record step that could run. */

@@ -22,7 +22,7 @@ import { runFormFamily, runTabletInfo, type EngineDeps, type StepReport } from '
 import { errorMessage } from '../../core/errors';
 
 /** The persistent key holding the device sync address of the current upload run. */
-export const BASE_URL_KEY = 'baseUrl';
+const BASE_URL_KEY = 'baseUrl';
 
 /** What the chain works with; the synchronisation's context is one. */
 export interface UploadContext {

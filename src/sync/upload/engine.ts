@@ -30,7 +30,7 @@ export interface EngineDeps {
   baseUrl(): string;
 }
 
-export type RecordOutcome =
+type RecordOutcome =
   /** Accepted, and the row settled as its family says (or found gone). */
   | 'accepted'
   /** Accepted, the server's id stored, but the row changed meanwhile: it stays pending. */
@@ -44,9 +44,9 @@ export type RecordOutcome =
   /** Accepted, but the local effect failed and was rolled back: the row stays pending. */
   | 'effect-failed';
 
-export type Settled = 'marked' | 'deleted' | 'id-stored' | 'changed' | 'gone';
+type Settled = 'marked' | 'deleted' | 'id-stored' | 'changed' | 'gone';
 
-export interface RecordReport {
+interface RecordReport {
   /** The row's local id. */
   id: SqlValue;
   outcome: RecordOutcome;
@@ -65,14 +65,14 @@ export interface StepReport {
 }
 
 /** Present and none of false, 0, the empty text and null. */
-export function truthy(value: unknown): boolean {
+function truthy(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 const MAX_ID = 2n ** 63n - 1n;
 
 /** A server id from an answer: a positive whole number (or such a text), else null. */
-export function answerId(value: unknown): number | bigint | null {
+function answerId(value: unknown): number | bigint | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
   if (typeof value !== 'string' || !/^[1-9][0-9]{0,18}$/.test(value)) return null;
   const n = Number(value);
@@ -89,7 +89,7 @@ function formValue(value: SqlValue | undefined): FormValue {
 }
 
 /** One field per selected column, under the column's name; NULL as an empty value. */
-export function payloadOf(row: Row): FormFields {
+function payloadOf(row: Row): FormFields {
   const fields: Record<string, FormValue> = {};
   for (const [name, value] of Object.entries(row)) fields[name] = formValue(value);
   return fields;
@@ -103,7 +103,7 @@ function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
 }
 
 /** Whether the row as it stands holds what was sent (every column of its table). */
-export function holdsWhatWasSent(current: Row, sent: Row): boolean {
+function holdsWhatWasSent(current: Row, sent: Row): boolean {
   return Object.keys(current).every((column) => sameValue(current[column], sent[column]));
 }
 
@@ -133,7 +133,7 @@ async function settleRow(tx: Db, family: FormFamily, sent: Row, settle: Settle, 
 }
 
 /** The local effect of an accepted record, as one transaction. */
-export function applyAcceptance(
+function applyAcceptance(
   db: Db,
   family: FormFamily,
   sent: Row,

@@ -17,7 +17,7 @@ import type { Row, SqlValue } from '../../db/client';
 import type { Threshold } from './thresholds';
 
 /** The names of a step's functions, its count included (none for the tablet information's iterator). */
-export interface StepNames {
+interface StepNames {
   selection: string;
   iterator: string | null;
   sender: string;
@@ -39,7 +39,7 @@ export interface Selection {
 }
 
 /** A table whose rows take the server's id of their parent once the parent is accepted. */
-export interface ChildLink {
+interface ChildLink {
   table: string;
   /** The column naming the parent's local id. */
   parentColumn: string;
@@ -98,7 +98,7 @@ export type Family<T extends UploadStep> = Omit<T, 'step'>;
 export type UploadFamily = Family<FormFamily> | Family<LaterStep> | Family<TabletInfoStep>;
 
 /** A server id as a path segment: a positive whole number written plainly, or null. */
-export function pathId(value: SqlValue | undefined): string | null {
+function pathId(value: SqlValue | undefined): string | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? String(value) : null;
   if (typeof value === 'bigint') return value > 0n ? value.toString() : null;
   if (typeof value === 'string' && /^[1-9][0-9]{0,18}$/.test(value)) return value;

@@ -38,12 +38,12 @@ export function forceUploadPendingText(count: number): string {
 }
 
 /** The text when what is left could not be counted. */
-export const FORCE_UPLOAD_UNKNOWN_TEXT =
+const FORCE_UPLOAD_UNKNOWN_TEXT =
   "Le transfert de vos données n'a pas pu être vérifié : des enregistrements sont peut-être encore " +
   "en attente d'envoi vers le serveur. Restez connecté à internet : ils seront envoyés lors des " +
   `prochaines synchronisations. ${ADVICE}`;
 
-export interface ForceUploadResult {
+interface ForceUploadResult {
   /** Nothing is pending any more. */
   done: boolean;
   /** Records still pending; null when they could not all be counted. */
