@@ -10,11 +10,52 @@
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ANSWER_LISTS } from '../../src/sync/download/lists';
 import type { ServerState } from '../state';
 
-/** The 38 lists of an answer, in the contract's order (the app's own list of them). */
-export const DOWNLOAD_LISTS = ANSWER_LISTS;
+/**
+ * The 38 lists of an answer, in the contract's order. The server keeps its own copy, written out
+ * here, so that a list the app names wrongly shows as a list the server never sends.
+ */
+export const DOWNLOAD_LISTS = [
+  'employees',
+  'baskets',
+  'products',
+  'fridges',
+  'tasks',
+  'fridgeTemperatureRecords',
+  'cleaningPlans',
+  'cleaningPlanActions',
+  'cleaningPlanActionTasks',
+  'procedures',
+  'fryerCounter',
+  'serviceTemperatureTask',
+  'serviceTemperature',
+  'audits',
+  'auditActionTasks',
+  'settings',
+  'fridgeAreas',
+  'dlcBasket',
+  'dlcBasketProducts',
+  'wholesalers',
+  'controlReceptionTemperatures',
+  'controlReceptionSections',
+  'controlReceptionExtraActions',
+  'controlReceptions',
+  'cleaningPlanAuditActionTasks',
+  'checklists',
+  'checklistActionTasks',
+  'wastes',
+  'cookChillCustomActions',
+  'cookChillDestinations',
+  'cookChillTemperatures',
+  'cookChillActions',
+  'documentFolders',
+  'documents',
+  'serviceTemperatureAreas',
+  'printLabels',
+  'customNotifications',
+  'auditActionTaskImages',
+] as const;
 
 export type DownloadList = (typeof DOWNLOAD_LISTS)[number];
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../index';
 import { signInSample } from '../testing';
+import { ANSWER_LISTS, PROFILE_MEMBERS } from '../../src/sync/download/lists';
+import { DEFAULT_WRITERS } from '../../src/sync/download/writers';
 import { DOWNLOAD_LISTS, downloadStore, lastSyncMoment } from './download-data';
 
 let server: StandInServer;
@@ -32,6 +34,17 @@ describe('the download answer of the stand-in server', () => {
     expect(restaurant.logo).toMatch(new RegExp(`^${server.url}files/restaurant/`));
     expect(restaurant).not.toHaveProperty('token');
     expect(answer.dlcAgrement).toEqual({ active: 1, departement: 69, city: 123, etab: 45 });
+  });
+
+  it('carries exactly the lists that the app writes, in the order the app starts them', async () => {
+    const answer = await get();
+    const sent = Object.keys(answer).filter((key) => Array.isArray(answer[key]));
+    const written = Object.keys(DEFAULT_WRITERS);
+    // A list the server sends and no writer of the app takes, and a list the app waits for in vain.
+    expect(sent.filter((key) => !written.includes(key))).toEqual([]);
+    expect(written.filter((key) => !sent.includes(key))).toEqual([]);
+    expect(sent).toEqual([...ANSWER_LISTS]);
+    for (const member of PROFILE_MEMBERS) expect(answer).toHaveProperty(member);
   });
 
   it('answers only what changed since last_sync, tombstones included, unless asked for full answers', async () => {
