@@ -170,7 +170,8 @@ describe('the download of the sample kitchen', () => {
     expect(await count(db, 'wholesalers')).toBe(0);
     expect(await count(db, 'employees')).toBe(7); // a list written before, whole
     expect((await db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBeNull();
-    await vi.waitFor(() => expect(server.state.received({ endpoint: 'failure-log' })).toHaveLength(1));
+    // Kept in the tablet's own log; the server's failure log is for a stalled download only.
+    expect(h.ctx.sync.failures.map((f) => [f.list, f.code])).toEqual([['wholesalers', 'interrupted']]);
 
     dead = false;
     h.view.stopped?.retry();
@@ -179,6 +180,7 @@ describe('the download of the sample kitchen', () => {
     expect(await count(db, 'wholesalers')).toBe(6);
     expect(await count(db, 'employees')).toBe(7);
     expect((await db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBe('2024-03-12 09:00:00');
+    expect(server.state.received({ endpoint: 'failure-log' })).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSyncHarness, type SyncHarness } from '../sync-testing';
 import { ANSWER_LISTS, type AnswerListKey } from './lists';
-import { processReceivedData, WATCHDOG_MS, type Verdict } from './processing';
+import { INTERRUPTED_CODE, processReceivedData, WATCHDOG_MS, type Verdict } from './processing';
 import type { ListWriter } from './writer-engine';
 import { withWriters } from './writers';
 
@@ -211,6 +211,7 @@ describe('the download processing', () => {
           lastname: 'N',
           password: 'abc',
           tags: [],
+          forbidden_modules: ['audits', 'waste'],
         })),
         restaurant: { token: 'secret-token', logo: null },
         dlcAgrement: { active: 1, departement: 69, city: 123, etab: 45 },
@@ -231,12 +232,15 @@ describe('the download processing', () => {
     expect(log!.get('left[employees][0][id]')).toBe('105');
     expect(log!.get('left[employees][6][id]')).toBe('111');
     expect(fields.filter((f) => f.startsWith('left[employees]') && f.endsWith('[id]'))).toHaveLength(7);
+    // A list of plain values inside an element goes with empty brackets, in its order.
+    expect(log!.getAll('left[employees][0][forbidden_modules][]')).toEqual(['audits', 'waste']);
+    expect(fields.some((f) => /forbidden_modules\]\[\d/.test(f))).toBe(false);
     expect(fields.some((f) => /password|token|restaurant|forceUpload|resetTasks|products|tags/.test(f))).toBe(
       false,
     );
   });
 
-  it('ends as interrupted when a list cannot be written: nothing counted of it, no sync_complete', async () => {
+  it('ends as interrupted when a list cannot be written: nothing counted of it, no sync_complete, logged here only', async () => {
     const broken: ListWriter = {
       key: 'wholesalers',
       async write(list, ctx) {
@@ -256,9 +260,17 @@ describe('the download processing', () => {
     expect(outcome).toBe('interrupted');
     expect(h.completions()).toBe(0);
     expect(h.ctx.sync.downSyncFailed).toBe(true);
-    expect(failureLogs(h)[0]?.get('processed_count')).toBe('1');
-    expect(failureLogs(h)[0]?.get('left[wholesalers][1][id]')).toBe('2');
+    expect(h.ctx.sync.failures).toEqual([
+      {
+        list: 'wholesalers',
+        key: null,
+        code: INTERRUPTED_CODE,
+        message: 'the database connection is closed',
+        at: expect.any(String),
+      },
+    ]);
+    // The failure log is the watchdog's, and the watchdog is stopped with the run.
     await h.fakes.clock.advanceAsync(WATCHDOG_MS * 2);
-    expect(failureLogs(h)).toHaveLength(1);
+    expect(failureLogs(h)).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@
  * The lists are written one after the other, each in its own transaction (see ./writer-engine.ts);
  * the lists that fetch files come after all the others and after the profile, procedures last. A
  * list that is interrupted is rolled back whole: its elements count as not processed, the run ends
- * as interrupted, raises no `sync_complete`, and the download is simply asked again later.
+ * as interrupted, raises no `sync_complete`, and the download is simply asked again later. The
+ * interruption goes to the local log; the server's failure log is the watchdog's alone.
  */
 import type { TimerHandle } from '../../platform/clock';
 import { debugAlert, type SyncContext } from '../context';
@@ -20,6 +21,9 @@ import type { ElementFailure, WriteContext } from './writer-engine';
 
 /** Milliseconds without a reported element after which the watchdog fires. */
 export const WATCHDOG_MS = 30_000;
+
+/** The local log's code of a list whose writing was interrupted and rolled back whole. */
+export const INTERRUPTED_CODE = 'interrupted';
 
 /** Debug alerts of failed elements shown per download, at most; the local log keeps them all. */
 export const DEBUG_ALERTS_PER_RUN = 10;
@@ -133,9 +137,12 @@ export async function processReceivedData(
     keepAlive: runTimer,
   });
 
+  // The list being written, for the local log of an interruption.
+  let writing = '';
   const writeList = async (key: AnswerListKey): Promise<void> => {
     const list = lists.get(key);
     if (!list || list.length === 0) return;
+    writing = key;
     try {
       await ctx.writers[key].write(list, writeContext(key));
     } catch (e) {
@@ -193,8 +200,12 @@ export async function processReceivedData(
   } catch (e) {
     clock.clearTimeout(timer);
     timer = null;
-    console.error('download: the writing was interrupted:', e instanceof Error ? e.message : String(e));
-    void sendDownloadFailureLog(ctx, answer, elements_processed, sync_elements_count);
+    // Only the watchdog posts the failure log; an interruption is kept in the local log.
+    const message = e instanceof Error ? e.message : String(e);
+    console.error(`download: the writing of ${writing} was interrupted:`, message);
+    logFailures(ctx.sync, [
+      { list: writing, key: null, code: INTERRUPTED_CODE, message, at: clock.now().toISOString() },
+    ]);
     ctx.sync.downSyncFailed = true;
     return 'interrupted';
   }
