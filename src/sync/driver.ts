@@ -28,6 +28,12 @@ import { addressSource, type SyncContext } from './context';
 import { handleDownloadAnswer } from './download/answer';
 import type { Verdict } from './download/processing';
 
+/**
+ * Milliseconds without any data after which the download request is given up. The answer of a
+ * first download is large and may take minutes on a slow line: only a silence cuts it.
+ */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+
 /** Attempts sent with the popup while the day's tasks are missing, before the quiet period. */
 export const ATTEMPTS_WITH_POPUP = 4;
 export const QUIET_PERIOD_MS = 600_000;
@@ -175,7 +181,8 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
       });
       let data: unknown;
       try {
-        data = (await platform.http.get(url)).data;
+        data = (await platform.http.get(url, { timeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS, timeoutKind: 'idle' }))
+          .data;
       } catch (e) {
         failed(requestFailureText(e));
         return;
