@@ -183,6 +183,42 @@ describe('the download processing', () => {
     expect(h.completions()).toBe(1);
   });
 
+  it.each([
+    {
+      title: 'keeps the download alive while it receives, however long it takes',
+      stalls: false,
+      verdicts: [],
+      logo: /^file:\/\/\/data\/restaurant\/[0-9a-f]{16}\.png$/,
+    },
+    {
+      title: 'that stops receiving lets the watchdog find the download stalled',
+      stalls: true,
+      verdicts: ['stalled'],
+      logo: null,
+    },
+  ])('a picture transfer $title', async ({ stalls, verdicts: expected, logo }) => {
+    const h = await harness();
+    const address = 'https://server.test/files/restaurant/logo.png';
+    // Five pieces 20 s apart: 100 s in all, never the watchdog's 30 s without data.
+    const chunks = stalls ? ['\x89PNG'] : ['\x89PNG', 'a', 'b', 'c', 'd'];
+    h.fakes.http.route('GET', address, { trickle: { chunks, everyMs: 20_000, stalls } });
+    const verdicts: Verdict[] = [];
+    let outcome: string | null = null;
+    void processReceivedData(h.ctx, emptyAnswer({ restaurant: { logo: address } }), {
+      requestedAt: REQUESTED_AT,
+      onVerdict: (v) => verdicts.push(v),
+    }).then((o) => (outcome = o));
+    // The transfer's own timeout gives a stalled one up after 60 s without data.
+    await h.fakes.clock.advanceAsync(stalls ? 20_000 + 60_000 : 100_000);
+    await vi.waitFor(() => expect(outcome).toBe('complete'));
+    expect(verdicts).toEqual(expected);
+    expect(failureLogs(h)).toHaveLength(expected.length);
+    expect(h.completions()).toBe(1);
+    const { logo: stored } = (await h.db.get<{ logo: string | null }>('SELECT logo FROM restaurant'))!;
+    if (logo === null) expect(stored).toBeNull();
+    else expect(stored).toMatch(logo);
+  });
+
   it('posts what is left without the profile, the empty members and the password digests', async () => {
     let reported = 0;
     const employees: ListWriter = {
