@@ -24,6 +24,7 @@ import { sqlToDate } from '../core/dates';
 import { hasConnection } from '../core/network';
 import { HttpError } from '../platform/http';
 import { downloadRequestUrl } from './address';
+import { lastSyncToAsk } from './completion';
 import { addressSource, type SyncContext } from './context';
 import { handleDownloadAnswer } from './download/answer';
 import type { Verdict } from './download/processing';
@@ -145,9 +146,10 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
     return course;
   };
 
+  /** `last_sync_at` in memory, or where a download not fully written was asked from. */
   const lastSyncAt = (): string | null => {
     const value = ctx.state.current_restaurant?.last_sync_at;
-    return typeof value === 'string' && value !== '' ? value : null;
+    return lastSyncToAsk(ctx.sync, typeof value === 'string' && value !== '' ? value : null);
   };
 
   async function download(course: Course): Promise<void> {
@@ -174,10 +176,11 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
 
     try {
       const requestedAt = platform.clock.now();
+      const since = lastSyncAt();
       const url = downloadRequestUrl(addressSource(ctx), {
         version: VERSION,
         os: platform.device.version,
-        lastSync: lastSyncAt(),
+        lastSync: since,
       });
       let data: unknown;
       try {
@@ -193,6 +196,7 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
       };
       const result = await handleDownloadAnswer(ctx, data, {
         requestedAt,
+        since,
         onVerdict,
         forceUpload: () => track(sendDataToServer(false)),
       });

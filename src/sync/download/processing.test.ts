@@ -59,7 +59,7 @@ describe('the download processing', () => {
     expect(h.completions()).toBe(1);
     expect(h.view.calls).toContain('showDone');
     expect(checkProductsFtFds).toHaveBeenCalledTimes(1);
-    expect(h.ctx.sync.last_completion).toEqual({ requestedAt: REQUESTED_AT, full: true });
+    expect(h.ctx.sync.last_completion).toEqual({ requestedAt: REQUESTED_AT, since: null, full: true });
     expect(h.fakes.clock.pendingCount()).toBe(0);
   });
 

@@ -14,6 +14,7 @@
 import type { TimerHandle } from '../../platform/clock';
 import { debugAlert, type SyncContext } from '../context';
 import type { ProfileDeps } from '../../site/restaurant-profile';
+import { noteCompletion } from '../completion';
 import { logFailures } from '../sync-state';
 import { sendDownloadFailureLog } from './failure-log';
 import { ANSWER_LISTS, FILE_LISTS, PROCEDURES_LIST, type AnswerListKey } from './lists';
@@ -36,6 +37,8 @@ export type Verdict = 'procedures-pending' | 'stalled';
 export interface RunOptions {
   /** When the download's request was sent. */
   requestedAt: Date;
+  /** The `last_sync` it was sent with; absent or null: it asked for everything. */
+  since?: string | null;
   /** The watchdog has decided while the writing still runs. */
   onVerdict?: (verdict: Verdict) => void;
 }
@@ -94,7 +97,11 @@ export async function processReceivedData(
     const missing = sync_elements_count - elements_processed;
     const proceduresMissing = (lengths.get(PROCEDURES_LIST) ?? 0) - (reported.get(PROCEDURES_LIST) ?? 0);
     if (missing === proceduresMissing) {
-      ctx.sync.last_completion = { requestedAt: options.requestedAt, full: false };
+      noteCompletion(ctx.sync, {
+        requestedAt: options.requestedAt,
+        since: options.since ?? null,
+        full: false,
+      });
       raise(ctx);
       options.onVerdict?.('procedures-pending');
     } else {
@@ -183,7 +190,7 @@ export async function processReceivedData(
     timer = null;
     if (ctx.view.isStopVisible()) ctx.view.closeProgress();
     else ctx.view.showDone();
-    ctx.sync.last_completion = { requestedAt: options.requestedAt, full: true };
+    noteCompletion(ctx.sync, { requestedAt: options.requestedAt, since: options.since ?? null, full: true });
     raise(ctx);
     void ctx.services.checkProductsFtFds(ctx).catch(() => undefined);
   };
