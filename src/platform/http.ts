@@ -4,9 +4,10 @@
  * Every request has a timeout (30 s unless told otherwise) and may be aborted by the caller. The
  * timeout counts the whole exchange, or, for a request that asks for it, only the time without any
  * data: the answer's headers and each piece of its body start it again, so a long answer that keeps
- * arriving on a slow line is never cut, and one that stops is. Every failure is an `HttpError` with
- * a kind. Error messages never hold the address (which carries the
- * device token) nor the body; the body of a refused or unreadable answer is kept in `body`.
+ * arriving on a slow line is never cut, and one that stops is.
+ *
+ * Every failure is an `HttpError` with a kind. Error messages never hold the address (which carries
+ * the device token) nor the body; the body of a refused or unreadable answer is kept in `body`.
  */
 import { createWebClock, type Clock, type TimerHandle } from './clock';
 import { encodeForm, type FormFields } from './form';
