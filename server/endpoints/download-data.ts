@@ -12,7 +12,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ServerState } from '../state';
 
-/** The 38 lists of an answer, in the contract's order: the server's own copy, not the app's. */
+/**
+ * The 38 lists of an answer, in the contract's order. The server keeps its own copy, written out
+ * here, so that a list the app names wrongly shows as a list the server never sends.
+ */
 export const DOWNLOAD_LISTS = [
   'employees',
   'baskets',
@@ -52,11 +55,6 @@ export const DOWNLOAD_LISTS = [
   'printLabels',
   'customNotifications',
   'auditActionTaskImages',
-  'auditActionTasks',
-  'cleaningPlanAuditActionTasks',
-  'documents',
-  'auditActionTaskImages',
-  'procedures',
 ] as const;
 
 export type DownloadList = (typeof DOWNLOAD_LISTS)[number];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../index';
 import { signInSample } from '../testing';
+import { MAIN_LISTS } from '../../src/entries/main-modules.testing';
 import { DOWNLOAD_LISTS, downloadStore, lastSyncMoment } from './download-data';
 
 let server: StandInServer;
@@ -32,6 +33,17 @@ describe('the download answer of the stand-in server', () => {
     expect(restaurant.logo).toMatch(new RegExp(`^${server.url}files/restaurant/`));
     expect(restaurant).not.toHaveProperty('token');
     expect(answer.dlcAgrement).toEqual({ active: 1, departement: 69, city: 123, etab: 45 });
+  });
+
+  it('carries exactly the lists that the app writes, and the two profile members', async () => {
+    const answer = await get();
+    const sent = Object.keys(answer).filter((key) => Array.isArray(answer[key]));
+    const written = MAIN_LISTS;
+    // A list the server sends and no writer of the app takes, and a list the app waits for in vain.
+    expect(sent.filter((key) => !written.includes(key))).toEqual([]);
+    expect(written.filter((key) => !sent.includes(key))).toEqual([]);
+    expect(sent).toEqual([...DOWNLOAD_LISTS]);
+    for (const member of ['restaurant', 'dlcAgrement']) expect(answer).toHaveProperty(member);
   });
 
   it('answers only what changed since last_sync, tombstones included, unless asked for full answers', async () => {

@@ -5,6 +5,7 @@ import { createFakeClock } from '../platform/clock';
 import { createFakeKeepAwake } from '../platform/keep-awake';
 import { md5 } from '../platform/md5';
 import { loadRestaurant, createSyncHarness, openSyncDb } from '../sync/sync.testing';
+import { noteCompletion } from '../sync/completion';
 import { createSyncState, type DownloadCompletion } from '../sync/sync-state';
 import { checkUser } from './home-start';
 import { createFakeHomeView } from './home.testing';
@@ -13,6 +14,8 @@ import { createSyncCompleteHandler } from './sync-complete';
 
 const NOW = '2024-03-12T09:00:00';
 const REQUESTED = new Date('2024-03-12T08:59:58');
+/** The stored `last_sync_at` of the setup's row, the one the download was asked with. */
+const LAST = '2024-03-11 17:00:00';
 
 interface Options {
   restaurant?: Record<string, string | number | null>;
@@ -25,7 +28,7 @@ async function setup(options: Options = {}) {
   const row = {
     initial_sync_done: 1,
     rate_app: 0,
-    last_sync_at: '2024-03-11 17:00:00',
+    last_sync_at: LAST,
     ...options.restaurant,
   };
   const db: Db = await openSyncDb(row);
@@ -34,8 +37,11 @@ async function setup(options: Options = {}) {
   state.tasks_received = options.tasksReceived ?? false;
   state.TODAY_SYNC_COUNT = 3;
   const sync = createSyncState();
-  sync.last_completion =
-    options.completion === undefined ? { requestedAt: REQUESTED, full: true } : options.completion;
+  const completion =
+    options.completion === undefined
+      ? { requestedAt: REQUESTED, since: LAST, full: true }
+      : options.completion;
+  if (completion) noteCompletion(sync, completion);
   const clock = createFakeClock(NOW);
   const keepAwake = createFakeKeepAwake();
   const log: string[] = [];
@@ -138,13 +144,13 @@ describe('the handling of sync_complete', () => {
   it.each([
     {
       title: 'completed fully: stored in the row and in memory',
-      completion: { requestedAt: REQUESTED, full: true },
+      completion: { requestedAt: REQUESTED, since: LAST, full: true },
       row: '2024-03-12 08:59:58',
       memory: '2024-03-12 08:59:58',
     },
     {
       title: 'completed by the watchdog with procedures missing: in memory only',
-      completion: { requestedAt: REQUESTED, full: false },
+      completion: { requestedAt: REQUESTED, since: LAST, full: false },
       row: '2024-03-11 17:00:00',
       memory: '2024-03-12 08:59:58',
     },
@@ -163,9 +169,9 @@ describe('the handling of sync_complete', () => {
   });
 
   it('the row moves on at the full completion that follows a partial one', async () => {
-    const t = await setup({ completion: { requestedAt: REQUESTED, full: false } });
+    const t = await setup({ completion: { requestedAt: REQUESTED, since: LAST, full: false } });
     t.handle();
-    t.sync.last_completion = { requestedAt: REQUESTED, full: true };
+    noteCompletion(t.sync, { requestedAt: REQUESTED, since: LAST, full: true });
     t.handle();
     await t.settle();
     expect((await t.stored()).last_sync_at).toBe('2024-03-12 08:59:58');

@@ -11,9 +11,10 @@
  * 7. the screen let sleep again. The upload chain's guard is not touched: it belongs to the chain,
  *    which clears it at its own end;
  * 8. `last_sync_at`: the moment the download was requested. It is stored in the row only when
- *    every list of the answer was written; when the watchdog completed the download with only
- *    procedures missing, the moment is kept in memory (the day's tasks count as received) and
- *    the row moves on at the next full completion;
+ *    every list of the answer was written and no earlier download of this shell is left with lists
+ *    not written; when the watchdog completed the download with only procedures missing, the
+ *    moment is kept in memory (the day's tasks count as received) and the row stays until a
+ *    download covering it is written whole (see ../sync/completion.ts);
  * 9. after the day's first completed download (not the tablet's first), the daily purge, then a
  *    synchronisation;
  * 10. the employee tiles drawn when none are shown.
@@ -30,7 +31,7 @@ import { storeLastSyncAt, storeRateApp } from '../site';
 interface SyncCompleteDeps {
   db: Db;
   state: ShellState;
-  sync: Pick<SyncState, 'last_completion'>;
+  sync: Pick<SyncState, 'last_completion' | 'unwritten'>;
   clock: Clock;
   keepAwake: Pick<KeepAwake, 'release'>;
   sendDataToServer(): void;

@@ -1,6 +1,8 @@
 /**
  * Form encoding (application/x-www-form-urlencoded) of nested data, the way a PHP-style server
- * reads it back: `a[b]=…` for an object member, `a[0][c]=…` for an array element.
+ * reads it back: `a[b]=…` for an object member; an array element that is itself an object or an
+ * array under its index, `a[0][c]=…`; any other array element with an empty pair, `a[]=…` (the
+ * server appends it at the next index, so a mixed array reads back in its order).
  *
  * - null is sent as the field name with an empty value (a NULL column); undefined is left out;
  * - numbers in their shortest decimal form (4, not 4.0), booleans as "true"/"false";
@@ -21,6 +23,11 @@ function scalarText(value: Exclude<FormScalar, undefined>): string {
   return String(value);
 }
 
+/** An object or an array: what is sent under its own index inside an array. */
+function isNested(value: FormValue): boolean {
+  return typeof value === 'object' && value !== null && !(value instanceof Date);
+}
+
 /** The name/value pairs of the encoding, in order. */
 export function formPairs(data: FormFields): [string, string][] {
   const pairs: [string, string][] = [];
@@ -35,7 +42,7 @@ export function formPairs(data: FormFields): [string, string][] {
     if (inProgress.has(value)) throw new TypeError(`cannot form-encode a cyclic value at ${name}`);
     inProgress.add(value);
     if (Array.isArray(value)) {
-      value.forEach((item: FormValue, i) => add(`${name}[${i}]`, item));
+      value.forEach((item: FormValue, i) => add(isNested(item) ? `${name}[${i}]` : `${name}[]`, item));
     } else {
       for (const [key, item] of Object.entries(value)) add(`${name}[${key}]`, item);
     }

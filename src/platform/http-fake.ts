@@ -18,10 +18,18 @@ interface FakeRequest {
   json(): unknown;
 }
 
+/** A body that arrives in pieces on the clock: one piece every `everyMs`, the first one too. */
+export interface FakeTrickle {
+  chunks: readonly (string | Uint8Array)[];
+  everyMs: number;
+  /** After its last piece the body never ends (a connection that stalls). */
+  stalls?: boolean;
+}
+
 /**
  * An answer: `json` (serialised), `text` or `body` (raw bytes) with a status (200 by default);
- * `delayMs` holds it back on the clock. "hang" never answers; "network-error" fails as a broken
- * connection.
+ * `delayMs` holds it back on the clock; `trickle` sends its pieces as the body, slowly, after the
+ * headers. "hang" never answers; "network-error" fails as a broken connection.
  */
 export type FakeReply =
   | {
@@ -31,11 +39,20 @@ export type FakeReply =
       body?: Blob | Uint8Array | string;
       headers?: Record<string, string>;
       delayMs?: number;
+      trickle?: FakeTrickle;
     }
   | 'hang'
   | 'network-error';
 
-type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
+/** A text cut into `count` pieces of nearly equal length, for a trickled body. */
+export function piecesOf(text: string, count: number): string[] {
+  const size = Math.ceil(text.length / count);
+  const pieces: string[] = [];
+  for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+  return pieces;
+}
+
+export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
 type UrlMatcher = string | RegExp | ((url: string) => boolean);
 
@@ -67,9 +84,46 @@ function toBodyInit(body: Blob | Uint8Array | string): BodyInit {
   return body instanceof Uint8Array ? new Uint8Array(body) : body;
 }
 
-function toResponse(reply: Exclude<FakeReply, string>): Response {
+/**
+ * A body stream that sends the pieces on the clock, and errors with the signal's reason when the
+ * exchange is aborted meanwhile (as the browser's body does).
+ */
+function trickleStream(trickle: FakeTrickle, clock: Clock, signal: AbortSignal | undefined): ReadableStream {
+  const encoder = new TextEncoder();
+  let timer: TimerHandle | null = null;
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      const onAbort = (): void => {
+        clock.clearTimeout(timer);
+        controller.error(signal?.reason ?? new DOMException('aborted', 'AbortError'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const next = (): void => {
+        timer = clock.setTimeout(() => {
+          const piece = trickle.chunks[sent++]!;
+          controller.enqueue(typeof piece === 'string' ? encoder.encode(piece) : new Uint8Array(piece));
+          if (sent < trickle.chunks.length) next();
+          else if (!trickle.stalls) {
+            signal?.removeEventListener('abort', onAbort);
+            controller.close();
+          }
+        }, trickle.everyMs);
+      };
+      if (trickle.chunks.length > 0) next();
+      else if (!trickle.stalls) controller.close();
+    },
+  });
+}
+
+function toResponse(reply: Exclude<FakeReply, string>, clock: Clock, signal?: AbortSignal): Response {
   const status = reply.status ?? 200;
   const headers = new Headers(reply.headers);
+  if (reply.trickle) {
+    if (reply.json !== undefined && !headers.has('Content-Type'))
+      headers.set('Content-Type', 'application/json');
+    return new Response(trickleStream(reply.trickle, clock, signal), { status, headers });
+  }
   let body: BodyInit | null = null;
   if (reply.json !== undefined) {
     body = JSON.stringify(reply.json);
@@ -131,7 +185,7 @@ export function createFakeHttp(options: {
         if (reply === 'hang') return;
         signal?.removeEventListener('abort', onAbort);
         if (reply === 'network-error') reject(new TypeError('fetch failed'));
-        else resolve(toResponse(reply));
+        else resolve(toResponse(reply, clock, signal));
       };
       Promise.resolve()
         .then(() => handlerFor(request)(request))

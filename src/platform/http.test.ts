@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeClock } from './clock';
-import { createWebHttpClient, HttpError, type HttpErrorKind } from './http';
-import { createFakeHttp } from './http-fake';
+import { createWebHttpClient, HttpError, type HttpErrorKind, type TimeoutKind } from './http';
+import { createFakeHttp, piecesOf } from './http-fake';
 import { createFakeNetwork } from './network';
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
@@ -86,6 +86,36 @@ describe('HTTP client over the fake server', () => {
     expect(clock.pendingCount()).toBe(0);
   });
 
+  describe('a body that arrives slowly, a piece every 20 s over 100 s', () => {
+    const answer = JSON.stringify({ status: true, employees: [{ id: 1, lastname: 'Durand' }] });
+    const pieces = piecesOf(answer, 5);
+
+    it.each<[string, TimeoutKind | undefined, boolean, number | null]>([
+      ['the whole-exchange timeout cuts it at 30 s', undefined, false, 30_000],
+      ['an idle timeout lets it arrive whole', 'idle', false, null],
+      ['an idle timeout cuts it 30 s after its last piece when it stalls', 'idle', true, 100_000 + 30_000],
+    ])('%s', async (_name, timeoutKind, stalls, failsAt) => {
+      const { clock, http } = setup();
+      http.route('GET', 'https://s/slow', { trickle: { chunks: pieces, everyMs: 20_000, stalls } });
+      let outcome: unknown = null;
+      void http.get('https://s/slow', { timeoutKind }).then(
+        (r) => (outcome = r),
+        (e: unknown) => (outcome = e),
+      );
+      if (failsAt === null) {
+        await clock.advanceAsync(100_000);
+        expect(outcome).toEqual({ status: 200, data: JSON.parse(answer) });
+      } else {
+        await clock.advanceAsync(failsAt - 1);
+        expect(outcome).toBeNull();
+        await clock.advanceAsync(1);
+        expect(outcome).toBeInstanceOf(HttpError);
+        expect((outcome as HttpError).kind).toBe('timeout');
+      }
+      expect(clock.pendingCount()).toBe(0);
+    });
+  });
+
   it('is aborted by the caller, also before it starts', async () => {
     const { http } = setup();
     http.route('*', /.*/, 'hang');
@@ -153,6 +183,18 @@ describe('HTTP client in the browser way, over fetch against a real server', () 
       res.end(JSON.stringify({ status: true }));
     },
     '/never': () => undefined,
+    '/trickle': (_req, res) => {
+      // Six pieces, 100 ms apart: 600 ms in all, never 300 ms without data.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const pieces = ['{"sta', 'tus":', 'true,', '"id":', '7', '}'];
+      const timer = setInterval(() => {
+        res.write(pieces.shift()!);
+        if (pieces.length === 0) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 100);
+    },
     '/stall-body': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"status":');
@@ -224,6 +266,17 @@ describe('HTTP client in the browser way, over fetch against a real server', () 
     expect(error.status).toBe(status);
     expect(error.message).not.toContain(TOKEN);
     if (kind === 'invalid-json') expect(error.body).toBe('<html>Bad gateway page</html>');
+  });
+
+  it.each<[string, string, TimeoutKind | undefined, HttpErrorKind | null]>([
+    ['an answer that keeps arriving, under an idle timeout', '/trickle', 'idle', null],
+    ['the same answer, under a whole-exchange timeout', '/trickle', undefined, 'timeout'],
+    ['an answer whose body stalls, under an idle timeout', '/stall-body', 'idle', 'timeout'],
+    ['a server that never answers, under an idle timeout', '/never', 'idle', 'timeout'],
+  ])('%s', async (_name, path, timeoutKind, kind) => {
+    const pending = client.get(`${base}${path}`, { timeoutMs: 300, timeoutKind });
+    if (kind === null) expect((await pending).data).toEqual({ status: true, id: 7 });
+    else expect((await failure(pending)).kind).toBe(kind);
   });
 
   it('is aborted by the caller while waiting', async () => {

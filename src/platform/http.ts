@@ -1,9 +1,13 @@
 /**
  * HTTP client: GET, form-encoded POST and JSON POST, answers read as JSON.
  *
- * Every request has a timeout (30 s unless told otherwise) and may be aborted by the caller. Every
- * failure is an `HttpError` with a kind. Error messages never hold the address (which carries the
- * device token) nor the body; the body of a refused or unreadable answer is kept in `body`.
+ * Every request has a timeout (30 s unless told otherwise) and may be aborted by the caller. The
+ * timeout counts the whole exchange, or, for a request that asks for it, only the time without any
+ * data: the answer's headers and each piece of its body start it again, so a long answer that keeps
+ * arriving on a slow line is never cut, and one that stops is.
+ *
+ * Every failure is an `HttpError` with a kind. Error messages never hold the address (which carries
+ * the device token) nor the body; the body of a refused or unreadable answer is kept in `body`.
  */
 import { createWebClock, type Clock, type TimerHandle } from './clock';
 import { encodeForm, type FormFields } from './form';
@@ -31,9 +35,14 @@ export class HttpError extends Error {
   }
 }
 
+/** How a timeout counts: over the whole exchange, or the time without any data received. */
+export type TimeoutKind = 'total' | 'idle';
+
 export interface RequestOptions {
   /** Milliseconds before the request is given up; DEFAULT_TIMEOUT_MS when absent. */
   timeoutMs?: number;
+  /** 'total' (the default): the whole exchange; 'idle': the time without any data received. */
+  timeoutKind?: TimeoutKind;
   signal?: AbortSignal;
   /** Sent as `Authorization: Bearer <token>`. */
   bearer?: string;
@@ -65,8 +74,8 @@ interface HttpContext {
 /** The deadline and the caller's abort of one exchange, merged into one signal. */
 interface Guard {
   readonly signal: AbortSignal;
-  /** Starts the timeout again (a transfer that is still receiving). */
-  restart(): void;
+  /** Data arrived: an idle timeout starts again; a total one goes on. */
+  received(): void;
   finish(): void;
   /** The typed error for whatever made the exchange fail. */
   failure(error: unknown): HttpError;
@@ -80,7 +89,12 @@ function abortedError(): HttpError {
   return new HttpError('aborted', 'request aborted');
 }
 
-function guard(ctx: HttpContext, timeoutMs: number, callerSignal: AbortSignal | undefined): Guard {
+function guard(
+  ctx: HttpContext,
+  timeoutMs: number,
+  kind: TimeoutKind,
+  callerSignal: AbortSignal | undefined,
+): Guard {
   const controller = new AbortController();
   let cause: 'timeout' | 'aborted' | null = null;
   let timer: TimerHandle | null = null;
@@ -99,14 +113,21 @@ function guard(ctx: HttpContext, timeoutMs: number, callerSignal: AbortSignal | 
   arm();
   return {
     signal: controller.signal,
-    restart: arm,
+    received() {
+      if (kind === 'idle' && cause === null) arm();
+    },
     finish() {
       ctx.clock.clearTimeout(timer);
       callerSignal?.removeEventListener('abort', onAbort);
     },
     failure(error) {
       if (error instanceof HttpError) return error;
-      if (cause === 'timeout') return new HttpError('timeout', `no answer within ${timeoutMs} ms`);
+      if (cause === 'timeout') {
+        return new HttpError(
+          'timeout',
+          kind === 'idle' ? `no data for ${timeoutMs} ms` : `no answer within ${timeoutMs} ms`,
+        );
+      }
       if (cause === 'aborted') return abortedError();
       if (ctx.network?.connectionType() === 'none') return offlineError();
       return new HttpError('network', 'network failure', { cause: error });
@@ -116,21 +137,23 @@ function guard(ctx: HttpContext, timeoutMs: number, callerSignal: AbortSignal | 
 
 /**
  * Runs one exchange: refuses at once when offline or already aborted, then fetches and reads the
- * answer with `read`, all under the timeout. Any failure comes out as an HttpError.
+ * answer with `read`, all under the timeout (`read` tells the guard of each piece of the body it
+ * receives). Any failure comes out as an HttpError.
  */
 export async function exchange<T>(
   ctx: HttpContext,
   url: string,
   init: RequestInit,
-  options: { timeoutMs?: number; signal?: AbortSignal },
+  options: { timeoutMs?: number; timeoutKind?: TimeoutKind; signal?: AbortSignal },
   read: (response: Response, guard: Guard) => Promise<T>,
 ): Promise<T> {
   if (ctx.network?.connectionType() === 'none') throw offlineError();
   if (options.signal?.aborted) throw abortedError();
   const timeoutMs = options.timeoutMs ?? ctx.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const g = guard(ctx, timeoutMs, options.signal);
+  const g = guard(ctx, timeoutMs, options.timeoutKind ?? 'total', options.signal);
   try {
     const response = await ctx.fetch(url, { cache: 'no-store', ...init, signal: g.signal });
+    g.received();
     return await read(response, g);
   } catch (e) {
     throw g.failure(e);
@@ -139,9 +162,29 @@ export async function exchange<T>(
   }
 }
 
-/** Reads an answer as JSON: an error status is an 'http' failure, an unreadable body 'invalid-json'. */
-export async function readJson<T>(response: Response): Promise<HttpResponse<T>> {
-  const text = await response.text();
+/** Reads a body piece by piece, telling `onData` the bytes received so far after each piece. */
+export async function receiveBody(response: Response, onData: (loaded: number) => void): Promise<Blob> {
+  const type = response.headers.get('Content-Type') ?? '';
+  if (!response.body) return new Blob([], { type });
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.byteLength;
+    onData(loaded);
+  }
+  return new Blob(chunks, { type });
+}
+
+/**
+ * Reads an answer as JSON: an error status is an 'http' failure, an unreadable body 'invalid-json'.
+ * With a guard, each piece of the body received is told to it.
+ */
+export async function readJson<T>(response: Response, g?: Guard): Promise<HttpResponse<T>> {
+  const text = g ? await (await receiveBody(response, () => g.received())).text() : await response.text();
   const { status } = response;
   if (!response.ok) throw new HttpError('http', `HTTP ${status}`, { status, body: text });
   try {
@@ -159,7 +202,7 @@ export function requestHeaders(options: RequestOptions, extra: Record<string, st
 
 export function createHttpClient(ctx: HttpContext): HttpClient {
   const send = <T>(url: string, init: RequestInit, options: RequestOptions): Promise<HttpResponse<T>> =>
-    exchange(ctx, url, init, options, (response) => readJson<T>(response));
+    exchange(ctx, url, init, options, (response, g) => readJson<T>(response, g));
   return {
     get: (url, options = {}) => send(url, { method: 'GET', headers: requestHeaders(options) }, options),
     postForm: (url, data, options = {}) =>

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, createWebClock } from './clock';
 import { createMemoryFiles, FileError } from './files';
 import { HttpError } from './http';
@@ -58,6 +58,37 @@ describe('file transfer over the fake server', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe(kind);
     expect(await (await files.read('persistent', 'product/5/fiche.pdf')).text()).toBe('earlier');
+  });
+
+  it.each([
+    ['keeps receiving a piece every 40 s: arrives whole after 200 s', false, null],
+    ['stalls after its last piece: given up 60 s later, the earlier file kept', true, 200_000 + 60_000],
+  ])('a download that %s', async (_name, stalls, failsAt) => {
+    const { clock, files, transfer, http } = setup();
+    await files.write('data', 'procedure/p.pdf', 'earlier');
+    http.route('GET', 'https://s/p.pdf', {
+      trickle: { chunks: ['a', 'b', 'c', 'd', 'e'], everyMs: 40_000, stalls },
+    });
+    const loaded: number[] = [];
+    let outcome: unknown = null;
+    void transfer
+      .download('https://s/p.pdf', 'data', 'procedure/p.pdf', { onProgress: (p) => loaded.push(p.loaded) })
+      .then(
+        (address) => (outcome = address),
+        (e: unknown) => (outcome = e),
+      );
+    await clock.advanceAsync((failsAt ?? 200_000) - 1);
+    if (failsAt === null) {
+      await clock.advanceAsync(1);
+      await vi.waitFor(() => expect(outcome).toBe('file:///data/procedure/p.pdf'));
+      expect(await (await files.read('data', 'procedure/p.pdf')).text()).toBe('abcde');
+    } else {
+      expect(outcome).toBeNull();
+      await clock.advanceAsync(1);
+      expect((outcome as HttpError).kind).toBe('timeout');
+      expect(await (await files.read('data', 'procedure/p.pdf')).text()).toBe('earlier');
+    }
+    expect(loaded).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
   it('refuses an unsafe destination before fetching, and fetches nothing offline', async () => {

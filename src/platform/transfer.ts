@@ -9,7 +9,15 @@
 import type { Clock } from './clock';
 import type { FileRoot, Files, FileLocation } from './files';
 import { formPairs, type FormFields } from './form';
-import { exchange, readJson, requestHeaders, HttpError, type FetchLike, type HttpResponse } from './http';
+import {
+  exchange,
+  readJson,
+  receiveBody,
+  requestHeaders,
+  HttpError,
+  type FetchLike,
+  type HttpResponse,
+} from './http';
 import type { Network } from './network';
 
 const DEFAULT_TRANSFER_TIMEOUT_MS = 60_000;
@@ -60,22 +68,6 @@ interface TransferContext {
   network?: Pick<Network, 'connectionType'>;
 }
 
-async function receive(response: Response, onChunk: (loaded: number) => void): Promise<Blob> {
-  const type = response.headers.get('Content-Type') ?? '';
-  if (!response.body) return new Blob([], { type });
-  const reader = response.body.getReader();
-  const chunks: Uint8Array<ArrayBuffer>[] = [];
-  let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    loaded += value.byteLength;
-    onChunk(loaded);
-  }
-  return new Blob(chunks, { type });
-}
-
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -89,7 +81,11 @@ export function createFileTransfer(ctx: TransferContext): FileTransfer {
         ctx,
         url,
         { method: 'GET' },
-        { timeoutMs: options.timeoutMs ?? DEFAULT_TRANSFER_TIMEOUT_MS, signal: options.signal },
+        {
+          timeoutMs: options.timeoutMs ?? DEFAULT_TRANSFER_TIMEOUT_MS,
+          timeoutKind: 'idle',
+          signal: options.signal,
+        },
         async (response, guard) => {
           if (!response.ok) {
             const body = await response.text().catch(() => '');
@@ -98,8 +94,8 @@ export function createFileTransfer(ctx: TransferContext): FileTransfer {
           const length = Number(response.headers.get('Content-Length'));
           const total = response.headers.has('Content-Length') && Number.isFinite(length) ? length : null;
           options.onProgress?.({ loaded: 0, total });
-          return receive(response, (loaded) => {
-            guard.restart();
+          return receiveBody(response, (loaded) => {
+            guard.received();
             options.onProgress?.({ loaded, total });
           });
         },

@@ -13,6 +13,11 @@ import type { ConnectionErrorKind, ProgressForm, SyncView } from '../sync/sync-v
 export interface PopupHost {
   open(popup: HTMLElement): void;
   close(popup: HTMLElement): void;
+  /**
+   * Whether the popup is shown, read from the element itself: it may have been closed by
+   * something else than its own buttons (the back key closes every open popup).
+   */
+  isOpen(popup: HTMLElement): boolean;
 }
 
 interface SyncPopupOptions {
@@ -122,11 +127,10 @@ export function createSyncPopups(options: SyncPopupOptions): SyncView {
   const stopMessage = b.el('p', { id: 'sync_stop_message', className: 'zk3-sync-stop-message' });
   stopMessage.setAttribute('role', 'alert');
   let retryAction: (() => void) | null = null;
-  let open = false;
   const progress = popup(b, 'initial_sync_wrap', TEXTS.title, message, info, stopMessage);
+  const isOpen = (): boolean => host.isOpen(progress);
   const close = (): void => {
-    if (open) host.close(progress);
-    open = false;
+    if (isOpen()) host.close(progress);
   };
   const retry = button(b, 'sync_retry', TEXTS.retry, () => {
     const action = retryAction;
@@ -220,20 +224,19 @@ export function createSyncPopups(options: SyncPopupOptions): SyncView {
       retry.hidden = true;
       retryAction = null;
       setWidth(bar, 0);
-      if (!open) host.open(progress);
-      open = true;
+      if (!isOpen()) host.open(progress);
     },
     showSyncInfo() {
       info.hidden = false;
     },
     setProgress: (percent) => setWidth(bar, percent),
-    isStopVisible: () => open && !stop.hidden,
+    isStopVisible: () => isOpen() && !stop.hidden,
     showDone() {
       done.hidden = false;
     },
     closeProgress: close,
     showStopped(text, action) {
-      if (!open) return;
+      if (!isOpen()) return;
       stopMessage.textContent = text;
       stopMessage.hidden = false;
       done.hidden = true;
@@ -268,6 +271,7 @@ export function createPlainPopupHost(): PopupHost {
     close(popup) {
       popup.hidden = true;
     },
+    isOpen: (popup) => !popup.hidden,
   };
 }
 
@@ -282,5 +286,7 @@ export function shellPopupHost(shell: Pick<ShellApp, 'app' | 'openPopup'>): Popu
     close(popup) {
       popups.close(popup);
     },
+    // Framework7 marks an open popup (also while it slides in) and unmarks it as soon as it closes.
+    isOpen: (popup) => popup.classList.contains('modal-in'),
   };
 }

@@ -9,6 +9,7 @@ import { createStandInServer, type StandInServer } from '../../server/index';
 import { signInSample } from '../../server/testing';
 import type { Db, Row } from '../db/client';
 import { storeLastSyncAt } from '../site/site-store';
+import { createSyncCompleteHandler } from '../home/sync-complete';
 import { lastSyncAtToStore } from './completion';
 import { FAILURE_TEXTS } from './driver';
 import { WATCHDOG_MS } from './download/processing';
@@ -34,14 +35,36 @@ beforeEach(() => {
   server.state.reset();
 });
 
-/** A tablet signed in to the sample kitchen, before or after its first download. */
-async function tablet(options: { first?: boolean; db?: Db; writers?: ListWriter[] } = {}) {
+/**
+ * A tablet signed in to the sample kitchen, before or after its first download. With `shell`, the
+ * main shell's own `sync_complete` handler runs (its screens stubbed).
+ */
+async function tablet(options: { first?: boolean; db?: Db; writers?: ListWriter[]; shell?: boolean } = {}) {
   const db = options.db ?? (await openSyncDb({ token, initial_sync_done: options.first === false ? 1 : 0 }));
   const h = await createSyncHarness({
     db,
     serverUrl: server.url,
     registry: options.writers ? withWriters(MAIN_SYNC, options.writers) : undefined,
   });
+  if (options.shell) {
+    const nothing = () => undefined;
+    h.bus.on(
+      'sync_complete',
+      createSyncCompleteHandler({
+        db,
+        state: h.state,
+        sync: h.ctx.sync,
+        clock: h.fakes.clock,
+        keepAwake: h.fakes.keepAwake,
+        sendDataToServer: nothing,
+        openRatePopup: nothing,
+        hideNotifications: nothing,
+        showUsers: nothing,
+        runDailyPurge: async () => false,
+      }),
+    );
+    return h;
+  }
   // The part of the main shell's handler that this test needs: the download time, as stored.
   h.bus.on('sync_complete', () => {
     const text = lastSyncAtToStore(h.ctx.sync);
@@ -169,7 +192,8 @@ describe('the download of the sample kitchen', () => {
     expect(await count(db, 'wholesalers')).toBe(0);
     expect(await count(db, 'employees')).toBe(7); // a list written before, whole
     expect((await db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBeNull();
-    await vi.waitFor(() => expect(server.state.received({ endpoint: 'failure-log' })).toHaveLength(1));
+    // Kept in the tablet's own log; the server's failure log is for a stalled download only.
+    expect(h.ctx.sync.failures.map((f) => [f.list, f.code])).toEqual([['wholesalers', 'interrupted']]);
 
     dead = false;
     h.view.stopped?.retry();
@@ -178,6 +202,7 @@ describe('the download of the sample kitchen', () => {
     expect(await count(db, 'wholesalers')).toBe(6);
     expect(await count(db, 'employees')).toBe(7);
     expect((await db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBe('2024-03-12 09:00:00');
+    expect(server.state.received({ endpoint: 'failure-log' })).toEqual([]);
   });
 
   it.each([
@@ -273,6 +298,49 @@ describe('the download of the sample kitchen', () => {
         '2024-03-12 09:00:00',
       ),
     );
+  });
+
+  it('never stores a time past a download whose procedures were not written, so a later shell misses nothing', async () => {
+    // Procedures that changed on the server before the first download was asked for.
+    const before = new Date('2024-03-12T08:00:00').getTime();
+    store.put(4127, 'procedures', { id: 1, section: 'fridges' }, before);
+    store.put(4127, 'procedures', { id: 2, section: 'waste' }, before);
+    // The first download's procedures never finish writing; any later download's do.
+    const given: number[] = [];
+    const procedures: ListWriter = {
+      key: 'procedures',
+      async write(list, ctx) {
+        given.push(list.length);
+        if (given.length === 1) return new Promise(() => undefined);
+        ctx.report(list.splice(0, list.length).length);
+      },
+    };
+    const h = await tablet({ writers: [procedures], shell: true });
+    void h.driver.syncTabletData();
+    await vi.waitFor(() => expect(given).toEqual([2]));
+    await h.fakes.clock.advanceAsync(WATCHDOG_MS);
+    expect(h.completions()).toBe(1);
+    // The day's tasks count as received; the row keeps its time.
+    expect(h.state.tasks_received).toBe(true);
+    expect((await h.db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBeNull();
+
+    await h.driver.getApiData();
+    await vi.waitFor(() => expect(h.completions()).toBe(2));
+    // Asked again from where the first one was, so the procedures came again and were written.
+    expect(downloadsReceived().map((d) => d.query.last_sync)).toEqual(['null', 'null']);
+    expect(given).toEqual([2, 2]);
+    await vi.waitFor(async () =>
+      expect((await h.db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBe(
+        '2024-03-12 09:00:30',
+      ),
+    );
+
+    // The app closes; the next shell asks from the stored time and gets no procedures: none is missing.
+    const next = await tablet({ db: h.db, writers: [procedures], shell: true });
+    await next.driver.getApiData();
+    await vi.waitFor(() => expect(next.completions()).toBe(1));
+    expect(downloadsReceived().at(-1)?.query.last_sync).toBe('2024-03-12 09:00:30');
+    expect(given).toEqual([2, 2]);
   });
 
   it('posts the notification state', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../db/client';
-import type { FakeReply } from '../platform/http-fake';
-import { FAILURE_TEXTS } from './driver';
+import { piecesOf, type FakeReply } from '../platform/http-fake';
+import { DOWNLOAD_IDLE_TIMEOUT_MS, FAILURE_TEXTS } from './driver';
 import { createSyncHarness, type SyncHarness } from './sync.testing';
 
 const SERVER = 'https://server.test/';
@@ -245,5 +245,40 @@ describe('getApiData', () => {
     await h.driver.settled();
     expect(downloads()).toHaveLength(2);
     expect(h.completions()).toBe(1);
+  });
+});
+
+describe('a download answer on a slow line', () => {
+  const answer = JSON.stringify({
+    status: true,
+    employees: [{ id: 1, lastname: 'Durand', firstname: 'Camille' }],
+  });
+  // Six pieces, one every 20 s: two minutes in all, never the idle timeout without data.
+  const trickle = { chunks: piecesOf(answer, 6), everyMs: 20_000 };
+
+  it('is written whole however long it takes, as long as data keeps arriving', async () => {
+    const { h } = await setup({ restaurant: { initial_sync_done: 0 }, reply: { trickle } });
+    const run = h.driver.syncTabletData();
+    await h.fakes.clock.advanceAsync(trickle.everyMs * trickle.chunks.length);
+    await run;
+    await h.driver.settled();
+    expect(h.view.stopped).toBeNull();
+    expect(h.completions()).toBe(1);
+    expect(await h.db.all('SELECT id, firstname FROM employees')).toEqual([{ id: 1, firstname: 'Camille' }]);
+  });
+
+  it('is given up once it stalls, the idle timeout after its last piece', async () => {
+    const { h } = await setup({
+      restaurant: { initial_sync_done: 0 },
+      reply: { trickle: { ...trickle, chunks: trickle.chunks.slice(0, 3), stalls: true } },
+    });
+    const run = h.driver.syncTabletData();
+    await h.fakes.clock.advanceAsync(trickle.everyMs * 3 + DOWNLOAD_IDLE_TIMEOUT_MS - 1);
+    expect(h.view.stopped).toBeNull();
+    await h.fakes.clock.advanceAsync(1);
+    await run;
+    expect(h.view.stopped?.message).toBe(FAILURE_TEXTS.timeout);
+    expect(h.completions()).toBe(0);
+    expect(await h.db.all('SELECT id FROM employees')).toEqual([]);
   });
 });

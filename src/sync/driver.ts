@@ -24,9 +24,16 @@ import { sqlToDate, startOfDay } from '../core/dates';
 import { hasConnection } from '../core/network';
 import { HttpError } from '../platform/http';
 import { downloadRequestUrl } from './address';
+import { lastSyncToAsk } from './completion';
 import { addressSource, type SyncContext } from './context';
 import { handleDownloadAnswer } from './download/answer';
 import type { Verdict } from './download/processing';
+
+/**
+ * Milliseconds without any data after which the download request is given up. The answer of a
+ * first download is large and may take minutes on a slow line: only a silence cuts it.
+ */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 /** Attempts sent with the popup while the day's tasks are missing, before the quiet period. */
 const ATTEMPTS_WITH_POPUP = 4;
@@ -133,9 +140,10 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
     return course;
   };
 
+  /** `last_sync_at` in memory, or where a download not fully written was asked from. */
   const lastSyncAt = (): string | null => {
     const value = ctx.state.current_restaurant?.last_sync_at;
-    return typeof value === 'string' && value !== '' ? value : null;
+    return lastSyncToAsk(ctx.sync, typeof value === 'string' && value !== '' ? value : null);
   };
 
   async function download(course: Course): Promise<void> {
@@ -162,14 +170,16 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
 
     try {
       const requestedAt = platform.clock.now();
+      const since = lastSyncAt();
       const url = downloadRequestUrl(addressSource(ctx), {
         version: VERSION,
         os: platform.device.version,
-        lastSync: lastSyncAt(),
+        lastSync: since,
       });
       let data: unknown;
       try {
-        data = (await platform.http.get(url)).data;
+        data = (await platform.http.get(url, { timeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS, timeoutKind: 'idle' }))
+          .data;
       } catch (e) {
         failed(requestFailureText(e));
         return;
@@ -180,6 +190,7 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
       };
       const result = await handleDownloadAnswer(ctx, data, {
         requestedAt,
+        since,
         onVerdict,
         forceUpload: () => track(sendDataToServer(false)),
       });

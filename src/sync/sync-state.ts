@@ -9,7 +9,7 @@ interface DownloadFailure {
   list: string;
   /** The element's key as text, when it had one. */
   key: string | null;
-  /** The statement's alert number ("18"). */
+  /** The statement's alert number ("18"), or "interrupted" for a list rolled back whole. */
   code: string;
   /** The database's message. */
   message: string;
@@ -21,11 +21,23 @@ interface DownloadFailure {
 export interface DownloadCompletion {
   /** When the download's request was sent: the moment from which the next answer must bring changes. */
   requestedAt: Date;
+  /** The `last_sync` the request was sent with; null when it asked for everything. */
+  since: string | null;
   /**
    * Every list of the answer was written (a failed element counts as written). False when the
    * watchdog raised `sync_complete` while procedures were still being written.
    */
   full: boolean;
+}
+
+/**
+ * The downloads of this shell whose `sync_complete` was raised before all their lists were written,
+ * as one span: from the earliest `last_sync` they were asked with to the latest request (see
+ * ./completion.ts).
+ */
+export interface UnwrittenDownloads {
+  since: string | null;
+  requestedAt: Date;
 }
 
 export interface SyncState {
@@ -37,6 +49,8 @@ export interface SyncState {
   download_waiting: boolean;
   /** Set just before each `sync_complete` that a download raises. */
   last_completion: DownloadCompletion | null;
+  /** Downloads not fully written: `last_sync_at` holds, and downloads are asked from their start. */
+  unwritten: UnwrittenDownloads | null;
   /** The local log of failed elements, newest last, at most {@link FAILURE_LOG_LIMIT}. */
   failures: DownloadFailure[];
 }
@@ -49,6 +63,7 @@ export function createSyncState(): SyncState {
     download_running: false,
     download_waiting: false,
     last_completion: null,
+    unwritten: null,
     failures: [],
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSyncHarness, type SyncHarness } from '../sync.testing';
 import { MAIN_LISTS, MAIN_SYNC } from '../../entries/main-modules.testing';
 import { withWriters } from '../registry';
-import { processReceivedData, WATCHDOG_MS, type Verdict } from './processing';
+import { INTERRUPTED_CODE, processReceivedData, WATCHDOG_MS, type Verdict } from './processing';
 import type { ListWriter } from './writer-engine';
 
 const REQUESTED_AT = new Date('2024-03-12T08:59:58');
@@ -59,7 +59,7 @@ describe('the download processing', () => {
     expect(h.completions()).toBe(1);
     expect(h.view.calls).toContain('showDone');
     expect(checkProductsFtFds).toHaveBeenCalledTimes(1);
-    expect(h.ctx.sync.last_completion).toEqual({ requestedAt: REQUESTED_AT, full: true });
+    expect(h.ctx.sync.last_completion).toEqual({ requestedAt: REQUESTED_AT, since: null, full: true });
     expect(h.fakes.clock.pendingCount()).toBe(0);
   });
 
@@ -183,6 +183,42 @@ describe('the download processing', () => {
     expect(h.completions()).toBe(1);
   });
 
+  it.each([
+    {
+      title: 'keeps the download alive while it receives, however long it takes',
+      stalls: false,
+      verdicts: [],
+      logo: /^file:\/\/\/data\/restaurant\/[0-9a-f]{16}\.png$/,
+    },
+    {
+      title: 'that stops receiving lets the watchdog find the download stalled',
+      stalls: true,
+      verdicts: ['stalled'],
+      logo: null,
+    },
+  ])('a picture transfer $title', async ({ stalls, verdicts: expected, logo }) => {
+    const h = await harness();
+    const address = 'https://server.test/files/restaurant/logo.png';
+    // Five pieces 20 s apart: 100 s in all, never the watchdog's 30 s without data.
+    const chunks = stalls ? ['\x89PNG'] : ['\x89PNG', 'a', 'b', 'c', 'd'];
+    h.fakes.http.route('GET', address, { trickle: { chunks, everyMs: 20_000, stalls } });
+    const verdicts: Verdict[] = [];
+    let outcome: string | null = null;
+    void processReceivedData(h.ctx, emptyAnswer({ restaurant: { logo: address } }), {
+      requestedAt: REQUESTED_AT,
+      onVerdict: (v) => verdicts.push(v),
+    }).then((o) => (outcome = o));
+    // The transfer's own timeout gives a stalled one up after 60 s without data.
+    await h.fakes.clock.advanceAsync(stalls ? 20_000 + 60_000 : 100_000);
+    await vi.waitFor(() => expect(outcome).toBe('complete'));
+    expect(verdicts).toEqual(expected);
+    expect(failureLogs(h)).toHaveLength(expected.length);
+    expect(h.completions()).toBe(1);
+    const { logo: stored } = (await h.db.get<{ logo: string | null }>('SELECT logo FROM restaurant'))!;
+    if (logo === null) expect(stored).toBeNull();
+    else expect(stored).toMatch(logo);
+  });
+
   it('posts what is left without the profile, the empty members and the password digests', async () => {
     let reported = 0;
     const employees: ListWriter = {
@@ -211,6 +247,7 @@ describe('the download processing', () => {
           lastname: 'N',
           password: 'abc',
           tags: [],
+          forbidden_modules: ['audits', 'waste'],
         })),
         restaurant: { token: 'secret-token', logo: null },
         dlcAgrement: { active: 1, departement: 69, city: 123, etab: 45 },
@@ -231,12 +268,15 @@ describe('the download processing', () => {
     expect(log!.get('left[employees][0][id]')).toBe('105');
     expect(log!.get('left[employees][6][id]')).toBe('111');
     expect(fields.filter((f) => f.startsWith('left[employees]') && f.endsWith('[id]'))).toHaveLength(7);
+    // A list of plain values inside an element goes with empty brackets, in its order.
+    expect(log!.getAll('left[employees][0][forbidden_modules][]')).toEqual(['audits', 'waste']);
+    expect(fields.some((f) => /forbidden_modules\]\[\d/.test(f))).toBe(false);
     expect(fields.some((f) => /password|token|restaurant|forceUpload|resetTasks|products|tags/.test(f))).toBe(
       false,
     );
   });
 
-  it('ends as interrupted when a list cannot be written: nothing counted of it, no sync_complete', async () => {
+  it('ends as interrupted when a list cannot be written: nothing counted of it, no sync_complete, logged here only', async () => {
     const broken: ListWriter = {
       key: 'wholesalers',
       async write(list, ctx) {
@@ -256,9 +296,17 @@ describe('the download processing', () => {
     expect(outcome).toBe('interrupted');
     expect(h.completions()).toBe(0);
     expect(h.ctx.sync.downSyncFailed).toBe(true);
-    expect(failureLogs(h)[0]?.get('processed_count')).toBe('1');
-    expect(failureLogs(h)[0]?.get('left[wholesalers][1][id]')).toBe('2');
+    expect(h.ctx.sync.failures).toEqual([
+      {
+        list: 'wholesalers',
+        key: null,
+        code: INTERRUPTED_CODE,
+        message: 'the database connection is closed',
+        at: expect.any(String),
+      },
+    ]);
+    // The failure log is the watchdog's, and the watchdog is stopped with the run.
     await h.fakes.clock.advanceAsync(WATCHDOG_MS * 2);
-    expect(failureLogs(h)).toHaveLength(1);
+    expect(failureLogs(h)).toEqual([]);
   });
 });

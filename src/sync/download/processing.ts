@@ -8,10 +8,12 @@
  * The lists are written one after the other, each in its own transaction (see ./writer-engine.ts);
  * the lists that fetch files come after all the others and after the profile, procedures last. A
  * list that is interrupted is rolled back whole: its elements count as not processed, the run ends
- * as interrupted, raises no `sync_complete`, and the download is simply asked again later.
+ * as interrupted, raises no `sync_complete`, and the download is simply asked again later. The
+ * interruption goes to the local log; the server's failure log is the watchdog's alone.
  */
 import type { TimerHandle } from '../../platform/clock';
 import { debugAlert, type SyncContext } from '../context';
+import { noteCompletion } from '../completion';
 import type { ProfileDeps } from '../profile';
 import { logFailures } from '../sync-state';
 import { sendDownloadFailureLog } from './failure-log';
@@ -21,6 +23,9 @@ import { errorMessage } from '../../core/errors';
 
 /** Milliseconds without a reported element after which the watchdog fires. */
 export const WATCHDOG_MS = 30_000;
+
+/** The local log's code of a list whose writing was interrupted and rolled back whole. */
+export const INTERRUPTED_CODE = 'interrupted';
 
 /** Debug alerts of failed elements shown per download, at most; the local log keeps them all. */
 const DEBUG_ALERTS_PER_RUN = 10;
@@ -33,6 +38,8 @@ export type Verdict = 'procedures-pending' | 'stalled';
 export interface RunOptions {
   /** When the download's request was sent. */
   requestedAt: Date;
+  /** The `last_sync` it was sent with; absent or null: it asked for everything. */
+  since?: string | null;
   /** The watchdog has decided while the writing still runs. */
   onVerdict?: (verdict: Verdict) => void;
 }
@@ -88,7 +95,11 @@ export async function processReceivedData(
     const missing = sync_elements_count - elements_processed;
     const proceduresMissing = (lengths.get(PROCEDURES_LIST) ?? 0) - (reported.get(PROCEDURES_LIST) ?? 0);
     if (missing === proceduresMissing) {
-      ctx.sync.last_completion = { requestedAt: options.requestedAt, full: false };
+      noteCompletion(ctx.sync, {
+        requestedAt: options.requestedAt,
+        since: options.since ?? null,
+        full: false,
+      });
       raise(ctx);
       options.onVerdict?.('procedures-pending');
     } else {
@@ -131,10 +142,13 @@ export async function processReceivedData(
     keepAlive: runTimer,
   });
 
+  // The list being written, for the local log of an interruption.
+  let writing = '';
   const writeList = async (writer: ListWriter): Promise<void> => {
     const { key } = writer;
     const list = lists.get(key);
     if (!list || list.length === 0) return;
+    writing = key;
     try {
       await writer.write(list, writeContext(key));
     } catch (e) {
@@ -175,7 +189,7 @@ export async function processReceivedData(
     timer = null;
     if (ctx.view.isStopVisible()) ctx.view.closeProgress();
     else ctx.view.showDone();
-    ctx.sync.last_completion = { requestedAt: options.requestedAt, full: true };
+    noteCompletion(ctx.sync, { requestedAt: options.requestedAt, since: options.since ?? null, full: true });
     raise(ctx);
     void ctx.services.checkProductsFtFds(ctx).catch(() => undefined);
   };
@@ -194,8 +208,12 @@ export async function processReceivedData(
   } catch (e) {
     clock.clearTimeout(timer);
     timer = null;
-    console.error('download: the writing was interrupted:', errorMessage(e));
-    void sendDownloadFailureLog(ctx, answer, elements_processed, sync_elements_count);
+    // Only the watchdog posts the failure log; an interruption is kept in the local log.
+    const message = errorMessage(e);
+    console.error(`download: the writing of ${writing} was interrupted:`, message);
+    logFailures(ctx.sync, [
+      { list: writing, key: null, code: INTERRUPTED_CODE, message, at: clock.now().toISOString() },
+    ]);
     ctx.sync.downSyncFailed = true;
     return 'interrupted';
   }

@@ -1,10 +1,12 @@
 import { insertRow } from '../../db/db.testing';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Row } from '../../db/client';
+import type { FormFields } from '../../platform/form';
 import { countPendingRecords } from '../pending/counts';
 import { isUploadChainRunning, runUploadChain, uploadChain } from './chain';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
+import type { FormFamily } from './families';
 import {
   FORCE_UPLOAD_DONE_TEXT,
   FORCE_UPLOAD_DONE_TITLE,
@@ -219,6 +221,100 @@ describe('a run against the stand-in server', () => {
     expect(slow.http.posts.at(-1)!.url).toMatch(/audit-action-task$/);
     expect(isUploadChainRunning(slow.state)).toBe(false);
   });
+});
+
+describe('an acceptance without a usable server id', () => {
+  /** The form families that store the server's id, from the chain's own table. */
+  const storing = MAIN_SYNC.steps.filter(
+    (s): s is FormFamily => s.kind === 'form' && s.masterColumn !== null,
+  );
+  const familyOf = (url: string, data: FormFields) =>
+    storing.find((f) => f.path(data as unknown as Row)?.join('/') === pathOf(url));
+
+  it.each([
+    ['without id', { status: true }],
+    ['with the id 0', { status: true, id: 0 }],
+    ['with a negative id', { status: true, id: -3 }],
+    ['with an id that is not a whole number', { status: true, id: 2.5 }],
+  ])(
+    'is a refusal %s for every family that stores it: the row stays as it was, noted, and goes next run',
+    async (_case, answer) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const records = await seedFixture(h.db, h.store);
+      // A second closed reception takes the answer; the fixture's is accepted, so its children go.
+      const reception = await insertRow(h.db, 'control_reception', {
+        employee_id: 12,
+        delivery_time: '2024-03-20 08:30:00',
+        wholesaler_id: 4,
+        complaint: 'none',
+        created_at: '2024-03-20 08:30:00',
+        updated_at: '2024-03-20 08:45:00',
+      });
+      const tables = new Set(storing.map((f) => f.selection.table));
+      const targets = [
+        ...records.filter((r) => tables.has(r.table) && r.afterRun !== 'not-sent'),
+        {
+          key: 'second closed reception',
+          table: 'control_reception',
+          id: reception,
+          family: 'control-reception',
+          afterRun: 'marked' as const,
+        },
+      ];
+      const fixtureReception = records.find((r) => r.key === 'closed reception')!.id;
+      const before = await snapshot(
+        targets.filter((r) => r.id !== fixtureReception || r.table !== 'control_reception'),
+      );
+      // Each post of these families is answered so, without the server storing it.
+      h.http.hooks.before = (url, data) => {
+        const family = familyOf(url, data);
+        if (!family || (family.selection.table === 'control_reception' && data.id === fixtureReception))
+          return;
+        server.state.faults.add({
+          kind: 'status',
+          status: 200,
+          body: JSON.stringify(answer),
+          pathPrefix: url.slice(server.url.length),
+        });
+      };
+
+      const report = await uploadChain(h.ctx);
+
+      const outcomes = report.steps
+        .filter((s) => storing.some((f) => f.step === s.step))
+        .map((s) => [s.name, s.records.map((r) => r.outcome)]);
+      expect(outcomes).toEqual([
+        ['syncLabels', ['no-usable-id', 'no-usable-id']],
+        ['syncPrintLabel', ['no-usable-id', 'no-usable-id', 'no-usable-id']],
+        ['syncControlReception', ['accepted', 'no-usable-id']],
+        ['syncControlReceptionAction', ['no-usable-id']],
+        ['syncControlReceptionIssue', ['no-usable-id']],
+      ]);
+      for (const [key, row] of before) {
+        const r = targets.find((t) => t.key === key)!;
+        expect(await rowOf(h.db, r.table, r.id), key).toEqual(row);
+      }
+      expect(await h.db.all('SELECT label_id_master FROM labels_images')).toEqual([
+        { label_id_master: null },
+        { label_id_master: null },
+      ]);
+      expect(warn).toHaveBeenCalledTimes(8);
+      expect(warn.mock.calls[0]?.[0]).toMatch(
+        /^upload processSendLabel: row \d+ accepted without a usable id/,
+      );
+      warn.mockRestore();
+
+      // Answered with an id, each goes once more and settles as after a clean run, one record each.
+      h.http.hooks.before = undefined;
+      await uploadChain(h.ctx);
+      for (const r of targets) {
+        const row = await rowOf(h.db, r.table, r.id);
+        if (r.afterRun === 'deleted') expect(row, r.key).toBeUndefined();
+        else expect(row?.id_master, r.key).toEqual(expect.any(Number));
+        if (r.family !== 'print-label') expect(serverRecords(r.family!, r.id), r.key).toHaveLength(1);
+      }
+    },
+  );
 });
 
 describe('one chain at a time', () => {

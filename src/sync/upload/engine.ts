@@ -10,9 +10,10 @@
  * one record is one transaction: it is applied entirely or not at all; when it fails, the server's
  * id alone is still stored, so that the record's next post updates it rather than adding one.
  *
- * Every outcome moves on to the next row: a refusal, a failed request (no connection, an HTTP
- * error, the adapter's timeout, an answer that is not a JSON object) and a failed local statement
- * leave the row pending for the next run. Nothing here throws.
+ * Every outcome moves on to the next row: a refusal (an acceptance without a usable server id,
+ * for a family that stores one, counts as one), a failed request (no connection, an HTTP error,
+ * the adapter's timeout, an answer that is not a JSON object) and a failed local statement leave
+ * the row pending for the next run. Nothing here throws.
  */
 import type { Db, Row, SqlValue } from '../../db/client';
 import type { Clock } from '../../platform/clock';
@@ -37,6 +38,11 @@ type RecordOutcome =
   | 'accepted-changed'
   /** The answer did not accept it. */
   | 'refused'
+  /**
+   * The answer accepted it without a usable server id (none, 0, negative, not a whole number) for
+   * a family that stores the server's id: counted as a refusal, the row stays pending.
+   */
+  | 'no-usable-id'
   /** No usable answer: no connection, HTTP error, timeout, not a JSON object. */
   | 'failed'
   /** The row cannot be sent (a server id in its path that is not a whole number). */
@@ -181,22 +187,22 @@ function storeServerId(db: Db, family: FormFamily, sent: Row, id: number | bigin
   });
 }
 
-function isAcceptance(
-  family: FormFamily,
-  row: Row,
-  data: unknown,
-): { ok: boolean; id: number | bigint | null } {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return { ok: false, id: null };
+type AnswerVerdict = { kind: 'accepted'; id: number | bigint | null } | { kind: 'refused' | 'no-usable-id' };
+
+/**
+ * What an answer says of a record. A family that stores the server's id (or whose answer must
+ * carry one) takes an acceptance only with a usable id, also for a row that holds one already: an
+ * answer without it is not the acknowledgement of a record, and the row is posted again (with its
+ * `id_master` when it has one, so the server updates rather than adds).
+ */
+function verdictOf(family: FormFamily, data: unknown): AnswerVerdict {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return { kind: 'refused' };
   const answer = data as Record<string, unknown>;
+  if (!truthy(answer.status)) return { kind: 'refused' };
   const id = answerId(answer.id);
-  if (!truthy(answer.status)) return { ok: false, id };
-  // A record whose server id is to be stored and that has none yet needs one from the answer:
-  // without it, its next post would make a second record on the server.
-  const needsId =
-    family.requiresId ||
-    (family.masterColumn !== null &&
-      (row[family.masterColumn] === null || row[family.masterColumn] === undefined));
-  return { ok: !needsId || id !== null, id };
+  const needsId = family.requiresId || family.masterColumn !== null;
+  if (needsId && id === null) return { kind: 'no-usable-id' };
+  return { kind: 'accepted', id };
 }
 
 async function sendRecord(deps: EngineDeps, family: FormFamily, row: Row): Promise<RecordReport> {
@@ -210,8 +216,14 @@ async function sendRecord(deps: EngineDeps, family: FormFamily, row: Row): Promi
   } catch {
     return report;
   }
-  const { ok, id } = isAcceptance(family, row, data);
-  if (!ok) return { ...report, outcome: 'refused' };
+  const verdict = verdictOf(family, data);
+  if (verdict.kind === 'no-usable-id') {
+    console.warn(
+      `upload ${family.names.sender}: row ${String(row.id)} accepted without a usable id; it stays pending`,
+    );
+  }
+  if (verdict.kind !== 'accepted') return { ...report, outcome: verdict.kind };
+  const { id } = verdict;
   try {
     const settled = await applyAcceptance(deps.db, family, row, id, deps.clock.now());
     return { ...report, outcome: settled === 'changed' ? 'accepted-changed' : 'accepted', settled };
