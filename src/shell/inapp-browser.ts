@@ -48,11 +48,14 @@ export interface HistoryLoader {
   hide(): void;
 }
 
-/** The home screen's `historyFileLoader`; on a screen without it, nothing is shown. */
+/**
+ * The home screen's `historyFileLoader` (built hidden with the screen), looked up at each change; on
+ * a screen without it, nothing is shown.
+ */
 export function documentHistoryLoader(doc: Document): HistoryLoader {
   const set = (shown: boolean): void => {
     const el = doc.getElementById(HISTORY_LOADER_ID);
-    if (el) el.style.display = shown ? 'block' : 'none';
+    if (el) el.hidden = !shown;
   };
   return { show: () => set(true), hide: () => set(false) };
 }
