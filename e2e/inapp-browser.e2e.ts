@@ -53,7 +53,10 @@ const alerts = [];
 let downloads = 0;
 let backs = 0;
 let windows = 0;
-const overlay = createWebInAppBrowser();
+// ?proxy=plain: the server behind a plain reverse proxy (under /plain/), which tells of no
+// back-office origin, puts no watcher into the pages and no sandbox on them.
+const plain = params.get('proxy') === 'plain';
+const overlay = createWebInAppBrowser(plain ? { route: null } : {});
 const dialogs = {
   alert: async (text) => void alerts.push(text),
   confirm: async () => false,
@@ -75,7 +78,7 @@ shell.DEBUG = params.get('debug') === '1';
 const state = createInAppBrowserState();
 const backOffice = createBackOffice({
   platform, shell, state,
-  serverUrl: new URL('/server/', location.href).href,
+  serverUrl: new URL(plain ? '/plain/' : '/server/', location.href).href,
   getApiData: () => void downloads++,
   loader: documentHistoryLoader(document),
 });
@@ -171,7 +174,16 @@ beforeAll(async () => {
   host = await startAppHost({ distDir: resolve(repoRoot, 'public'), serverUrl: standIn.url, port: 0 });
   vite = await serveDevPage({
     html: HARNESS,
-    proxy: { [SERVER_PATH]: { target: host.url }, [APP_HOST_INFO_PATH]: { target: host.url } },
+    proxy: {
+      [SERVER_PATH]: { target: host.url },
+      [APP_HOST_INFO_PATH]: { target: host.url },
+      '/plain/': {
+        target: standIn.url,
+        xfwd: true,
+        rewrite: (path: string) => path.replace(/^\/plain\//, '/'),
+        headers: { 'x-forwarded-prefix': '/plain/' },
+      },
+    },
   });
   appUrl = vite.url;
   browser = await launchBrowser();
@@ -197,8 +209,11 @@ afterEach(async () => {
   await context.close();
 });
 
-async function openHarness(options: { debug?: boolean } = {}): Promise<void> {
-  await page.goto(`${appUrl}harness.html?token=${encodeURIComponent(token)}&debug=${options.debug ? 1 : 0}`);
+async function openHarness(options: { debug?: boolean; proxy?: 'plain' } = {}): Promise<void> {
+  const route = options.proxy ? `&proxy=${options.proxy}` : '';
+  await page.goto(
+    `${appUrl}harness.html?token=${encodeURIComponent(token)}&debug=${options.debug ? 1 : 0}${route}`,
+  );
   await page.waitForFunction(() => window.browserHarness?.ready === true, null, { timeout: 30_000 });
 }
 
@@ -209,14 +224,16 @@ const pageAddress = (path: string) => `${appUrl}server/tablet/${MODEL}/${token}/
 const frameAddress = (address: string) => address.replace(`${appUrl}server/`, host.backOfficeUrl);
 const MANAGER_IN_FRAME = () => `${host.backOfficeUrl}manager`;
 
-/** The overlay's frame, once it shows the page that the app names `url`. */
-async function frameAt(url: string): Promise<Frame> {
-  const shown = frameAddress(url);
+/** The overlay's frame, once it shows the address `shown`. */
+async function frameShowing(shown: string): Promise<Frame> {
   let frame: Frame | undefined;
   await expect.poll(() => (frame = page.frames().find((f) => f.url() === shown)) !== undefined).toBe(true);
   await frame!.waitForLoadState('load');
   return frame!;
 }
+
+/** The overlay's frame, once it shows the back-office page that the app names `url`. */
+const frameAt = (url: string) => frameShowing(frameAddress(url));
 
 const frameShows = (url: string) => page.frames().some((f) => f.url() === frameAddress(url));
 
@@ -381,10 +398,25 @@ describe('the back-office browser in Chromium', () => {
     expect(await overlayDisplay()).toBe('absent');
   });
 
-  it("keeps the app's storage and document out of reach of the back-office pages", async () => {
-    await openHarness();
+  it.each([
+    {
+      shown: "from the host's own back-office origin",
+      proxy: undefined,
+      at: () => frameAddress(pageAddress('login')),
+      pageOrigin: (): string => new URL(host.backOfficeUrl).origin,
+      own: { key: 'read: null', databases: 'read: ', file: 'NotFoundError' },
+    },
+    {
+      shown: 'in an opaque sandbox behind a plain proxy',
+      proxy: 'plain' as const,
+      at: () => `${appUrl}plain/tablet/${MODEL}/${token}/login`,
+      pageOrigin: (): string => 'null',
+      own: { key: 'SecurityError', databases: 'SecurityError', file: 'SecurityError' },
+    },
+  ])("keeps the app's storage and document out of reach of a page shown $shown", async (way) => {
+    await openHarness({ proxy: way.proxy });
     await page.click('#dashboard_button');
-    const frame = await frameAt(pageAddress('login'));
+    const frame = await frameShowing(way.at());
     const seen = await frame.evaluate(async () => {
       const attempt = async (read: () => unknown): Promise<string> => {
         try {
@@ -403,15 +435,15 @@ describe('the back-office browser in Chromium', () => {
       };
     });
     expect(seen).toEqual({
-      origin: new URL(host.backOfficeUrl).origin,
-      key: 'read: null',
-      databases: 'read: ',
-      file: 'NotFoundError',
+      origin: way.pageOrigin(),
+      ...way.own,
       appDocument: 'SecurityError',
       appStorage: 'SecurityError',
     });
+  });
 
-    // Opened on the app's own origin, a page of the server gets an opaque origin.
+  it('shows a page of the server opened in a tab of the app origin with an opaque origin', async () => {
+    await openHarness();
     const tab = await context.newPage();
     await tab.goto(pageAddress('login'));
     expect(await tab.locator('h1').textContent()).toBe('Historique / Tableau de bord');
