@@ -1,17 +1,22 @@
 /**
  * The back-office browser in Chromium, against the stand-in server's back-office pages reached
- * through the page's own origin under `/server/`: the overlay opens from the history button, watches
- * the loads of its same-origin frame, catches the history PDF (fetched into the history file and
- * opened in a tab of its own) and comes back on resume, closes on the manager page, sends pages of
- * another origin to a new tab, and closes on the back key.
+ * through the app host (the page's own origin under `/server/`, and the back-office origin of the
+ * host where the frame shows them): the overlay opens from the history button, watches the loads of
+ * its frame through the watcher that the host puts into the pages, catches the history PDF (fetched
+ * into the history file and opened in a tab of its own, the history loader up meanwhile) and comes
+ * back on resume, closes on the manager page, sends pages of another origin to a new tab, and closes
+ * on the back key. The pages reach none of the app's storage nor its document, and messages that do
+ * not come from the frame's page are ignored.
  *
  * The page under test is a small harness served by a Vite dev server: the history buttons and the
- * loader of the home screen, wired to the real web adapters.
+ * history loader of the home screen, wired to the real web adapters.
  */
+import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP_HOST_INFO_PATH, SERVER_PATH, startAppHost, type AppHost } from '../server/app-host';
 import { createStandInServer, type StandInServer } from '../server/index';
-import { launchBrowser, newContext, serveDevPage, type DevPageServer } from './harness';
+import { launchBrowser, newContext, repoRoot, serveDevPage, type DevPageServer } from './harness';
 
 const MODEL = 'web-chromium';
 const SERIAL = 'e2e-inapp-1';
@@ -24,9 +29,9 @@ const HARNESS = `<!doctype html>
   <a id="dashboard_button" href="#">Historique / Tableau de bord</a>
   <a id="admin_button" href="#">Paramètres admin</a>
   <a id="labels_list_btn" href="#">Récupération photos</a>
-  <div id="historyFileLoader" style="display:none">Chargement…</div>
 </div>
 <script type="module">
+import { buildHistoryLoader } from '/src/home/home-screen.ts';
 import { createWebInAppBrowser } from '/src/platform/inapp-browser-web.ts';
 import { createWebFiles } from '/src/platform/files-web.ts';
 import { createWebClock } from '/src/platform/clock.ts';
@@ -48,7 +53,10 @@ const alerts = [];
 let downloads = 0;
 let backs = 0;
 let windows = 0;
-const overlay = createWebInAppBrowser();
+// ?proxy=plain: the server behind a plain reverse proxy (under /plain/), which tells of no
+// back-office origin, puts no watcher into the pages and no sandbox on them.
+const plain = params.get('proxy') === 'plain';
+const overlay = createWebInAppBrowser(plain ? { route: null } : {});
 const dialogs = {
   alert: async (text) => void alerts.push(text),
   confirm: async () => false,
@@ -70,7 +78,7 @@ shell.DEBUG = params.get('debug') === '1';
 const state = createInAppBrowserState();
 const backOffice = createBackOffice({
   platform, shell, state,
-  serverUrl: new URL('/server/', location.href).href,
+  serverUrl: new URL(plain ? '/plain/' : '/server/', location.href).href,
   getApiData: () => void downloads++,
   loader: documentHistoryLoader(document),
 });
@@ -81,6 +89,22 @@ installBackKey({
   bus: createEventBus(), dialogs, lifecycle, doc: document, backOffice,
 });
 backOffice.addDashboardButtons(document);
+document.getElementById('app').append(buildHistoryLoader(document));
+// What the app keeps on its origin: a stored key, a database, a file of its private file system.
+localStorage.setItem('baseUrl', 'secret-device-key');
+await new Promise((done, fail) => {
+  const open = indexedDB.open('app-secrets');
+  open.onsuccess = () => (open.result.close(), done());
+  open.onerror = () => fail(open.error);
+});
+const root = await navigator.storage.getDirectory();
+const secret = await (await root.getFileHandle('secret.db', { create: true })).createWritable();
+await secret.write('secret rows');
+await secret.close();
+const sentinels = [];
+addEventListener('message', (event) => {
+  if (event.data?.sentinel) sentinels.push(event.data.sentinel);
+});
 window.browserHarness = {
   ready: true,
   state: () => ({
@@ -95,6 +119,7 @@ window.browserHarness = {
     return { size: blob.size, head: await blob.slice(0, 5).text() };
   },
   addDashboardButtons: () => backOffice.addDashboardButtons(document),
+  sentinels: () => [...sentinels],
 };
 </script>
 </body>
@@ -118,11 +143,13 @@ declare global {
       state(): HarnessState;
       historyFile(): Promise<{ size: number; head: string }>;
       addDashboardButtons(): void;
+      sentinels(): string[];
     };
   }
 }
 
 let standIn: StandInServer;
+let host: AppHost;
 let vite: DevPageServer;
 let appUrl: string;
 let token: string;
@@ -143,14 +170,18 @@ beforeAll(async () => {
     }),
   });
   token = ((await signIn.json()) as { data: { token: string } }).data.token;
+  // The harness's origin passes the server and the host's description on to the app host.
+  host = await startAppHost({ distDir: resolve(repoRoot, 'public'), serverUrl: standIn.url, port: 0 });
   vite = await serveDevPage({
     html: HARNESS,
     proxy: {
-      '/server/': {
+      [SERVER_PATH]: { target: host.url },
+      [APP_HOST_INFO_PATH]: { target: host.url },
+      '/plain/': {
         target: standIn.url,
         xfwd: true,
-        rewrite: (path: string) => path.replace(/^\/server\//, '/'),
-        headers: { 'x-forwarded-prefix': '/server/' },
+        rewrite: (path: string) => path.replace(/^\/plain\//, '/'),
+        headers: { 'x-forwarded-prefix': '/plain/' },
       },
     },
   });
@@ -161,6 +192,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await vite?.close();
+  await host?.close();
   await standIn?.close();
 });
 
@@ -177,35 +209,47 @@ afterEach(async () => {
   await context.close();
 });
 
-async function openHarness(options: { debug?: boolean } = {}): Promise<void> {
-  await page.goto(`${appUrl}harness.html?token=${encodeURIComponent(token)}&debug=${options.debug ? 1 : 0}`);
+async function openHarness(options: { debug?: boolean; proxy?: 'plain' } = {}): Promise<void> {
+  const route = options.proxy ? `&proxy=${options.proxy}` : '';
+  await page.goto(
+    `${appUrl}harness.html?token=${encodeURIComponent(token)}&debug=${options.debug ? 1 : 0}${route}`,
+  );
   await page.waitForFunction(() => window.browserHarness?.ready === true, null, { timeout: 30_000 });
 }
 
 const harnessState = () => page.evaluate(() => window.browserHarness.state());
+/** A back-office page's address, as the app names it (under `/server/` of its own origin). */
 const pageAddress = (path: string) => `${appUrl}server/tablet/${MODEL}/${token}/${path}`;
+/** The same page's address in the frame, on the host's back-office origin. */
+const frameAddress = (address: string) => address.replace(`${appUrl}server/`, host.backOfficeUrl);
+const MANAGER_IN_FRAME = () => `${host.backOfficeUrl}manager`;
 
-/** The overlay's frame, once it shows the page at `url`. */
-async function frameAt(url: string): Promise<Frame> {
-  await page.waitForFunction(
-    (u) =>
-      (document.querySelector('.inapp-browser iframe') as HTMLIFrameElement | null)?.contentWindow?.location
-        .href === u,
-    url,
-  );
-  const frame = page.frames().find((f) => f.url() === url);
-  if (!frame) throw new Error(`no frame at ${url}`);
-  await frame.waitForLoadState('load');
-  return frame;
+/** The overlay's frame, once it shows the address `shown`. */
+async function frameShowing(shown: string): Promise<Frame> {
+  let frame: Frame | undefined;
+  await expect.poll(() => (frame = page.frames().find((f) => f.url() === shown)) !== undefined).toBe(true);
+  await frame!.waitForLoadState('load');
+  return frame!;
 }
+
+/** The overlay's frame, once it shows the back-office page that the app names `url`. */
+const frameAt = (url: string) => frameShowing(frameAddress(url));
+
+const frameShows = (url: string) => page.frames().some((f) => f.url() === frameAddress(url));
 
 const overlayDisplay = () =>
   page.evaluate(() => {
     const el = document.querySelector<HTMLElement>('.inapp-browser');
     return el ? getComputedStyle(el).display : 'absent';
   });
-const loaderDisplay = () =>
-  page.evaluate(() => getComputedStyle(document.getElementById('historyFileLoader')!).display);
+const loader = () => page.locator('#historyFileLoader');
+
+/** The app comes back to the foreground. */
+const resume = () =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 
 describe('the back-office browser in Chromium', () => {
   it('shows the photo recovery button only in debug, and binds each history button once', async () => {
@@ -244,21 +288,18 @@ describe('the back-office browser in Chromium', () => {
     const tab = await viewer;
     await tab.waitForURL(/^blob:/);
     expect(await overlayDisplay()).toBe('none');
-    expect(await loaderDisplay()).toBe('block');
+    expect(await loader().isVisible()).toBe(true);
     expect(await harnessState()).toMatchObject({ pdf: true, last: pageAddress('login') });
     const file = await page.evaluate(() => window.browserHarness.historyFile());
     expect(file.head).toBe('%PDF-');
     expect(file.size).toBeGreaterThan(100);
     // The frame never left the history page.
-    expect(page.frames().some((f) => f.url() === pageAddress('login'))).toBe(true);
+    expect(frameShows(pageAddress('login'))).toBe(true);
 
     // Back to the app: the browser shows again the page it was on.
     await tab.close();
     await page.bringToFront();
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await resume();
     expect(await overlayDisplay()).toBe('flex');
     expect((await harnessState()).pdf).toBe(false);
   });
@@ -284,7 +325,7 @@ describe('the back-office browser in Chromium', () => {
     await frame.click('#back-to-tablet');
     await page.waitForFunction(() => !document.querySelector('.inapp-browser'));
     expect(await harnessState()).toMatchObject({ downloads: 1, held: false, last: pageAddress('login') });
-    expect(await loaderDisplay()).toBe('none');
+    expect(await loader().isVisible()).toBe(false);
   });
 
   it('sends a page of another origin to a new tab, and the frame stays where it was', async () => {
@@ -306,7 +347,7 @@ describe('the back-office browser in Chromium', () => {
     outside = context.waitForEvent('page');
     await frame.evaluate(() => void (location.href = 'https://elsewhere.example/script'));
     expect((await outside).url()).toBe('https://elsewhere.example/script');
-    expect(page.frames().some((f) => f.url() === pageAddress('login'))).toBe(true);
+    expect(frameShows(pageAddress('login'))).toBe(true);
     expect(await overlayDisplay()).toBe('flex');
   });
 
@@ -321,6 +362,155 @@ describe('the back-office browser in Chromium', () => {
     await page.waitForFunction(() => !document.querySelector('.inapp-browser'));
     expect(await harnessState()).toMatchObject({ open: false, held: true, backs: 0 });
     expect(page.url()).toContain('harness.html');
+  });
+
+  it('covers the screen with the history loader while a PDF is fetched, until the browser closes', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/historique-haccp.pdf', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openHarness();
+    expect(await loader().isVisible()).toBe(false);
+    await page.click('#dashboard_button');
+    const frame = await frameAt(pageAddress('login'));
+    await frame.click('#history-pdf');
+
+    await loader().waitFor({ state: 'visible' });
+    expect(await overlayDisplay()).toBe('none');
+    expect(await loader().textContent()).toBe('Chargement du document…');
+    expect(await loader().locator('img').getAttribute('src')).toBe('img/loader.svg');
+    expect(await loader().boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+
+    // Fetched and handed to the viewer: the loader stays up behind it, and behind the browser that
+    // comes back on resume.
+    const viewer = context.waitForEvent('page');
+    release();
+    await (await viewer).waitForURL(/^blob:/);
+    expect(await loader().isVisible()).toBe(true);
+    await page.bringToFront();
+    await resume();
+    expect(await overlayDisplay()).toBe('flex');
+
+    await page.click('.inapp-browser-close');
+    await loader().waitFor({ state: 'hidden' });
+    expect(await overlayDisplay()).toBe('absent');
+  });
+
+  it.each([
+    {
+      shown: "from the host's own back-office origin",
+      proxy: undefined,
+      at: () => frameAddress(pageAddress('login')),
+      pageOrigin: (): string => new URL(host.backOfficeUrl).origin,
+      own: { key: 'read: null', databases: 'read: ', file: 'NotFoundError' },
+    },
+    {
+      shown: 'in an opaque sandbox behind a plain proxy',
+      proxy: 'plain' as const,
+      at: () => `${appUrl}plain/tablet/${MODEL}/${token}/login`,
+      pageOrigin: (): string => 'null',
+      own: { key: 'SecurityError', databases: 'SecurityError', file: 'SecurityError' },
+    },
+  ])("keeps the app's storage and document out of reach of a page shown $shown", async (way) => {
+    await openHarness({ proxy: way.proxy });
+    await page.click('#dashboard_button');
+    const frame = await frameShowing(way.at());
+    const seen = await frame.evaluate(async () => {
+      const attempt = async (read: () => unknown): Promise<string> => {
+        try {
+          return `read: ${String(await read())}`;
+        } catch (e) {
+          return (e as Error).name;
+        }
+      };
+      return {
+        origin: self.origin,
+        key: await attempt(() => localStorage.getItem('baseUrl')),
+        databases: await attempt(async () => (await indexedDB.databases()).map((d) => d.name).join(',')),
+        file: await attempt(async () => (await navigator.storage.getDirectory()).getFileHandle('secret.db')),
+        appDocument: await attempt(() => parent.document.title),
+        appStorage: await attempt(() => parent.localStorage.getItem('baseUrl')),
+      };
+    });
+    expect(seen).toEqual({
+      origin: way.pageOrigin(),
+      ...way.own,
+      appDocument: 'SecurityError',
+      appStorage: 'SecurityError',
+    });
+  });
+
+  it('shows a page of the server opened in a tab of the app origin with an opaque origin', async () => {
+    await openHarness();
+    const tab = await context.newPage();
+    await tab.goto(pageAddress('login'));
+    expect(await tab.locator('h1').textContent()).toBe('Historique / Tableau de bord');
+    expect(
+      await tab.evaluate(() => {
+        try {
+          return `read: ${localStorage.getItem('baseUrl')}`;
+        } catch (e) {
+          return `${self.origin} ${(e as Error).name}`;
+        }
+      }),
+    ).toBe('null SecurityError');
+  });
+
+  it.each([
+    [
+      "the app's own window",
+      async () => ({ sender: page.mainFrame(), target: 'window' as const, last: pageAddress('login') }),
+    ],
+    [
+      'a frame inside the back-office page',
+      async (frame: Frame) => {
+        await frame.evaluate(() => void document.body.append(document.createElement('iframe')));
+        await expect.poll(() => frame.childFrames().length).toBe(1);
+        return { sender: frame.childFrames()[0]!, target: 'top' as const, last: pageAddress('login') };
+      },
+    ],
+    [
+      'a page of another origin that the frame was posted to',
+      async (frame: Frame) => {
+        await frame.evaluate(() => {
+          const form = document.createElement('form');
+          form.method = 'post';
+          form.action = 'https://elsewhere.example/form';
+          document.body.append(form);
+          form.submit();
+        });
+        let other: Frame | undefined;
+        await expect
+          .poll(() => (other = page.frames().find((f) => f.url() === 'https://elsewhere.example/form')))
+          .toBeDefined();
+        await other!.waitForLoadState('load');
+        // The post itself was reported, as posts are.
+        return { sender: other!, target: 'parent' as const, last: 'https://elsewhere.example/form' };
+      },
+    ],
+  ])('ignores the messages of %s that mimic the page', async (name, sender) => {
+    await openHarness();
+    await page.click('#dashboard_button');
+    const frame = await frameAt(pageAddress('login'));
+    const forger = await sender(frame);
+    const manager = MANAGER_IN_FRAME();
+    await forger.sender.evaluate(
+      ({ target, manager, name }) => {
+        const to = target === 'window' ? window : target === 'top' ? window.top! : window.parent;
+        for (const kind of ['hello', 'page', 'post', 'navigate', 'escape']) {
+          to.postMessage({ channel: 'inapp-browser', kind, url: manager }, '*');
+        }
+        // Posted after the forged ones by the same window, so handled after them.
+        to.postMessage({ sentinel: name }, '*');
+      },
+      { target: forger.target, manager, name },
+    );
+    await page.waitForFunction((n) => window.browserHarness.sentinels().includes(n), name);
+    // Taken, they would have closed the browser (manager page, Escape) and asked for a download.
+    expect(await harnessState()).toMatchObject({ downloads: 0, open: true, windows: 1, last: forger.last });
+    expect(await overlayDisplay()).toBe('flex');
   });
 
   it('refuses to open offline', async () => {

@@ -26,6 +26,8 @@ function portFromEnv(name: string, fallback: number): number {
 
 const port = portFromEnv('PORT', 5173);
 const standInPort = portFromEnv('STANDIN_PORT', 0);
+// A fixed port, so the back office keeps its cookies from one start to the next.
+const backOfficePort = portFromEnv('BACK_OFFICE_PORT', port + 1);
 let serverUrl: string | null = null;
 if (process.env.SERVER_URL?.trim()) {
   try {
@@ -51,17 +53,20 @@ if (serverUrl === null) {
   serverUrl = standIn.url;
 }
 
-const host = await startAppHost({ distDir: resolve(root, 'dist'), port, serverUrl }).catch((e: unknown) => {
-  const code = (e as NodeJS.ErrnoException).code;
-  return stop(
-    code === 'EADDRINUSE'
-      ? `Port ${port} is already in use; set PORT to another port.`
-      : `The app could not be served: ${(e as Error).message}`,
-  );
-});
+const host = await startAppHost({ distDir: resolve(root, 'dist'), port, backOfficePort, serverUrl }).catch(
+  (e: unknown) => {
+    const code = (e as NodeJS.ErrnoException).code;
+    return stop(
+      code === 'EADDRINUSE'
+        ? `Port ${port} or ${backOfficePort} is already in use; set PORT (and BACK_OFFICE_PORT) to others.`
+        : `The app could not be served: ${(e as Error).message}`,
+    );
+  },
+);
 
 console.log(`\nApp: ${host.url}`);
 console.log(`Server: ${host.serverUrl} (reached by the app at ${SERVER_PATH})`);
+console.log(`Back office: shown from ${host.backOfficeUrl}`);
 if (standIn) {
   const account = standIn.state.fixtures.accounts[0];
   console.log('This is the stand-in server; set SERVER_URL to use another server.');

@@ -1,10 +1,21 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkServerUrl, ServerUrlError, startAppHost, type AppHost } from './app-host';
+import {
+  allowWatcher,
+  checkServerUrl,
+  injectWatcher,
+  ServerUrlError,
+  startAppHost,
+  WATCHER_SCRIPT,
+  WATCHER_SOURCE,
+  type AppHost,
+} from './app-host';
 import { createStandInServer, type StandInServer } from './index';
 import { CutShortError, DEVICE, SAMPLE, postForm, rawRequest } from './testing';
 
@@ -176,6 +187,202 @@ describe('app host', () => {
       expect(res.status).toBe(302);
       expect(res.headers.location).toBe('/server/tablet/next?x=1');
       expect(res.headers['set-cookie']).toEqual(['sid=42; Path=/server/admin; HttpOnly', 'lang=fr']);
+    } finally {
+      await proxied.close();
+      await new Promise((r) => upstream.close(r));
+    }
+  });
+});
+
+const W = WATCHER_SOURCE;
+
+describe('CSP of a back-office page, opened to the watcher', () => {
+  it.each([
+    [
+      'the default list ruling scripts is copied',
+      "default-src 'none'; style-src 'unsafe-inline'",
+      `default-src 'none'; style-src 'unsafe-inline'; script-src ${W}`,
+    ],
+    [
+      'the copied default list keeps its sources',
+      "default-src 'self' https://cdn.example",
+      `default-src 'self' https://cdn.example; script-src 'self' https://cdn.example ${W}`,
+    ],
+    [
+      'script-src takes the hash',
+      "script-src 'self'; default-src 'none'",
+      `script-src 'self' ${W}; default-src 'none'`,
+    ],
+    [
+      'script-src-elem rules script elements',
+      "script-src-elem 'self'; script-src 'none'",
+      `script-src-elem 'self' ${W}; script-src 'none'`,
+    ],
+    ["'none' gives way", "script-src 'none'", `script-src ${W}`],
+    [
+      'nonces and strict-dynamic keep working',
+      "script-src 'nonce-r4nd' 'strict-dynamic'",
+      `script-src 'nonce-r4nd' 'strict-dynamic' ${W}`,
+    ],
+    [
+      "'unsafe-inline' beside a nonce is already off",
+      "script-src 'unsafe-inline' 'nonce-r4nd'",
+      `script-src 'unsafe-inline' 'nonce-r4nd' ${W}`,
+    ],
+    [
+      "'unsafe-inline' alone is kept, or the page's own inline scripts would stop",
+      "script-src 'self' 'unsafe-inline'",
+      "script-src 'self' 'unsafe-inline'",
+    ],
+    ['a policy without script rules is left alone', "img-src 'self'", "img-src 'self'"],
+    ['frame-ancestors is dropped', "frame-ancestors 'none'; img-src 'self'", "img-src 'self'"],
+    [
+      'a policy of frame-ancestors only disappears',
+      "frame-ancestors 'self', script-src 'self'",
+      `script-src 'self' ${W}`,
+    ],
+    [
+      'each policy of the header is opened',
+      "default-src 'self', script-src 'none'",
+      `default-src 'self'; script-src 'self' ${W}, script-src ${W}`,
+    ],
+  ])('%s', (_rule, header, expected) => {
+    expect(allowWatcher(header)).toBe(expected);
+  });
+});
+
+describe('the watcher put into a page', () => {
+  const tag = `<script>${WATCHER_SCRIPT}</script>`;
+  it.each([
+    [
+      'first in the head',
+      '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>t</title>',
+      '<!doctype html><html lang="fr"><head>',
+    ],
+    [
+      'in a head with attributes',
+      '<HTML><HEAD data-x="1"><script>page()</script>',
+      '<HTML><HEAD data-x="1">',
+    ],
+    ['after <html> without a head, not in a <header>', '<html><body><header>h</header>', '<html>'],
+    [
+      'after the doctype, so that the page keeps its standards mode',
+      '<!DOCTYPE html><p>x',
+      '<!DOCTYPE html>',
+    ],
+    ['at the start of a bare fragment', '<p>x', ''],
+    ['after a byte order mark', '\uFEFF<p>x', '\uFEFF'],
+  ])('goes %s', (_where, html, before) => {
+    const out = injectWatcher(Buffer.from(html)).toString();
+    expect(out).toBe(before + tag + html.slice(before.length));
+  });
+
+  it('keeps the bytes of a page in another encoding, and leaves UTF-16 alone', () => {
+    const latin1 = Buffer.from('<head><title>Relev\u00e9s</title>', 'latin1');
+    expect(injectWatcher(latin1)).toEqual(
+      Buffer.concat([
+        latin1.subarray(0, '<head>'.length),
+        Buffer.from(tag),
+        latin1.subarray('<head>'.length),
+      ]),
+    );
+    const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('<head>', 'utf16le')]);
+    expect(injectWatcher(utf16)).toEqual(utf16);
+  });
+});
+
+describe('the back-office origin of the app host', () => {
+  let top: string;
+  let standIn: StandInServer;
+  let host: AppHost;
+  let token: string;
+  beforeAll(async () => {
+    top = mkdtempSync(join(tmpdir(), 'app-host-bo-'));
+    writeFileSync(join(top, 'index.html'), '<!doctype html><title>HACCP</title>');
+    standIn = await createStandInServer({ testRoutes: true });
+    host = await startAppHost({ distDir: top, port: 0, serverUrl: standIn.url });
+    const res = await postForm(`${host.url}server/sync/tablet`, { ...DEVICE, ...SAMPLE });
+    token = ((await res.json()) as { data: { token: string } }).data.token;
+  });
+  afterAll(async () => {
+    await host.close();
+    await standIn.close();
+    rmSync(top, { recursive: true, force: true });
+  });
+
+  const login = () => `tablet/${DEVICE.model}/${token}/login`;
+
+  it('is told to the app: the server of its origin is shown from another origin', async () => {
+    const res = await fetch(`${host.url}app-host.json`);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const { backOffice } = (await res.json()) as { backOffice: { server: string; frame: string } };
+    expect(backOffice).toEqual({ server: `${host.url}server/`, frame: host.backOfficeUrl });
+    expect(new URL(backOffice.frame).origin).not.toBe(new URL(host.url).origin);
+  });
+
+  it('gives its pages the watcher, allowed by their CSP, and links that stay on it', async () => {
+    const res = await fetch(`${host.backOfficeUrl}${login()}`);
+    const page = await res.text();
+    const script = /<head><script>([\s\S]*?)<\/script>/.exec(page)?.[1];
+    expect(script).toBe(WATCHER_SCRIPT);
+    const hash = `'sha256-${createHash('sha256').update(script!).digest('base64')}'`;
+    expect(res.headers.get('content-security-policy')).toContain(`script-src ${hash}`);
+    expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(page));
+    expect(page).toContain(`href="${host.backOfficeUrl}manager"`);
+  });
+
+  it('runs nothing of the server on the app origin: the same page comes sandboxed, without the watcher', async () => {
+    const res = await fetch(`${host.url}server/${login()}`);
+    const page = await res.text();
+    expect(page).not.toContain('<script>');
+    expect(res.headers.get('content-security-policy')).toMatch(/, sandbox$/);
+    // Files too: a picture or a PDF opened as a document gets an opaque origin.
+    const pdf = await fetch(`${host.url}server/files/back-office/historique-haccp.pdf`);
+    expect(pdf.headers.get('content-security-policy')).toBe('sandbox');
+  });
+
+  it('serves nothing but the server', async () => {
+    for (const path of ['/', '/index.html', '/app-host.json']) {
+      expect((await rawRequest(host.backOfficeUrl, path)).status).toBe(404);
+    }
+  });
+
+  it('cuts a page that the server cuts, and passes other files through as they are', async () => {
+    standIn.state.faults.add({ kind: 'truncate', pathPrefix: 'tablet/' });
+    await expect(rawRequest(host.backOfficeUrl, `/server/${login()}`)).rejects.toThrow();
+    const direct = await fetch(`${standIn.url}files/back-office/historique-haccp.pdf`);
+    const pdf = await fetch(`${host.backOfficeUrl}files/back-office/historique-haccp.pdf`);
+    expect(Buffer.from(await pdf.arrayBuffer())).toEqual(Buffer.from(await direct.arrayBuffer()));
+  });
+
+  it('undoes a compressed page, keeps its declared charset, and lets the app frame it', async () => {
+    let asked: IncomingHttpHeaders = {};
+    const html = Buffer.from('<html><head><meta charset="iso-8859-1"><title>Relev\u00e9s</title>', 'latin1');
+    const upstream = createServer((req, res) => {
+      asked = req.headers;
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'content-encoding': 'gzip',
+        'x-frame-options': 'SAMEORIGIN',
+        'content-security-policy': "frame-ancestors 'self'; script-src 'self'",
+      });
+      res.end(gzipSync(html));
+    });
+    const base = await listen(upstream);
+    const proxied = await startAppHost({ distDir: top, port: 0, serverUrl: base });
+    try {
+      const res = await rawRequest(proxied.backOfficeUrl, '/server/page', {
+        headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+      });
+      expect(asked['accept-encoding']).toBe('gzip, deflate, br');
+      expect(res.headers).toMatchObject({
+        'content-type': 'text/html; charset=iso-8859-1',
+        'content-length': String(res.body.length),
+        'content-security-policy': `script-src 'self' ${W}`,
+      });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers['x-frame-options']).toBeUndefined();
+      expect(res.body).toEqual(injectWatcher(html));
     } finally {
       await proxied.close();
       await new Promise((r) => upstream.close(r));

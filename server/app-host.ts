@@ -1,19 +1,32 @@
 /**
  * The app host: serves the built app (`dist/`) and passes every request under `/server/` of the same
  * origin to the server, so the app reaches any server that speaks the contract (whether or not it sends
- * CORS headers) and the back-office pages open same-origin.
+ * CORS headers).
  *
  * The proxy is transparent: method, headers and body go through as they are, with X-Forwarded-Host,
  * -Proto, -Prefix and -For added; the answer comes back as it is, with redirections and cookies moved
  * under `/server/`. A connection the server cuts (before or during its answer) is cut towards the app as
  * well, so the app sees the same failure as it would without the host; only a server that cannot be
  * reached at all is answered with a 502.
+ *
+ * No page of the server ever runs with the app's rights (its database, its stored keys):
+ * - on the app's origin every answer of the server carries the CSP `sandbox` directive, so a page of
+ *   the server opened there (in a tab, say) gets an opaque origin and runs no script;
+ * - the back-office pages are shown from an origin of their own: a second listener (`backOfficeUrl`)
+ *   that passes `/server/` on to the server the same way. There the server's HTML pages get a small
+ *   watcher script (`WATCHER_SCRIPT`) as the first thing of their head, with its hash added to their
+ *   CSP where needed, and may be framed by the app (X-Frame-Options and `frame-ancestors` dropped). The
+ *   watcher tells the app, by messages, of every page that starts and asks it before every GET load;
+ *   the app makes the loads itself (see `src/platform/inapp-browser-web.ts`).
+ * The app learns that origin from `/app-host.json` (`APP_HOST_INFO_PATH`) of its own origin.
  */
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import {
   Agent as HttpAgent,
   createServer,
+  type Server,
   request as httpRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
@@ -23,11 +36,213 @@ import {
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream';
+import { pipeline, type Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { contentTypeOf, safeSegments } from './mime';
 
 /** The fixed path of the app's origin under which the server is reached. */
 export const SERVER_PATH = '/server/';
+
+/** Where the app reads how the host shows the back office: `{ backOffice: { server, frame } }`. */
+export const APP_HOST_INFO_PATH = '/app-host.json';
+
+/** The marker of the messages between the watcher and the app's in-app browser. */
+export const WATCHER_CHANNEL = 'inapp-browser';
+
+/**
+ * The watcher put into each HTML page of the back-office origin. It acts only in a frame of a top
+ * window (the in-app browser), and speaks only to that window:
+ * - it says `hello`; the app answers `welcome`, which tells the watcher the app's origin; every
+ *   later message goes to that origin only (the ones of before wait);
+ * - `page` (its own address) as soon as the page starts;
+ * - `navigate` (an address) instead of every GET load of the page: a link tapped, a GET form sent, a
+ *   script changing the address, a reload, `window.open`; the load itself is cancelled, and the app
+ *   makes it if it accepts it;
+ * - `post` (the address) when a form is posted: posts are not asked about and go ahead;
+ * - `escape` when Escape is pressed in the page (the app's back key).
+ * Where the page has an opaque origin, scripts' address changes cannot be seen (the Navigation API
+ * gives no events there); links, forms and `window.open` still are.
+ */
+export const WATCHER_SCRIPT = `(() => {
+  'use strict';
+  const CHANNEL = '${WATCHER_CHANNEL}';
+  const up = window.parent;
+  if (up === window || up !== window.top) return;
+  let appOrigin = null;
+  const waiting = [];
+  const send = (kind, url) => {
+    const message = { channel: CHANNEL, kind, url };
+    if (appOrigin === null) waiting.push(message);
+    else up.postMessage(message, appOrigin);
+  };
+  window.addEventListener('message', (event) => {
+    const data = event.data;
+    if (event.source !== up || !data || data.channel !== CHANNEL) return;
+    event.stopImmediatePropagation();
+    if (data.kind !== 'welcome' || appOrigin !== null) return;
+    appOrigin = event.origin === 'null' ? '*' : event.origin;
+    for (const message of waiting.splice(0)) up.postMessage(message, appOrigin);
+  });
+  const web = (url, base) => {
+    try {
+      const parsed = new URL(url, base);
+      return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+    } catch {
+      return null;
+    }
+  };
+  const sameDocument = (target) =>
+    target.hash !== '' && target.href.split('#')[0] === location.href.split('#')[0];
+  const ask = (url) => send('navigate', url);
+
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const start = event.target;
+    const link = start && start.closest ? start.closest('a[href], area[href]') : null;
+    if (!link) return;
+    const href = typeof link.href === 'string' ? link.href : link.href.baseVal;
+    const target = web(href, document.baseURI);
+    if (!target || sameDocument(target)) return;
+    event.preventDefault();
+    ask(target.href);
+  });
+
+  const navigation = window.navigation;
+  if (navigation && self.origin !== 'null') {
+    navigation.addEventListener('navigate', (event) => {
+      if (event.destination.sameDocument || event.hashChange) return;
+      const url = event.destination.url;
+      if (event.formData || !event.cancelable) {
+        // A form post, or a step in the frame's own history: not asked about.
+        send('post', url);
+        return;
+      }
+      event.preventDefault();
+      ask(url);
+    });
+  } else {
+    window.addEventListener('submit', (event) => {
+      if (event.defaultPrevented) return;
+      const form = event.target;
+      const submitter = event.submitter;
+      const method = ((submitter && submitter.getAttribute('formmethod')) || form.getAttribute('method') || 'get')
+        .trim()
+        .toLowerCase();
+      const action = web(
+        (submitter && submitter.getAttribute('formaction')) || form.getAttribute('action') || '',
+        location.href,
+      );
+      if (!action || method === 'dialog') return;
+      if (method === 'post') {
+        send('post', action.href);
+        return;
+      }
+      let data;
+      try {
+        data = new FormData(form, submitter);
+      } catch {
+        data = new FormData(form);
+      }
+      const query = new URLSearchParams();
+      for (const [name, value] of data) query.append(name, typeof value === 'string' ? value : value.name);
+      action.search = query.toString();
+      event.preventDefault();
+      ask(action.href);
+    });
+  }
+
+  try {
+    window.open = (url) => {
+      const target = url === undefined || String(url) === '' ? null : web(String(url), location.href);
+      if (target) ask(target.href);
+      return null;
+    };
+  } catch {
+    // The page keeps its own.
+  }
+
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) send('escape');
+  });
+
+  up.postMessage({ channel: CHANNEL, kind: 'hello' }, '*');
+  send('page', location.href);
+})();`;
+
+/** The CSP source that allows the watcher's inline script. */
+export const WATCHER_SOURCE = `'sha256-${createHash('sha256').update(WATCHER_SCRIPT).digest('base64')}'`;
+
+const WATCHER_TAG = Buffer.from(`<script>${WATCHER_SCRIPT}</script>`);
+
+/** Whether a source list already lets any inline script run ('unsafe-inline' without a hash or nonce). */
+function allowsAnyInline(sources: string[]): boolean {
+  const lower = sources.map((s) => s.toLowerCase());
+  return (
+    lower.includes("'unsafe-inline'") &&
+    !lower.some((s) => /^'(nonce-|sha256-|sha384-|sha512-|strict-dynamic')/.test(s))
+  );
+}
+
+/**
+ * A back-office page's CSP, changed so that the watcher runs and the app may frame the page: in each
+ * policy, the watcher's hash is added to the list that rules script elements (`script-src-elem`,
+ * else `script-src`, else a `script-src` copied from `default-src`), unless that list already lets
+ * every inline script run (a hash would then forbid the page's own); `frame-ancestors` is dropped.
+ */
+export function allowWatcher(header: string): string {
+  return header
+    .split(',')
+    .map((policy) => {
+      const directives = policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0] !== '' && d[0]!.toLowerCase() !== 'frame-ancestors')
+        .map(([name, ...sources]) => ({ name: name!.toLowerCase(), sources }));
+      const find = (name: string) => directives.find((d) => d.name === name);
+      const fallback = find('default-src');
+      const ruling = find('script-src-elem') ?? find('script-src');
+      const withWatcher = (sources: string[]) => [
+        ...sources.filter((s) => s.toLowerCase() !== "'none'"),
+        WATCHER_SOURCE,
+      ];
+      if (ruling) {
+        if (!allowsAnyInline(ruling.sources)) ruling.sources = withWatcher(ruling.sources);
+      } else if (fallback && !allowsAnyInline(fallback.sources)) {
+        directives.push({ name: 'script-src', sources: withWatcher(fallback.sources) });
+      }
+      return directives.map((d) => [d.name, ...d.sources].join(' ')).join('; ');
+    })
+    .filter((policy) => policy !== '')
+    .join(', ');
+}
+
+/** The charset a page declares in a meta element of its first 1024 bytes, if any. */
+function declaredCharset(html: Buffer): string | null {
+  const head = html.subarray(0, 1024).toString('latin1');
+  const m = /<meta[^>]+charset\s*=\s*["']?\s*([A-Za-z0-9_.:-]+)/i.exec(head);
+  return m ? m[1]! : null;
+}
+
+/**
+ * The page with the watcher as the first element of its head (before any script or CSP of its
+ * own), or unchanged when it is not in an ASCII-compatible encoding. The page is spliced as bytes,
+ * so its encoding is kept.
+ */
+export function injectWatcher(html: Buffer): Buffer {
+  // UTF-16 (by its byte order mark) cannot take ASCII bytes.
+  if (
+    html.length >= 2 &&
+    ((html[0] === 0xfe && html[1] === 0xff) || (html[0] === 0xff && html[1] === 0xfe))
+  ) {
+    return html;
+  }
+  const text = html.toString('latin1');
+  const opening =
+    /<head(?:\s[^>]*)?>/i.exec(text) ?? /<html(?:\s[^>]*)?>/i.exec(text) ?? /<!doctype[^>]*>/i.exec(text);
+  const bom = text.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
+  const at = opening ? opening.index + opening[0].length : bom;
+  return Buffer.concat([html.subarray(0, at), WATCHER_TAG, html.subarray(at)]);
+}
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
@@ -68,6 +283,8 @@ export interface AppHostOptions {
   serverUrl: string;
   /** 0 picks a free port; 5173 when not given. */
   port?: number;
+  /** The port of the back-office origin; a free one when not given. */
+  backOfficePort?: number;
   host?: string;
 }
 
@@ -76,8 +293,21 @@ export interface AppHost {
   url: string;
   /** The server address in use (normalised). */
   serverUrl: string;
+  /** Where the back-office pages are shown from: the server under `/server/` of its own origin. */
+  backOfficeUrl: string;
   close(): Promise<void>;
 }
+
+/** Which origin a request came to: the app's, or the back office's. */
+type Side = 'app' | 'backOffice';
+
+/** Content codings the host can undo to put the watcher into a page. */
+const DECODERS: Record<string, () => NodeJS.ReadWriteStream> = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -178,7 +408,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   // would otherwise look like a cut answer.
   const agent = secure ? new HttpsAgent({ keepAlive: false }) : new HttpAgent({ keepAlive: false });
 
-  function proxy(req: IncomingMessage, res: ServerResponse, rest: string): void {
+  function proxy(req: IncomingMessage, res: ServerResponse, rest: string, side: Side): void {
     const q = rest.indexOf('?');
     const segments = decodedSegments(q < 0 ? rest : rest.slice(0, q));
     // Dot segments (also hidden behind an encoded slash, for a server that decodes before splitting)
@@ -195,6 +425,14 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     const before = req.headers['x-forwarded-for'];
     const client = req.socket.remoteAddress ?? '';
     headers['x-forwarded-for'] = before ? `${String(before)}, ${client}` : client;
+    if (side === 'backOffice' && typeof headers['accept-encoding'] === 'string') {
+      // Only codings the host can undo, so that a page can take the watcher.
+      headers['accept-encoding'] = headers['accept-encoding']
+        .split(',')
+        .map((c) => c.trim())
+        .filter((c) => Object.hasOwn(DECODERS, c.split(';')[0]!.trim().toLowerCase()))
+        .join(', ');
+    }
 
     const outgoing = (secure ? httpsRequest : httpRequest)({
       protocol: upstream.protocol,
@@ -208,10 +446,29 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
 
     outgoing.on('response', (answer) => {
       const out = endToEnd(answer.headers);
+      const status = answer.statusCode ?? 502;
       if (typeof out.location === 'string') out.location = rewriteLocation(out.location, upstream);
       const cookies = answer.headers['set-cookie'];
       if (cookies) out['set-cookie'] = cookies.map((c) => rewriteCookie(c, upstream));
-      res.writeHead(answer.statusCode ?? 502, out);
+      const csp = out['content-security-policy'];
+      if (side === 'app') {
+        // A page of the server opened on the app's origin gets an opaque origin and runs nothing.
+        out['content-security-policy'] = csp === undefined ? 'sandbox' : `${String(csp)}, sandbox`;
+      } else {
+        delete out['x-frame-options'];
+        if (csp !== undefined) out['content-security-policy'] = allowWatcher(String(csp));
+        const coding = String(out['content-encoding'] ?? 'identity')
+          .trim()
+          .toLowerCase();
+        const takesWatcher =
+          mediaTypeOf(out['content-type']) === 'text/html' &&
+          req.method !== 'HEAD' &&
+          status !== 204 &&
+          status !== 304 &&
+          (coding === 'identity' || Object.hasOwn(DECODERS, coding));
+        if (takesWatcher) return sendWithWatcher(answer, res, status, out, coding);
+      }
+      res.writeHead(status, out);
       // An answer cut short by the server is cut short towards the app too.
       pipeline(answer, res, (err) => {
         if (err) res.destroy();
@@ -229,6 +486,29 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     });
     req.on('error', () => outgoing.destroy());
     req.pipe(outgoing);
+  }
+
+  /** Tells the app where its back-office pages are shown from, as the browser reaches the host. */
+  function hostInfo(req: IncomingMessage, res: ServerResponse): void {
+    let reached: URL;
+    try {
+      reached = new URL(`http://${req.headers.host ?? ''}/`);
+    } catch {
+      return plain(res, 400, 'Bad request');
+    }
+    const body = JSON.stringify({
+      backOffice: {
+        server: new URL(SERVER_PATH, reached).href,
+        frame: `http://${reached.hostname}:${backOfficePort}${SERVER_PATH}`,
+      },
+    });
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -266,33 +546,107 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     }
   }
 
-  const server = createServer((req, res) => {
+  /** Routes a request of either origin: the server under `/server/`, and on the app's, the app. */
+  const route = (side: Side) => (req: IncomingMessage, res: ServerResponse) => {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
-    if (path === SERVER_PATH.slice(0, -1)) return proxy(req, res, url.slice(SERVER_PATH.length - 1));
-    if (url.startsWith(SERVER_PATH)) return proxy(req, res, url.slice(SERVER_PATH.length));
+    if (path === SERVER_PATH.slice(0, -1)) return proxy(req, res, url.slice(SERVER_PATH.length - 1), side);
+    if (url.startsWith(SERVER_PATH)) return proxy(req, res, url.slice(SERVER_PATH.length), side);
+    if (side === 'backOffice') return plain(res, 404, 'Not found');
+    if (path === APP_HOST_INFO_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      return hostInfo(req, res);
+    }
     serveFile(req, res, path).catch(() => res.destroy());
-  });
+  };
+  const server = createServer(route('app'));
+  const backOfficeServer = createServer(route('backOffice'));
 
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 5173, options.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolvePromise();
+  const listen = (on: Server, port: number): Promise<AddressInfo> =>
+    new Promise((resolvePromise, reject) => {
+      on.once('error', reject);
+      on.listen(port, options.host ?? '127.0.0.1', () => {
+        on.off('error', reject);
+        resolvePromise(on.address() as AddressInfo);
+      });
     });
-  });
-  const address = server.address() as AddressInfo;
+  const stop = (on: Server): Promise<void> =>
+    new Promise((resolvePromise) => {
+      if (!on.listening) return resolvePromise();
+      on.close(() => resolvePromise());
+      on.closeAllConnections();
+    });
+  let backOfficePort = 0;
+  let address: AddressInfo;
+  try {
+    address = await listen(server, options.port ?? 5173);
+    backOfficePort = (await listen(backOfficeServer, options.backOfficePort ?? 0)).port;
+  } catch (e) {
+    await Promise.all([stop(server), stop(backOfficeServer)]);
+    agent.destroy();
+    throw e;
+  }
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
   return {
     url: `http://${host}:${address.port}/`,
     serverUrl,
-    close: () =>
-      new Promise<void>((resolvePromise) => {
-        server.close(() => resolvePromise());
-        server.closeAllConnections();
-        agent.destroy();
-      }),
+    backOfficeUrl: `http://${host}:${backOfficePort}${SERVER_PATH}`,
+    close: async () => {
+      await Promise.all([stop(server), stop(backOfficeServer)]);
+      agent.destroy();
+    },
   };
+}
+
+/** The media type of a Content-Type header value, lower case. */
+function mediaTypeOf(value: OutgoingHttpHeaders[string]): string {
+  return String(value ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+}
+
+/**
+ * Sends an HTML page of the back-office origin with the watcher put in: the page is read whole,
+ * undone from its content coding, and sent with its new length. A page that the server cuts short is
+ * cut short towards the app too.
+ */
+function sendWithWatcher(
+  answer: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  out: OutgoingHttpHeaders,
+  coding: string,
+): void {
+  const decoder = coding === 'identity' ? null : DECODERS[coding]!();
+  const source: Readable = decoder ? (answer.pipe(decoder) as unknown as Readable) : answer;
+  const chunks: Buffer[] = [];
+  let failed = false;
+  const fail = () => {
+    if (failed) return;
+    failed = true;
+    res.destroy();
+  };
+  answer.on('error', fail);
+  answer.on('aborted', fail);
+  answer.on('close', () => {
+    if (!answer.complete) fail();
+  });
+  source.on('error', fail);
+  source.on('data', (chunk: Buffer) => chunks.push(chunk));
+  source.on('end', () => {
+    if (failed || !answer.complete) return fail();
+    const original = Buffer.concat(chunks);
+    const page = injectWatcher(original);
+    delete out['content-encoding'];
+    delete out['content-md5'];
+    delete out.etag;
+    const type = String(out['content-type'] ?? 'text/html');
+    const charset = /;\s*charset\s*=/i.test(type) ? null : declaredCharset(original);
+    if (charset) out['content-type'] = `${type}; charset=${charset}`;
+    out['content-length'] = String(page.length);
+    res.writeHead(status, out);
+    res.end(page);
+  });
 }

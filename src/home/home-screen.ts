@@ -2,10 +2,12 @@
  * The home screen (page `index`, root `home_page_content`): the header "Bienvenue" / "Veuillez
  * vous identifier" with its right part for the site's logo, the warning banner, the search box
  * (hidden until there are enough tiles), the employee tiles and the bottom bar with the back-office
- * buttons. The screen is built anew each time it is loaded; every text is set as text and a tile's
- * colour goes through the style API, so a colour the browser refuses is skipped.
+ * buttons, and the history loader (`historyFileLoader`), hidden, which covers the screen while a
+ * back-office PDF is fetched. The screen is built anew each time it is loaded; every text is set as
+ * text and a tile's colour goes through the style API, so a colour the browser refuses is skipped.
  */
 import './home.css';
+import './history-loader.css';
 import { cssUrl, DEFAULT_HOME_IMAGE, setStyleIfValid } from '../shell/hooks';
 import { keepOnlyHomeLogo, setHeaderLogo } from '../shell/header';
 import { buildPageRoot } from '../shell/placeholder';
@@ -16,6 +18,7 @@ import type { HomeView, TileList } from './home-tiles';
 import { buildWarningMessages } from './warnings';
 import { el } from '../shell/dom';
 import { appLogo } from '../shell/header';
+import { HISTORY_LOADER_ID } from '../shell/inapp-browser';
 
 export const HOME_TEXTS = {
   welcome: 'Bienvenue',
@@ -25,12 +28,15 @@ export const HOME_TEXTS = {
   labels: 'Récupération photos',
   admin: 'Paramètres admin',
   dashboard: 'Historique / Tableau de bord',
+  historyLoading: 'Chargement du document…',
 } as const;
 
 const HOME_ROOT_ID = 'home_page_content';
 const URGENT_PICTURE = 'img/last-minute_red.svg';
 /** The photo recovery page opened by `labels_list_btn`. */
 const LABELS_RECOVERY_ADDRESS = 'backoffice/labels/index';
+/** The app's loading picture. */
+const HISTORY_LOADER_PICTURE = 'img/loader.svg';
 
 function buildHomeHeader(doc: Document): HTMLElement {
   const navbar = el(doc, 'div', 'navbar zk3-navbar zk3-header');
@@ -75,6 +81,20 @@ function bottomButton(doc: Document, id: string, text: string): HTMLElement {
   return button;
 }
 
+/** The full-screen history loader, hidden: the loading picture above its text. */
+export function buildHistoryLoader(doc: Document): HTMLElement {
+  const loader = el(doc, 'div', 'zk3-history-loader');
+  loader.id = HISTORY_LOADER_ID;
+  loader.hidden = true;
+  loader.setAttribute('role', 'status');
+  loader.setAttribute('aria-live', 'polite');
+  const picture = el(doc, 'img', 'zk3-history-loader-picture');
+  picture.src = HISTORY_LOADER_PICTURE;
+  picture.alt = '';
+  loader.append(picture, el(doc, 'p', 'zk3-history-loader-text', HOME_TEXTS.historyLoading));
+  return loader;
+}
+
 /** The page of the home screen, for the route `index`. */
 export function buildHomePage(doc: Document, route: PageRoute): HTMLElement {
   const page = buildPageRoot(doc, route);
@@ -101,7 +121,7 @@ export function buildHomePage(doc: Document, route: PageRoute): HTMLElement {
   const dashboard = bottomButton(doc, 'dashboard_button', HOME_TEXTS.dashboard);
   bottom.append(labels, admin, dashboard);
 
-  page.append(buildHomeHeader(doc), content, bottom);
+  page.append(buildHomeHeader(doc), content, bottom, buildHistoryLoader(doc));
   return page;
 }
 

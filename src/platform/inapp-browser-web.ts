@@ -2,14 +2,27 @@
  * The browser's in-app browser: a full-screen overlay over the app, with a close button "Fermer"
  * above a frame that shows the page.
  *
- * The back office is reached through the app's own origin, so the frame's documents can be read and
- * their loads watched for real. Each page load of the frame made by a GET (a link tapped, a GET
- * form sent, a script changing the address, a reload) is asked about (`beforeload`) before it
- * happens and reported (`loadstart`) when it goes ahead; a form post is only reported. A load that
- * was not seen coming (a redirection, the answer of a post) is reported when its page has loaded.
- * A page of another origin is shown, but its own loads cannot be seen.
+ * No page of the frame runs with the app's rights. The frame's document is never of the app's
+ * origin with that origin's rights:
+ * - the server's pages reached under the app's origin (`/server/`) are shown from the origin of
+ *   their own that the app host gives (`/app-host.json`: `{ backOffice: { server, frame } }`), with
+ *   their addresses moved from one to the other; the window's events and its `load` speak the app's
+ *   addresses throughout;
+ * - without that origin (no app host), a page of the app's origin is shown in an opaque-origin
+ *   sandbox (no `allow-same-origin`), where it can reach neither the app's storage nor its document.
+ * Pages of other origins are shown in the frame as they are, under their own origin.
  *
- * Every load replaces the frame's page in the tab's history instead of adding an entry, so the
+ * The frame's page cannot be read from here; a watcher script that the app host puts into each
+ * back-office page speaks for it by messages (see `WATCHER_SCRIPT` in `server/app-host.ts`). A
+ * message is taken only from the frame's own window and from the origin its page was loaded in (the
+ * back office's, or "null" for the opaque sandbox); anything else is ignored. The watcher reports the
+ * start of each page and asks before each GET load (a link tapped, a GET form sent, a script changing
+ * the address, `window.open`); the load is asked about (`beforeload`) and, unless refused, reported
+ * (`loadstart`) and made by the app itself. A form post is only reported, and a load that was not
+ * seen coming (a redirection, the answer of a post) is reported when its page starts. A page without
+ * the watcher (another origin, a file) is shown, but its loads cannot be seen.
+ *
+ * The app's loads replace the frame's page in the tab's history instead of adding an entry, so the
  * browser's back button stays the app's back key. Escape pressed inside the frame is passed on to
  * the app's window, where it is the back key too. Only http(s) pages are loaded in the frame.
  */
@@ -17,21 +30,62 @@ import type { BeforeLoadEvent, InAppBrowser, InAppBrowserEvents, InAppBrowserWin
 
 const CLOSE_LABEL = 'Fermer';
 
+/** Where the app host tells how it shows the back office (absolute path on the app's origin). */
+export const APP_HOST_INFO_PATH = '/app-host.json';
+
+/** The marker of the watcher's messages (the same as the app host's). */
+export const WATCHER_CHANNEL = 'inapp-browser';
+
 /** Above the app's popups and panels, below its dialogs, so an alert stays readable. */
 const OVERLAY_Z_INDEX = 12000;
 
 /**
- * No top navigation: a page of the frame cannot replace the app. Its new windows open as tabs of
- * their own, outside the frame's restrictions.
+ * A page of an origin other than the app's: its own origin, no top navigation (a page cannot
+ * replace the app); its new windows open as tabs of their own. A page of the server opened in such
+ * a tab on the app's origin gets an opaque origin from the app host.
  */
-const FRAME_SANDBOX =
+const OWN_ORIGIN_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-popups allow-popups-to-escape-sandbox';
 
-/** The parts of the Navigation API that are used (absent from TypeScript's DOM types). */
-interface NavigateEventLike extends Event {
-  readonly destination: { readonly url: string; readonly sameDocument: boolean };
-  readonly hashChange: boolean;
-  readonly formData: FormData | null;
+/** A page of the app's own origin: an opaque origin, kept by its new windows as well. */
+const OPAQUE_SANDBOX = 'allow-scripts allow-forms allow-modals allow-downloads allow-popups';
+
+/** The server's pages under `server` (of the app's origin) are shown from `frame`. */
+export interface BackOfficeRoute {
+  server: string;
+  frame: string;
+}
+
+/**
+ * A route as the app host describes it, checked: `server` on the app's origin, `frame` an http(s)
+ * address of another origin, both ending with "/"; null for anything else.
+ */
+export function checkBackOfficeRoute(value: unknown, appOrigin: string): BackOfficeRoute | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { server, frame } = value as { server?: unknown; frame?: unknown };
+  if (typeof server !== 'string' || typeof frame !== 'string') return null;
+  const s = webAddress(server);
+  const f = webAddress(frame);
+  if (!s || !f || s.origin !== appOrigin || f.origin === appOrigin) return null;
+  if (f.username || f.password || s.search || f.search || s.hash || f.hash) return null;
+  if (!s.pathname.endsWith('/') || !f.pathname.endsWith('/')) return null;
+  return { server: s.href, frame: f.href };
+}
+
+/** Asks the app host of the window's origin for its route; null when there is none. */
+async function discoverRoute(win: Window): Promise<BackOfficeRoute | null> {
+  try {
+    const origin = win.location.origin;
+    const res = await win.fetch(new URL(APP_HOST_INFO_PATH, origin).href, {
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
+    if (!res.ok) return null;
+    const info = (await res.json()) as { backOffice?: unknown } | null;
+    return checkBackOfficeRoute(info?.backOffice, origin);
+  } catch {
+    return null;
+  }
 }
 
 function webAddress(url: string, base?: string): URL | null {
@@ -43,42 +97,48 @@ function webAddress(url: string, base?: string): URL | null {
   }
 }
 
-/** Whether `target` only moves within the page at `current` (a fragment of the same document). */
-function sameDocument(target: URL, current: string): boolean {
-  const here = webAddress(current);
-  if (!here || target.hash === '') return false;
-  return target.href.slice(0, target.href.length - target.hash.length) === here.href.split('#')[0];
+/** `url` with the prefix `from` replaced by `to`; unchanged when it does not start with `from`. */
+function moved(url: string, from: string, to: string): string {
+  return url.startsWith(from) ? to + url.slice(from.length) : url;
 }
 
-/** The address a GET form sends its fields to. */
-function getFormAddress(action: string, form: HTMLFormElement, submitter: HTMLElement | null): string | null {
-  const url = webAddress(action);
-  if (!url) return null;
-  let data: FormData;
-  try {
-    data = new FormData(form, submitter);
-  } catch {
-    data = new FormData(form);
+type WatcherMessage = { kind: 'hello' | 'escape' } | { kind: 'page' | 'navigate' | 'post'; url: string };
+
+/** A message of the watcher, or null for anything else. */
+function readMessage(data: unknown): WatcherMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { channel, kind, url } = data as { channel?: unknown; kind?: unknown; url?: unknown };
+  if (channel !== WATCHER_CHANNEL) return null;
+  if (kind === 'hello' || kind === 'escape') return { kind };
+  if ((kind === 'page' || kind === 'navigate' || kind === 'post') && typeof url === 'string') {
+    return { kind, url };
   }
-  const query = new URLSearchParams();
-  for (const [name, value] of data) query.append(name, typeof value === 'string' ? value : value.name);
-  url.search = query.toString();
-  return url.href;
+  return null;
 }
 
 type Handlers = { [K in keyof InAppBrowserEvents]: Set<(payload: InAppBrowserEvents[K]) => void> };
 
-function openWindow(host: Window, url: string): InAppBrowserWindow {
+function openWindow(
+  host: Window,
+  url: string,
+  routeReady: Promise<BackOfficeRoute | null>,
+): InAppBrowserWindow {
   const doc = host.document;
   const first = webAddress(url, doc.baseURI);
   if (!first) throw new TypeError('only http(s) pages open in the in-app browser');
+  const appOrigin = host.location.origin;
 
   const handlers: Handlers = { beforeload: new Set(), loadstart: new Set(), exit: new Set() };
   let closed = false;
   /** The address last reported as loading. */
   let current: string | null = null;
-  /** An address being loaded by the window itself, already asked about. */
-  let expected: string | null = null;
+  /** Null until the app host has answered; then its route, if any. */
+  let route: BackOfficeRoute | null = null;
+  let routeKnown = false;
+  /** Loads asked for before the route was known. */
+  const waiting: string[] = [];
+  /** The origin whose messages are taken: the one the frame's page was loaded in, if it has the watcher. */
+  let trusted: string | null = null;
 
   const overlay = doc.createElement('div');
   overlay.className = 'inapp-browser';
@@ -100,11 +160,16 @@ function openWindow(host: Window, url: string): InAppBrowserWindow {
   bar.append(closeButton);
   const frame = doc.createElement('iframe');
   frame.className = 'inapp-browser-frame';
-  frame.setAttribute('sandbox', FRAME_SANDBOX);
+  frame.setAttribute('sandbox', OPAQUE_SANDBOX);
   frame.setAttribute('referrerpolicy', 'same-origin');
   frame.style.cssText = 'flex:1;width:100%;border:0;';
   overlay.append(bar, frame);
   doc.body.append(overlay);
+
+  /** The app's address of a page address of the frame. */
+  const fromFrame = (address: string): string =>
+    route ? moved(address, route.frame, route.server) : address;
+  const toFrame = (address: string): string => (route ? moved(address, route.server, route.frame) : address);
 
   const report = (target: string): void => {
     current = target;
@@ -120,123 +185,83 @@ function openWindow(host: Window, url: string): InAppBrowserWindow {
 
   let started = false;
   const go = (target: string): void => {
-    expected = target;
+    const shown = new URL(toFrame(target));
+    const opaque = shown.origin === appOrigin;
+    // Read when the next page is made, so it holds from this load on.
+    frame.setAttribute('sandbox', opaque ? OPAQUE_SANDBOX : OWN_ORIGIN_SANDBOX);
+    trusted = opaque ? 'null' : route && shown.href.startsWith(route.frame) ? shown.origin : null;
     const frameWindow = frame.contentWindow;
     if (started && frameWindow) {
-      frameWindow.location.replace(target);
+      frameWindow.location.replace(shown.href);
     } else {
       // The first load replaces the frame's empty start page, which leaves no history entry either.
       started = true;
-      frame.src = target;
+      frame.src = shown.href;
     }
   };
 
   /** A GET load: asked about, then reported and made unless refused. */
   const request = (address: string): void => {
     if (closed) return;
-    const target = webAddress(address, current ?? doc.baseURI);
-    if (!target) return;
-    if (!ask(target.href) || closed) return;
-    report(target.href);
-    if (!closed) go(target.href);
-  };
-
-  const watch = (frameWindow: Window, frameDoc: Document): void => {
-    frameWindow.addEventListener('click', (event) => {
-      if (event.defaultPrevented || event.button !== 0) return;
-      const origin = event.target as Partial<Element> | null;
-      const link = origin?.closest?.('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null;
-      if (!link) return;
-      const target = webAddress(link.href);
-      if (!target || sameDocument(target, frameWindow.location.href)) return;
-      event.preventDefault();
-      request(target.href);
-    });
-
-    const navigation = (frameWindow as Window & { navigation?: EventTarget }).navigation;
-    if (navigation) {
-      navigation.addEventListener('navigate', (raw) => {
-        const event = raw as NavigateEventLike;
-        const destination = event.destination.url;
-        if (expected !== null && destination === expected) return;
-        if (event.destination.sameDocument || event.hashChange) return;
-        if (event.formData !== null || !event.cancelable) {
-          // A form post (not asked about), or a step back in the frame's history.
-          report(destination);
-          return;
-        }
-        event.preventDefault();
-        request(destination);
-      });
-    } else {
-      frameWindow.addEventListener('submit', (raw) => {
-        const event = raw as SubmitEvent;
-        if (event.defaultPrevented) return;
-        const form = event.target as HTMLFormElement;
-        const submitter = event.submitter;
-        const method = (submitter?.getAttribute('formmethod') ?? form.getAttribute('method') ?? 'get')
-          .trim()
-          .toLowerCase();
-        const action = webAddress(
-          submitter?.getAttribute('formaction') ?? form.getAttribute('action') ?? '',
-          frameWindow.location.href,
-        );
-        if (!action || method === 'dialog') return;
-        if (method === 'post') {
-          report(action.href);
-          return;
-        }
-        const address = getFormAddress(action.href, form, submitter);
-        if (!address) return;
-        event.preventDefault();
-        request(address);
-      });
-    }
-
-    // New windows of the page open in this window, asked about like any other load.
-    try {
-      frameWindow.open = ((address?: string | URL) => {
-        if (address !== undefined && String(address) !== '') {
-          request(new URL(String(address), frameWindow.location.href).href);
-        }
-        return null;
-      }) as Window['open'];
-    } catch {
-      // The page keeps its own.
-    }
-
-    frameDoc.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-    });
-  };
-
-  frame.addEventListener('load', () => {
-    if (closed) return;
-    const frameWindow = frame.contentWindow;
-    // Null for a page of another origin, whose address cannot be read either.
-    const frameDoc = frame.contentDocument;
-    let href: string;
-    try {
-      href = frameDoc ? (frameWindow?.location.href ?? '') : '';
-    } catch {
+    if (!routeKnown) {
+      waiting.push(address);
       return;
     }
-    if (!frameWindow || !frameDoc || href === '' || href === 'about:blank') return;
-    expected = null;
-    if (href !== current && webAddress(href)) report(href);
-    if (!closed) watch(frameWindow, frameDoc);
-  });
+    const target = webAddress(address, current ?? doc.baseURI);
+    if (!target) return;
+    const href = fromFrame(target.href);
+    if (!ask(href) || closed) return;
+    report(href);
+    if (!closed) go(href);
+  };
+
+  const onMessage = (event: MessageEvent): void => {
+    const frameWindow = frame.contentWindow;
+    if (closed || !frameWindow || event.source !== frameWindow) return;
+    if (trusted === null || event.origin !== trusted) return;
+    const message = readMessage(event.data);
+    if (!message) return;
+    switch (message.kind) {
+      case 'hello':
+        // An opaque origin cannot be named as a target.
+        frameWindow.postMessage(
+          { channel: WATCHER_CHANNEL, kind: 'welcome' },
+          event.origin === 'null' ? '*' : event.origin,
+        );
+        return;
+      case 'escape':
+        doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+        return;
+      case 'navigate':
+        request(message.url);
+        return;
+      case 'page':
+      case 'post': {
+        const target = webAddress(message.url);
+        if (!target) return;
+        const href = fromFrame(target.href);
+        if (message.kind === 'post' || href !== current) report(href);
+        return;
+      }
+    }
+  };
+  host.addEventListener('message', onMessage);
 
   const close = (): void => {
     if (closed) return;
     closed = true;
+    host.removeEventListener('message', onMessage);
     overlay.remove();
     for (const h of [...handlers.exit]) h(undefined);
   };
   closeButton.addEventListener('click', close);
 
-  queueMicrotask(() => request(first.href));
+  waiting.push(first.href);
+  void routeReady.then((found) => {
+    route = found;
+    routeKnown = true;
+    for (const address of waiting.splice(0)) request(address);
+  });
   closeButton.focus();
 
   return {
@@ -259,8 +284,25 @@ function openWindow(host: Window, url: string): InAppBrowserWindow {
   };
 }
 
-/** The overlay browser, in the given window's document. */
-export function createWebInAppBrowser(options: { win?: Window } = {}): InAppBrowser {
+/**
+ * The overlay browser, in the given window's document. `route` says where the server's pages are
+ * shown from; when it is not given, the app host of the window's origin is asked once it has
+ * answered (again at the next window until then).
+ */
+export function createWebInAppBrowser(
+  options: { win?: Window; route?: BackOfficeRoute | null } = {},
+): InAppBrowser {
   const win = options.win ?? window;
-  return { open: (url) => openWindow(win, url) };
+  let known: Promise<BackOfficeRoute | null> | null =
+    options.route === undefined ? null : Promise.resolve(options.route);
+  const routeReady = (): Promise<BackOfficeRoute | null> => {
+    if (known) return known;
+    const asked = discoverRoute(win);
+    known = asked;
+    void asked.then((found) => {
+      if (found === null && known === asked) known = null;
+    });
+    return asked;
+  };
+  return { open: (url) => openWindow(win, url, routeReady()) };
 }

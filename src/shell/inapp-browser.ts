@@ -21,7 +21,7 @@ export const PDF_FAILED_ALERT = 'Unable to download pdf file! ';
 
 /** Where a PDF opened from the back office is kept (one file, replaced each time). */
 export const HISTORY_FILE = 'temp/history/temp_history.pdf';
-const HISTORY_LOADER_ID = 'historyFileLoader';
+export const HISTORY_LOADER_ID = 'historyFileLoader';
 
 /** Page paths of the back-office buttons. */
 export const LOGIN_PATH = 'login';
@@ -48,11 +48,14 @@ interface HistoryLoader {
   hide(): void;
 }
 
-/** The home screen's `historyFileLoader`; on a screen without it, nothing is shown. */
+/**
+ * The home screen's `historyFileLoader` (built hidden with the screen), looked up at each change; on
+ * a screen without it, nothing is shown.
+ */
 export function documentHistoryLoader(doc: Document): HistoryLoader {
   const set = (shown: boolean): void => {
     const el = doc.getElementById(HISTORY_LOADER_ID);
-    if (el) el.style.display = shown ? 'block' : 'none';
+    if (el) el.hidden = !shown;
   };
   return { show: () => set(true), hide: () => set(false) };
 }
