@@ -8,6 +8,8 @@ import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, preview, type PreviewServer } from 'vite';
 import type { BenchReady } from '../bench/db-page';
+import { startAppHost, type AppHost } from '../server/app-host';
+import { createStandInServer, type StandInServer } from '../server/index';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const screenshotDir = resolve(repoRoot, 'e2e', 'screenshots');
@@ -60,6 +62,33 @@ export async function launchBrowser(): Promise<Browser> {
       '--use-fake-ui-for-media-stream',
     ],
   });
+}
+
+/** The built app served by the app host against a fresh stand-in server, and a browser. */
+export interface BuiltApp {
+  standIn: StandInServer;
+  host: AppHost;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startBuiltApp(
+  options: { testRoutes?: boolean; seed?: (standIn: StandInServer) => void } = {},
+): Promise<BuiltApp> {
+  const standIn = await createStandInServer({ port: 0, testRoutes: options.testRoutes });
+  options.seed?.(standIn);
+  const host = await startAppHost({ distDir: resolve(repoRoot, 'dist'), serverUrl: standIn.url, port: 0 });
+  const browser = await launchBrowser();
+  return {
+    standIn,
+    host,
+    browser,
+    async close() {
+      await browser.close();
+      await host.close();
+      await standIn.close();
+    },
+  };
 }
 
 export async function newContext(

@@ -5,14 +5,13 @@
  * employee logs in with the right code and reaches the dashboard; a later start finds the stored
  * `last_sync_at`.
  */
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppHost, type AppHost } from '../server/app-host';
+import type { AppHost } from '../server/app-host';
 import { downloadStore } from '../server/endpoints/download-data';
-import { createStandInServer, type StandInServer } from '../server/index';
+import type { StandInServer } from '../server/index';
 import { SAMPLE } from '../server/testing';
-import { launchBrowser, newContext, repoRoot, screenshot } from './harness';
+import { type BuiltApp, newContext, screenshot, startBuiltApp } from './harness';
 
 const KITCHEN = 4127;
 
@@ -35,19 +34,19 @@ const EXTRA_STAFF = [
 let standIn: StandInServer;
 let host: AppHost;
 let browser: Browser;
+let app: BuiltApp;
 
 beforeAll(async () => {
-  standIn = await createStandInServer({ port: 0, testRoutes: true });
-  for (const employee of EXTRA_STAFF) downloadStore(standIn.state).put(KITCHEN, 'employees', employee);
-  host = await startAppHost({ distDir: resolve(repoRoot, 'dist'), serverUrl: standIn.url, port: 0 });
-  browser = await launchBrowser();
+  app = await startBuiltApp({
+    testRoutes: true,
+    seed: (server) => {
+      for (const employee of EXTRA_STAFF) downloadStore(server.state).put(KITCHEN, 'employees', employee);
+    },
+  });
+  ({ standIn, host, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await standIn?.close();
-});
+afterAll(() => app?.close());
 
 const home = (page: Page) => page.locator('.view-main .page.page-current[data-page="index"]');
 const tiles = (page: Page) => home(page).locator('.zk3-user-box');

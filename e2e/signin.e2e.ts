@@ -2,29 +2,24 @@
  * The real road of a tablet's sign-in: the built app served by the app host, which passes `/server/`
  * to the stand-in server; an empty database; the sample account.
  */
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppHost, type AppHost } from '../server/app-host';
-import { createStandInServer, type StandInServer } from '../server/index';
+import type { AppHost } from '../server/app-host';
+import type { StandInServer } from '../server/index';
 import { SAMPLE } from '../server/testing';
-import { launchBrowser, newContext, repoRoot, screenshot } from './harness';
+import { type BuiltApp, newContext, screenshot, startBuiltApp } from './harness';
 
 let standIn: StandInServer;
 let host: AppHost;
 let browser: Browser;
+let app: BuiltApp;
 
 beforeAll(async () => {
-  standIn = await createStandInServer({ port: 0, testRoutes: true });
-  host = await startAppHost({ distDir: resolve(repoRoot, 'dist'), serverUrl: standIn.url, port: 0 });
-  browser = await launchBrowser();
+  app = await startBuiltApp({ testRoutes: true });
+  ({ standIn, host, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await standIn?.close();
-});
+afterAll(() => app?.close());
 
 async function openEntry(): Promise<{ page: Page; alerts: string[] }> {
   const context = await newContext(browser);

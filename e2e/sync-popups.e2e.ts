@@ -4,30 +4,25 @@
  * opens again for the next download, and a failed download draws its stop state and "Réessayer"
  * into a popup that is shown.
  */
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppHost, type AppHost } from '../server/app-host';
-import { createStandInServer, type StandInServer } from '../server/index';
+import type { AppHost } from '../server/app-host';
+import type { StandInServer } from '../server/index';
 import { SAMPLE } from '../server/testing';
 import { FAILURE_TEXTS } from '../src/sync/driver';
-import { launchBrowser, newContext, repoRoot, screenshot } from './harness';
+import { type BuiltApp, newContext, screenshot, startBuiltApp } from './harness';
 
 let standIn: StandInServer;
 let host: AppHost;
 let browser: Browser;
+let app: BuiltApp;
 
 beforeAll(async () => {
-  standIn = await createStandInServer({ port: 0 });
-  host = await startAppHost({ distDir: resolve(repoRoot, 'dist'), serverUrl: standIn.url, port: 0 });
-  browser = await launchBrowser();
+  app = await startBuiltApp();
+  ({ standIn, host, browser } = app);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await standIn?.close();
-});
+afterAll(() => app?.close());
 
 const popup = (page: Page) => page.locator('#initial_sync_wrap');
 const stopMessage = (page: Page) => page.locator('#sync_stop_message');
