@@ -2,8 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type FaultSpec, type StandInServer } from '../../server/index';
 import { DEVICE, SAMPLE } from '../../server/testing';
 import type { Db } from '../db/client';
-import { openMemoryDb } from '../db/node-engine';
-import { runSchemaSteps } from '../db/start';
+import { openSchemaDb } from '../db/db.testing';
 import { createWebClock } from '../platform/clock';
 import { createFakeDevice } from '../platform/device';
 import { createFakeDialogs } from '../platform/dialogs';
@@ -59,8 +58,7 @@ function fakeView(): FakeView {
 }
 
 async function setup(options: { device?: { model: string; uuid: string } } = {}) {
-  const db = await openMemoryDb();
-  await runSchemaSteps(db);
+  const db = await openSchemaDb();
   const network = createFakeNetwork();
   const clock = createWebClock();
   const files = createMemoryFiles();

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/client';
-import { openMemoryDb } from '../db/node-engine';
-import { runSchemaSteps } from '../db/start';
+import { openSchemaDb } from '../db/db.testing';
 import { createFakePlatform, type FakePlatform } from '../platform/index';
 import {
   loadProcedure,
@@ -50,8 +49,7 @@ let db: Db;
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  db = await openMemoryDb();
-  await runSchemaSteps(db);
+  db = await openSchemaDb();
   fake = createFakePlatform();
   await addProcedure(db, { id: 7, section: 'fridge', pdf_file: `${DATA}procedure/fridge-b.pdf` });
   await addProcedure(db, { id: 3, section: 'fridge', pdf_file: `${DATA}procedure/fridge-a.pdf` });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db, Row } from '../db/client';
-import { openMemoryDb } from '../db/node-engine';
-import { runSchemaSteps } from '../db/start';
+import { openSchemaDb } from '../db/db.testing';
 import { createFakePlatform } from '../platform/index';
 import { localFileFor } from '../sync/local-file-name';
 import {
@@ -19,8 +18,7 @@ const JPG = new Uint8Array([0xff, 0xd8, 0xff, 3]);
 
 /** A database holding one signed-in row, and the writers' deps over a fake platform. */
 async function setup(options: { loaded?: boolean; debug?: boolean } = {}) {
-  const db = await openMemoryDb();
-  await runSchemaSteps(db);
+  const db = await openSchemaDb();
   await db.run(
     `INSERT INTO restaurant (id, token, initial_sync_done, last_sync_at, rate_app, free_trial, dlc_agrement)
      VALUES (4127, 'old-token', 1, '2027-03-01 08:00:00', 2, 0, '69-123-45')`,

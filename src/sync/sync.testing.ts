@@ -6,8 +6,7 @@
 import { createEventBus, type EventBus } from '../core/events';
 import { createShellState, type ShellState } from '../core/state';
 import type { Db, Row, SqlValue } from '../db/client';
-import { openMemoryDb } from '../db/node-engine';
-import { runSchemaSteps } from '../db/start';
+import { insertRow, openSchemaDb } from '../db/db.testing';
 import { createFakePlatform, type FakePlatform } from '../platform';
 import { createWebHttpClient } from '../platform/http';
 import { createWebFileTransfer } from '../platform/transfer';
@@ -22,15 +21,10 @@ export const SAMPLE_RESTAURANT_ID = 4127;
 
 /** A database with every schema step and, unless `restaurant` is null, one restaurant row. */
 export async function openSyncDb(restaurant: Record<string, SqlValue> | null = {}): Promise<Db> {
-  const db = await openMemoryDb();
-  await runSchemaSteps(db);
+  const db = await openSchemaDb();
   if (restaurant) {
     const row: Record<string, SqlValue> = { id: SAMPLE_RESTAURANT_ID, initial_sync_done: 1, ...restaurant };
-    const columns = Object.keys(row);
-    await db.run(
-      `INSERT INTO "restaurant" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((c) => row[c] ?? null),
-    );
+    await insertRow(db, 'restaurant', row);
   }
   return db;
 }
