@@ -53,9 +53,12 @@ export interface SyncState {
   unwritten: UnwrittenDownloads | null;
   /** The local log of failed elements, newest last, at most {@link FAILURE_LOG_LIMIT}. */
   failures: DownloadFailure[];
+  /** The writers' trace lines, newest last, at most {@link DEBUG_LOG_LIMIT}. */
+  debug_log: string[];
 }
 
 const FAILURE_LOG_LIMIT = 200;
+const DEBUG_LOG_LIMIT = 500;
 
 export function createSyncState(): SyncState {
   return {
@@ -65,6 +68,7 @@ export function createSyncState(): SyncState {
     last_completion: null,
     unwritten: null,
     failures: [],
+    debug_log: [],
   };
 }
 
@@ -74,4 +78,11 @@ export function logFailures(state: SyncState, failures: readonly DownloadFailure
   state.failures.push(...failures);
   if (state.failures.length > FAILURE_LOG_LIMIT)
     state.failures.splice(0, state.failures.length - FAILURE_LOG_LIMIT);
+}
+
+/** Adds a writer's trace line to the debug log, dropping the oldest beyond the limit. */
+export function logDebug(state: SyncState, line: string): void {
+  state.debug_log.push(line);
+  if (state.debug_log.length > DEBUG_LOG_LIMIT)
+    state.debug_log.splice(0, state.debug_log.length - DEBUG_LOG_LIMIT);
 }

@@ -15,7 +15,7 @@ import type { TimerHandle } from '../../platform/clock';
 import { debugAlert, type SyncContext } from '../context';
 import { noteCompletion } from '../completion';
 import type { ProfileDeps } from '../profile';
-import { logFailures } from '../sync-state';
+import { logDebug, logFailures } from '../sync-state';
 import { sendDownloadFailureLog } from './failure-log';
 import { PROCEDURES_LIST } from './lists';
 import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
@@ -73,6 +73,8 @@ export async function processReceivedData(
 ): Promise<RunOutcome> {
   const { clock } = ctx.platform;
   const lists = answerLists(ctx, answer);
+  // The lists as received: the writers take their elements out of `lists` as they write them.
+  const received = new Map([...lists].map(([key, list]) => [key, [...list] as readonly unknown[]]));
   const lengths = new Map<string, number>();
   for (const [key, list] of lists) lengths.set(key, list.length);
   let listTotal = 0;
@@ -140,6 +142,8 @@ export async function processReceivedData(
     report: (count) => successProcessElement(key, count),
     fail: (failures) => fail(key, failures),
     keepAlive: runTimer,
+    trace: (line) => logDebug(ctx.sync, line),
+    received: (member) => received.get(member) ?? [],
   });
 
   // The list being written, for the local log of an interruption.

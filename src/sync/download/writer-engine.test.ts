@@ -9,6 +9,9 @@ import {
   type ElementFailure,
   type ReferenceWriterDef,
   type WriteContext,
+  isSetValue,
+  jsonTextField,
+  wrappedCommaListField,
 } from './writer-engine';
 import { WHOLESALERS_WRITER } from '../../control-delivery/writers';
 import { EMPLOYEES_WRITER } from '../../home/writers';
@@ -65,6 +68,8 @@ async function write(
     report: (n) => (out.reported += n),
     fail: (f) => out.failures.push(...f),
     keepAlive: () => undefined,
+    trace: () => undefined,
+    received: () => [],
   };
   await createReferenceWriter(def, chunkSize).write(list, ctx);
   return out;
@@ -213,6 +218,8 @@ describe('the upsert rule and its departures', () => {
       report: (n) => reports.push(n),
       fail: () => undefined,
       keepAlive: () => undefined,
+      trace: () => undefined,
+      received: () => [],
     });
     expect(reports).toEqual([3, 3, 1]);
     expect(await db.get('SELECT count(*) AS n FROM things')).toEqual({ n: 8 });
@@ -251,6 +258,8 @@ describe('the upsert rule and its departures', () => {
         report: (n) => reports.push(n),
         fail: () => undefined,
         keepAlive: () => undefined,
+        trace: () => undefined,
+        received: () => [],
       }),
     ).rejects.toThrow('closed');
     expect(reports).toEqual([2]);
@@ -292,6 +301,8 @@ describe('the upsert rule and its departures', () => {
       report: () => undefined,
       fail: () => undefined,
       keepAlive: () => alive++,
+      trace: () => undefined,
+      received: () => [],
     });
     expect(seen).toEqual([false, false]);
     expect(alive).toBe(2);
@@ -313,8 +324,81 @@ describe('the upsert rule and its departures', () => {
       report: (n) => (reported += n),
       fail: () => undefined,
       keepAlive: () => undefined,
+      trace: () => undefined,
+      received: () => [],
     });
     expect([reported, list.length]).toEqual([2, 0]);
+  });
+});
+
+describe('the values a description gives or computes', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = await openSyncDb(null);
+    await db.run(CREATE_THINGS);
+  });
+
+  /** `note` takes "aucune" when absent; `rank` is 1 only when both flags are set. */
+  const def = (): ReferenceWriterDef => ({
+    ...thingsWriter(),
+    fields: [
+      { field: 'name', column: 'name' },
+      {
+        field: 'note',
+        column: 'note',
+        absent: 'aucune',
+        convert: (v) => (isSetValue(v) ? String(v) : 'aucune'),
+      },
+    ],
+    computed: [{ column: 'rank', value: (e) => (isSetValue(e.on) && isSetValue(e.local_on) ? 1 : 0) }],
+  });
+
+  it.each([
+    ['absent on insert', [{ id: 1, name: 'A', on: 1, local_on: 1 }], { note: 'aucune', rank: 1 }],
+    ['null on insert', [{ id: 1, name: 'A', note: null, on: 1, local_on: 0 }], { note: 'aucune', rank: 0 }],
+    ['given', [{ id: 1, name: 'A', note: 'vu', on: true, local_on: '1' }], { note: 'vu', rank: 1 }],
+    [
+      'absent on update, over a stored value',
+      [
+        { id: 1, name: 'A', note: 'vu', on: 1, local_on: 1 },
+        { id: 1, name: 'B', on: 1 },
+      ],
+      { name: 'B', note: 'aucune', rank: 0 },
+    ],
+  ])('writes them %s', async (_, elements, expected) => {
+    const out = await write(db, def(), elements);
+    expect(out.failures).toEqual([]);
+    expect(await rows(db, 'things')).toEqual([expect.objectContaining({ id: 1, ...expected })]);
+  });
+
+  it('refuses a computed column its table lacks', () => {
+    expect(() =>
+      createReferenceWriter({ ...def(), computed: [{ column: 'ranks', value: () => 1 }] }),
+    ).toThrow(/no column ranks/);
+  });
+
+  it.each<[unknown, SqlValue | undefined]>([
+    [[1, 3, 5], ',1,3,5,'],
+    [[], ',,'],
+    [3, ',3,'],
+    ['1,3', ',1,3,'],
+    [',1,3,', ',1,3,'],
+    [null, null],
+    [false, null],
+    [0, null],
+    ['', null],
+    [{ a: 1 }, undefined],
+  ])('wraps %j as the comma-wrapped list %j', (value, expected) => {
+    expect(wrappedCommaListField(value)).toBe(expected);
+  });
+
+  it.each<[unknown, SqlValue | undefined]>([
+    [{ cooling: { active: 1 } }, '{"cooling":{"active":1}}'],
+    [null, 'null'],
+    ['a,b', '"a,b"'],
+    [undefined, undefined],
+  ])('stores %j as the JSON text %j', (value, expected) => {
+    expect(jsonTextField(value)).toBe(expected);
   });
 });
 

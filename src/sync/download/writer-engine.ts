@@ -48,6 +48,13 @@ export interface WriteContext {
   fail(failures: readonly ElementFailure[]): void;
   /** A writer busy with a file transfer says it is still making progress. */
   keepAlive(): void;
+  /** A trace line for the debug log (capped, kept in memory). */
+  trace(line: string): void;
+  /**
+   * A list of the answer as it was received, before any list was written (the writer of the
+   * use-by basket products reads the baskets that the answer names). Empty for an absent list.
+   */
+  received(key: string): readonly unknown[];
 }
 
 /**
@@ -64,8 +71,16 @@ interface FieldMapping {
   /** The element's field. */
   field: string;
   column: string;
-  /** Converts a present value; `undefined` makes the field count as absent. */
+  /** Converts a present value (null included); `undefined` makes the field count as absent. */
   convert?: (value: unknown) => SqlValue | undefined;
+  /** Written, on an update as on an insert, when the element lacks the field. */
+  absent?: SqlValue;
+}
+
+/** A column whose value is computed from the whole element; `undefined` leaves it out. */
+export interface ComputedColumn {
+  column: string;
+  value: (element: Readonly<Record<string, unknown>>) => SqlValue | undefined;
 }
 
 interface InsertOnlyColumn {
@@ -92,6 +107,8 @@ export interface ReferenceWriterDef {
   /** The element field that fills the key column; the key column's name when absent. */
   keyField?: string;
   fields: readonly FieldMapping[];
+  /** Columns computed from the whole element, on an update as on an insert. */
+  computed?: readonly ComputedColumn[];
   insertOnly?: readonly InsertOnlyColumn[];
   departures?: readonly Departure[];
   alerts: AlertNumbers;
@@ -120,6 +137,45 @@ export function commaListField(value: unknown): SqlValue | undefined {
     .map((item) => String(item).trim())
     .filter((item) => item !== '')
     .join(',');
+}
+
+/** Whether a received flag or value is set: not absent, null, false, 0, "0" or the empty text. */
+export function isSetValue(value: unknown): boolean {
+  return !(
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === 0 ||
+    value === '' ||
+    value === '0'
+  );
+}
+
+/**
+ * A list of numbers as a comma-wrapped text (",1,3,5,"), which screens search for ",n,": a list is
+ * joined, a number or a text of ids ("1,3", ",1,3,") gives the same form, an empty list gives ",,".
+ * A value not set (null, false, 0, the empty text) gives null; any other value counts as absent.
+ */
+export function wrappedCommaListField(value: unknown): SqlValue | undefined {
+  if (!isSetValue(value)) return null;
+  let items: unknown[];
+  if (Array.isArray(value)) items = value;
+  else if (typeof value === 'number') items = [value];
+  else if (typeof value === 'string') items = value.split(',').filter((item) => item.trim() !== '');
+  else return undefined;
+  const texts = items
+    .filter((item) => typeof item === 'string' || typeof item === 'number')
+    .map((item) => String(item).trim());
+  return `,${texts.join(',')},`;
+}
+
+/** Any received value as its JSON text (null gives the text "null"), as the JSON columns store it. */
+export function jsonTextField(value: unknown): SqlValue | undefined {
+  try {
+    return JSON.stringify(value) ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Elements per chunk: one lookup and one batch each. */
@@ -192,6 +248,7 @@ interface Compiled {
   tombstones: boolean;
   insertOnlyMode: boolean;
   fields: readonly (FieldMapping & { meta: ColumnMeta; quoted: string })[];
+  computed: readonly (ComputedColumn & { quoted: string })[];
   insertOnly: readonly (InsertOnlyColumn & { quoted: string })[];
 }
 
@@ -220,6 +277,10 @@ function compile(def: ReferenceWriterDef): Compiled {
     fields: def.fields
       .filter((f) => f.column !== keyColumn)
       .map((f) => ({ ...f, meta: need(f.column), quoted: quoteIdentifier(f.column) })),
+    computed: (def.computed ?? []).map((c) => {
+      need(c.column);
+      return { ...c, quoted: quoteIdentifier(c.column) };
+    }),
     insertOnly: (def.insertOnly ?? []).map((c) => {
       need(c.column);
       return { ...c, quoted: quoteIdentifier(c.column) };
@@ -246,11 +307,18 @@ function presentColumns(
   const out: { quoted: string; value: SqlValue }[] = [];
   for (const f of w.fields) {
     const raw = element[f.field];
-    if (raw === undefined) continue;
+    if (raw === undefined) {
+      if (f.absent !== undefined) out.push({ quoted: f.quoted, value: f.absent });
+      continue;
+    }
     const value = f.convert ? f.convert(raw) : toSqlValue(raw);
     if (value === undefined) continue;
     if (value === null && f.meta.notNull && f.meta.hasDefault) continue;
     out.push({ quoted: f.quoted, value });
+  }
+  for (const c of w.computed) {
+    const value = c.value(element);
+    if (value !== undefined) out.push({ quoted: c.quoted, value });
   }
   return out;
 }

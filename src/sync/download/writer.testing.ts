@@ -1,0 +1,50 @@
+/**
+ * Test support for list writers: a write context over a real database that records what a writer
+ * reports, fails and traces, and a run of one writer over a list as the download runs it.
+ */
+import type { Db } from '../../db/client';
+import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
+
+export interface WriterRun {
+  /** Elements reported, in all. */
+  reported: number;
+  failures: ElementFailure[];
+  traces: string[];
+  /** The list after the writing: empty when every element was taken. */
+  list: unknown[];
+}
+
+export interface WriterRunOptions {
+  /** The signed-in site in memory (id 4127 when absent). */
+  restaurant?: Record<string, unknown> | null;
+  /** The answer's other lists, as `received` gives them. */
+  received?: Readonly<Record<string, readonly unknown[]>>;
+}
+
+/** A write context that records into `run`. */
+export function recordingWriteContext(db: Db, run: WriterRun, options: WriterRunOptions = {}): WriteContext {
+  return {
+    db,
+    restaurant: options.restaurant === undefined ? { id: 4127 } : options.restaurant,
+    report: (n) => void (run.reported += n),
+    fail: (f) => void run.failures.push(...f),
+    keepAlive: () => undefined,
+    trace: (line) => void run.traces.push(line),
+    received: (key) => options.received?.[key] ?? [],
+  };
+}
+
+/** Writes `elements` with `writer`, as one list of an answer. */
+export async function runWriter(
+  db: Db,
+  writer: ListWriter,
+  elements: readonly unknown[],
+  options: WriterRunOptions = {},
+): Promise<WriterRun> {
+  const run: WriterRun = { reported: 0, failures: [], traces: [], list: [...elements] };
+  await writer.write(
+    run.list,
+    recordingWriteContext(db, run, { received: { [writer.key]: elements }, ...options }),
+  );
+  return run;
+}
