@@ -18,8 +18,8 @@ export const ENDING_SOON_MS = 1_800_000;
 
 /** What a window is read from: the stored times of a task or duty. */
 export interface DailyTimes {
-  readonly start_time: unknown;
-  readonly end_time: unknown;
+  readonly start_time?: unknown;
+  readonly end_time?: unknown;
 }
 
 /** A window placed on one day. */

@@ -22,6 +22,7 @@ import { fryersModule } from '../fryers/module';
 import { heatingModule } from '../heating/module';
 import { homeModule } from '../home/module';
 import { labelsModule } from '../labels/module';
+import { lateTasksModule } from '../late-tasks/module';
 import { printLabelsModule } from '../print-labels/module';
 import { serviceTemperatureModule } from '../service-temperature/module';
 import { siteModule } from '../site/module';
@@ -32,6 +33,7 @@ import type { SyncOrders } from '../sync/registry';
 export const MAIN_MODULES: readonly AppModule[] = [
   siteModule,
   homeModule,
+  lateTasksModule,
   labelsModule,
   wasteModule,
   fridgesModule,

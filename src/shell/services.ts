@@ -49,6 +49,11 @@ export interface Services {
   storeRateApp(db: Db, value: 0 | 1 | 2): Promise<void>;
   /** Marks the tablet's first download as started in the site's row. */
   storeInitialSyncStarted(db: Db): Promise<void>;
+  /**
+   * The count of late readings for the site (and the employee logged in, with `employeeLoggedIn`):
+   * `callback` gets it exactly once, or never when the site (or the employee) lacks `late_tasks`.
+   */
+  checkLateTasks(employeeLoggedIn: boolean, callback: (count: number) => void, stopWhenFound?: boolean): void;
 }
 
 type ServiceName = keyof Services;
@@ -72,6 +77,7 @@ const DEFAULTS: Services = {
   updateDlcAgrement: async () => undefined,
   storeRateApp: async () => undefined,
   storeInitialSyncStarted: async () => undefined,
+  checkLateTasks: () => undefined,
 };
 
 interface ServiceRegistry {
