@@ -139,3 +139,19 @@ export function tileTime(time: unknown, capital = false): string {
   const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
   return `${pad(h)}${capital ? 'H' : 'h'}${pad(mi)}`;
 }
+
+/**
+ * The closing flag column of a weekday in the task and duty tables: `closed_0` (Sunday) to
+ * `closed_6` (Saturday). Throws for anything else, so only these names reach a statement.
+ */
+export function closedColumn(weekday: number): string {
+  if (!Number.isInteger(weekday) || weekday < 0 || weekday > 6) throw new RangeError(`weekday ${weekday}`);
+  return `closed_${weekday}`;
+}
+
+/** A duty's `minimum_records` (readings required per area and day): empty, unreadable or negative counts as 0. */
+export function minimumRecords(value: unknown): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}

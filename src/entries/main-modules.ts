@@ -16,6 +16,7 @@ import { cleaningPlanAuditModule } from '../cleaning-plan-audit/module';
 import { controlDeliveryModule } from '../control-delivery/module';
 import { cookChillModule } from '../cook-chill/module';
 import { cookingModule } from '../cooking/module';
+import { dashboardModule } from '../dashboard/module';
 import { coolingModule } from '../cooling/module';
 import { fridgesModule } from '../fridges/module';
 import { fryersModule } from '../fryers/module';
@@ -33,6 +34,7 @@ import type { SyncOrders } from '../sync/registry';
 export const MAIN_MODULES: readonly AppModule[] = [
   siteModule,
   homeModule,
+  dashboardModule,
   lateTasksModule,
   labelsModule,
   wasteModule,

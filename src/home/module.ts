@@ -138,6 +138,8 @@ export const homeModule: AppModule = {
     [HOME_PAGE]: {
       build: (deps, route) => buildHomePage(deps.doc, route),
       init: (_page, deps) => {
+        // Nobody is logged in on the home screen, however it was reached.
+        deps.state.current_user = null;
         deps.services.sendDataToServer();
         deps.services.showUsers();
       },

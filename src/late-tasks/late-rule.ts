@@ -24,7 +24,14 @@ import { formatSqlDate, formatTimeHoursAndMinutes } from '../core/dates';
 import { idItems, isModuleAvailable } from '../core/module-keys';
 import { isRestaurantOpenAt } from '../core/opening';
 import type { ShellState } from '../core/state';
-import { calendarDaysBack, endOnDay, hasEndedAt, midnightOf, timeOnDay } from '../core/windows';
+import {
+  calendarDaysBack,
+  endOnDay,
+  hasEndedAt,
+  midnightOf,
+  minimumRecords,
+  timeOnDay,
+} from '../core/windows';
 import type { Db, Row } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
@@ -96,13 +103,6 @@ export function getDistinctValues(
 export function dayLabel(day: Date): string {
   const d = day.getDate();
   return `${WEEKDAYS[day.getDay()]} ${d < 10 ? `0${d}` : d}`;
-}
-
-/** A duty's `minimum_records` as a count: empty, unreadable or negative counts as 0. */
-export function minimumRecords(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 function timeText(value: unknown): string {

@@ -3,13 +3,8 @@
  * readings, the service duties of a weekday, the service areas and the validated service readings
  * of a day. A reading is "empty" when its column is NULL or the empty text.
  */
+import { closedColumn } from '../core/windows';
 import type { Db, Row, SqlValue } from '../db/client';
-
-/** The column of a weekday's closing flag, `closed_0` (Sunday) to `closed_6` (Saturday). */
-function closedColumn(weekday: number): string {
-  if (!Number.isInteger(weekday) || weekday < 0 || weekday > 6) throw new RangeError(`weekday ${weekday}`);
-  return `closed_${weekday}`;
-}
 
 /** Number of `fridge_area` rows. */
 export async function countFridgeAreas(db: Db): Promise<number> {

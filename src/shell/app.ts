@@ -31,6 +31,7 @@ import type { ShellState } from '../core/state';
 import type { ChatService } from '../platform/chat';
 import type { Clock } from '../platform/clock';
 import type { Dialogs } from '../platform/dialogs';
+import { refusedPageTarget } from './access';
 import { createShellDialogs } from './dialogs';
 import { installDocumentRules } from './document-rules';
 import { zk3HeaderSet } from './header';
@@ -178,9 +179,25 @@ export function createShellApp(options: ShellAppOptions): ShellApp {
     return page;
   };
 
+  // Every page passes the access check first; a refused one gives way to the dashboard or the
+  // home screen, opened once the refused navigation has been dropped.
+  const beforeEnter =
+    (route: PageRoute) =>
+    ({ resolve, reject }: { resolve: () => void; reject: () => void }): void => {
+      const target = refusedPageTarget(route, state);
+      if (target === null) {
+        resolve();
+        return;
+      }
+      reject();
+      const instead = PAGE_ROUTES.find((r) => r.page === target)!;
+      void Promise.resolve().then(() => view.main?.router.navigate(routePath(instead.address)));
+    };
+
   const routes = PAGE_ROUTES.map((route) => ({
     name: route.page,
     path: routePath(route.address),
+    beforeEnter: beforeEnter(route),
     async: ({ resolve }: { resolve: (r: { el: HTMLElement }) => void }) => resolve({ el: buildPage(route) }),
   }));
 

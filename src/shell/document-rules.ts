@@ -1,10 +1,20 @@
 /**
  * Reactions set once for the whole document: the drop-down module tiles, inactive tiles and
- * links, the temperature counters and the password eyes. They work by delegation, so screens
+ * links (an inactive tile marked with `data-inactive-tap` keeps its taps for its own handler), the
+ * temperature counters and the password eyes. They work by delegation, so screens
  * built later get them too.
  */
 
 const installed = new WeakSet<Document>();
+
+/** The attribute of an inactive tile whose own handler answers its taps. */
+export const OWN_INACTIVE_TAP = 'data-inactive-tap';
+
+/** Keeps the framework's router from following the link of a tap handled in code. */
+export function keepRouterOut(event: Event): void {
+  event.preventDefault();
+  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+}
 
 function targetElement(event: Event): Element | null {
   const t = event.target;
@@ -53,6 +63,9 @@ export function installDocumentRules(doc: Document): void {
       const inactive = target?.closest('.zk3-module-button.inactive, .zk3-module-child.inactive');
       if (!inactive) return;
       event.preventDefault();
+      // A tile that answers its own taps while inactive (the fridge tile's popups) still gets them;
+      // its handler keeps the router out.
+      if (inactive.hasAttribute(OWN_INACTIVE_TAP)) return;
       event.stopImmediatePropagation();
     },
     true,

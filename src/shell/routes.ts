@@ -12,6 +12,13 @@ export interface PageRoute {
   readonly title: string;
   /** The address the back key loads on this screen ("#" to stay), when it has one. */
   readonly back?: string;
+  /**
+   * The module key of the screen: it opens only for an employee logged in whose site allows the
+   * key and who is not denied it.
+   */
+  readonly module?: string;
+  /** The screen opens only for an employee logged in (implied by `module`). */
+  readonly employee?: boolean;
 }
 
 /** The home screen's page; the main view opens on it. */
@@ -20,47 +27,173 @@ export const DASHBOARD_PAGE = 'dashboard';
 
 export const PAGE_ROUTES: readonly PageRoute[] = [
   { page: HOME_PAGE, address: '', title: 'Accueil' },
-  { page: DASHBOARD_PAGE, address: 'dashboard', title: 'Tableau de bord', back: 'home' },
-  { page: 'late-tasks-lists', address: 'late-tasks/lists', title: 'Relevés en retard' },
+  { page: DASHBOARD_PAGE, address: 'dashboard', title: 'Tableau de bord', back: 'home', employee: true },
+  { page: 'late-tasks-lists', address: 'late-tasks/lists', title: 'Relevés en retard', module: 'late_tasks' },
   { page: 'backoffice-labels-index', address: 'backoffice/labels/index', title: 'Récupération photos' },
   // Cold storage and service temperatures.
-  { page: 'fridge-area', address: 'fridge-temperature/fridge-area', title: 'T° Enceintes froides' },
-  { page: 'fridge-tasks', address: 'fridge-temperature/fridge-tasks', title: 'T° Enceintes froides' },
-  { page: 'fridge-task', address: 'fridge-temperature/fridge-task', title: 'T° Enceintes froides' },
-  { page: 'service-temperature-area', address: 'service-temperature/areas', title: 'T° de service' },
-  { page: 'service-temperature-tasks', address: 'service-temperature/tasks', title: 'T° de service' },
-  { page: 'service-temperature-task', address: 'service-temperature/task', title: 'T° de service' },
-  { page: 'service-temperature-create', address: 'service-temperature/create', title: 'T° de service' },
+  {
+    page: 'fridge-area',
+    address: 'fridge-temperature/fridge-area',
+    title: 'T° Enceintes froides',
+    module: 'fridges',
+  },
+  {
+    page: 'fridge-tasks',
+    address: 'fridge-temperature/fridge-tasks',
+    title: 'T° Enceintes froides',
+    module: 'fridges',
+  },
+  {
+    page: 'fridge-task',
+    address: 'fridge-temperature/fridge-task',
+    title: 'T° Enceintes froides',
+    module: 'fridges',
+  },
+  {
+    page: 'service-temperature-area',
+    address: 'service-temperature/areas',
+    title: 'T° de service',
+    module: 'temperature_service',
+  },
+  {
+    page: 'service-temperature-tasks',
+    address: 'service-temperature/tasks',
+    title: 'T° de service',
+    module: 'temperature_service',
+  },
+  {
+    page: 'service-temperature-task',
+    address: 'service-temperature/task',
+    title: 'T° de service',
+    module: 'temperature_service',
+  },
+  {
+    page: 'service-temperature-create',
+    address: 'service-temperature/create',
+    title: 'T° de service',
+    module: 'temperature_service',
+  },
   // Cooking, cooling, reheating, fryers and cook-chill.
-  { page: 'cooking-temperature-list', address: 'cooking-temperature/list', title: 'T° de préparation' },
-  { page: 'cooking-temperature-create', address: 'cooking-temperature/create', title: 'T° de préparation' },
-  { page: 'cooling-tracking-create', address: 'cooling-tracking/create', title: 'Suivi de refroidissement' },
-  { page: 'cooling-tracking-list', address: 'cooling-tracking/list', title: 'Fin de refroidissement' },
-  { page: 'heating-tracking-create', address: 'heating-tracking/create', title: 'Remise en température' },
-  { page: 'heating-tracking-list', address: 'heating-tracking/list', title: 'Fin de remise en température' },
-  { page: 'cook-chill-create', address: 'cook-chill/create', title: 'Liaison froide ou chaude' },
+  {
+    page: 'cooking-temperature-list',
+    address: 'cooking-temperature/list',
+    title: 'T° de préparation',
+    module: 'cooking-temperature',
+  },
+  {
+    page: 'cooking-temperature-create',
+    address: 'cooking-temperature/create',
+    title: 'T° de préparation',
+    module: 'cooking-temperature',
+  },
+  {
+    page: 'cooling-tracking-create',
+    address: 'cooling-tracking/create',
+    title: 'Suivi de refroidissement',
+    module: 'cooling_temperature',
+  },
+  {
+    page: 'cooling-tracking-list',
+    address: 'cooling-tracking/list',
+    title: 'Fin de refroidissement',
+    module: 'cooling_temperature',
+  },
+  {
+    page: 'heating-tracking-create',
+    address: 'heating-tracking/create',
+    title: 'Remise en température',
+    module: 'heating_temperature',
+  },
+  {
+    page: 'heating-tracking-list',
+    address: 'heating-tracking/list',
+    title: 'Fin de remise en température',
+    module: 'heating_temperature',
+  },
+  {
+    page: 'cook-chill-create',
+    address: 'cook-chill/create',
+    title: 'Liaison froide ou chaude',
+    module: 'cook_chill',
+  },
   {
     page: 'cook-chill-documents-create',
     address: 'cook-chill/documents-create',
     title: 'Sauvegarder document',
+    module: 'cook_chill',
   },
-  { page: 'fryer-counter', address: 'fryers/fryer-counter', title: "Comptage des bains d'huile" },
-  { page: 'fryer-maintenance', address: 'fryers/fryer-maintenance', title: 'Entretien des friteuses' },
+  {
+    page: 'fryer-counter',
+    address: 'fryers/fryer-counter',
+    title: "Comptage des bains d'huile",
+    module: 'fryer_counter',
+  },
+  {
+    page: 'fryer-maintenance',
+    address: 'fryers/fryer-maintenance',
+    title: 'Entretien des friteuses',
+    module: 'fryer_counter',
+  },
   // Cleaning, audits, checklists, documents and waste.
-  { page: 'cleaning-plan-areas', address: 'cleaning-plan/areas', title: 'Plan de nettoyage' },
-  { page: 'cleaning-plan-audit', address: 'cleaning-plan-audit/list', title: 'Contrôle du nettoyage' },
-  { page: 'checklists', address: 'checklists/list', title: 'Checks-lists' },
-  { page: 'audits', address: 'audits/list', title: 'Audits' },
-  { page: 'documents', address: 'document/index', title: 'Documents' },
-  { page: 'waste-document', address: 'waste-action/waste-document', title: 'Sauvegarde de documents' },
-  { page: 'waste-measure', address: 'waste-action/waste-measure', title: 'Mesure des déchets' },
+  {
+    page: 'cleaning-plan-areas',
+    address: 'cleaning-plan/areas',
+    title: 'Plan de nettoyage',
+    module: 'cleaning_plan',
+  },
+  {
+    page: 'cleaning-plan-audit',
+    address: 'cleaning-plan-audit/list',
+    title: 'Contrôle du nettoyage',
+    module: 'cleaning_plan_audit',
+  },
+  { page: 'checklists', address: 'checklists/list', title: 'Checks-lists', module: 'checklists' },
+  { page: 'audits', address: 'audits/list', title: 'Audits', module: 'audits' },
+  { page: 'documents', address: 'document/index', title: 'Documents', module: 'documents' },
+  {
+    page: 'waste-document',
+    address: 'waste-action/waste-document',
+    title: 'Sauvegarde de documents',
+    module: 'waste',
+  },
+  {
+    page: 'waste-measure',
+    address: 'waste-action/waste-measure',
+    title: 'Mesure des déchets',
+    module: 'waste',
+  },
   // Reception control and non-conformities.
-  { page: 'control-delivery', address: 'control-delivery/create', title: 'Contrôle à réception' },
-  { page: 'not-confirmed', address: 'not-confirmed/not-confirmed', title: 'Déclaration de non-conformité' },
+  {
+    page: 'control-delivery',
+    address: 'control-delivery/create',
+    title: 'Contrôle à réception',
+    module: 'control_reception',
+  },
+  {
+    page: 'not-confirmed',
+    address: 'not-confirmed/not-confirmed',
+    title: 'Déclaration de non-conformité',
+    module: 'not_confirmed_declaration',
+  },
   // Label photos and use-by labels.
-  { page: 'baskets-list', address: 'labels/baskets-list', title: 'Enregistrement des étiquettes' },
-  { page: 'dlc-baskets-list', address: 'print-labels/baskets-list', title: 'Impression des DLC secondaires' },
-  { page: 'dlc-basket-history', address: 'print-labels/history', title: 'Historique des DLC' },
+  {
+    page: 'baskets-list',
+    address: 'labels/baskets-list',
+    title: 'Enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'dlc-baskets-list',
+    address: 'print-labels/baskets-list',
+    title: 'Impression des DLC secondaires',
+    module: 'dlc_second',
+  },
+  {
+    page: 'dlc-basket-history',
+    address: 'print-labels/history',
+    title: 'Historique des DLC',
+    module: 'dlc_second',
+  },
 ];
 
 /** Addresses that open another shell document. */
