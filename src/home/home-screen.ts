@@ -15,6 +15,7 @@ import { routePath, type PageRoute } from '../shell/routes';
 import { initEmployeeSearchForm, SEARCH_IDS } from './employee-search';
 import type { EmployeeTile } from './home-store';
 import type { HomeView, TileList } from './home-tiles';
+import type { BadgeTile, BadgeView } from './urgency-marks';
 import { buildWarningMessages } from './warnings';
 import { el } from '../shell/dom';
 import { appLogo } from '../shell/header';
@@ -201,6 +202,28 @@ export function documentHomeView(doc: Document): HomeView {
       setHeaderLogo(doc, url);
       const page = doc.getElementById(HOME_ROOT_ID);
       if (page) keepOnlyHomeLogo(page);
+    },
+  };
+}
+
+/** The employee tiles of the home screen on show, as the urgency marks set their badges. */
+export function documentBadgeView(doc: Document): BadgeView {
+  return {
+    tiles() {
+      const list = doc.querySelector<HTMLElement>(`.page[data-page="index"] #${SEARCH_IDS.list}`);
+      if (!list) return null;
+      return [...list.querySelectorAll<HTMLElement>('.zk3-user-box')].map((box): BadgeTile => ({
+        forbiddenModules: box.dataset.forbiddenModules ?? '',
+        cleaningPlans: box.dataset.cleaningPlans ?? '',
+        setBadge(key) {
+          const block = box.querySelector<HTMLElement>('.zk3-user-box-tasks');
+          const badge = box.querySelector<HTMLElement>('.urgent_warning');
+          if (block) block.hidden = key === null;
+          if (badge) badge.hidden = key === null;
+          if (key === null) delete box.dataset.urgent;
+          else box.dataset.urgent = key;
+        },
+      }));
     },
   };
 }

@@ -10,12 +10,14 @@ import { shellPopupHost } from '../shell/sync-popups';
 import { runDailyPurge } from '../sync/purge/purge';
 import { createScreenClock, documentDateLines } from './clock';
 import { mountRatePopup, rateApp } from './home-rate';
-import { buildHomePage, documentHomeView } from './home-screen';
+import { buildHomePage, documentBadgeView, documentHomeView } from './home-screen';
 import { checkUser } from './home-start';
 import { createShowUsers } from './home-tiles';
 import { createLogin } from './login';
 import { mountLoginPopup } from './login-popup';
+import { createLateTaskToast } from './late-toast';
 import { createSyncCompleteHandler } from './sync-complete';
+import { createUrgencyMarks } from './urgency-marks';
 import { createWarningBanner, documentWarningView } from './warnings';
 import { processReceivedEmployees } from './writers';
 
@@ -86,6 +88,22 @@ function startHome(deps: ModuleDeps): ModuleStart {
     }),
   );
 
+  const homeShown = (): boolean => doc.querySelector(`.page[data-page="${HOME_PAGE}"]`) !== null;
+  const showLateTaskToast = createLateTaskToast({
+    homeShown,
+    checkLateTasks: (employee, callback) => services.checkLateTasks(employee, callback),
+    showNotification: (message) => void shell.showNotification(message),
+  });
+
+  const marks = createUrgencyMarks({
+    db,
+    clock,
+    state,
+    view: documentBadgeView(doc),
+    registerToastStyles: () => shell.toasts.registerStyles(),
+  });
+  bus.on('users-loaded', () => void marks.onUsersLoaded());
+
   const onSyncComplete = createSyncCompleteHandler({
     db,
     state,
@@ -96,6 +114,7 @@ function startHome(deps: ModuleDeps): ModuleStart {
     openRatePopup: () => ratePopup.open(),
     hideNotifications: () => shell.hideNotifications(),
     showUsers,
+    showLateTaskToast,
     runDailyPurge: () =>
       runDailyPurge({
         db,
