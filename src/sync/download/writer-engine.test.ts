@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db, Row, SqlValue } from '../../db/client';
 import { defineTable } from '../../db/tables/table';
 import { openSyncDb } from '../sync.testing';
+import { runWriter } from './writer.testing';
 import {
   createPlaceholderWriter,
   createReferenceWriter,
@@ -307,6 +308,42 @@ describe('the upsert rule and its departures', () => {
     expect(seen).toEqual([false, false]);
     expect(alive).toBe(2);
     expect((await rows(db, 'things')).map((r) => r.note)).toEqual(['kept', 'local/2.pdf', null]);
+  });
+
+  it('traces each element as it is taken and the statement issued for it, only when named', async () => {
+    const elements = [
+      { id: 1, deleted_at: '2024-03-01 10:00:00' },
+      { id: 1, name: 'back' },
+      { id: 1, name: 'again' },
+      { id: 1 },
+      { id: 2 },
+      'not an element',
+    ];
+    const traced = await runWriter(
+      db,
+      createReferenceWriter({ ...thingsWriter(), trace: 'processThing' }),
+      elements,
+    );
+    expect(traced.traces).toEqual([
+      'processThing... {"id":1,"deleted_at":"2024-03-01 10:00:00"}',
+      ' > DELETE',
+      'processThing... {"id":1,"name":"back"}',
+      ' > INSERT',
+      'processThing... {"id":1,"name":"again"}',
+      ' > UPDATE',
+      // An element that sets nothing on its row issues no statement.
+      'processThing... {"id":1}',
+      // A statement that fails was issued all the same.
+      'processThing... {"id":2}',
+      ' > INSERT',
+      'processThing... "not an element"',
+    ]);
+    expect(traced.failures.map((f) => f.code).sort()).toEqual(['3', '4']);
+    expect(traced.reported).toBe(elements.length);
+    expect((await rows(db, 'things')).map((r) => r.name)).toEqual(['again']);
+
+    const silent = await runWriter(db, createReferenceWriter(thingsWriter()), [{ id: 1, name: 'quiet' }]);
+    expect(silent.traces).toEqual([]);
   });
 
   it('refuses a description that names a column the table lacks', () => {

@@ -118,6 +118,12 @@ export interface ReferenceWriterDef {
    * (the same one, or one with the local file's address); a failure leaves the element as it was.
    */
   prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown>>;
+  /**
+   * The writer's name in the debug log: each element as it is taken ("<name>..." and the element's
+   * JSON text), then " > DELETE", " > UPDATE" or " > INSERT" for the statement issued for it. A
+   * writer without it writes no trace line.
+   */
+  trace?: string;
 }
 
 /**
@@ -236,7 +242,7 @@ interface ElementItem {
   element: Record<string, unknown>;
 }
 
-type Item = { kind: 'invalid'; key: null } | ElementItem;
+type Item = { kind: 'invalid'; key: null; element: unknown } | ElementItem;
 
 interface Compiled {
   def: ReferenceWriterDef;
@@ -289,7 +295,7 @@ function compile(def: ReferenceWriterDef): Compiled {
 }
 
 function classify(w: Compiled, element: unknown): Item {
-  if (!isElement(element)) return { kind: 'invalid', key: null };
+  if (!isElement(element)) return { kind: 'invalid', key: null, element };
   const keyValue = toSqlValue(element[w.keyField]);
   return {
     kind: w.tombstones && isTombstone(element) ? 'tombstone' : 'write',
@@ -362,6 +368,15 @@ function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] 
 
 const message = (e: unknown): string => engineMessage(e);
 
+/** An element as a debug log line shows it. */
+function elementText(element: unknown): string {
+  try {
+    return JSON.stringify(element) ?? String(element);
+  } catch {
+    return String(element);
+  }
+}
+
 /**
  * Runs statements as one unit when they all succeed, else one by one; gives the error of each (null
  * for a success). Rejects only when the database itself cannot go on.
@@ -409,14 +424,24 @@ async function writeChunk(
 
   const statements: Statement[] = [];
   const owners: { key: string | null; code: string }[] = [];
+  const traced = w.def.trace;
+  const issue = (statement: Statement, owner: { key: string | null; code: string }, verb: string): void => {
+    statements.push(statement);
+    owners.push(owner);
+    if (traced !== undefined) ctx.trace(` > ${verb}`);
+  };
   for (const item of items) {
+    if (traced !== undefined) ctx.trace(`${traced}... ${elementText(item.element)}`);
     if (item.kind === 'invalid') {
       failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
       continue;
     }
     if (item.kind === 'tombstone') {
-      statements.push({ sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] });
-      owners.push({ key: item.key, code: alerts.delete ?? alerts.insert });
+      issue(
+        { sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] },
+        { key: item.key, code: alerts.delete ?? alerts.insert },
+        'DELETE',
+      );
       continue;
     }
     if (lookupError !== null && !w.insertOnlyMode) {
@@ -425,13 +450,9 @@ async function writeChunk(
     }
     if (item.key !== null && existing.has(item.key) && !w.insertOnlyMode) {
       const update = updateStatement(w, item);
-      if (update) {
-        statements.push(update);
-        owners.push({ key: item.key, code: alerts.update ?? alerts.insert });
-      }
+      if (update) issue(update, { key: item.key, code: alerts.update ?? alerts.insert }, 'UPDATE');
     } else {
-      statements.push(insertStatement(w, item, ctx));
-      owners.push({ key: item.key, code: alerts.insert });
+      issue(insertStatement(w, item, ctx), { key: item.key, code: alerts.insert }, 'INSERT');
     }
   }
 
