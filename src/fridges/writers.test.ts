@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Db, Row, SqlValue } from '../db/client';
+import type { Db, SqlValue } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
 import type { ListWriter } from '../sync/download/writer-engine';
-import { refusedAlertNumbers, writeAsTwoAnswers } from '../sync/download/writer.testing';
+import { expectWriterCase, type WriterCase } from '../sync/download/writer-cases.testing';
+import { refusedAlertNumbers } from '../sync/download/writer.testing';
 import { processReceivedFridgeAreas, processReceivedFridges, processReceivedTasks } from './writers';
 
 const TOMBSTONE = '2024-03-01 10:00:00';
@@ -72,28 +73,6 @@ async function sampleKitchen(db: Db): Promise<void> {
   for (const [table, values] of rows) await insertRow(db, table, values);
 }
 
-interface Case {
-  title: string;
-  elements: unknown[];
-  /** The table's rows afterwards, in id order (only the columns that tell). */
-  rows: Partial<Row>[];
-  /** The alert numbers of the failed elements. */
-  failed?: string[];
-}
-
-/** Each list written twice, as two answers in turn: the second finds the rows and writes them the same. */
-async function expectCase(db: Db, writer: ListWriter, table: string, c: Case): Promise<void> {
-  const run = await writeAsTwoAnswers(db, writer, c.elements, table);
-  for (const answer of [run.first, run.second]) {
-    expect(answer.list).toEqual([]);
-    expect(answer.reported).toBe(c.elements.length);
-    expect(answer.failures.map((f) => f.code)).toEqual(c.failed ?? []);
-  }
-  expect(run.afterFirst).toHaveLength(c.rows.length);
-  c.rows.forEach((row, i) => expect(run.afterFirst[i]).toMatchObject(row));
-  expect(run.afterSecond).toEqual(run.afterFirst);
-}
-
 let db: Db;
 beforeEach(async () => {
   db = await openSchemaDb();
@@ -117,7 +96,7 @@ describe('fridges', () => {
   const fridge1 = { id: 1, name: 'Chambre froide positive', color: '#1e88e5', restaurant_id: 77 };
   const fridge2 = { id: 2, name: 'Congélateur', minTemp: -25, restaurant_id: 77 };
 
-  it.each<Case>([
+  it.each<WriterCase>([
     {
       title: 'a new fridge is stored as received, with the signed-in site as its restaurant',
       elements: [VITRINE],
@@ -198,7 +177,7 @@ describe('fridges', () => {
       ],
       rows: [fridge1, { ...fridge2, active: 0 }, { ...VITRINE, defaultTemp: 3, restaurant_id: 4127 }],
     },
-  ])('$title', (c) => expectCase(db, processReceivedFridges, 'fridges', c));
+  ])('$title', (c) => expectWriterCase(db, processReceivedFridges, 'fridges', c));
 });
 
 describe('fridge reading tasks', () => {
@@ -223,7 +202,7 @@ describe('fridge reading tasks', () => {
     icon: 'clock',
   };
 
-  it.each<Case>([
+  it.each<WriterCase>([
     {
       title: 'a new task closed on Sundays is stored so',
       elements: [{ ...midday, ...OPEN_WEEK, closed_0: 1 }],
@@ -288,7 +267,7 @@ describe('fridge reading tasks', () => {
       rows: [morning, evening],
       failed: ['43', '42'],
     },
-  ])('$title', (c) => expectCase(db, processReceivedTasks, 'tasks', c));
+  ])('$title', (c) => expectWriterCase(db, processReceivedTasks, 'tasks', c));
 });
 
 describe('fridge areas', () => {
@@ -305,7 +284,7 @@ describe('fridge areas', () => {
     position: 3,
   };
 
-  it.each<Case>([
+  it.each<WriterCase>([
     {
       title: 'a new area with two task ids keeps that text unchanged',
       elements: [bar],
@@ -384,10 +363,10 @@ describe('fridge areas', () => {
       ],
       failed: ['128'],
     },
-  ])('$title', (c) => expectCase(db, processReceivedFridgeAreas, 'fridge_area', c));
+  ])('$title', (c) => expectWriterCase(db, processReceivedFridgeAreas, 'fridge_area', c));
 
   it('a tombstone of an area leaves the fridges that stand in it', async () => {
-    await expectCase(db, processReceivedFridgeAreas, 'fridge_area', {
+    await expectWriterCase(db, processReceivedFridgeAreas, 'fridge_area', {
       title: '',
       elements: [{ id: 10, deleted_at: TOMBSTONE }],
       rows: [gardeManger, reserve],
