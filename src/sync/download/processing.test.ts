@@ -96,7 +96,10 @@ describe('the download processing', () => {
         { id: 2, firstname: 'Sans nom' },
       ],
       wholesalers: [{ id: 31, name: 'Primeurs du Rhône', group_id: 3 }],
-      products: [{ id: 9 }, { id: 10 }],
+      products: [
+        { id: 9, section: 'local', label: 'Carottes' },
+        { id: 10, section: 'selling', label: 'Blanquette de veau' },
+      ],
       restaurant: { allowedModules: ['fridges', 'waste'] },
       dlcAgrement: { active: 1, departement: 1, city: 53, etab: 7 },
     });
@@ -105,6 +108,7 @@ describe('the download processing', () => {
     // Reported in batches: a chunk of employees, the suppliers, the products, the profile, the number.
     expect(h.view.progress).toHaveLength(5);
     expect(await h.db.all('SELECT id FROM employees')).toEqual([{ id: 1 }]);
+    expect(await h.db.all('SELECT id FROM products ORDER BY id')).toEqual([{ id: 9 }, { id: 10 }]);
     expect(await h.db.get('SELECT allowed_modules, dlc_agrement FROM restaurant')).toEqual({
       allowed_modules: 'fridges,waste',
       dlc_agrement: '01-053-07',
