@@ -126,17 +126,17 @@ describe('the label photo basket writer', () => {
     expect(Object.keys(stored).length).toBe(Object.values(expected).filter((r) => r !== null).length);
   });
 
-  it.each<[string, Record<string, unknown>, number]>([
-    ['both set', { active: 1, local_active: 1 }, 1],
-    ['both true', { active: true, local_active: true }, 1],
-    ['set as texts', { active: '1', local_active: 1 }, 1],
-    ['active for the group, not for the site', { active: 1, local_active: 0 }, 0],
-    ['active for the site, not for the group', { active: 0, local_active: 1 }, 0],
-    ['"0" for the site', { active: 1, local_active: '0' }, 0],
-    ['no local_active', { active: 1 }, 0],
-    ['null active', { active: null, local_active: 1 }, 0],
-    ['neither', {}, 0],
-  ])('active %s: stored as %i, on an update as on an insert', async (_, flags, active) => {
+  it.each<[string, number, Record<string, unknown>]>([
+    ['both set', 1, { active: 1, local_active: 1 }],
+    ['both true', 1, { active: true, local_active: true }],
+    ['set as texts', 1, { active: '1', local_active: 1 }],
+    ['active but local_active 0', 0, { active: 1, local_active: 0 }],
+    ['local_active but active 0', 0, { active: 0, local_active: 1 }],
+    ['local_active "0"', 0, { active: 1, local_active: '0' }],
+    ['no local_active', 0, { active: 1 }],
+    ['null active', 0, { active: null, local_active: 1 }],
+    ['neither', 0, {}],
+  ])('active %s: stored as %i, on an update as on an insert', async (_, active, flags) => {
     const run = await runWriter(db, processReceivedBaskets, [
       { id: 11, ...flags },
       { id: 17, name: 'Épicerie', ...flags },

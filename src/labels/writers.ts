@@ -19,7 +19,7 @@ const restaurantId = (ctx: WriteContext): SqlValue => {
   return typeof id === 'number' || typeof id === 'string' ? id : null;
 };
 
-export const BASKETS_WRITER: ReferenceWriterDef = {
+const BASKETS_WRITER: ReferenceWriterDef = {
   key: 'baskets',
   table: label_basket,
   fields: [

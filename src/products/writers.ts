@@ -37,7 +37,7 @@ const SAME_NAME = [
   'basket_image',
 ] as const;
 
-export const PRODUCTS_WRITER: ReferenceWriterDef = {
+const PRODUCTS_WRITER: ReferenceWriterDef = {
   key: 'products',
   table: products,
   fields: SAME_NAME.map((name) => ({ field: name, column: name })),
