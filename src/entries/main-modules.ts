@@ -23,6 +23,7 @@ import { heatingModule } from '../heating/module';
 import { homeModule } from '../home/module';
 import { labelsModule } from '../labels/module';
 import { printLabelsModule } from '../print-labels/module';
+import { productsModule } from '../products/module';
 import { remindersModule } from '../reminders/module';
 import { serviceTemperatureModule } from '../service-temperature/module';
 import { siteModule } from '../site/module';
@@ -33,6 +34,7 @@ import type { SyncOrders } from '../sync/registry';
 export const MAIN_MODULES: readonly AppModule[] = [
   siteModule,
   homeModule,
+  productsModule,
   remindersModule,
   labelsModule,
   wasteModule,

@@ -3,28 +3,16 @@
  * the fridge area tree (`fridgeAreas`). The upsert rule with no departure; every value is stored as
  * received, except an area's `tasks`, which ends as the task ids joined by "," with no blanks.
  */
-import type { SqlValue } from '../db/client';
 import { fridge_area, fridges, tasks } from '../db/tables';
 import {
-  commaListField,
   createReferenceWriter,
   type ListWriter,
+  nullableCommaListField,
   type ReferenceWriterDef,
+  siteIdOf,
+  weekdayFlagFields,
   type WriteContext,
 } from '../sync/download/writer-engine';
-
-const restaurantId = (ctx: WriteContext): SqlValue => {
-  const id = ctx.restaurant?.id;
-  return typeof id === 'number' || typeof id === 'string' ? id : null;
-};
-
-/** The seven weekday flags, 0 Sunday to 6 Saturday, each under its own name. */
-const weekdayFields = (prefix: string) =>
-  Array.from({ length: 7 }, (_, day) => ({ field: `${prefix}${day}`, column: `${prefix}${day}` }));
-
-/** The ids of an area's tasks, from a list or a text; a null stays null. */
-const areaTasksField = (value: unknown): SqlValue | undefined =>
-  value === null ? null : commaListField(value);
 
 export const FRIDGES_WRITER: ReferenceWriterDef = {
   key: 'fridges',
@@ -40,7 +28,7 @@ export const FRIDGES_WRITER: ReferenceWriterDef = {
     { field: 'position', column: 'position' },
     { field: 'area_id', column: 'area_id' },
   ],
-  insertOnly: [{ column: 'restaurant_id', value: restaurantId }],
+  insertOnly: [{ column: 'restaurant_id', value: siteIdOf }],
   alerts: { delete: '33', update: '34', insert: '35', lookup: '36' },
 };
 
@@ -54,7 +42,7 @@ export const TASKS_WRITER: ReferenceWriterDef = {
     { field: 'is_active', column: 'is_active' },
     { field: 'color', column: 'color' },
     { field: 'icon', column: 'icon' },
-    ...weekdayFields('closed_'),
+    ...weekdayFlagFields('closed_'),
   ],
   alerts: { delete: '41', update: '42', insert: '43', lookup: '44' },
 };
@@ -65,7 +53,7 @@ export const FRIDGE_AREAS_WRITER: ReferenceWriterDef = {
   fields: [
     { field: 'parent_id', column: 'parent_id' },
     { field: 'name', column: 'name' },
-    { field: 'tasks', column: 'tasks', convert: areaTasksField },
+    { field: 'tasks', column: 'tasks', convert: nullableCommaListField },
     { field: 'color', column: 'color' },
     { field: 'icon', column: 'icon' },
     { field: 'position', column: 'position' },

@@ -7,10 +7,11 @@
 import type { SqlValue } from '../db/client';
 import { service_temperature_area, service_temperature_task } from '../db/tables';
 import {
-  commaListField,
   createReferenceWriter,
   type ListWriter,
+  nullableCommaListField,
   type ReferenceWriterDef,
+  weekdayFlagFields,
   type WriteContext,
 } from '../sync/download/writer-engine';
 
@@ -20,13 +21,6 @@ const DEFAULT_PERIOD = 'day';
 /** A duty's period: a text that is not blank, as received; anything else is the default. */
 const periodField = (value: unknown): SqlValue =>
   typeof value === 'string' && value.trim() !== '' ? value : DEFAULT_PERIOD;
-
-/** The ids of an area's duties, from a list or a text; a null stays null. */
-const areaTasksField = (value: unknown): SqlValue | undefined =>
-  value === null ? null : commaListField(value);
-
-const weekdayFields = (prefix: string) =>
-  Array.from({ length: 7 }, (_, day) => ({ field: `${prefix}${day}`, column: `${prefix}${day}` }));
 
 export const SERVICE_TEMPERATURE_TASK_WRITER: ReferenceWriterDef = {
   key: 'serviceTemperatureTask',
@@ -39,7 +33,7 @@ export const SERVICE_TEMPERATURE_TASK_WRITER: ReferenceWriterDef = {
     { field: 'is_active', column: 'is_active' },
     { field: 'color', column: 'color' },
     { field: 'icon', column: 'icon' },
-    ...weekdayFields('closed_'),
+    ...weekdayFlagFields('closed_'),
     { field: 'period', column: 'period', convert: periodField, absent: DEFAULT_PERIOD },
   ],
   alerts: { delete: '79', update: '80', insert: '81', lookup: '82' },
@@ -51,7 +45,7 @@ export const SERVICE_TEMPERATURE_AREAS_WRITER: ReferenceWriterDef = {
   fields: [
     { field: 'parent_id', column: 'parent_id' },
     { field: 'name', column: 'name' },
-    { field: 'tasks', column: 'tasks', convert: areaTasksField },
+    { field: 'tasks', column: 'tasks', convert: nullableCommaListField },
     { field: 'color', column: 'color' },
     { field: 'icon', column: 'icon' },
     { field: 'position', column: 'position' },

@@ -226,6 +226,34 @@ describe('the upsert rule and its departures', () => {
     expect(await db.get('SELECT count(*) AS n FROM things')).toEqual({ n: 8 });
   });
 
+  it('insert only: elements of one key share a chunk, run in order, so the first of them is kept', async () => {
+    const reports: number[] = [];
+    const failures: ElementFailure[] = [];
+    await createReferenceWriter(thingsWriter(['insert-only']), 10).write(
+      [
+        { id: 2, name: 'first' },
+        { id: 2, name: 'second' },
+        { id: 3, name: 'three' },
+      ],
+      {
+        db,
+        restaurant: null,
+        report: (n) => reports.push(n),
+        fail: (f) => failures.push(...f),
+        keepAlive: () => undefined,
+        trace: () => undefined,
+        received: () => [],
+      },
+    );
+    expect(reports).toEqual([3]);
+    expect(failures.map((f) => [f.key, f.code])).toEqual([['2', '3']]);
+    expect((await rows(db, 'things')).map((r) => [r.id, r.name])).toEqual([
+      [1, 'old'],
+      [2, 'first'],
+      [3, 'three'],
+    ]);
+  });
+
   it('rolls the whole list back when the writing is interrupted, and gives the list back', async () => {
     // The connection dies while the second chunk is written: every statement fails from then on.
     let chunks = 0;

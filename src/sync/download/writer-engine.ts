@@ -15,9 +15,9 @@
  * The elements go to the database in chunks: one lookup statement for the chunk's keys, then the
  * chunk's statements in one batch (one message to the database worker), run inside a savepoint.
  * When a statement of the batch fails, the savepoint is rolled back and the chunk is run again with
- * a savepoint per statement, which tells which elements failed and keeps the others. A chunk never
- * holds two elements with the same key, so every element's lookup sees the writes of the elements
- * before it, and two elements of one key end as the second one.
+ * a savepoint per statement, which tells which elements failed and keeps the others. A chunk of a
+ * writer that looks keys up never holds two elements with the same key, so every element's lookup
+ * sees the writes of the elements before it, and two elements of one key end as the second one.
  *
  * Missing fields. A field absent from an element is left out: an insert gives its column the
  * column's default (NULL where it has none), an update leaves the stored value as it is. A null
@@ -102,7 +102,10 @@ export type Departure = 'no-tombstone' | 'insert-only';
 export interface ReferenceWriterDef {
   key: string;
   table: TableDef;
-  /** The key column: `id` unless the writer is *keyed by* another field. */
+  /**
+   * The key column: `id` unless the writer is *keyed by* another field. An insert-only writer
+   * looks nothing up by it: it is filled as any column and names the element in the failures.
+   */
   keyColumn?: string;
   /** The element field that fills the key column; the key column's name when absent. */
   keyField?: string;
@@ -143,6 +146,22 @@ export function commaListField(value: unknown): SqlValue | undefined {
     .map((item) => String(item).trim())
     .filter((item) => item !== '')
     .join(',');
+}
+
+/** The signed-in site's id, for the insert-only `restaurant_id` columns (null without a site). */
+export function siteIdOf(ctx: WriteContext): SqlValue {
+  const id = ctx.restaurant?.id;
+  return typeof id === 'number' || typeof id === 'string' ? id : null;
+}
+
+/** The seven weekday flags `<prefix>0` (Sunday) to `<prefix>6` (Saturday), each under its own name. */
+export function weekdayFlagFields(prefix: string): FieldMapping[] {
+  return Array.from({ length: 7 }, (_, day) => ({ field: `${prefix}${day}`, column: `${prefix}${day}` }));
+}
+
+/** A plain comma list, as {@link commaListField}, except that null stays null. */
+export function nullableCommaListField(value: unknown): SqlValue | undefined {
+  return value === null ? null : commaListField(value);
 }
 
 /** Whether a received flag or value is set: not absent, null, false, 0, "0" or the empty text. */
@@ -350,14 +369,18 @@ function updateStatement(w: Compiled, item: ElementItem): Statement | null {
   };
 }
 
-/** The next chunk: at most `size` elements from the front of the list, none sharing a key. */
+/**
+ * The next chunk: at most `size` elements from the front of the list, none sharing a key. An
+ * insert-only writer looks nothing up, so its elements of one key share a chunk: the batch runs
+ * them in order all the same.
+ */
 function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] {
   const items: Item[] = [];
   const keys = new Set<string>();
   for (const element of list) {
     if (items.length >= size) break;
     const item = classify(w, element);
-    if (item.key !== null) {
+    if (item.key !== null && !w.insertOnlyMode) {
       if (keys.has(item.key)) break;
       keys.add(item.key);
     }
