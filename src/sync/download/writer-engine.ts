@@ -36,7 +36,7 @@ import { quoteIdentifier } from '../../db/tables/table';
 /** One failed element, as a writer reports it. */
 export interface ElementFailure {
   key: string | null;
-  /** The alert number of the failed statement. */
+  /** The alert number of the failed statement ("lookup" for a failed lookup that has none). */
   code: string;
   message: string;
   /** Logged only, never shown as a debug alert. */
