@@ -17,6 +17,7 @@ import { controlDeliveryModule } from '../control-delivery/module';
 import { cookChillModule } from '../cook-chill/module';
 import { cookingModule } from '../cooking/module';
 import { coolingModule } from '../cooling/module';
+import { documentsModule } from '../documents/module';
 import { fridgesModule } from '../fridges/module';
 import { fryersModule } from '../fryers/module';
 import { heatingModule } from '../heating/module';
@@ -36,6 +37,7 @@ export const MAIN_MODULES: readonly AppModule[] = [
   homeModule,
   productsModule,
   remindersModule,
+  documentsModule,
   labelsModule,
   wasteModule,
   fridgesModule,

@@ -20,7 +20,7 @@ export const CUSTOM_NOTIFICATIONS_WRITER: ReferenceWriterDef = {
   table: custom_notifications,
   fields: [...COLUMNS, ...REPEAT_FLAGS].map((column) => ({ field: column, column })),
   alerts: { delete: '145', update: '146', insert: '147', lookup: '148' },
-  trace: 'processCustomNotification',
+  traces: { element: (text) => `processCustomNotification... ${text}`, statement: (verb) => ` > ${verb}` },
 };
 
 /** The list iterator of `customNotifications`. */

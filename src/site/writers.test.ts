@@ -53,7 +53,8 @@ it.each<WriterCase>([
       'without settings an update fails (123) and keeps the text; an insert fails (124), as does one without module',
     elements: [{ module: 'cooling_tracking' }, { module: 'waste' }, { settings: { active: 1 } }],
     rows: [cooling, labels],
-    failed: ['123', '124', '124'],
+    // The element without a key fails before any statement runs, so it is reported first.
+    failed: ['124', '123', '124'],
   },
   {
     title: 'two elements of one module end as the second',

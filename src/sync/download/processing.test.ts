@@ -155,6 +155,24 @@ describe('the download processing', () => {
     expect(h.completions()).toBe(1);
   });
 
+  it('logs and traces a quiet failure without an alert, while the others still show theirs', async () => {
+    const h = await harness();
+    h.state.DEBUG = true;
+    await h.db.run('ALTER TABLE cleaning_plan_actions RENAME TO cleaning_plan_actions_away');
+    const answer = emptyAnswer({
+      cleaningPlanActions: [{ id: 30, cleaning_plan_id: 1, period: 'day' }],
+      employees: [{ id: 1, firstname: 'Sans nom' }],
+    });
+    await processReceivedData(h.ctx, answer, { requestedAt: REQUESTED_AT });
+    expect(h.alerts).toEqual(['Error 18 - NOT NULL constraint failed: employees.lastname']);
+    expect(h.ctx.sync.failures).toMatchObject([
+      { list: 'employees', code: '18' },
+      { list: 'cleaningPlanActions', key: '30', code: 'lookup' },
+    ]);
+    expect(h.ctx.sync.debug_log).toEqual(['ZEMBRAK_NATIVE: no such table: cleaning_plan_actions']);
+    expect(h.completions()).toBe(1);
+  });
+
   it('raises sync_complete twice when only procedures are left at the watchdog, and queues the files once', async () => {
     const checkProductsFtFds = vi.fn(async () => undefined);
     const procedures = held('procedures');

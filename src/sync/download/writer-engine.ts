@@ -23,6 +23,10 @@
  * column's default (NULL where it has none), an update leaves the stored value as it is. A null
  * field is stored as NULL, except in a NOT NULL column with a default, where it counts as absent.
  * A NOT NULL column without a default that an insert does not fill makes the element fail.
+ *
+ * Keys. Unless the writer is insert only, an element to write without a value for its key fails
+ * without any statement: in an INTEGER PRIMARY KEY column the database would invent one, and a row
+ * under an invented key could later be taken for another element's.
  */
 import type { Db, SqlValue, Statement } from '../../db/client';
 import { engineMessage } from '../../db/sqlite-engine';
@@ -32,9 +36,11 @@ import { quoteIdentifier } from '../../db/tables/table';
 /** One failed element, as a writer reports it. */
 export interface ElementFailure {
   key: string | null;
-  /** The alert number of the failed statement. */
+  /** The alert number of the failed statement ("lookup" for a failed lookup that has none). */
   code: string;
   message: string;
+  /** Logged only, never shown as a debug alert. */
+  quiet?: boolean;
 }
 
 /** What a list's writer is given by the download processing. */
@@ -96,8 +102,30 @@ interface AlertNumbers {
   lookup: string | null;
 }
 
-/** *No tombstone step*: `deleted_at` is not read. *Insert only*: no tombstone, no lookup. */
-export type Departure = 'no-tombstone' | 'insert-only';
+/**
+ * *No tombstone step*: `deleted_at` is not read. *Insert only*: no tombstone, no lookup. *Quiet
+ * lookup*: a failed lookup is logged but shows no debug alert.
+ */
+export type Departure = 'no-tombstone' | 'insert-only' | 'quiet-lookup';
+
+/** Trace lines a writer writes to the debug log (`WriteContext.trace`). */
+export interface WriterTraces {
+  /**
+   * Before each element is taken, with the number of elements still in the list, that element
+   * included; once more with 0 when the list is done (also for a list that was empty).
+   */
+  take?: (left: number) => string;
+  /** Before the update of an element whose row the lookup found. */
+  update?: (element: Readonly<Record<string, unknown>>) => string;
+  /** For each element whose lookup failed, with the database's message. */
+  lookupFailed?: (message: string) => string;
+  /** Each element as it is taken, given as its JSON text (or the value itself when it is none). */
+  element?: (text: string) => string;
+  /** For each statement issued, after the element's other lines. */
+  statement?: (verb: StatementVerb) => string;
+}
+
+export type StatementVerb = 'DELETE' | 'UPDATE' | 'INSERT';
 
 export interface ReferenceWriterDef {
   key: string;
@@ -116,17 +144,18 @@ export interface ReferenceWriterDef {
   departures?: readonly Departure[];
   alerts: AlertNumbers;
   /**
+   * Why an element is not to be written, or null to write it. A refused element writes nothing:
+   * it counts and fails with that reason, under the number of the statement it would have run. A
+   * tombstone is never asked.
+   */
+  refuse?: (element: Readonly<Record<string, unknown>>) => string | null;
+  traces?: WriterTraces;
+  /**
    * Work done for each element before the list's transaction opens, such as fetching the file it
    * names: no transaction is ever held open across a network transfer. Gives the element to write
    * (the same one, or one with the local file's address); a failure leaves the element as it was.
    */
   prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown>>;
-  /**
-   * The writer's name in the debug log: each element as it is taken ("<name>..." and the element's
-   * JSON text), then " > DELETE", " > UPDATE" or " > INSERT" for the statement issued for it. A
-   * writer without it writes no trace line.
-   */
-  trace?: string;
 }
 
 /**
@@ -272,6 +301,7 @@ interface Compiled {
   integerKey: boolean;
   tombstones: boolean;
   insertOnlyMode: boolean;
+  quietLookup: boolean;
   fields: readonly (FieldMapping & { meta: ColumnMeta; quoted: string })[];
   computed: readonly (ComputedColumn & { quoted: string })[];
   insertOnly: readonly (InsertOnlyColumn & { quoted: string })[];
@@ -299,6 +329,7 @@ function compile(def: ReferenceWriterDef): Compiled {
     integerKey: /INT/i.test(keyType),
     tombstones: !departures.has('no-tombstone') && !departures.has('insert-only'),
     insertOnlyMode: departures.has('insert-only'),
+    quietLookup: departures.has('quiet-lookup'),
     fields: def.fields
       .filter((f) => f.column !== keyColumn)
       .map((f) => ({ ...f, meta: need(f.column), quoted: quoteIdentifier(f.column) })),
@@ -415,14 +446,16 @@ async function runStatements(tx: Db, statements: readonly Statement[]): Promise<
   }
 }
 
+/** `left`: the elements still in the list when the chunk is taken. */
 async function writeChunk(
   w: Compiled,
   tx: Db,
   items: readonly Item[],
+  left: number,
   ctx: WriteContext,
 ): Promise<ElementFailure[]> {
   const failures: ElementFailure[] = [];
-  const { alerts } = w.def;
+  const { alerts, traces, refuse } = w.def;
   const lookupCode = alerts.lookup ?? alerts.insert;
 
   const existing = new Set<string>();
@@ -447,14 +480,18 @@ async function writeChunk(
 
   const statements: Statement[] = [];
   const owners: { key: string | null; code: string }[] = [];
-  const traced = w.def.trace;
-  const issue = (statement: Statement, owner: { key: string | null; code: string }, verb: string): void => {
+  const issue = (
+    statement: Statement,
+    owner: { key: string | null; code: string },
+    verb: StatementVerb,
+  ): void => {
     statements.push(statement);
     owners.push(owner);
-    if (traced !== undefined) ctx.trace(` > ${verb}`);
+    if (traces?.statement) ctx.trace(traces.statement(verb));
   };
-  for (const item of items) {
-    if (traced !== undefined) ctx.trace(`${traced}... ${elementText(item.element)}`);
+  for (const [index, item] of items.entries()) {
+    if (traces?.take) ctx.trace(traces.take(left - index));
+    if (traces?.element) ctx.trace(traces.element(elementText(item.element)));
     if (item.kind === 'invalid') {
       failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
       continue;
@@ -467,11 +504,32 @@ async function writeChunk(
       );
       continue;
     }
-    if (lookupError !== null && !w.insertOnlyMode) {
-      failures.push({ key: item.key, code: lookupCode, message: lookupError });
+    if (item.key === null && !w.insertOnlyMode) {
+      failures.push({ key: null, code: alerts.insert, message: `the element has no ${w.keyField}` });
       continue;
     }
-    if (item.key !== null && existing.has(item.key) && !w.insertOnlyMode) {
+    if (lookupError !== null && !w.insertOnlyMode) {
+      if (traces?.lookupFailed) ctx.trace(traces.lookupFailed(lookupError));
+      failures.push({
+        key: item.key,
+        code: alerts.lookup ?? 'lookup',
+        message: lookupError,
+        ...(w.quietLookup ? { quiet: true } : {}),
+      });
+      continue;
+    }
+    const found = item.key !== null && existing.has(item.key) && !w.insertOnlyMode;
+    const refusal = refuse?.(item.element) ?? null;
+    if (refusal !== null) {
+      failures.push({
+        key: item.key,
+        code: found ? (alerts.update ?? alerts.insert) : alerts.insert,
+        message: refusal,
+      });
+      continue;
+    }
+    if (found) {
+      if (traces?.update) ctx.trace(traces.update(item.element));
       const update = updateStatement(w, item);
       if (update) issue(update, { key: item.key, code: alerts.update ?? alerts.insert }, 'UPDATE');
     } else {
@@ -493,7 +551,10 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
   return {
     key: def.key,
     async write(list, ctx) {
-      if (list.length === 0) return;
+      const done = (): void => {
+        if (def.traces?.take) ctx.trace(def.traces.take(0));
+      };
+      if (list.length === 0) return done();
       if (def.prepare) {
         for (let i = 0; i < list.length; i++) {
           const element = list[i];
@@ -511,7 +572,7 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         await ctx.db.transaction(async (tx) => {
           while (list.length > 0) {
             const items = nextChunk(w, list, chunkSize);
-            const failures = await writeChunk(w, tx, items, ctx);
+            const failures = await writeChunk(w, tx, items, list.length, ctx);
             taken.push(...list.splice(0, items.length));
             if (failures.length > 0) ctx.fail(failures);
             ctx.report(items.length);
@@ -522,6 +583,7 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         list.unshift(...taken);
         throw e;
       }
+      done();
     },
   };
 }
