@@ -16,6 +16,7 @@ import { cleaningPlanAuditModule } from '../cleaning-plan-audit/module';
 import { controlDeliveryModule } from '../control-delivery/module';
 import { cookChillModule } from '../cook-chill/module';
 import { cookingModule } from '../cooking/module';
+import { documentsModule } from '../documents/module';
 import { coolingModule } from '../cooling/module';
 import { fridgesModule } from '../fridges/module';
 import { fryersModule } from '../fryers/module';
@@ -32,6 +33,7 @@ import type { SyncOrders } from '../sync/registry';
 export const MAIN_MODULES: readonly AppModule[] = [
   siteModule,
   homeModule,
+  documentsModule,
   labelsModule,
   wasteModule,
   fridgesModule,

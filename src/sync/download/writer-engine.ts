@@ -28,6 +28,10 @@ import type { Db, SqlValue, Statement } from '../../db/client';
 import { engineMessage } from '../../db/sqlite-engine';
 import type { ColumnDef, TableDef } from '../../db/tables';
 import { quoteIdentifier } from '../../db/tables/table';
+import type { Files } from '../../platform/files';
+import type { Md5 } from '../../platform/md5';
+import type { FileTransfer } from '../../platform/transfer';
+import type { FileProgressView } from '../sync-view';
 
 /** One failed element, as a writer reports it. */
 export interface ElementFailure {
@@ -35,6 +39,15 @@ export interface ElementFailure {
   /** The alert number of the failed statement. */
   code: string;
   message: string;
+}
+
+/** What the writers of the lists that name files use to fetch, find and remove them. */
+export interface WriterFiles {
+  files: Pick<Files, 'toAddress' | 'fromAddress' | 'exists' | 'remove'>;
+  transfer: Pick<FileTransfer, 'download'>;
+  /** The file line of the progress popup. */
+  progress: FileProgressView;
+  md5?: Md5;
 }
 
 /** What a list's writer is given by the download processing. */
@@ -55,6 +68,8 @@ export interface WriteContext {
    * use-by basket products reads the baskets that the answer names). Empty for an absent list.
    */
   received(key: string): readonly unknown[];
+  /** The files of the app, for the writers whose elements name a file; absent where none may be fetched. */
+  files?: WriterFiles;
 }
 
 /**
@@ -115,9 +130,17 @@ export interface ReferenceWriterDef {
   /**
    * Work done for each element before the list's transaction opens, such as fetching the file it
    * names: no transaction is ever held open across a network transfer. Gives the element to write
-   * (the same one, or one with the local file's address); a failure leaves the element as it was.
+   * (the same one, or one with the local file's address), or null when nothing is to be written for
+   * it (its file could not be fetched, or it changes nothing): the element is then only reported. A
+   * failure leaves the element as it was.
    */
-  prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown>>;
+  prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown> | null>;
+  /**
+   * Work done once the list's transaction has committed, for each element whose row was written
+   * (inserted or updated, not a tombstone or a failed element), such as removing the file that the
+   * row named before. Its failure changes nothing of what was written.
+   */
+  afterWrite?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<void>;
 }
 
 /**
@@ -224,7 +247,7 @@ function isElement(value: unknown): value is Record<string, unknown> {
 }
 
 /** A tombstone: `deleted_at` is a text that is not empty. */
-function isTombstone(element: Record<string, unknown>): boolean {
+export function isTombstone(element: Readonly<Record<string, unknown>>): boolean {
   const d = element.deleted_at;
   return typeof d === 'string' ? d.trim() !== '' : typeof d === 'number' && d !== 0;
 }
@@ -236,7 +259,8 @@ interface ElementItem {
   element: Record<string, unknown>;
 }
 
-type Item = { kind: 'invalid'; key: null } | ElementItem;
+/** `skip`: an element that its preparation left with nothing to write; it is only reported. */
+type Item = { kind: 'invalid'; key: null } | { kind: 'skip'; key: null } | ElementItem;
 
 interface Compiled {
   def: ReferenceWriterDef;
@@ -288,8 +312,9 @@ function compile(def: ReferenceWriterDef): Compiled {
   };
 }
 
-function classify(w: Compiled, element: unknown): Item {
+function classify(w: Compiled, element: unknown, skipped: WeakSet<object>): Item {
   if (!isElement(element)) return { kind: 'invalid', key: null };
+  if (skipped.has(element)) return { kind: 'skip', key: null };
   const keyValue = toSqlValue(element[w.keyField]);
   return {
     kind: w.tombstones && isTombstone(element) ? 'tombstone' : 'write',
@@ -345,12 +370,12 @@ function updateStatement(w: Compiled, item: ElementItem): Statement | null {
 }
 
 /** The next chunk: at most `size` elements from the front of the list, none sharing a key. */
-function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] {
+function nextChunk(w: Compiled, list: readonly unknown[], size: number, skipped: WeakSet<object>): Item[] {
   const items: Item[] = [];
   const keys = new Set<string>();
   for (const element of list) {
     if (items.length >= size) break;
-    const item = classify(w, element);
+    const item = classify(w, element, skipped);
     if (item.key !== null) {
       if (keys.has(item.key)) break;
       keys.add(item.key);
@@ -377,13 +402,20 @@ async function runStatements(tx: Db, statements: readonly Statement[]): Promise<
   }
 }
 
+interface ChunkOutcome {
+  failures: ElementFailure[];
+  /** The elements whose row was inserted or updated. */
+  written: Record<string, unknown>[];
+}
+
 async function writeChunk(
   w: Compiled,
   tx: Db,
   items: readonly Item[],
   ctx: WriteContext,
-): Promise<ElementFailure[]> {
+): Promise<ChunkOutcome> {
   const failures: ElementFailure[] = [];
+  const written: Record<string, unknown>[] = [];
   const { alerts } = w.def;
   const lookupCode = alerts.lookup ?? alerts.insert;
 
@@ -408,8 +440,9 @@ async function writeChunk(
   }
 
   const statements: Statement[] = [];
-  const owners: { key: string | null; code: string }[] = [];
+  const owners: { key: string | null; code: string; written?: Record<string, unknown> }[] = [];
   for (const item of items) {
+    if (item.kind === 'skip') continue;
     if (item.kind === 'invalid') {
       failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
       continue;
@@ -427,20 +460,24 @@ async function writeChunk(
       const update = updateStatement(w, item);
       if (update) {
         statements.push(update);
-        owners.push({ key: item.key, code: alerts.update ?? alerts.insert });
+        owners.push({ key: item.key, code: alerts.update ?? alerts.insert, written: item.element });
+      } else {
+        written.push(item.element);
       }
     } else {
       statements.push(insertStatement(w, item, ctx));
-      owners.push({ key: item.key, code: alerts.insert });
+      owners.push({ key: item.key, code: alerts.insert, written: item.element });
     }
   }
 
   const errors = await runStatements(tx, statements);
   errors.forEach((error, i) => {
     const owner = owners[i];
-    if (error !== null && owner) failures.push({ key: owner.key, code: owner.code, message: error });
+    if (!owner) return;
+    if (error !== null) failures.push({ key: owner.key, code: owner.code, message: error });
+    else if (owner.written) written.push(owner.written);
   });
-  return failures;
+  return { failures, written };
 }
 
 /** A list iterator and element writer made from a writer's description. */
@@ -450,12 +487,16 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
     key: def.key,
     async write(list, ctx) {
       if (list.length === 0) return;
+      // The elements left with nothing to write by their preparation.
+      const skipped = new WeakSet<object>();
       if (def.prepare) {
         for (let i = 0; i < list.length; i++) {
           const element = list[i];
           if (!isElement(element)) continue;
           try {
-            list[i] = await def.prepare(element, ctx);
+            const prepared = await def.prepare(element, ctx);
+            if (prepared === null) skipped.add(element);
+            else list[i] = prepared;
           } catch {
             // Written as received.
           }
@@ -463,13 +504,15 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         }
       }
       const taken: unknown[] = [];
+      const written: Record<string, unknown>[] = [];
       try {
         await ctx.db.transaction(async (tx) => {
           while (list.length > 0) {
-            const items = nextChunk(w, list, chunkSize);
-            const failures = await writeChunk(w, tx, items, ctx);
+            const items = nextChunk(w, list, chunkSize, skipped);
+            const outcome = await writeChunk(w, tx, items, ctx);
             taken.push(...list.splice(0, items.length));
-            if (failures.length > 0) ctx.fail(failures);
+            written.push(...outcome.written);
+            if (outcome.failures.length > 0) ctx.fail(outcome.failures);
             ctx.report(items.length);
           }
         });
@@ -477,6 +520,15 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         // Rolled back: the list holds again everything that is not written.
         list.unshift(...taken);
         throw e;
+      }
+      if (def.afterWrite) {
+        for (const element of written) {
+          try {
+            await def.afterWrite(element, ctx);
+          } catch {
+            // What was written stays written.
+          }
+        }
       }
     },
   };
