@@ -58,6 +58,8 @@ export interface SyncState {
   failures: DownloadFailure[];
   /** The writers' trace lines, newest last, at most {@link DEBUG_LOG_LIMIT}. */
   debug_log: string[];
+  /** The worker of the waiting download queue runs. */
+  waitingDlInProgress: boolean;
 }
 
 const FAILURE_LOG_LIMIT = 200;
@@ -72,6 +74,7 @@ export function createSyncState(): SyncState {
     unwritten: null,
     failures: [],
     debug_log: [],
+    waitingDlInProgress: false,
   };
 }
 

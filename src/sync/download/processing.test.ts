@@ -267,6 +267,45 @@ describe('the download processing', () => {
     else expect(stored).toMatch(logo);
   });
 
+  it.each([
+    {
+      title: 'keeps the download alive while it receives, however long it takes',
+      stalls: false,
+      verdicts: [],
+      completions: 1,
+      stored: 1,
+    },
+    {
+      title: 'that stops receiving completes the download early: only procedures are missing',
+      stalls: true,
+      verdicts: ['procedures-pending'],
+      // Once by the watchdog, once when the transfer gives up and the procedure is counted.
+      completions: 2,
+      stored: 0,
+    },
+  ])('a procedure transfer $title', async ({ stalls, verdicts: expected, completions, stored }) => {
+    const h = await harness();
+    const address = 'https://server.test/files/procedures/fridge.pdf';
+    const chunks = stalls ? ['%PDF-1.4'] : ['%PDF-1.4', ' a', ' b', ' c', ' d'];
+    h.fakes.http.route('GET', address, { trickle: { chunks, everyMs: 20_000, stalls } });
+    const verdicts: Verdict[] = [];
+    let outcome: string | null = null;
+    void processReceivedData(
+      h.ctx,
+      emptyAnswer({ procedures: [{ id: 201, section: 'fridge', pdf_file: address }] }),
+      { requestedAt: REQUESTED_AT, onVerdict: (v) => verdicts.push(v) },
+    ).then((o) => (outcome = o));
+    await h.fakes.clock.advanceAsync(stalls ? 20_000 + 60_000 : 100_000);
+    await vi.waitFor(() => expect(outcome).toBe('complete'));
+    expect(verdicts).toEqual(expected);
+    expect(h.completions()).toBe(completions);
+    expect(await h.db.all('SELECT id FROM procedures')).toHaveLength(stored);
+    expect(h.view.calls.filter((c) => c.startsWith('file:'))).toEqual([
+      'file:started',
+      `file:finished:${!stalls}`,
+    ]);
+  });
+
   it('posts what is left without the profile, the empty members and the password digests', async () => {
     let reported = 0;
     const employees: ListWriter = {

@@ -377,6 +377,77 @@ describe('the upsert rule and its departures', () => {
     expect(silent.traces).toEqual([]);
   });
 
+  it('reports an element that its preparation leaves with nothing to write, and writes nothing for it', async () => {
+    const def: ReferenceWriterDef = {
+      ...thingsWriter(),
+      // Element 1 "changes nothing"; element 7's file "could not be fetched".
+      prepare: async (element) => (element.id === 1 || element.id === 7 ? null : element),
+    };
+    const out = await write(db, def, [
+      { id: 1, name: 'would overwrite' },
+      { id: 7, name: 'no file' },
+      { id: 8, name: 'written' },
+    ]);
+    expect([out.reported, out.failures, out.list]).toEqual([3, [], []]);
+    expect((await rows(db, 'things')).map((r) => [r.id, r.name])).toEqual([
+      [1, 'old'],
+      [8, 'written'],
+    ]);
+  });
+
+  it('runs the after-write work once the list is committed, only for the rows written', async () => {
+    let committed: boolean | null = null;
+    const seen: unknown[] = [];
+    const def: ReferenceWriterDef = {
+      ...thingsWriter(),
+      prepare: async (element) => (element.id === 4 ? null : element),
+      afterWrite: async (element) => {
+        // The row is there for any reader: the transaction has ended.
+        committed =
+          (await db.get('SELECT 1 AS ok FROM things WHERE id = ?', [element.id as number])) !== undefined;
+        seen.push(element.id);
+        if (element.id === 2) throw new Error('the old file is gone already');
+      },
+    };
+    const out = await write(db, def, [
+      { id: 1, name: 'updated' },
+      { id: 2, name: 'inserted' },
+      { id: 3 }, // fails: no name
+      { id: 4, name: 'skipped' },
+      { id: 1, deleted_at: '2024-03-01 10:00:00' },
+      { id: 5, name: 'after the tombstone' },
+    ]);
+    expect(out.reported).toBe(6);
+    expect(out.failures.map((f) => f.key)).toEqual(['3']);
+    expect(seen).toEqual([1, 2, 5]);
+    expect(committed).toBe(true);
+  });
+
+  it('runs no after-write work for a list that was rolled back', async () => {
+    const seen: unknown[] = [];
+    const failing: Db = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction(async (tx) => {
+          await fn(tx);
+          throw new Error('the database connection is closed');
+        }),
+    };
+    const def: ReferenceWriterDef = { ...thingsWriter(), afterWrite: async (e) => void seen.push(e.id) };
+    await expect(
+      createReferenceWriter(def).write([{ id: 9, name: 'n' }], {
+        db: failing,
+        restaurant: null,
+        report: () => undefined,
+        fail: () => undefined,
+        keepAlive: () => undefined,
+        trace: () => undefined,
+        received: () => [],
+      }),
+    ).rejects.toThrow('closed');
+    expect(seen).toEqual([]);
+  });
+
   it('refuses a description that names a column the table lacks', () => {
     const def = thingsWriter();
     def.fields = [{ field: 'x', column: 'missing' }];

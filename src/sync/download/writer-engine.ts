@@ -32,6 +32,10 @@ import type { Db, SqlValue, Statement } from '../../db/client';
 import { engineMessage } from '../../db/sqlite-engine';
 import type { ColumnDef, TableDef } from '../../db/tables';
 import { quoteIdentifier } from '../../db/tables/table';
+import type { Files } from '../../platform/files';
+import type { Md5 } from '../../platform/md5';
+import type { FileTransfer } from '../../platform/transfer';
+import type { FileProgressView } from '../sync-view';
 
 /** One failed element, as a writer reports it. */
 export interface ElementFailure {
@@ -41,6 +45,15 @@ export interface ElementFailure {
   message: string;
   /** Logged only, never shown as a debug alert. */
   quiet?: boolean;
+}
+
+/** What the writers of the lists that name files use to fetch, find and remove them. */
+export interface WriterFiles {
+  files: Pick<Files, 'toAddress' | 'fromAddress' | 'exists' | 'remove'>;
+  transfer: Pick<FileTransfer, 'download'>;
+  /** The file line of the progress popup. */
+  progress: FileProgressView;
+  md5?: Md5;
 }
 
 /** What a list's writer is given by the download processing. */
@@ -61,6 +74,8 @@ export interface WriteContext {
    * use-by basket products reads the baskets that the answer names). Empty for an absent list.
    */
   received(key: string): readonly unknown[];
+  /** The files of the app, for the writers whose elements name a file; absent where none may be fetched. */
+  files?: WriterFiles;
 }
 
 /**
@@ -153,9 +168,17 @@ export interface ReferenceWriterDef {
   /**
    * Work done for each element before the list's transaction opens, such as fetching the file it
    * names: no transaction is ever held open across a network transfer. Gives the element to write
-   * (the same one, or one with the local file's address); a failure leaves the element as it was.
+   * (the same one, or one with the local file's address), or null when nothing is to be written for
+   * it (its file could not be fetched, or it changes nothing): the element is then only reported. A
+   * failure leaves the element as it was.
    */
-  prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown>>;
+  prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown> | null>;
+  /**
+   * Work done once the list's transaction has committed, for each element whose row was written
+   * (inserted or updated, not a tombstone or a failed element), such as removing the file that the
+   * row named before. Its failure changes nothing of what was written.
+   */
+  afterWrite?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<void>;
 }
 
 /**
@@ -278,7 +301,7 @@ function isElement(value: unknown): value is Record<string, unknown> {
 }
 
 /** A tombstone: `deleted_at` is a text that is not empty. */
-function isTombstone(element: Record<string, unknown>): boolean {
+export function isTombstone(element: Readonly<Record<string, unknown>>): boolean {
   const d = element.deleted_at;
   return typeof d === 'string' ? d.trim() !== '' : typeof d === 'number' && d !== 0;
 }
@@ -290,7 +313,11 @@ interface ElementItem {
   element: Record<string, unknown>;
 }
 
-type Item = { kind: 'invalid'; key: null; element: unknown } | ElementItem;
+/** `skip`: an element that its preparation left with nothing to write; it is only reported. */
+type Item =
+  | { kind: 'invalid'; key: null; element: unknown }
+  | { kind: 'skip'; key: null; element: unknown }
+  | ElementItem;
 
 interface Compiled {
   def: ReferenceWriterDef;
@@ -344,8 +371,9 @@ function compile(def: ReferenceWriterDef): Compiled {
   };
 }
 
-function classify(w: Compiled, element: unknown): Item {
+function classify(w: Compiled, element: unknown, skipped: WeakSet<object>): Item {
   if (!isElement(element)) return { kind: 'invalid', key: null, element };
+  if (skipped.has(element)) return { kind: 'skip', key: null, element };
   const keyValue = toSqlValue(element[w.keyField]);
   return {
     kind: w.tombstones && isTombstone(element) ? 'tombstone' : 'write',
@@ -405,12 +433,12 @@ function updateStatement(w: Compiled, item: ElementItem): Statement | null {
  * insert-only writer looks nothing up, so its elements of one key share a chunk: the batch runs
  * them in order all the same.
  */
-function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] {
+function nextChunk(w: Compiled, list: readonly unknown[], size: number, skipped: WeakSet<object>): Item[] {
   const items: Item[] = [];
   const keys = new Set<string>();
   for (const element of list) {
     if (items.length >= size) break;
-    const item = classify(w, element);
+    const item = classify(w, element, skipped);
     if (item.key !== null && !w.insertOnlyMode) {
       if (keys.has(item.key)) break;
       keys.add(item.key);
@@ -446,6 +474,12 @@ async function runStatements(tx: Db, statements: readonly Statement[]): Promise<
   }
 }
 
+interface ChunkOutcome {
+  failures: ElementFailure[];
+  /** The elements whose row was inserted or updated. */
+  written: Record<string, unknown>[];
+}
+
 /** `left`: the elements still in the list when the chunk is taken. */
 async function writeChunk(
   w: Compiled,
@@ -453,8 +487,9 @@ async function writeChunk(
   items: readonly Item[],
   left: number,
   ctx: WriteContext,
-): Promise<ElementFailure[]> {
+): Promise<ChunkOutcome> {
   const failures: ElementFailure[] = [];
+  const written: Record<string, unknown>[] = [];
   const { alerts, traces, refuse } = w.def;
   const lookupCode = alerts.lookup ?? alerts.insert;
 
@@ -479,10 +514,10 @@ async function writeChunk(
   }
 
   const statements: Statement[] = [];
-  const owners: { key: string | null; code: string }[] = [];
+  const owners: { key: string | null; code: string; written?: Record<string, unknown> }[] = [];
   const issue = (
     statement: Statement,
-    owner: { key: string | null; code: string },
+    owner: { key: string | null; code: string; written?: Record<string, unknown> },
     verb: StatementVerb,
   ): void => {
     statements.push(statement);
@@ -492,6 +527,7 @@ async function writeChunk(
   for (const [index, item] of items.entries()) {
     if (traces?.take) ctx.trace(traces.take(left - index));
     if (traces?.element) ctx.trace(traces.element(elementText(item.element)));
+    if (item.kind === 'skip') continue;
     if (item.kind === 'invalid') {
       failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
       continue;
@@ -531,18 +567,32 @@ async function writeChunk(
     if (found) {
       if (traces?.update) ctx.trace(traces.update(item.element));
       const update = updateStatement(w, item);
-      if (update) issue(update, { key: item.key, code: alerts.update ?? alerts.insert }, 'UPDATE');
+      if (update) {
+        issue(
+          update,
+          { key: item.key, code: alerts.update ?? alerts.insert, written: item.element },
+          'UPDATE',
+        );
+      } else {
+        written.push(item.element);
+      }
     } else {
-      issue(insertStatement(w, item, ctx), { key: item.key, code: alerts.insert }, 'INSERT');
+      issue(
+        insertStatement(w, item, ctx),
+        { key: item.key, code: alerts.insert, written: item.element },
+        'INSERT',
+      );
     }
   }
 
   const errors = await runStatements(tx, statements);
   errors.forEach((error, i) => {
     const owner = owners[i];
-    if (error !== null && owner) failures.push({ key: owner.key, code: owner.code, message: error });
+    if (!owner) return;
+    if (error !== null) failures.push({ key: owner.key, code: owner.code, message: error });
+    else if (owner.written) written.push(owner.written);
   });
-  return failures;
+  return { failures, written };
 }
 
 /** A list iterator and element writer made from a writer's description. */
@@ -555,12 +605,16 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         if (def.traces?.take) ctx.trace(def.traces.take(0));
       };
       if (list.length === 0) return done();
+      // The elements left with nothing to write by their preparation.
+      const skipped = new WeakSet<object>();
       if (def.prepare) {
         for (let i = 0; i < list.length; i++) {
           const element = list[i];
           if (!isElement(element)) continue;
           try {
-            list[i] = await def.prepare(element, ctx);
+            const prepared = await def.prepare(element, ctx);
+            if (prepared === null) skipped.add(element);
+            else list[i] = prepared;
           } catch {
             // Written as received.
           }
@@ -568,13 +622,15 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         }
       }
       const taken: unknown[] = [];
+      const written: Record<string, unknown>[] = [];
       try {
         await ctx.db.transaction(async (tx) => {
           while (list.length > 0) {
-            const items = nextChunk(w, list, chunkSize);
-            const failures = await writeChunk(w, tx, items, list.length, ctx);
+            const items = nextChunk(w, list, chunkSize, skipped);
+            const outcome = await writeChunk(w, tx, items, list.length, ctx);
             taken.push(...list.splice(0, items.length));
-            if (failures.length > 0) ctx.fail(failures);
+            written.push(...outcome.written);
+            if (outcome.failures.length > 0) ctx.fail(outcome.failures);
             ctx.report(items.length);
           }
         });
@@ -582,6 +638,15 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         // Rolled back: the list holds again everything that is not written.
         list.unshift(...taken);
         throw e;
+      }
+      if (def.afterWrite) {
+        for (const element of written) {
+          try {
+            await def.afterWrite(element, ctx);
+          } catch {
+            // What was written stays written.
+          }
+        }
       }
       done();
     },

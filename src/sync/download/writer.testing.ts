@@ -4,7 +4,7 @@
  * list written as two answers in turn, and the alert numbers of a writer whose statements fail.
  */
 import type { Db, Row } from '../../db/client';
-import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
+import type { ElementFailure, ListWriter, WriteContext, WriterFiles } from './writer-engine';
 
 export interface WriterRun {
   /** Elements reported, in all. */
@@ -20,6 +20,10 @@ export interface WriterRunOptions {
   restaurant?: Record<string, unknown> | null;
   /** The answer's other lists, as `received` gives them. */
   received?: Readonly<Record<string, readonly unknown[]>>;
+  /** The files of the writers that fetch them (none when absent). */
+  files?: WriterFiles;
+  /** Counts the calls of `keepAlive`. */
+  keepAlive?: () => void;
 }
 
 /** A write context that records into `run`. */
@@ -29,9 +33,10 @@ export function recordingWriteContext(db: Db, run: WriterRun, options: WriterRun
     restaurant: options.restaurant === undefined ? { id: 4127 } : options.restaurant,
     report: (n) => void (run.reported += n),
     fail: (f) => void run.failures.push(...f),
-    keepAlive: () => undefined,
+    keepAlive: options.keepAlive ?? (() => undefined),
     trace: (line) => void run.traces.push(line),
     received: (key) => options.received?.[key] ?? [],
+    ...(options.files ? { files: options.files } : {}),
   };
 }
 
