@@ -5,17 +5,16 @@
  */
 import type { AppModule } from '../shell/module';
 import { DASHBOARD_PAGE } from '../shell/routes';
-import { buildDashboardPage, openDashboard, type SettingsReader } from './dashboard';
-
-// Until the site's reader of the modules' settings is in, no settings are read.
-const settingsOf: SettingsReader = () => Promise.resolve(null);
+import { settingsOf } from '../site';
+import { buildDashboardPage, openDashboard } from './dashboard';
 
 export const dashboardModule: AppModule = {
   name: 'dashboard',
   screens: {
     [DASHBOARD_PAGE]: {
       build: (deps, route) => buildDashboardPage(deps.doc, route),
-      init: (page, deps) => openDashboard(page, { ...deps, settingsOf }),
+      init: (page, deps) =>
+        openDashboard(page, { ...deps, settingsOf: (module) => settingsOf(deps.db, module) }),
     },
   },
 };

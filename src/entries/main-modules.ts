@@ -17,6 +17,7 @@ import { controlDeliveryModule } from '../control-delivery/module';
 import { cookChillModule } from '../cook-chill/module';
 import { cookingModule } from '../cooking/module';
 import { dashboardModule } from '../dashboard/module';
+import { documentsModule } from '../documents/module';
 import { coolingModule } from '../cooling/module';
 import { fridgesModule } from '../fridges/module';
 import { fryersModule } from '../fryers/module';
@@ -25,6 +26,8 @@ import { homeModule } from '../home/module';
 import { labelsModule } from '../labels/module';
 import { lateTasksModule } from '../late-tasks/module';
 import { printLabelsModule } from '../print-labels/module';
+import { productsModule } from '../products/module';
+import { remindersModule } from '../reminders/module';
 import { serviceTemperatureModule } from '../service-temperature/module';
 import { siteModule } from '../site/module';
 import { wasteModule } from '../waste/module';
@@ -36,6 +39,9 @@ export const MAIN_MODULES: readonly AppModule[] = [
   homeModule,
   dashboardModule,
   lateTasksModule,
+  productsModule,
+  remindersModule,
+  documentsModule,
   labelsModule,
   wasteModule,
   fridgesModule,

@@ -18,7 +18,7 @@ import type { ProfileDeps } from '../profile';
 import { logDebug, logFailures } from '../sync-state';
 import { sendDownloadFailureLog } from './failure-log';
 import { PROCEDURES_LIST } from './lists';
-import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
+import type { ElementFailure, ListWriter, WriteContext, WriterFiles } from './writer-engine';
 import { errorMessage } from '../../core/errors';
 
 /** Milliseconds without a reported element after which the watchdog fires. */
@@ -130,12 +130,19 @@ export async function processReceivedData(
       failures.map((f) => ({ list, key: f.key, code: f.code, message: f.message, at })),
     );
     for (const f of failures) {
+      if (f.quiet) continue;
       if (!ctx.state.DEBUG || alertsShown >= DEBUG_ALERTS_PER_RUN) break;
       alertsShown++;
       debugAlert(ctx, `Error ${f.code} - ${f.message}`);
     }
   };
 
+  const writerFiles: WriterFiles = {
+    files: ctx.platform.files,
+    transfer: ctx.platform.transfer,
+    progress: ctx.view.fileProgress,
+    md5: ctx.platform.md5,
+  };
   const writeContext = (key: string): WriteContext => ({
     db: ctx.db,
     restaurant: ctx.state.current_restaurant,
@@ -144,6 +151,7 @@ export async function processReceivedData(
     keepAlive: runTimer,
     trace: (line) => logDebug(ctx.sync, line),
     received: (member) => received.get(member) ?? [],
+    files: writerFiles,
   });
 
   // The list being written, for the local log of an interruption.
