@@ -2,7 +2,8 @@
  * The download request: GET on the device sync address (`sync/<model>/<token or identifier>`) with
  * `version`, `os` and `last_sync`. Answers the download answer of the device's restaurant: the
  * envelope, the 38 lists (everything, or what changed since `last_sync`, see ./download-data.ts),
- * the restaurant profile and the approval number. An unknown device key is refused.
+ * the restaurant profile and the approval number. An unknown device key is refused. Addresses of this
+ * server's files in the lists and the profile name it as the device reached it.
  */
 import { withServerAddresses } from '../fixtures';
 import { firstValue, jsonReply } from '../http';
@@ -23,7 +24,7 @@ export const download: Endpoint = {
     const { id: _id, token: _token, ...profile } = withServerAddresses(restaurant.profile, req.publicBase);
     return jsonReply({
       status: true,
-      ...store.answer(restaurant.id, lastSync),
+      ...withServerAddresses(store.answer(restaurant.id, lastSync), req.publicBase),
       restaurant: { id: restaurant.id, ...profile },
       ...store.envelope,
     });
