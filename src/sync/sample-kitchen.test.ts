@@ -6,7 +6,12 @@
  * elements, so a change that disturbs another row shows too.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { downloadStore, type DownloadList, type DownloadStore } from '../../server/endpoints/download-data';
+import {
+  downloadStore,
+  type DownloadList,
+  type DownloadStore,
+  type Element,
+} from '../../server/endpoints/download-data';
 import { withServerAddresses } from '../../server/fixtures';
 import { createStandInServer, type StandInServer } from '../../server/index';
 import { signInSample } from '../../server/testing';
@@ -38,11 +43,18 @@ const listKey = (list: KitchenList) => list.key as DownloadList;
 const serverElements = (list: KitchenList) =>
   withServerAddresses(store.elements(SAMPLE_RESTAURANT_ID, listKey(list)), server.url);
 
-/** Every table against the server's elements of its list. */
-async function expectTablesAsOnServer(h: SyncHarness): Promise<void> {
+/**
+ * Every table against the server's elements of its list, and the elements that the tablet is known
+ * to keep beyond them.
+ */
+async function expectTablesAsOnServer(
+  h: SyncHarness,
+  kept: Readonly<Record<string, readonly Element[]>> = {},
+): Promise<void> {
   for (const list of KITCHEN_LISTS) {
     const rows = await h.db.all<Row>(`SELECT * FROM "${list.table}"`);
-    const { stored, expected } = storedAndExpected(list, serverElements(list), rows);
+    const elements = [...serverElements(list), ...(kept[list.key] ?? [])];
+    const { stored, expected } = storedAndExpected(list, elements, rows);
     expect({ list: list.key, rows: stored }).toEqual({ list: list.key, rows: expected });
   }
 }
@@ -153,11 +165,18 @@ describe('the sample kitchen downloaded over HTTP', () => {
       const count = async () =>
         (await h.db.get<{ n: number }>(`SELECT count(*) AS n FROM "${list.table}"`))!.n;
       const before = await count();
+      // A removed use-by basket's products stay on the tablet, out of reach of the screens: the
+      // answer brings no product to write in their place, and only that clears a basket's products.
+      const products = KITCHEN_LISTS.find((l) => l.key === 'dlcBasketProducts')!;
+      const kept =
+        list.key === 'dlcBasket'
+          ? { [products.key]: serverElements(products).filter((p) => p.dlc_basket_id === list.change.id) }
+          : {};
       store.remove(SAMPLE_RESTAURANT_ID, listKey(list), list.change.id);
       await deltaDownload(h);
       expect(h.ctx.sync.failures).toEqual([]);
       expect(await count()).toBe(before - 1);
-      await expectTablesAsOnServer(h);
+      await expectTablesAsOnServer(h, kept);
     },
   );
 
