@@ -94,6 +94,8 @@ describe('the sample kitchen downloaded over HTTP', () => {
   });
 
   it('writes every list of the first download whole, with no failed element', async () => {
+    // With the debug alerts on, any element that a writer refuses shows its alert too.
+    store.envelope = { debug: true };
     const h = await downloaded();
     expect(h.completions()).toBe(1);
     expect(h.ctx.sync.failures).toEqual([]);
