@@ -1,8 +1,10 @@
-/** The print-labels module: the printed use-by labels. Its screens come later; for now its upload steps. */
+/** The print-labels module: the printed use-by labels. Its screens come later; for now its basket writers and upload steps. */
 import type { AppModule } from '../shell/module';
 import { PRINTED_LABELS_UPLOAD } from './upload';
+import { processReceivedPrintBasketProducts, processReceivedPrintBaskets } from './writers';
 
 export const printLabelsModule: AppModule = {
   name: 'print-labels',
+  writers: [processReceivedPrintBaskets, processReceivedPrintBasketProducts],
   uploadSteps: [PRINTED_LABELS_UPLOAD],
 };

@@ -9,7 +9,10 @@ interface DownloadFailure {
   list: string;
   /** The element's key as text, when it had one. */
   key: string | null;
-  /** The statement's alert number ("18"), or "interrupted" for a list rolled back whole. */
+  /**
+   * The statement's alert number ("18"), "lookup" for a failed lookup that has none, or
+   * "interrupted" for a list rolled back whole.
+   */
   code: string;
   /** The database's message. */
   message: string;

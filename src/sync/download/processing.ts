@@ -130,6 +130,7 @@ export async function processReceivedData(
       failures.map((f) => ({ list, key: f.key, code: f.code, message: f.message, at })),
     );
     for (const f of failures) {
+      if (f.quiet) continue;
       if (!ctx.state.DEBUG || alertsShown >= DEBUG_ALERTS_PER_RUN) break;
       alertsShown++;
       debugAlert(ctx, `Error ${f.code} - ${f.message}`);

@@ -15,14 +15,18 @@
  * The elements go to the database in chunks: one lookup statement for the chunk's keys, then the
  * chunk's statements in one batch (one message to the database worker), run inside a savepoint.
  * When a statement of the batch fails, the savepoint is rolled back and the chunk is run again with
- * a savepoint per statement, which tells which elements failed and keeps the others. A chunk never
- * holds two elements with the same key, so every element's lookup sees the writes of the elements
- * before it, and two elements of one key end as the second one.
+ * a savepoint per statement, which tells which elements failed and keeps the others. A chunk of a
+ * writer that looks keys up never holds two elements with the same key, so every element's lookup
+ * sees the writes of the elements before it, and two elements of one key end as the second one.
  *
  * Missing fields. A field absent from an element is left out: an insert gives its column the
  * column's default (NULL where it has none), an update leaves the stored value as it is. A null
  * field is stored as NULL, except in a NOT NULL column with a default, where it counts as absent.
  * A NOT NULL column without a default that an insert does not fill makes the element fail.
+ *
+ * Keys. Unless the writer is insert only, an element to write without a value for its key fails
+ * without any statement: in an INTEGER PRIMARY KEY column the database would invent one, and a row
+ * under an invented key could later be taken for another element's.
  */
 import type { Db, SqlValue, Statement } from '../../db/client';
 import { engineMessage } from '../../db/sqlite-engine';
@@ -32,9 +36,11 @@ import { quoteIdentifier } from '../../db/tables/table';
 /** One failed element, as a writer reports it. */
 export interface ElementFailure {
   key: string | null;
-  /** The alert number of the failed statement. */
+  /** The alert number of the failed statement ("lookup" for a failed lookup that has none). */
   code: string;
   message: string;
+  /** Logged only, never shown as a debug alert. */
+  quiet?: boolean;
 }
 
 /** What a list's writer is given by the download processing. */
@@ -96,13 +102,38 @@ interface AlertNumbers {
   lookup: string | null;
 }
 
-/** *No tombstone step*: `deleted_at` is not read. *Insert only*: no tombstone, no lookup. */
-export type Departure = 'no-tombstone' | 'insert-only';
+/**
+ * *No tombstone step*: `deleted_at` is not read. *Insert only*: no tombstone, no lookup. *Quiet
+ * lookup*: a failed lookup is logged but shows no debug alert.
+ */
+export type Departure = 'no-tombstone' | 'insert-only' | 'quiet-lookup';
+
+/** Trace lines a writer writes to the debug log (`WriteContext.trace`). */
+export interface WriterTraces {
+  /**
+   * Before each element is taken, with the number of elements still in the list, that element
+   * included; once more with 0 when the list is done (also for a list that was empty).
+   */
+  take?: (left: number) => string;
+  /** Before the update of an element whose row the lookup found. */
+  update?: (element: Readonly<Record<string, unknown>>) => string;
+  /** For each element whose lookup failed, with the database's message. */
+  lookupFailed?: (message: string) => string;
+  /** Each element as it is taken, given as its JSON text (or the value itself when it is none). */
+  element?: (text: string) => string;
+  /** For each statement issued, after the element's other lines. */
+  statement?: (verb: StatementVerb) => string;
+}
+
+export type StatementVerb = 'DELETE' | 'UPDATE' | 'INSERT';
 
 export interface ReferenceWriterDef {
   key: string;
   table: TableDef;
-  /** The key column: `id` unless the writer is *keyed by* another field. */
+  /**
+   * The key column: `id` unless the writer is *keyed by* another field. An insert-only writer
+   * looks nothing up by it: it is filled as any column and names the element in the failures.
+   */
   keyColumn?: string;
   /** The element field that fills the key column; the key column's name when absent. */
   keyField?: string;
@@ -112,6 +143,13 @@ export interface ReferenceWriterDef {
   insertOnly?: readonly InsertOnlyColumn[];
   departures?: readonly Departure[];
   alerts: AlertNumbers;
+  /**
+   * Why an element is not to be written, or null to write it. A refused element writes nothing:
+   * it counts and fails with that reason, under the number of the statement it would have run. A
+   * tombstone is never asked.
+   */
+  refuse?: (element: Readonly<Record<string, unknown>>) => string | null;
+  traces?: WriterTraces;
   /**
    * Work done for each element before the list's transaction opens, such as fetching the file it
    * names: no transaction is ever held open across a network transfer. Gives the element to write
@@ -137,6 +175,22 @@ export function commaListField(value: unknown): SqlValue | undefined {
     .map((item) => String(item).trim())
     .filter((item) => item !== '')
     .join(',');
+}
+
+/** The signed-in site's id, for the insert-only `restaurant_id` columns (null without a site). */
+export function siteIdOf(ctx: WriteContext): SqlValue {
+  const id = ctx.restaurant?.id;
+  return typeof id === 'number' || typeof id === 'string' ? id : null;
+}
+
+/** The seven weekday flags `<prefix>0` (Sunday) to `<prefix>6` (Saturday), each under its own name. */
+export function weekdayFlagFields(prefix: string): FieldMapping[] {
+  return Array.from({ length: 7 }, (_, day) => ({ field: `${prefix}${day}`, column: `${prefix}${day}` }));
+}
+
+/** A plain comma list, as {@link commaListField}, except that null stays null. */
+export function nullableCommaListField(value: unknown): SqlValue | undefined {
+  return value === null ? null : commaListField(value);
 }
 
 /** Whether a received flag or value is set: not absent, null, false, 0, "0" or the empty text. */
@@ -236,7 +290,7 @@ interface ElementItem {
   element: Record<string, unknown>;
 }
 
-type Item = { kind: 'invalid'; key: null } | ElementItem;
+type Item = { kind: 'invalid'; key: null; element: unknown } | ElementItem;
 
 interface Compiled {
   def: ReferenceWriterDef;
@@ -247,6 +301,7 @@ interface Compiled {
   integerKey: boolean;
   tombstones: boolean;
   insertOnlyMode: boolean;
+  quietLookup: boolean;
   fields: readonly (FieldMapping & { meta: ColumnMeta; quoted: string })[];
   computed: readonly (ComputedColumn & { quoted: string })[];
   insertOnly: readonly (InsertOnlyColumn & { quoted: string })[];
@@ -274,6 +329,7 @@ function compile(def: ReferenceWriterDef): Compiled {
     integerKey: /INT/i.test(keyType),
     tombstones: !departures.has('no-tombstone') && !departures.has('insert-only'),
     insertOnlyMode: departures.has('insert-only'),
+    quietLookup: departures.has('quiet-lookup'),
     fields: def.fields
       .filter((f) => f.column !== keyColumn)
       .map((f) => ({ ...f, meta: need(f.column), quoted: quoteIdentifier(f.column) })),
@@ -289,7 +345,7 @@ function compile(def: ReferenceWriterDef): Compiled {
 }
 
 function classify(w: Compiled, element: unknown): Item {
-  if (!isElement(element)) return { kind: 'invalid', key: null };
+  if (!isElement(element)) return { kind: 'invalid', key: null, element };
   const keyValue = toSqlValue(element[w.keyField]);
   return {
     kind: w.tombstones && isTombstone(element) ? 'tombstone' : 'write',
@@ -344,14 +400,18 @@ function updateStatement(w: Compiled, item: ElementItem): Statement | null {
   };
 }
 
-/** The next chunk: at most `size` elements from the front of the list, none sharing a key. */
+/**
+ * The next chunk: at most `size` elements from the front of the list, none sharing a key. An
+ * insert-only writer looks nothing up, so its elements of one key share a chunk: the batch runs
+ * them in order all the same.
+ */
 function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] {
   const items: Item[] = [];
   const keys = new Set<string>();
   for (const element of list) {
     if (items.length >= size) break;
     const item = classify(w, element);
-    if (item.key !== null) {
+    if (item.key !== null && !w.insertOnlyMode) {
       if (keys.has(item.key)) break;
       keys.add(item.key);
     }
@@ -361,6 +421,15 @@ function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] 
 }
 
 const message = (e: unknown): string => engineMessage(e);
+
+/** An element as a debug log line shows it. */
+function elementText(element: unknown): string {
+  try {
+    return JSON.stringify(element) ?? String(element);
+  } catch {
+    return String(element);
+  }
+}
 
 /**
  * Runs statements as one unit when they all succeed, else one by one; gives the error of each (null
@@ -377,14 +446,16 @@ async function runStatements(tx: Db, statements: readonly Statement[]): Promise<
   }
 }
 
+/** `left`: the elements still in the list when the chunk is taken. */
 async function writeChunk(
   w: Compiled,
   tx: Db,
   items: readonly Item[],
+  left: number,
   ctx: WriteContext,
 ): Promise<ElementFailure[]> {
   const failures: ElementFailure[] = [];
-  const { alerts } = w.def;
+  const { alerts, traces, refuse } = w.def;
   const lookupCode = alerts.lookup ?? alerts.insert;
 
   const existing = new Set<string>();
@@ -409,29 +480,60 @@ async function writeChunk(
 
   const statements: Statement[] = [];
   const owners: { key: string | null; code: string }[] = [];
-  for (const item of items) {
+  const issue = (
+    statement: Statement,
+    owner: { key: string | null; code: string },
+    verb: StatementVerb,
+  ): void => {
+    statements.push(statement);
+    owners.push(owner);
+    if (traces?.statement) ctx.trace(traces.statement(verb));
+  };
+  for (const [index, item] of items.entries()) {
+    if (traces?.take) ctx.trace(traces.take(left - index));
+    if (traces?.element) ctx.trace(traces.element(elementText(item.element)));
     if (item.kind === 'invalid') {
       failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
       continue;
     }
     if (item.kind === 'tombstone') {
-      statements.push({ sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] });
-      owners.push({ key: item.key, code: alerts.delete ?? alerts.insert });
+      issue(
+        { sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] },
+        { key: item.key, code: alerts.delete ?? alerts.insert },
+        'DELETE',
+      );
+      continue;
+    }
+    if (item.key === null && !w.insertOnlyMode) {
+      failures.push({ key: null, code: alerts.insert, message: `the element has no ${w.keyField}` });
       continue;
     }
     if (lookupError !== null && !w.insertOnlyMode) {
-      failures.push({ key: item.key, code: lookupCode, message: lookupError });
+      if (traces?.lookupFailed) ctx.trace(traces.lookupFailed(lookupError));
+      failures.push({
+        key: item.key,
+        code: alerts.lookup ?? 'lookup',
+        message: lookupError,
+        ...(w.quietLookup ? { quiet: true } : {}),
+      });
       continue;
     }
-    if (item.key !== null && existing.has(item.key) && !w.insertOnlyMode) {
+    const found = item.key !== null && existing.has(item.key) && !w.insertOnlyMode;
+    const refusal = refuse?.(item.element) ?? null;
+    if (refusal !== null) {
+      failures.push({
+        key: item.key,
+        code: found ? (alerts.update ?? alerts.insert) : alerts.insert,
+        message: refusal,
+      });
+      continue;
+    }
+    if (found) {
+      if (traces?.update) ctx.trace(traces.update(item.element));
       const update = updateStatement(w, item);
-      if (update) {
-        statements.push(update);
-        owners.push({ key: item.key, code: alerts.update ?? alerts.insert });
-      }
+      if (update) issue(update, { key: item.key, code: alerts.update ?? alerts.insert }, 'UPDATE');
     } else {
-      statements.push(insertStatement(w, item, ctx));
-      owners.push({ key: item.key, code: alerts.insert });
+      issue(insertStatement(w, item, ctx), { key: item.key, code: alerts.insert }, 'INSERT');
     }
   }
 
@@ -449,7 +551,10 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
   return {
     key: def.key,
     async write(list, ctx) {
-      if (list.length === 0) return;
+      const done = (): void => {
+        if (def.traces?.take) ctx.trace(def.traces.take(0));
+      };
+      if (list.length === 0) return done();
       if (def.prepare) {
         for (let i = 0; i < list.length; i++) {
           const element = list[i];
@@ -467,7 +572,7 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         await ctx.db.transaction(async (tx) => {
           while (list.length > 0) {
             const items = nextChunk(w, list, chunkSize);
-            const failures = await writeChunk(w, tx, items, ctx);
+            const failures = await writeChunk(w, tx, items, list.length, ctx);
             taken.push(...list.splice(0, items.length));
             if (failures.length > 0) ctx.fail(failures);
             ctx.report(items.length);
@@ -478,6 +583,7 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         list.unshift(...taken);
         throw e;
       }
+      done();
     },
   };
 }

@@ -1,8 +1,9 @@
 /**
  * Test support for list writers: a write context over a real database that records what a writer
- * reports, fails and traces, and a run of one writer over a list as the download runs it.
+ * reports, fails and traces, a run of one writer over a list as the download runs it, the same
+ * list written as two answers in turn, and the alert numbers of a writer whose statements fail.
  */
-import type { Db } from '../../db/client';
+import type { Db, Row } from '../../db/client';
 import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
 
 export interface WriterRun {
@@ -47,4 +48,67 @@ export async function runWriter(
     recordingWriteContext(db, run, { received: { [writer.key]: elements }, ...options }),
   );
   return run;
+}
+
+/** A list written as one answer, then the same list as a second answer, with the table after each. */
+export interface TwoAnswers {
+  first: WriterRun;
+  second: WriterRun;
+  afterFirst: Row[];
+  afterSecond: Row[];
+}
+
+/**
+ * Writes `elements` as one answer and then again as the next answer, and reads the rows of `table`
+ * (ordered by `order`) after each: a writer keeps one row per key when the server sends a thing
+ * again. The table and column names are the test's own constants.
+ */
+export async function writeAsTwoAnswers(
+  db: Db,
+  writer: ListWriter,
+  elements: readonly unknown[],
+  table: string,
+  order = 'id',
+): Promise<TwoAnswers> {
+  const read = (): Promise<Row[]> => db.all(`SELECT * FROM "${table}" ORDER BY "${order}"`);
+  const first = await runWriter(db, writer, elements);
+  const afterFirst = await read();
+  const second = await runWriter(db, writer, elements);
+  return { first, second, afterFirst, afterSecond: await read() };
+}
+
+/** One element of each statement of a writer: `update` names a stored row, `insert` a new one. */
+export interface StatementElements {
+  tombstone?: unknown;
+  update: unknown;
+  insert: unknown;
+}
+
+/**
+ * The alert numbers that a writer gives when its table refuses every delete, update and insert,
+ * then when its lookup fails (the table gone), in the order delete, update, insert, lookup.
+ */
+export async function refusedAlertNumbers(
+  db: Db,
+  writer: ListWriter,
+  table: string,
+  elements: StatementElements,
+): Promise<string[]> {
+  const kinds = ['DELETE', 'UPDATE', 'INSERT'];
+  for (const kind of kinds) {
+    await db.run(
+      `CREATE TRIGGER "refuse_${kind}" BEFORE ${kind} ON "${table}" BEGIN SELECT RAISE(ABORT, 'refusé'); END`,
+    );
+  }
+  const list = [
+    ...(elements.tombstone === undefined ? [] : [elements.tombstone]),
+    elements.update,
+    elements.insert,
+  ];
+  const refused = await runWriter(db, writer, list);
+  for (const kind of kinds) await db.run(`DROP TRIGGER "refuse_${kind}"`);
+  await db.run(`ALTER TABLE "${table}" RENAME TO "${table}_away"`);
+  const lost = await runWriter(db, writer, [elements.insert]);
+  await db.run(`ALTER TABLE "${table}_away" RENAME TO "${table}"`);
+  return [...refused.failures, ...lost.failures].map((f) => f.code);
 }
