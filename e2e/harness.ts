@@ -3,8 +3,9 @@
  * playwright-core.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, preview, type PreviewServer } from 'vite';
 import type { BenchReady } from '../bench/db-page';
@@ -72,12 +73,23 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
+/**
+ * With `benchPages`, the bench pages (`dist-bench/`) are served under `bench/` of the app's own
+ * origin, so that `bench/db.html` opens the app's database once the app's page is closed.
+ */
 export async function startBuiltApp(
-  options: { testRoutes?: boolean; seed?: (standIn: StandInServer) => void } = {},
+  options: { testRoutes?: boolean; seed?: (standIn: StandInServer) => void; benchPages?: boolean } = {},
 ): Promise<BuiltApp> {
   const standIn = await createStandInServer({ port: 0, testRoutes: options.testRoutes });
   options.seed?.(standIn);
-  const host = await startAppHost({ distDir: resolve(repoRoot, 'dist'), serverUrl: standIn.url, port: 0 });
+  let served: string | null = null;
+  if (options.benchPages) {
+    served = mkdtempSync(join(tmpdir(), 'app-and-bench-'));
+    cpSync(resolve(repoRoot, 'dist'), served, { recursive: true });
+    cpSync(resolve(repoRoot, 'dist-bench'), join(served, 'bench'), { recursive: true });
+  }
+  const distDir = served ?? resolve(repoRoot, 'dist');
+  const host = await startAppHost({ distDir, serverUrl: standIn.url, port: 0 });
   const browser = await launchBrowser();
   return {
     standIn,
@@ -87,6 +99,7 @@ export async function startBuiltApp(
       await browser.close();
       await host.close();
       await standIn.close();
+      if (served) rmSync(served, { recursive: true, force: true });
     },
   };
 }
