@@ -44,8 +44,12 @@ const screen = (attrs) => ({ build: (doc, route) => {
   return page;
 } });
 const root = document.getElementById('app');
+// An employee logged in on a site with the modules of these screens: the router lets them open.
+const state = createShellState();
+state.current_user = { id: 1, firstname: 'Camille', forbidden_modules: '' };
+state.current_restaurant = { id: 1, allowed_modules: 'late_tasks,fridges' };
 const shell = createShellApp({
-  doc: document, root, state: createShellState(), bus, clock: createWebClock(), chat: createAbsentChat(),
+  doc: document, root, state, bus, clock: createWebClock(), chat: createAbsentChat(),
   openDocument: (url) => void documents.push(url),
   animate: false,
   screens: {

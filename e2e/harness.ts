@@ -175,8 +175,17 @@ export interface SeedEmployee {
 
 /** A tablet as the main shell's start finds it once signed in and synchronised today. */
 export interface TabletSeed {
-  restaurant: { id: number; token?: string | null; logo?: string | null; home_image?: string | null };
+  restaurant: {
+    id: number;
+    token?: string | null;
+    logo?: string | null;
+    home_image?: string | null;
+    /** The site's module keys (comma list); none when absent. */
+    allowed_modules?: string;
+  };
   employees: readonly SeedEmployee[];
+  /** More rows, as statements run after the restaurant and the employees. */
+  statements?: readonly (readonly [string, readonly (string | number | null)[]])[];
 }
 
 /**
@@ -201,7 +210,7 @@ export async function seedSignedInTablet(page: Page, dbPageUrl: string, seed: Ta
     e.actions_number ?? 0,
   ]);
   await page.evaluate(
-    async ([r, rows]) => {
+    async ([r, rows, more]) => {
       const now = new Date();
       const [y, mo, d, h, mi, s] = [
         now.getFullYear(),
@@ -213,9 +222,9 @@ export async function seedSignedInTablet(page: Page, dbPageUrl: string, seed: Ta
       ].map((n) => String(n).padStart(2, '0'));
       const lastSyncAt = `${y}-${mo}-${d} ${h}:${mi}:${s}`;
       await window.benchDb.run(
-        `INSERT INTO "restaurant" ("id", "token", "logo", "home_image", "initial_sync_done", "last_sync_at")
-           VALUES (?, ?, ?, ?, 1, ?)`,
-        [r.id, r.token ?? null, r.logo ?? null, r.home_image ?? null, lastSyncAt],
+        `INSERT INTO "restaurant" ("id", "token", "logo", "home_image", "allowed_modules", "initial_sync_done",
+           "last_sync_at") VALUES (?, ?, ?, ?, ?, 1, ?)`,
+        [r.id, r.token ?? null, r.logo ?? null, r.home_image ?? null, r.allowed_modules ?? '', lastSyncAt],
       );
       for (const row of rows) {
         await window.benchDb.run(
@@ -224,7 +233,8 @@ export async function seedSignedInTablet(page: Page, dbPageUrl: string, seed: Ta
           row,
         );
       }
+      for (const [sql, params] of more) await window.benchDb.run(sql, [...params]);
     },
-    [restaurant, employees] as const,
+    [restaurant, employees, seed.statements ?? []] as const,
   );
 }

@@ -210,7 +210,7 @@ describe('the home screen in the browser', () => {
     await expect.poll(() => popup.isVisible()).toBe(false);
     expect(await home(page).count()).toBe(1);
 
-    // The dashboard reached by an address greets nobody.
+    // The dashboard reached by an address opens for nobody: the home screen stays.
     await page.evaluate(() => {
       const link = document.createElement('a');
       link.href = '/dashboard';
@@ -220,10 +220,12 @@ describe('the home screen in the browser', () => {
       document.querySelector('.view-main .page-current')?.append(link);
     });
     await page.locator('#test-dashboard-link').click();
-    await page.waitForSelector('.view-main .page.page-current[data-page="dashboard"]');
-    expect(await page.locator('.page-current[data-page="dashboard"] .user_greeting').textContent()).toBe(
-      'Bonjour',
+    await page.waitForTimeout(500);
+    await page.waitForFunction(
+      () => !document.querySelector('.view-main .page-next, .view-main .page-previous'),
     );
+    expect(await page.locator('.view-main .page[data-page="dashboard"]').count()).toBe(0);
+    expect(await home(page).count()).toBe(1);
     await context.close();
   });
 });

@@ -53,8 +53,11 @@ const current = (p: Page) => p.locator('.view-main .page.page-current');
 const tiles = (p: Page) => current(p).locator('.zk3-user-box');
 
 const CAMILLE_CODE = '4821';
+/** Every module key of the route table: the site allows them all. */
+const ALL_MODULES = [...new Set(PAGE_ROUTES.flatMap((r) => (r.module ? [r.module] : [])))].join(',');
+
 const TABLET: TabletSeed = {
-  restaurant: { id: 4127 },
+  restaurant: { id: 4127, allowed_modules: ALL_MODULES },
   employees: [
     {
       id: 501,
@@ -72,6 +75,31 @@ const TABLET: TabletSeed = {
       actions_number: 1,
     },
   ],
+  // A fridge reading of yesterday nobody took: late, so the late-readings button leads somewhere.
+  statements: [
+    [
+      `INSERT INTO "tasks" ("id", "name", "start_time", "end_time", "is_active") VALUES (1, 'Matin', '08:00:00', '10:00:00', 1)`,
+      [],
+    ],
+    [
+      `INSERT INTO "fridges" ("id", "restaurant_id", "color", "name", "minTemp", "maxTemp", "defaultTemp", "active")
+         VALUES (1, 4127, '#3498db', 'Chambre froide', 0, 4, 2, 1)`,
+      [],
+    ],
+    [
+      `INSERT INTO "fridge_temperature_record" ("task_id", "fridge_id", "date")
+         VALUES (1, 1, datetime('now', 'localtime', '-1 day'))`,
+      [],
+    ],
+  ],
+};
+
+/** The tile or button of the dashboard that opens a screen. */
+const OPENER: Record<string, string> = {
+  'control-delivery': 'a.zk3-module-button[data-module="control_reception"]',
+  'late-tasks-lists': '[data-module="late_tasks"] a.late_tasks_counter:not(.inactive)',
+  documents: '[data-module="documents"] a',
+  audits: 'a.zk3-module-button[data-module="audits"]',
 };
 
 /**
@@ -155,17 +183,17 @@ describe('the built shell', () => {
     await page.setViewportSize({ width: 800, height: 1280 });
     await expect.poll(() => bodyFontPx(page)).toBe(15);
     await screenshot(page, 'shell-dashboard-800');
-    await dashboard.locator('a.zk3-placeholder-link[data-target="fridge-tasks"]').click();
-    await onPage(page, 'fridge-tasks');
+    await dashboard.locator(OPENER['control-delivery']!).click();
+    await onPage(page, 'control-delivery');
     await screenshot(page, 'shell-module-800');
   });
 
-  it.each(['late-tasks-lists', 'backoffice-labels-index', 'control-delivery'])(
+  it.each(['late-tasks-lists', 'documents', 'control-delivery'])(
     'reaches %s from the dashboard by a tap, and the dashboard again from its header',
     async (name) => {
       const route = PAGE_ROUTES.find((r) => r.page === name)!;
       await logIn(page, 'Élodie');
-      await current(page).locator(`a.zk3-placeholder-link[data-target="${name}"]`).click();
+      await current(page).locator(OPENER[name]!).click();
       await onPage(page, name);
       const screen = current(page);
       expect(await screen.locator('.zk3-breadcrumb-current').textContent()).toBe(route.title);
@@ -197,7 +225,7 @@ describe('the built shell', () => {
 
   it('turns the back key into the back-key rules of the shown screen', async () => {
     await logIn(page, 'Élodie');
-    await current(page).locator('a.zk3-placeholder-link[data-target="audits"]').click();
+    await current(page).locator(OPENER.audits!).click();
     await onPage(page, 'audits');
     // No back address: one step back in the view's history.
     await page.keyboard.press('Escape');
@@ -264,7 +292,19 @@ describe('the shell at work', () => {
     await page.evaluate("import('/src/shell/app.ts').then((m) => { window.shellModule = m; })");
   });
 
+  /** An employee logged in on a site that allows every module, as the home screen leaves them. */
+  const logInThroughState = (firstname = 'Camille') =>
+    page.evaluate(
+      ([name, modules]) => {
+        const { state } = window.shellModule.shellApp();
+        state.current_user = { id: 501, firstname: name, forbidden_modules: '' };
+        state.current_restaurant = { ...state.current_restaurant, allowed_modules: modules };
+      },
+      [firstname, ALL_MODULES] as const,
+    );
+
   it('loads every page of the route table by its address, each built anew', async () => {
+    await logInThroughState();
     const seen = await page.evaluate(async (routes) => {
       const shell = window.shellModule.shellApp();
       const found: { name: string; title: string | null | undefined; pages: number }[] = [];
@@ -294,6 +334,7 @@ describe('the shell at work', () => {
   });
 
   it('opens pages and shell documents by address, and refuses an unknown one', async () => {
+    await logInThroughState();
     const results = await page.evaluate(() => {
       const shell = window.shellModule.shellApp();
       return [shell.navigate('/cooking-temperature/list/'), shell.navigate('nowhere/at-all')];
@@ -324,6 +365,7 @@ describe('the shell at work', () => {
     await page.evaluate(() => window.shellModule.hideNotifications());
 
     // The rest on a screen without a bottom bar.
+    await logInThroughState();
     await page.evaluate(() => window.shellModule.shellApp().navigate('audits/list'));
     await onPage(page, 'audits');
     await page.evaluate(() => {
@@ -386,7 +428,7 @@ describe('the shell at work', () => {
     await page.evaluate(() => {
       const shell = window.shellModule.shellApp();
       shell.state.current_user = { id: 1, firstname: '<b>Zoé</b>' };
-      shell.state.current_restaurant = { id: 1, logo: 'img/logo.svg' };
+      shell.state.current_restaurant = { id: 1, logo: 'img/logo.svg', allowed_modules: 'late_tasks' };
       (window as unknown as { ticks: number }).ticks = 0;
       shell.navigate('dashboard');
     });
@@ -424,6 +466,7 @@ describe('the shell at work', () => {
     await page.evaluate(() => {
       const shell = window.shellModule.shellApp();
       shell.state.current_restaurant = { id: 1, home_image: '' };
+      shell.state.current_user = { id: 505, firstname: 'Élodie' };
       shell.navigate('dashboard');
     });
     await onPage(page, 'dashboard');
