@@ -9,7 +9,7 @@
 import './dashboard.css';
 import { isModuleAvailable, type ModuleKeyHolders } from '../core/module-keys';
 import { el } from '../shell/dom';
-import { keepRouterOut } from '../shell/document-rules';
+import { routeInCode } from '../shell/document-rules';
 import { buildHeader } from '../shell/header';
 import { backOfficeAddress, deviceKey } from '../shell/inapp-browser';
 import type { ModuleDeps } from '../shell/module';
@@ -101,8 +101,17 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
       if (shown) shown.hidden = false;
     }
   }
-  root.querySelector('#dashboard-disconnect-button')?.addEventListener('click', (event) => {
-    keepRouterOut(event);
+  /** Binds a link whose tap is handled here rather than by the router. */
+  const onTap = (link: Element | null, handler: (event: Event) => void): void => {
+    if (!link) return;
+    routeInCode(link);
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      handler(event);
+    });
+  };
+
+  onTap(root.querySelector('#dashboard-disconnect-button'), () => {
     state.current_user = null;
     navigate(home);
   });
@@ -111,9 +120,7 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
   runtime.remove(RUNTIME_KEYS.fridgeArea);
   applyModuleGating(root, state);
 
-  root.querySelector('#cleaning_plan_link')?.addEventListener('click', (event) => {
-    keepRouterOut(event);
-    if ((event.currentTarget as HTMLElement).classList.contains('inactive')) return;
+  onTap(root.querySelector('#cleaning_plan_link'), () => {
     runtime.remove(RUNTIME_KEYS.cleaningPlan);
     navigate(CLEANING_PLAN_ADDRESS);
   });
@@ -125,16 +132,17 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
   fridgeLink.classList.add('inactive');
   fridgeLink.querySelector('#dashboard_fridge_temperature_info')?.classList.remove('warning_expire');
 
-  // The labels tile stores the basket its counter chose, or clears the key; its link then opens.
-  root.querySelector<HTMLElement>('#labels_url')?.addEventListener('click', (event) => {
-    const basket = (event.currentTarget as HTMLElement).dataset.basketId;
+  // The labels tile stores the basket its counter chose, or clears the key; then opens its address.
+  const labels = root.querySelector<HTMLAnchorElement>('#labels_url');
+  onTap(labels, () => {
+    const basket = labels!.dataset.basketId;
     if (basket) runtime.set(RUNTIME_KEYS.labelBasket, basket);
     else runtime.remove(RUNTIME_KEYS.labelBasket);
+    navigate(labels!.getAttribute('href') ?? '');
   });
 
   for (const link of root.querySelectorAll<HTMLElement>('.cooling_tracking_link')) {
-    link.addEventListener('click', (event) => {
-      keepRouterOut(event);
+    onTap(link, () => {
       runtime.set(RUNTIME_KEYS.coolingModule, link.dataset.module ?? '');
       navigate(COOLING_START_ADDRESS);
     });
@@ -191,23 +199,12 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
     const link = root.querySelector<HTMLElement>(`#${id}`);
     if (link) setShown(link, sections.includes(type));
   }
-  for (const link of root.querySelectorAll<HTMLElement>('[data-cook-chill-type]')) {
-    link.addEventListener('click', () =>
-      runtime.set(RUNTIME_KEYS.cookChillType, link.dataset.cookChillType ?? ''),
-    );
+  for (const link of root.querySelectorAll<HTMLAnchorElement>('[data-cook-chill-type]')) {
+    onTap(link, () => {
+      runtime.set(RUNTIME_KEYS.cookChillType, link.dataset.cookChillType ?? '');
+      navigate(link.getAttribute('href') ?? '');
+    });
   }
-
-  // Links marked inactive go nowhere, read at the tap (the tiles' own rule covers the tiles).
-  root.addEventListener(
-    'click',
-    (event) => {
-      const link = (event.target as Element | null)?.closest?.('a.inactive');
-      if (!link || link.closest('.zk3-module-button, .zk3-module-child')) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    },
-    true,
-  );
 
   const late = root.querySelector<HTMLElement>('.late_tasks_counter');
   if (late) {

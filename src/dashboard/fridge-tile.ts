@@ -14,7 +14,7 @@ import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { Dialogs } from '../platform/dialogs';
 import type { KeyValueStore } from '../platform/kv';
-import { keepRouterOut, OWN_INACTIVE_TAP } from '../shell/document-rules';
+import { OWN_INACTIVE_TAP, routeInCode } from '../shell/document-rules';
 import { routePath } from '../shell/routes';
 import { clearCounter, drawCounter, COUNTER_TEXTS, type CounterView } from './counters';
 import { loadFridgeAreas, loadFridgeTasksOfWeekday, loadPendingFridgeReadings } from './dashboard-store';
@@ -127,8 +127,9 @@ export function createFridgeTile(tile: HTMLAnchorElement, deps: FridgeTileDeps):
 
   // Inactive or not, the tile answers its taps itself: a popup, the screen, or nothing.
   tile.setAttribute(OWN_INACTIVE_TAP, '');
+  routeInCode(tile);
   tile.addEventListener('click', (event) => {
-    keepRouterOut(event);
+    event.preventDefault();
     switch (tap.kind) {
       case 'closed':
         deps.popup.showClosed();

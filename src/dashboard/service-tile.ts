@@ -12,7 +12,7 @@ import { midnightOf, mondayOf, tileTime } from '../core/windows';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
-import { keepRouterOut } from '../shell/document-rules';
+import { routeInCode } from '../shell/document-rules';
 import { clearCounter, drawCounter, COUNTER_TEXTS, type CounterView } from './counters';
 import { loadServiceAreas, loadServiceDutiesOfWeekday, loadServiceReadings } from './dashboard-store';
 import {
@@ -98,8 +98,9 @@ export function createServiceTile(tile: HTMLAnchorElement, deps: ServiceTileDeps
   let readings: ServiceReading[] = [];
   let openAtLastRun: readonly ServiceDuty[] = [];
 
+  routeInCode(tile);
   tile.addEventListener('click', (event) => {
-    keepRouterOut(event);
+    event.preventDefault();
     if (tile.classList.contains('inactive')) return;
     deps.runtime.remove(SERVICE_TASK_KEY);
     deps.runtime.remove(SERVICE_AREA_KEY);

@@ -1,7 +1,7 @@
 /**
  * Reactions set once for the whole document: the drop-down module tiles, inactive tiles and
- * links (an inactive tile marked with `data-inactive-tap` keeps its taps for its own handler), the
- * temperature counters and the password eyes. They work by delegation, so screens
+ * links (any link with the class `inactive`; an inactive tile marked with `data-inactive-tap` keeps
+ * its taps for its own handler), the temperature counters and the password eyes. They work by delegation, so screens
  * built later get them too.
  */
 
@@ -10,10 +10,12 @@ const installed = new WeakSet<Document>();
 /** The attribute of an inactive tile whose own handler answers its taps. */
 export const OWN_INACTIVE_TAP = 'data-inactive-tap';
 
-/** Keeps the framework's router from following the link of a tap handled in code. */
-export function keepRouterOut(event: Event): void {
-  event.preventDefault();
-  (event as Event & { preventF7Router?: boolean }).preventF7Router = true;
+/**
+ * Marks a link whose taps are handled in code: the framework's router, which reads taps on the
+ * document before any element does, leaves it alone. Its handler opens what it must itself.
+ */
+export function routeInCode(link: Element): void {
+  link.classList.add('prevent-router');
 }
 
 function targetElement(event: Event): Element | null {
@@ -60,7 +62,7 @@ export function installDocumentRules(doc: Document): void {
     'click',
     (event) => {
       const target = targetElement(event);
-      const inactive = target?.closest('.zk3-module-button.inactive, .zk3-module-child.inactive');
+      const inactive = target?.closest('.zk3-module-button.inactive, .zk3-module-child.inactive, a.inactive');
       if (!inactive) return;
       event.preventDefault();
       // A tile that answers its own taps while inactive (the fridge tile's popups) still gets them;
