@@ -1,8 +1,10 @@
 /** The cleaning-plan module: the cleaning tasks of the zones. Its screens come later; for now its upload steps. */
 import type { AppModule } from '../shell/module';
+import { processReceivedCleaningPlanActionTasks } from './merge-writers';
 import { CLEANING_TASKS_UPLOAD } from './upload';
 
 export const cleaningPlanModule: AppModule = {
   name: 'cleaning-plan',
+  writers: [processReceivedCleaningPlanActionTasks],
   uploadSteps: [CLEANING_TASKS_UPLOAD],
 };

@@ -1,8 +1,10 @@
 /** The cook-chill module: the cook-chill departures, arrivals and their documents. Its screens come later; for now its upload steps. */
 import type { AppModule } from '../shell/module';
+import { processReceivedCookChillActions } from './merge-writers';
 import { COOK_CHILL_ACTIONS_UPLOAD, COOK_CHILL_IMAGES_UPLOAD } from './upload';
 
 export const cookChillModule: AppModule = {
   name: 'cook-chill',
+  writers: [processReceivedCookChillActions],
   uploadSteps: [COOK_CHILL_ACTIONS_UPLOAD, COOK_CHILL_IMAGES_UPLOAD],
 };

@@ -23,11 +23,17 @@
  * column's default (NULL where it has none), an update leaves the stored value as it is. A null
  * field is stored as NULL, except in a NOT NULL column with a default, where it counts as absent.
  * A NOT NULL column without a default that an insert does not fill makes the element fail.
+ *
+ * The merge (a writer with `merge`, at the end of this file) replaces the write step for the rows
+ * that screens fill in as well: the local row is read inside the list's transaction, and it stays
+ * as it is when the member's keep-local test holds; otherwise it is updated, or a row is inserted,
+ * with `synched` from the server's copy.
  */
 import type { Db, SqlValue, Statement } from '../../db/client';
 import { engineMessage } from '../../db/sqlite-engine';
 import type { ColumnDef, TableDef } from '../../db/tables';
 import { quoteIdentifier } from '../../db/tables/table';
+import type { FileKind } from '../local-file-name';
 
 /** One failed element, as a writer reports it. */
 export interface ElementFailure {
@@ -55,6 +61,14 @@ export interface WriteContext {
    * use-by basket products reads the baskets that the answer names). Empty for an absent list.
    */
   received(key: string): readonly unknown[];
+  /** The clock's moment (the merge of cook-chill records compares with today's midnight). */
+  now?(): Date;
+  /**
+   * Downloads a file that an element names into the local file of its kind (named by
+   * `localFileFor`), shown on the file line of the progress popup; resolves to the file's local
+   * address, rejects when the transfer fails. Without it every fetch counts as failed.
+   */
+  fetchFile?(kind: FileKind, address: string): Promise<string>;
 }
 
 /**
@@ -118,6 +132,8 @@ export interface ReferenceWriterDef {
    * (the same one, or one with the local file's address); a failure leaves the element as it was.
    */
   prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown>>;
+  /** The merge in place of the write step (see `MergeRule`). */
+  merge?: MergeRule;
 }
 
 /**
@@ -250,6 +266,7 @@ interface Compiled {
   fields: readonly (FieldMapping & { meta: ColumnMeta; quoted: string })[];
   computed: readonly (ComputedColumn & { quoted: string })[];
   insertOnly: readonly (InsertOnlyColumn & { quoted: string })[];
+  merge: CompiledMerge | null;
 }
 
 /** Checks a writer's description against its table: a misspelt column fails at once, not per element. */
@@ -285,6 +302,7 @@ function compile(def: ReferenceWriterDef): Compiled {
       need(c.column);
       return { ...c, quoted: quoteIdentifier(c.column) };
     }),
+    merge: def.merge ? compileMerge(def, def.merge, all, need) : null,
   };
 }
 
@@ -446,7 +464,7 @@ async function writeChunk(
 /** A list iterator and element writer made from a writer's description. */
 export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK_SIZE): ListWriter {
   const w = compile(def);
-  return {
+  const writer: ListWriter = {
     key: def.key,
     async write(list, ctx) {
       if (list.length === 0) return;
@@ -467,10 +485,12 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         await ctx.db.transaction(async (tx) => {
           while (list.length > 0) {
             const items = nextChunk(w, list, chunkSize);
-            const failures = await writeChunk(w, tx, items, ctx);
-            taken.push(...list.splice(0, items.length));
+            const { failures, count } = w.merge
+              ? await writeMergeChunk(w, w.merge, tx, items, ctx)
+              : { failures: await writeChunk(w, tx, items, ctx), count: items.length };
+            taken.push(...list.splice(0, count));
             if (failures.length > 0) ctx.fail(failures);
-            ctx.report(items.length);
+            ctx.report(count);
           }
         });
       } catch (e) {
@@ -480,6 +500,15 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
       }
     },
   };
+  DESCRIPTIONS.set(writer, def);
+  return writer;
+}
+
+const DESCRIPTIONS = new WeakMap<ListWriter, ReferenceWriterDef>();
+
+/** The description a writer was made from; undefined for a writer the engine did not make. */
+export function describedWriter(writer: ListWriter): ReferenceWriterDef | undefined {
+  return DESCRIPTIONS.get(writer);
 }
 
 /**
@@ -496,4 +525,364 @@ export function createPlaceholderWriter(key: string): ListWriter {
       ctx.report(count);
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The merge: the write step of the rows that the server makes or copies and the screens fill in.
+
+/** The local row as the keep-local test reads it: the columns of `reads`. */
+export type LocalRow = Readonly<Record<string, SqlValue>>;
+
+/** A received element, as the merge's rules read it. */
+type Received = Readonly<Record<string, unknown>>;
+
+/**
+ * How a member merges its elements into the local rows, in place of the write step:
+ *
+ * 1. tombstone (unless `no-tombstone`): the rows of the key are deleted;
+ * 2. `discard`: an element that only removes what the tablet holds deletes the rows of its key;
+ * 3. lookup by the key, inside the list's transaction (so no screen's write lands between the
+ *    lookup and the write); for an element found by no key, `secondLookup` when it has one;
+ * 4. a local row found: nothing is written when `keepLocal` holds; otherwise it is updated with
+ *    every field but `insertOnlyColumns`, and `synched`. No row found: a row is inserted with the
+ *    key, the insert-only columns, every field and `synched`.
+ *
+ * An element without a key fails (its lookup code): a task or copy cannot be told apart from the
+ * tablet's own rows without the server's id.
+ */
+export interface MergeRule {
+  /** The local columns that `keepLocal` reads. */
+  reads: readonly string[];
+  /** Whether the local row stays as it is against this element. */
+  keepLocal(element: Received, local: LocalRow): boolean;
+  /** The `synched` written with the element. */
+  synched(element: Received): 0 | 1;
+  /** Columns of `fields` that only the insert writes. */
+  insertOnlyColumns?: readonly string[];
+  /** The element deletes the rows of its key and writes nothing (uses the delete alert). */
+  discard?(element: Received, ctx: WriteContext): boolean;
+  /**
+   * Looked up when the key finds no row and every field is set: the first row whose columns equal
+   * the element's fields. A row found so is updated by its own local id; a failed lookup is traced
+   * and the element counts unwritten.
+   */
+  secondLookup?: readonly { field: string; column: string }[];
+  /** The update writes every row of the key (`key`, the default) or the local row only. */
+  updateBy?: 'key' | 'local-row';
+}
+
+/**
+ * A received flag as the number the merge stores and compares: 1 for true, a number other than 0,
+ * a numeric text other than "0" or the text "true"; 0 for anything else ("0", false, absent, null,
+ * other texts). So no row takes a NULL or a text flag that no selection would ever match.
+ */
+export function flagValue(value: unknown): 0 | 1 {
+  if (value === true) return 1;
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? 1 : 0;
+  if (typeof value === 'bigint') return value !== 0n ? 1 : 0;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t.toLowerCase() === 'true') return 1;
+    return t !== '' && Number.isFinite(Number(t)) && Number(t) !== 0 ? 1 : 0;
+  }
+  return 0;
+}
+
+/** A received field is null: absent or null (0, false and the empty text are not null). */
+export function isNullValue(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** A local column equals 0: a NULL (or an empty text) does not. */
+export function equalsZero(value: SqlValue | undefined): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  if (typeof value === 'bigint') return value === 0n;
+  return typeof value !== 'object' && Number(value) === 0;
+}
+
+/** A received reading as a number (0 included): a finite number or a numeric text; anything else null. */
+export function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim().replace(',', '.'));
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * The photo fetch run before the lookup: an element whose `image` is a text beginning with "http"
+ * has it downloaded into the kind's folder, under the local name of its address (never the name
+ * of a photo the tablet took there), and goes on with the local address. When the transfer fails
+ * the element goes on without `image`, so a stored photo is never replaced by nothing; the next
+ * time the element comes the photo is fetched again.
+ */
+export function photoFetch(kind: FileKind, field = 'image') {
+  return async (element: Record<string, unknown>, ctx: WriteContext): Promise<Record<string, unknown>> => {
+    const address = element[field];
+    if (typeof address !== 'string' || !address.startsWith('http')) return element;
+    try {
+      if (!ctx.fetchFile) throw new Error('no file transfer');
+      return { ...element, [field]: await ctx.fetchFile(kind, address) };
+    } catch {
+      const { [field]: _failed, ...rest } = element;
+      return rest;
+    }
+  };
+}
+
+interface CompiledMerge {
+  rule: MergeRule;
+  /** Columns selected with the local row: `reads` and the second lookup's columns. */
+  selected: readonly string[];
+  insertOnlyQuoted: ReadonlySet<string>;
+  second: readonly { field: string; column: string; quoted: string; integer: boolean }[];
+  synched: string;
+}
+
+function compileMerge(
+  def: ReferenceWriterDef,
+  rule: MergeRule,
+  all: readonly ColumnDef[],
+  need: (name: string) => ColumnMeta,
+): CompiledMerge {
+  need('synched');
+  if (def.fields.some((f) => f.column === 'synched') || def.computed?.some((c) => c.column === 'synched')) {
+    throw new Error(`writer ${def.key}: synched comes from the merge rule only`);
+  }
+  for (const column of rule.insertOnlyColumns ?? []) {
+    if (!def.fields.some((f) => f.column === column)) {
+      throw new Error(`writer ${def.key}: the insert-only column ${column} is not one of its fields`);
+    }
+  }
+  const second = (rule.secondLookup ?? []).map((s) => {
+    need(s.column);
+    const type = all.find((c) => c.name === s.column)?.type ?? '';
+    return { ...s, quoted: quoteIdentifier(s.column), integer: /INT/i.test(type) };
+  });
+  rule.reads.forEach(need);
+  return {
+    rule,
+    selected: [...new Set([...rule.reads, ...second.map((s) => s.column)])],
+    insertOnlyQuoted: new Set((rule.insertOnlyColumns ?? []).map(quoteIdentifier)),
+    second,
+    synched: quoteIdentifier('synched'),
+  };
+}
+
+/** A local row found by a lookup, with its rowid. */
+interface FoundRow {
+  rowid: number;
+  row: LocalRow;
+}
+
+async function selectRows(
+  w: Compiled,
+  m: CompiledMerge,
+  tx: Db,
+  where: string,
+  params: readonly SqlValue[],
+): Promise<(FoundRow & { key: SqlValue })[]> {
+  const columns = m.selected.map((c) => `${quoteIdentifier(c)}`).join(', ');
+  const rows = await tx.all<Record<string, SqlValue>>(
+    `SELECT rowid AS "__rowid", ${w.keyColumn} AS "__key"${columns ? `, ${columns}` : ''} FROM ${w.table} WHERE ${where} ORDER BY rowid`,
+    params,
+  );
+  return rows.map((r) => {
+    const { __rowid, __key, ...row } = r;
+    return { rowid: Number(__rowid), key: __key ?? null, row };
+  });
+}
+
+/** The second lookup's values of an element, or null when one of them is not set. */
+function secondValues(m: CompiledMerge, element: Received): SqlValue[] | null {
+  if (m.second.length === 0) return null;
+  const values = m.second.map((s) => toSqlValue(element[s.field]));
+  return values.every((v) => isSetValue(v)) ? values : null;
+}
+
+function pairText(m: CompiledMerge, values: readonly (SqlValue | undefined)[]): string {
+  return JSON.stringify(values.map((v, i) => keyText(v ?? null, m.second[i]!.integer)));
+}
+
+/** The merge's statements for one chunk; stops early (`count`) where an element would see the chunk's own writes. */
+async function writeMergeChunk(
+  w: Compiled,
+  m: CompiledMerge,
+  tx: Db,
+  items: readonly Item[],
+  ctx: WriteContext,
+): Promise<{ failures: ElementFailure[]; count: number }> {
+  const failures: ElementFailure[] = [];
+  const { alerts } = w.def;
+  const { rule } = m;
+  const lookupCode = alerts.lookup ?? alerts.insert;
+  const deleteCode = alerts.delete ?? alerts.insert;
+
+  const keyed = items.filter((i): i is ElementItem => i.kind !== 'invalid' && i.key !== null);
+  const byKey = new Map<string, FoundRow[]>();
+  let lookupError: string | null = null;
+  if (keyed.length > 0) {
+    try {
+      const found = await selectRows(
+        w,
+        m,
+        tx,
+        `${w.keyColumn} IN (${keyed.map(() => '?').join(', ')})`,
+        keyed.map((i) => i.keyValue),
+      );
+      for (const f of found) {
+        const k = keyText(f.key, w.integerKey);
+        if (k !== null) byKey.set(k, [...(byKey.get(k) ?? []), f]);
+      }
+    } catch (e) {
+      lookupError = message(e);
+    }
+  }
+
+  const discards = new Set<ElementItem>();
+  for (const item of keyed) {
+    if (item.kind === 'write' && rule.discard?.(item.element, ctx)) discards.add(item);
+  }
+
+  // The second lookup, for the elements that their key does not find.
+  const byPair = new Map<string, FoundRow>();
+  let secondError: string | null = null;
+  const pairs = new Map<ElementItem, SqlValue[]>();
+  if (m.second.length > 0 && lookupError === null) {
+    for (const item of keyed) {
+      if (item.kind !== 'write' || discards.has(item) || byKey.has(item.key!)) continue;
+      const values = secondValues(m, item.element);
+      if (values) pairs.set(item, values);
+    }
+    if (pairs.size > 0) {
+      const tuple = `(${m.second.map(() => '?').join(', ')})`;
+      try {
+        const found = await selectRows(
+          w,
+          m,
+          tx,
+          `(${m.second.map((s) => s.quoted).join(', ')}) IN (VALUES ${[...pairs.values()].map(() => tuple).join(', ')})`,
+          [...pairs.values()].flat(),
+        );
+        for (const f of found) {
+          const text = pairText(
+            m,
+            m.second.map((s) => f.row[s.column]),
+          );
+          if (!byPair.has(text)) byPair.set(text, f);
+        }
+      } catch (e) {
+        secondError = message(e);
+        ctx.trace(`${w.def.key}: second lookup failed: ${secondError}`);
+      }
+    }
+  }
+
+  // What the chunk's statements have written so far: an element that would read any of it is
+  // left to the next chunk, whose lookups see it.
+  const touchedRows = new Set<number>();
+  const touchedPairs = new Set<string>();
+  const tracking = m.second.length > 0;
+  /** The second lookup's values of a row after a write that sets `written` (quoted column to value). */
+  const pairAfter = (
+    written: readonly { quoted: string; value: SqlValue }[],
+    before: LocalRow | null,
+  ): string =>
+    pairText(
+      m,
+      m.second.map((s) => {
+        const set = written.find((c) => c.quoted === s.quoted);
+        return set ? set.value : (before?.[s.column] ?? null);
+      }),
+    );
+  const touch = (
+    rows: readonly FoundRow[],
+    written?: readonly { quoted: string; value: SqlValue }[],
+  ): void => {
+    if (!tracking) return;
+    for (const r of rows) {
+      touchedRows.add(r.rowid);
+      touchedPairs.add(
+        pairText(
+          m,
+          m.second.map((s) => r.row[s.column]),
+        ),
+      );
+      if (written) touchedPairs.add(pairAfter(written, r.row));
+    }
+  };
+
+  const statements: Statement[] = [];
+  const owners: { key: string | null; code: string }[] = [];
+  let count = 0;
+  for (const item of items) {
+    if (item.kind === 'invalid') {
+      failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
+      count++;
+      continue;
+    }
+    if (item.key === null) {
+      failures.push({ key: null, code: lookupCode, message: 'the element has no id' });
+      count++;
+      continue;
+    }
+    const rows = byKey.get(item.key) ?? [];
+    const pair = pairs.get(item);
+    if (
+      tracking &&
+      (rows.some((r) => touchedRows.has(r.rowid)) ||
+        (pair !== undefined && touchedPairs.has(pairText(m, pair))))
+    ) {
+      break;
+    }
+    count++;
+    if (item.kind === 'tombstone' || discards.has(item)) {
+      statements.push({ sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] });
+      owners.push({ key: item.key, code: deleteCode });
+      touch(rows);
+      continue;
+    }
+    if (lookupError !== null) {
+      failures.push({ key: item.key, code: lookupCode, message: lookupError });
+      continue;
+    }
+    if (pair !== undefined && secondError !== null) continue;
+    const byPairRow = pair === undefined ? undefined : byPair.get(pairText(m, pair));
+    const local = rows[0] ?? byPairRow;
+    if (local) {
+      if (rule.keepLocal(item.element, local.row)) continue;
+      const cols = [
+        ...presentColumns(w, item.element).filter((c) => !m.insertOnlyQuoted.has(c.quoted)),
+        { quoted: m.synched, value: rule.synched(item.element) },
+      ];
+      const byRow = rows.length === 0 || rule.updateBy === 'local-row';
+      statements.push({
+        sql: `UPDATE ${w.table} SET ${cols.map((c) => `${c.quoted} = ?`).join(', ')} WHERE ${byRow ? 'rowid' : w.keyColumn} = ?`,
+        params: [...cols.map((c) => c.value), byRow ? local.rowid : item.keyValue],
+      });
+      owners.push({ key: item.key, code: alerts.update ?? alerts.insert });
+      touch(byRow ? [local] : rows, cols);
+      continue;
+    }
+    const cols = [
+      { quoted: w.keyColumn, value: item.keyValue },
+      ...w.insertOnly.map((c) => ({ quoted: c.quoted, value: c.value(ctx) })),
+      ...presentColumns(w, item.element),
+      { quoted: m.synched, value: rule.synched(item.element) },
+    ];
+    statements.push({
+      sql: `INSERT INTO ${w.table} (${cols.map((c) => c.quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      params: cols.map((c) => c.value),
+    });
+    owners.push({ key: item.key, code: alerts.insert });
+    if (tracking) touchedPairs.add(pairAfter(cols, null));
+  }
+
+  const errors = await runStatements(tx, statements);
+  errors.forEach((error, i) => {
+    const owner = owners[i];
+    if (error !== null && owner) failures.push({ key: owner.key, code: owner.code, message: error });
+  });
+  return { failures, count };
 }

@@ -5,6 +5,9 @@
 import type { Db } from '../../db/client';
 import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
 
+/** The moment of the writers' tests unless one is given: Wednesday 20 March 2024, 10:00. */
+export const TESTING_NOW = '2024-03-20T10:00:00';
+
 export interface WriterRun {
   /** Elements reported, in all. */
   reported: number;
@@ -19,6 +22,10 @@ export interface WriterRunOptions {
   restaurant?: Record<string, unknown> | null;
   /** The answer's other lists, as `received` gives them. */
   received?: Readonly<Record<string, readonly unknown[]>>;
+  /** The clock's moment (local time text or Date); 20 March 2024, 10:00 when absent. */
+  now?: string | Date;
+  /** The file fetch; absent: every fetch fails. */
+  fetchFile?: WriteContext['fetchFile'];
 }
 
 /** A write context that records into `run`. */
@@ -31,6 +38,8 @@ export function recordingWriteContext(db: Db, run: WriterRun, options: WriterRun
     keepAlive: () => undefined,
     trace: (line) => void run.traces.push(line),
     received: (key) => options.received?.[key] ?? [],
+    now: () => new Date(options.now ?? TESTING_NOW),
+    fetchFile: options.fetchFile ?? (async () => Promise.reject(new Error('no transfer in this test'))),
   };
 }
 
