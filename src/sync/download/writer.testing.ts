@@ -2,8 +2,15 @@
  * Test support for list writers: a write context over a real database that records what a writer
  * reports, fails and traces, and a run of one writer over a list as the download runs it.
  */
-import type { Db } from '../../db/client';
-import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
+import type { Db, Row, SqlValue } from '../../db/client';
+import { insertRow, openSchemaDb } from '../../db/db.testing';
+import {
+  createReferenceWriter,
+  type ElementFailure,
+  type ListWriter,
+  type ReferenceWriterDef,
+  type WriteContext,
+} from './writer-engine';
 
 /** The moment of the writers' tests unless one is given: Wednesday 20 March 2024, 10:00. */
 export const TESTING_NOW = '2024-03-20T10:00:00';
@@ -56,4 +63,21 @@ export async function runWriter(
     recordingWriteContext(db, run, { received: { [writer.key]: elements }, ...options }),
   );
   return run;
+}
+
+/**
+ * A member's merge on a fresh schema database: the table holds `local` (rows by their columns),
+ * the elements are written as one list, and the table's rows come back in storage order.
+ */
+export async function mergeOnto(
+  def: ReferenceWriterDef,
+  local: readonly Record<string, SqlValue>[],
+  elements: readonly unknown[],
+  options: WriterRunOptions = {},
+): Promise<{ run: WriterRun; rows: Row[]; db: Db }> {
+  const db = await openSchemaDb();
+  for (const row of local) await insertRow(db, def.table.name, row);
+  const run = await runWriter(db, createReferenceWriter(def), elements, options);
+  const rows = await db.all<Row>(`SELECT * FROM "${def.table.name}" ORDER BY rowid`);
+  return { run, rows, db };
 }
