@@ -89,8 +89,10 @@ export interface DownloadStore {
   setDlcAgrement(restaurantId: number, value: unknown): void;
   /** The lists and the approval number of an answer to a request with this `last_sync`. */
   answer(restaurantId: number, lastSync: string | null): Record<string, unknown>;
-  /** Back to the seed data, mode `delta`, no extra envelope member. */
+  /** Back to the seed data, mode `delta`, no extra envelope member, no day's tasks made yet. */
   reset(): void;
+  /** The day (`YYYY-MM-DD`) for which each restaurant's server tasks were last made. */
+  readonly taskDays: Map<number, string>;
 }
 
 const stores = new WeakMap<ServerState, DownloadStore>();
@@ -156,7 +158,8 @@ function createStore(state: ServerState): DownloadStore {
   const store: DownloadStore = {
     mode: 'delta',
     envelope: {},
-    put(restaurantId, list, element, changedAt = Date.now()) {
+    taskDays: new Map(),
+    put(restaurantId, list, element, changedAt = state.clock.now().getTime()) {
       const items = listOf(restaurantId, list);
       const stored = { element: copy(element), changedAt };
       const i = items.findIndex((s) => sameId(s.element.id, element.id));
@@ -164,14 +167,14 @@ function createStore(state: ServerState): DownloadStore {
       else items.push(stored);
     },
     setList(restaurantId, list, elements) {
-      const now = Date.now();
+      const now = state.clock.now().getTime();
       of(restaurantId).lists.set(
         list,
         elements.map((e) => ({ element: copy(e), changedAt: now })),
       );
     },
     remove(restaurantId, list, id) {
-      const now = Date.now();
+      const now = state.clock.now().getTime();
       store.put(restaurantId, list, { id, deleted_at: localText(now) }, now);
     },
     elements: (restaurantId, list) => listOf(restaurantId, list).map((s) => copy(s.element)),
@@ -193,6 +196,7 @@ function createStore(state: ServerState): DownloadStore {
       data = new Map();
       store.mode = 'delta';
       store.envelope = {};
+      store.taskDays.clear();
     },
   };
   return store;

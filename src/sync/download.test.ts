@@ -80,6 +80,12 @@ const count = async (db: Db, table: string) =>
 const employees = (db: Db) => db.all<Row>('SELECT * FROM employees ORDER BY id');
 const downloadsReceived = () => server.state.received({ endpoint: 'download' });
 
+/** Elements in the lists of the whole answer that the server now gives, or in those listed. */
+function answerElements(keys: readonly string[] = MAIN_SYNC.writers.map((w) => w.key)): number {
+  const answer = store.answer(4127, null);
+  return keys.reduce((n, key) => n + ((answer[key] as unknown[] | undefined)?.length ?? 0), 0);
+}
+
 async function firstDownload(h: SyncHarness): Promise<void> {
   await h.driver.syncTabletData();
   await h.driver.settled();
@@ -248,9 +254,10 @@ describe('the download of the sample kitchen', () => {
     await vi.waitFor(() => expect(server.state.received({ endpoint: 'failure-log' })).toHaveLength(1));
     const [log] = server.state.received({ endpoint: 'failure-log' });
     expect(log?.path).toBe(`sync/fake-tablet/${encodeURIComponent(token)}/down-sync-failure-log`);
+    const keys = MAIN_SYNC.writers.map((w) => w.key);
     expect(log?.form).toMatchObject({
-      received_count: '17',
-      processed_count: '7',
+      received_count: String(answerElements() + 2),
+      processed_count: String(answerElements(keys.slice(0, keys.indexOf('products')))),
       'left[products][0][id]': '90',
       'left[wholesalers][5][name]': 'Surgelés du Dauphiné',
       'left[dlcAgrement][etab]': '45',
@@ -279,7 +286,8 @@ describe('the download of the sample kitchen', () => {
     const h = await tablet({ writers: [procedures] });
     const run = h.driver.syncTabletData();
     await vi.waitFor(async () => expect(await count(h.db, 'wholesalers')).toBe(6));
-    await vi.waitFor(() => expect(h.view.progress.at(-1)).toBeCloseTo((15 / 17) * 100));
+    const total = answerElements() + 2;
+    await vi.waitFor(() => expect(h.view.progress.at(-1)).toBeCloseTo(((total - 2) / total) * 100));
     await h.fakes.clock.advanceAsync(WATCHDOG_MS);
     expect(h.completions()).toBe(1);
     await vi.waitFor(() => expect(server.state.received({ endpoint: 'failure-log' })).toHaveLength(1));
