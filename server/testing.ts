@@ -2,6 +2,7 @@
  * Helpers for tests that talk to the stand-in server (or the app host) over real HTTP.
  */
 import { request, type IncomingHttpHeaders } from 'node:http';
+import type { DownloadList, DownloadStore, Element } from './endpoints/download-data';
 
 export const SAMPLE = { username: 'demo.cuisine', password: 'cuisine2026' } as const;
 export const DEVICE = { model: 'web-chromium', serial: '3f6c1d2e-8a41-4b7e-9d55-0c2a7e91b6f4' } as const;
@@ -77,4 +78,54 @@ export async function signInSample(
 ): Promise<{ status: boolean; data?: Record<string, unknown>; error?: string }> {
   const res = await postForm(`${base}sync/tablet`, { ...DEVICE, ...SAMPLE, ...fields });
   return (await res.json()) as { status: boolean; data?: Record<string, unknown>; error?: string };
+}
+
+/** A small kitchen: which fridge of which area each task names, and what is not to be made. */
+export const DAY_REFERENCE: Readonly<Partial<Record<DownloadList, readonly Element[]>>> = {
+  tasks: [
+    { id: 1, name: 'Matin', is_active: 1, closed_3: 0 },
+    { id: 2, name: 'Soir', is_active: '1' },
+    { id: 3, name: 'Fermé le mercredi', is_active: 1, closed_3: 1 },
+    { id: 4, name: 'Inactive', is_active: 0 },
+  ],
+  fridgeAreas: [
+    { id: 10, parent_id: null, name: 'Cuisine', tasks: '1,3,4' },
+    { id: 11, parent_id: 10, name: 'Chambres froides', tasks: '' },
+    { id: 12, parent_id: null, name: 'Bar', tasks: [2] },
+  ],
+  fridges: [
+    { id: 101, name: 'Frigo plonge', area_id: 10, active: 1 },
+    { id: 102, name: 'Chambre positive', area_id: 11, active: 1 },
+    { id: 103, name: 'Arrêté', area_id: 10, active: 0 },
+    { id: 104, name: 'Vitrine bar', area_id: 12, active: 1 },
+    { id: 105, name: 'Hors zone', area_id: null, active: 1 },
+  ],
+  cleaningPlans: [
+    { id: 20, name: 'Cuisine', active: 1, parent_id: null },
+    { id: 21, name: 'Réserve', active: 0, parent_id: null },
+  ],
+  cleaningPlanActions: [
+    { id: 201, cleaning_plan_id: 20, period: 'day', active: 1, days: [1, 2, 3, 4, 5] },
+    { id: 202, cleaning_plan_id: 20, period: 'day', active: 1, days: [6, 7] },
+    { id: 203, cleaning_plan_id: 20, period: 'week', active: 1 },
+    { id: 204, cleaning_plan_id: 20, period: 'month', active: 1, months: [3] },
+    { id: 205, cleaning_plan_id: 20, period: 'year', active: 1 },
+    { id: 206, cleaning_plan_id: 21, period: 'day', active: 1 },
+    { id: 207, cleaning_plan_id: 20, period: 'month', active: 1, months: '4,5' },
+  ],
+  checklists: [
+    { id: 30, name: 'Ouverture', period: 'day', active: 1 },
+    { id: 31, name: 'Ancienne', period: 'day', active: 0 },
+  ],
+  audits: [
+    { id: 40, name: 'Hygiène', period: 'month', active: 1 },
+    { id: 41, name: 'Terminé', period: 'finished', active: 1 },
+  ],
+};
+
+/** Replaces the reference lists of a restaurant's download data by those of the small kitchen. */
+export function seedDayReference(store: DownloadStore, restaurantId = 4127): void {
+  for (const [list, elements] of Object.entries(DAY_REFERENCE)) {
+    store.setList(restaurantId, list as DownloadList, elements ?? []);
+  }
 }

@@ -1,56 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../index';
-import { postForm, signInSample } from '../testing';
+import { postForm, seedDayReference, signInSample } from '../testing';
 import { issueToken } from '../tokens';
 import { AUDIT_PHOTO, INSPECTION_PHOTO } from './day-tasks';
-import { downloadStore, type DownloadList, type DownloadStore, type Element } from './download-data';
+import { downloadStore, type DownloadStore, type Element } from './download-data';
 import { uploadStoreOf } from './upload-store';
 
 /** Wednesday 20 March 2024, 06:30, Paris time. */
 const MORNING = '2024-03-20 06:30:00';
-
-/** A small kitchen: which fridge of which area each task names, and what is not to be made. */
-const REFERENCE: Partial<Record<DownloadList, Element[]>> = {
-  tasks: [
-    { id: 1, name: 'Matin', is_active: 1, closed_3: 0 },
-    { id: 2, name: 'Soir', is_active: '1' },
-    { id: 3, name: 'Fermé le mercredi', is_active: 1, closed_3: 1 },
-    { id: 4, name: 'Inactive', is_active: 0 },
-  ],
-  fridgeAreas: [
-    { id: 10, parent_id: null, name: 'Cuisine', tasks: '1,3,4' },
-    { id: 11, parent_id: 10, name: 'Chambres froides', tasks: '' },
-    { id: 12, parent_id: null, name: 'Bar', tasks: [2] },
-  ],
-  fridges: [
-    { id: 101, name: 'Frigo plonge', area_id: 10, active: 1 },
-    { id: 102, name: 'Chambre positive', area_id: 11, active: 1 },
-    { id: 103, name: 'Arrêté', area_id: 10, active: 0 },
-    { id: 104, name: 'Vitrine bar', area_id: 12, active: 1 },
-    { id: 105, name: 'Hors zone', area_id: null, active: 1 },
-  ],
-  cleaningPlans: [
-    { id: 20, name: 'Cuisine', active: 1, parent_id: null },
-    { id: 21, name: 'Réserve', active: 0, parent_id: null },
-  ],
-  cleaningPlanActions: [
-    { id: 201, cleaning_plan_id: 20, period: 'day', active: 1, days: [1, 2, 3, 4, 5] },
-    { id: 202, cleaning_plan_id: 20, period: 'day', active: 1, days: [6, 7] },
-    { id: 203, cleaning_plan_id: 20, period: 'week', active: 1 },
-    { id: 204, cleaning_plan_id: 20, period: 'month', active: 1, months: [3] },
-    { id: 205, cleaning_plan_id: 20, period: 'year', active: 1 },
-    { id: 206, cleaning_plan_id: 21, period: 'day', active: 1 },
-    { id: 207, cleaning_plan_id: 20, period: 'month', active: 1, months: '4,5' },
-  ],
-  checklists: [
-    { id: 30, name: 'Ouverture', period: 'day', active: 1 },
-    { id: 31, name: 'Ancienne', period: 'day', active: 0 },
-  ],
-  audits: [
-    { id: 40, name: 'Hygiène', period: 'month', active: 1 },
-    { id: 41, name: 'Terminé', period: 'finished', active: 1 },
-  ],
-};
 
 let server: StandInServer;
 let store: DownloadStore;
@@ -66,8 +23,7 @@ beforeEach(() => {
   store.reset();
   server.state.reset();
   uploadStoreOf(server.state).clear();
-  for (const [list, elements] of Object.entries(REFERENCE))
-    store.setList(4127, list as DownloadList, elements);
+  seedDayReference(store);
 });
 
 const download = async (lastSync = 'null'): Promise<Record<string, Element[]>> =>
