@@ -2,13 +2,15 @@
  * A page that boots like a shell and runs the download on the browser's own platform, for the
  * benchmark and the browser tests, through `window.benchDownload`:
  *
- * - `timeProcessing(n)`: the processing of an answer of n elements (half employees, half
- *   suppliers) against a bare insert of the same rows in one transaction, in milliseconds;
+ * - `timeProcessing(n)`: the processing of an answer of n elements spread over every list whose
+ *   writer is a description, merged lists included, half of each list colliding with rows the
+ *   tablet holds, against a bare insert of the rows it left in one transaction, in milliseconds;
  * - `signIn(token)`, `syncTabletData()`, `getApiData()`: a real download from the server reached
  *   under `/server/`, with the progress popup drawn in the page.
  */
 import { loadSettings } from '../src/core/settings';
 import type { Db, Row, Statement } from '../src/db/client';
+import type { ColumnDef } from '../src/db/tables';
 import { createWebPlatform } from '../src/platform';
 import { storeLastSyncAt } from '../src/site/site-store';
 import { lastSyncAtToStore } from '../src/sync/completion';
@@ -16,6 +18,7 @@ import { createSyncContext, type SyncContext } from '../src/sync/context';
 import { MAIN_LISTS, MAIN_SYNC } from '../src/entries/main-modules.testing';
 import { SITE_SERVICES } from '../src/site/module';
 import { processReceivedData } from '../src/sync/download/processing';
+import { describedWriter, type ReferenceWriterDef } from '../src/sync/download/writer-engine';
 import { createSyncDriver, type SyncDriver } from '../src/sync/driver';
 import { createPlainPopupHost, createSyncPopups } from '../src/shell/sync-popups';
 import { createSilentSyncView } from '../src/sync/sync-view';
@@ -24,6 +27,10 @@ import { boot } from '../src/entries/boot';
 export interface DownloadTimes {
   processing: number;
   bare: number;
+  /** Rows the answer left in the tables (the bare insert writes the same). */
+  rows: number;
+  /** The lists the elements were spread over. */
+  lists: string[];
 }
 
 export interface BenchDownload {
@@ -36,6 +43,8 @@ export interface BenchDownload {
   /** How far the writing of the running download has gone, in percent of its elements. */
   progress(): number;
   completions(): number;
+  /** The local log of the elements that failed to be written, in this page. */
+  failures(): unknown[];
   all(sql: string): Promise<Row[]>;
 }
 
@@ -56,66 +65,97 @@ const need = <T>(value: T | null): T => {
   return value;
 };
 
-function syntheticAnswer(n: number): Record<string, unknown> {
+/** A date text of today, so that no merge takes a synthetic record for one of an earlier day. */
+function todayText(hour: number): string {
+  const d = new Date();
+  const p = (x: number) => String(x).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(hour % 24)}:00:00`;
+}
+
+/** A value of the column's kind for the i-th element: flags alternate, so half the results are set. */
+function valueFor(column: ColumnDef | undefined, i: number): unknown {
+  const type = (column?.type ?? 'TEXT').toUpperCase();
+  const name = column?.name ?? '';
+  if (type.includes('DATE')) return todayText(6 + (i % 12));
+  if (type.includes('TIME')) return `${String(6 + (i % 12)).padStart(2, '0')}:00:00`;
+  if (type.includes('REAL')) return i % 3 === 0 ? null : (i % 9) - 1.5;
+  if (type.includes('INT')) return name.endsWith('_id') || name === 'position' ? 1 + (i % 40) : i % 2;
+  if (name === 'icon_titles') return { very_bad: 'Très insuffisant', very_good: 'Très satisfaisant' };
+  return `${name} ${i}`;
+}
+
+/** The elements of one described list: keys 1 to count, every field of the description given. */
+function elementsFor(def: ReferenceWriterDef, count: number, from = 0): Record<string, unknown>[] {
+  const columns = [...def.table.columns, ...def.table.added];
+  const keyField = def.keyField ?? def.keyColumn ?? 'id';
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    const element: Record<string, unknown> = { [keyField]: i + 1, deleted_at: null };
+    // A record found by its second lookup has a trajectory of its own.
+    const unique = new Set((def.merge?.secondLookup ?? []).map((l) => l.field));
+    for (const f of def.fields) {
+      if (f.field === keyField) continue;
+      const column = columns.find((c) => c.name === f.column);
+      element[f.field] = unique.has(f.field) ? i + 1 : valueFor(column, i);
+    }
+    return element;
+  });
+}
+
+/** The lists of the answer whose writers are descriptions: the bench can make their elements. */
+function describedLists(): { key: string; def: ReferenceWriterDef }[] {
+  return MAIN_SYNC.writers.flatMap((w) => {
+    const def = describedWriter(w);
+    return def ? [{ key: w.key, def }] : [];
+  });
+}
+
+/**
+ * An answer of n elements spread evenly over the described lists; with `localOnly`, only the
+ * half of each list that the tablet already holds (its first keys), written before the timing.
+ */
+function syntheticAnswer(n: number, localOnly = false): Record<string, unknown> {
   const answer: Record<string, unknown> = Object.fromEntries(MAIN_LISTS.map((k) => [k, []]));
-  const half = Math.floor(n / 2);
-  answer.employees = Array.from({ length: half }, (_, i) => ({
-    id: i + 1,
-    civility: i % 2 ? 'M.' : 'Mme',
-    firstname: `Prénom ${i}`,
-    lastname: `Nom ${i}`,
-    password: '85267d349a5e647ff0a9edcb5ffd1e02',
-    forbidden_modules: ['audits'],
-    cleaningPlans: '3,5',
-    color: '#0d4b63',
-    actions_number: i,
-    active: 1,
-    deleted_at: null,
-  }));
-  answer.wholesalers = Array.from({ length: n - half }, (_, i) => ({
-    id: i + 1,
-    name: `Fournisseur ${i}`,
-    group_id: i % 12,
-    deleted_at: null,
-  }));
+  const lists = describedLists();
+  lists.forEach(({ key, def }, i) => {
+    const count = Math.floor(n / lists.length) + (i < n % lists.length ? 1 : 0);
+    answer[key] = elementsFor(def, localOnly ? Math.floor(count / 2) : count);
+  });
   answer.restaurant = {};
   answer.dlcAgrement = null;
   return answer;
 }
 
-/** The same rows as plain inserts, all columns given, as the bare figure to compare with. */
-function bareStatements(answer: Record<string, unknown>): Statement[] {
+/** The tables the described lists write. */
+function writtenTables(): string[] {
+  return [...new Set(describedLists().map(({ def }) => def.table.name))];
+}
+
+/** The rows the processing left, as plain inserts with every column: the bare figure to compare with. */
+async function bareStatements(d: Db): Promise<Statement[]> {
   const statements: Statement[] = [];
-  for (const e of answer.employees as Record<string, unknown>[]) {
-    statements.push({
-      sql: 'INSERT INTO "employees" ("id", "restaurant_id", "civility", "firstname", "lastname", "password", "forbidden_modules", "cleaning_plans", "color", "actions_number", "active") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      params: [
-        e.id as number,
-        4127,
-        e.civility as string,
-        e.firstname as string,
-        e.lastname as string,
-        e.password as string,
-        'audits',
-        '3,5',
-        e.color as string,
-        e.actions_number as number,
-        1,
-      ],
-    });
-  }
-  for (const e of answer.wholesalers as Record<string, unknown>[]) {
-    statements.push({
-      sql: 'INSERT INTO "wholesalers" ("id", "name", "group_id") VALUES (?, ?, ?)',
-      params: [e.id as number, e.name as string, e.group_id as number],
-    });
+  for (const table of writtenTables()) {
+    for (const row of await d.all<Row>(`SELECT * FROM "${table}"`)) {
+      const columns = Object.keys(row);
+      statements.push({
+        sql: `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        params: columns.map((c) => row[c] ?? null),
+      });
+    }
   }
   return statements;
 }
 
 async function clear(d: Db): Promise<void> {
-  await d.run('DELETE FROM "employees"');
-  await d.run('DELETE FROM "wholesalers"');
+  for (const table of writtenTables()) await d.run(`DELETE FROM "${table}"`);
+}
+
+async function rowCount(d: Db): Promise<number> {
+  let total = 0;
+  for (const table of writtenTables()) {
+    total += (await d.get<{ n: number }>(`SELECT count(*) AS n FROM "${table}"`))?.n ?? 0;
+  }
+  return total;
 }
 
 async function timeProcessing(n: number): Promise<DownloadTimes> {
@@ -123,27 +163,34 @@ async function timeProcessing(n: number): Promise<DownloadTimes> {
   const bench = createSyncContext({ ...need(ctx), view: createSilentSyncView() });
   let processing = Infinity;
   let bare = Infinity;
-  // Twice each, alternating, keeping the better figure: the first pass warms the engine up.
+  let rows = 0;
+  // Twice each, keeping the better figure: the first pass warms the engine up.
   for (let round = 0; round < 2; round++) {
+    // Half of every list collides with a row the tablet holds.
     await clear(d);
-    const statements = bareStatements(syntheticAnswer(n));
-    let t0 = performance.now();
-    await d.transaction((tx) => tx.batch(statements));
-    bare = Math.min(bare, performance.now() - t0);
-
-    await clear(d);
+    const local = await processReceivedData(bench, syntheticAnswer(n, true), { requestedAt: new Date() });
+    if (local !== 'complete') throw new Error(`the local rows' processing ended ${local}`);
     const answer = syntheticAnswer(n);
-    t0 = performance.now();
+    const failed = bench.sync.failures.length;
+    let t0 = performance.now();
     const outcome = await processReceivedData(bench, answer, { requestedAt: new Date() });
     processing = Math.min(processing, performance.now() - t0);
     if (outcome !== 'complete') throw new Error(`the processing ended ${outcome}`);
+    if (bench.sync.failures.length > failed) {
+      const f = bench.sync.failures[failed]!;
+      throw new Error(`an element failed: ${f.list} ${f.code} ${f.message}`);
+    }
+
+    const statements = await bareStatements(d);
+    rows = statements.length;
+    await clear(d);
+    t0 = performance.now();
+    await d.transaction((tx) => tx.batch(statements));
+    bare = Math.min(bare, performance.now() - t0);
   }
-  const [count] = await d.all<{ n: number }>(
-    'SELECT (SELECT count(*) FROM employees) + (SELECT count(*) FROM wholesalers) AS n',
-  );
-  if (count?.n !== n) throw new Error(`expected ${n} rows, found ${String(count?.n)}`);
+  if ((await rowCount(d)) !== rows) throw new Error('the bare insert did not write every row');
   await clear(d);
-  return { processing, bare };
+  return { processing, bare, rows, lists: describedLists().map((l) => l.key) };
 }
 
 async function start(): Promise<{ ok: boolean; text?: string }> {
@@ -211,5 +258,6 @@ window.benchDownload = {
   },
   progress: () => progress,
   completions: () => completions,
+  failures: () => [...need(ctx).sync.failures],
   all: (sql) => need(db).all(sql),
 };

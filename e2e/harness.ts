@@ -3,8 +3,9 @@
  * playwright-core.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, preview, type PreviewServer } from 'vite';
 import type { BenchReady } from '../bench/db-page';
@@ -73,11 +74,23 @@ export interface BuiltApp {
 }
 
 export async function startBuiltApp(
-  options: { testRoutes?: boolean; seed?: (standIn: StandInServer) => void } = {},
+  options: {
+    testRoutes?: boolean;
+    seed?: (standIn: StandInServer) => void;
+    /** Also serves the test pages (`dist-bench/`) under `bench/` of the app's origin, sharing its storage. */
+    benchPages?: boolean;
+  } = {},
 ): Promise<BuiltApp> {
   const standIn = await createStandInServer({ port: 0, testRoutes: options.testRoutes });
   options.seed?.(standIn);
-  const host = await startAppHost({ distDir: resolve(repoRoot, 'dist'), serverUrl: standIn.url, port: 0 });
+  let distDir = resolve(repoRoot, 'dist');
+  let composed: string | null = null;
+  if (options.benchPages) {
+    composed = distDir = mkdtempSync(join(tmpdir(), 'app-and-bench-'));
+    cpSync(resolve(repoRoot, 'dist'), composed, { recursive: true });
+    cpSync(resolve(repoRoot, 'dist-bench'), join(composed, 'bench'), { recursive: true });
+  }
+  const host = await startAppHost({ distDir, serverUrl: standIn.url, port: 0 });
   const browser = await launchBrowser();
   return {
     standIn,
@@ -87,6 +100,7 @@ export async function startBuiltApp(
       await browser.close();
       await host.close();
       await standIn.close();
+      if (composed) rmSync(composed, { recursive: true, force: true });
     },
   };
 }
