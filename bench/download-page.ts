@@ -6,7 +6,9 @@
  *   writer is a description, merged lists included, half of each list colliding with rows the
  *   tablet holds, against a bare insert of the rows it left in one transaction, in milliseconds;
  * - `signIn(token)`, `syncTabletData()`, `getApiData()`: a real download from the server reached
- *   under `/server/`, with the progress popup drawn in the page.
+ *   under `/server/`, with the progress popup drawn in the page;
+ * - `showProcedure(section)`: a screen's procedure button (`.procedure_btn`) for a section, shown
+ *   and bound as a screen does it, on the browser's own document opener.
  */
 import { loadSettings } from '../src/core/settings';
 import type { Db, Row, Statement } from '../src/db/client';
@@ -23,6 +25,8 @@ import { createSyncDriver, type SyncDriver } from '../src/sync/driver';
 import { createPlainPopupHost, createSyncPopups } from '../src/shell/sync-popups';
 import { createSilentSyncView } from '../src/sync/sync-view';
 import { boot } from '../src/entries/boot';
+import { loadProcedure } from '../src/shell/procedure';
+import type { Platform } from '../src/platform';
 
 export interface DownloadTimes {
   processing: number;
@@ -46,6 +50,8 @@ export interface BenchDownload {
   /** The local log of the elements that failed to be written, in this page. */
   failures(): unknown[];
   all(sql: string): Promise<Row[]>;
+  /** Draws a procedure button for the section; resolves to whether it is shown. */
+  showProcedure(section: string): Promise<boolean>;
 }
 
 declare global {
@@ -57,6 +63,7 @@ declare global {
 let db: Db | null = null;
 let ctx: SyncContext | null = null;
 let driver: SyncDriver | null = null;
+let webPlatform: Platform | null = null;
 let progress = 0;
 let completions = 0;
 
@@ -199,6 +206,7 @@ async function start(): Promise<{ ok: boolean; text?: string }> {
   db = shell.db;
   const settings = loadSettings(window.location.href);
   const platform = createWebPlatform();
+  webPlatform = platform;
   const view = createSyncPopups({
     doc: document,
     host: createPlainPopupHost(),
@@ -260,4 +268,12 @@ window.benchDownload = {
   completions: () => completions,
   failures: () => [...need(ctx).sync.failures],
   all: (sql) => need(db).all(sql),
+  async showProcedure(section) {
+    document.querySelector('.procedure_btn')?.remove();
+    const button = document.createElement('button');
+    button.className = 'procedure_btn';
+    button.textContent = 'Consulter la procédure';
+    document.body.append(button);
+    return loadProcedure({ db: need(db), platform: need(webPlatform), scope: document }, section);
+  },
 };

@@ -3,6 +3,7 @@
  * host: the first download with its progress popup, a failed request with its stop state and
  * retry, and a page closed while an answer is being written.
  */
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -73,6 +74,29 @@ describe('the download in the browser', () => {
       await screenshot(page, 'download-first-done');
       await page.locator('#sync_done').click();
       expect(await page.locator('#initial_sync_wrap').isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a procedure button opens the PDF that the first download fetched, byte for byte', async () => {
+    const context = await newContext(browser);
+    try {
+      const page = await open(context);
+      await page.evaluate((t) => window.benchDownload.signIn(t), token);
+      await page.evaluate(() => window.benchDownload.syncTabletData());
+      // A section the sample kitchen has no procedure for: the button stays hidden.
+      expect(await page.evaluate(() => window.benchDownload.showProcedure('label'))).toBe(false);
+      expect(await page.locator('.procedure_btn').isVisible()).toBe(false);
+
+      expect(await page.evaluate(() => window.benchDownload.showProcedure('fridge'))).toBe(true);
+      const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('.procedure_btn').click()]);
+      await tab.waitForURL(/^blob:/);
+      const bytes = await tab.evaluate(async () =>
+        Array.from(new Uint8Array(await (await fetch(location.href)).arrayBuffer())),
+      );
+      const fridge = readFileSync(resolve(repoRoot, 'server/fixtures/files/procedures/fridge.pdf'));
+      expect(Buffer.from(bytes).equals(fridge)).toBe(true);
     } finally {
       await context.close();
     }

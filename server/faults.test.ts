@@ -90,6 +90,26 @@ describe('fault injection', () => {
     expect(body.length).toBe(Math.floor(whole / 2));
   });
 
+  it('sends half the body, holds the rest back, then sends it whole', async () => {
+    const whole = Buffer.from(await (await logo()).arrayBuffer());
+    await inject({ kind: 'stall', delayMs: 400, pathPrefix: 'files/restaurant/' });
+    const started = Date.now();
+    const res = await logo();
+    const reader = res.body!.getReader();
+    const parts: Uint8Array[] = [];
+    const firstAt: number[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      firstAt.push(Date.now() - started);
+    }
+    expect(Buffer.concat(parts)).toEqual(whole);
+    // The first half came at once, the end only after the hold.
+    expect(firstAt[0]).toBeLessThan(300);
+    expect(firstAt.at(-1)).toBeGreaterThanOrEqual(390);
+  });
+
   it('delays the answer, then answers normally', async () => {
     await inject({ kind: 'delay', delayMs: 400, pathPrefix: 'sync/tablet' });
     const started = Date.now();

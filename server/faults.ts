@@ -5,9 +5,11 @@
  * - `drop`: destroy the connection before any answer, without handling;
  * - `delay`: wait `delayMs`, then handle and answer normally;
  * - `truncate`: handle, then send the headers (with the full Content-Length) and half the body, and cut;
- * - `store-then-drop`: handle (so whatever the request stores is stored), then cut without answering.
+ * - `store-then-drop`: handle (so whatever the request stores is stored), then cut without answering;
+ * - `stall`: handle, send the headers and half the body, wait `delayMs`, then send the rest (a slow
+ *   file, caught halfway).
  */
-export const FAULT_KINDS = ['status', 'drop', 'delay', 'truncate', 'store-then-drop'] as const;
+export const FAULT_KINDS = ['status', 'drop', 'delay', 'truncate', 'store-then-drop', 'stall'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultSpec {
@@ -59,10 +61,10 @@ export function checkFaultSpec(input: unknown): FaultSpec {
     bad('a "status" fault needs "status" between 200 and 599');
   if (o.body !== undefined && typeof o.body !== 'string') bad('"body" must be a text');
   if (
-    kind === 'delay' &&
+    (kind === 'delay' || kind === 'stall') &&
     (typeof o.delayMs !== 'number' || !(o.delayMs >= 0) || (o.delayMs as number) > MAX_DELAY_MS)
   )
-    bad(`a "delay" fault needs "delayMs" from 0 to ${MAX_DELAY_MS}`);
+    bad(`a "${kind}" fault needs "delayMs" from 0 to ${MAX_DELAY_MS}`);
   return o as unknown as FaultSpec;
 }
 

@@ -225,6 +225,17 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       logLine('dropped after handling');
       return cut(req);
     }
+    if (fault?.kind === 'stall') {
+      const full = writeReply(res, reply, false);
+      res.flushHeaders();
+      const half = Math.floor(full.length / 2);
+      res.write(full.subarray(0, half));
+      await sleep(fault.delayMs!);
+      if (closed) return;
+      res.end(full.subarray(half));
+      logLine(`${reply.status} stalled`);
+      return;
+    }
     if (fault?.kind === 'truncate') {
       const full = writeReply(res, reply, false);
       res.flushHeaders();

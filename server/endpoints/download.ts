@@ -2,9 +2,9 @@
  * The download request: GET on the device sync address (`sync/<model>/<token or identifier>`) with
  * `version`, `os` and `last_sync`. Answers the download answer of the device's restaurant: the
  * envelope, the 38 lists (everything, or what changed since `last_sync`, see ./download-data.ts),
- * the restaurant profile and the approval number. An unknown device key is refused. The first
- * download of each day makes that day's server tasks (./day-tasks.ts). Addresses written
- * "{server}…" in the lists name this server as the client reached it.
+ * the restaurant profile and the approval number. An unknown device key is refused. A text of the
+ * data that begins with "{server}" names this server (see ../fixtures.ts). The first download of
+ * each day makes that day's server tasks (./day-tasks.ts).
  */
 import { withServerAddresses } from '../fixtures';
 import { firstValue, jsonReply } from '../http';
@@ -27,6 +27,7 @@ export const download: Endpoint = {
     const { id: _id, token: _token, ...profile } = withServerAddresses(restaurant.profile, req.publicBase);
     return jsonReply({
       status: true,
+      // The files that the lists name are this server's, as the client reached it.
       ...withServerAddresses(store.answer(restaurant.id, lastSync), req.publicBase),
       restaurant: { id: restaurant.id, ...profile },
       ...store.envelope,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../db/client';
-import type { FileKind } from '../sync/local-file-name';
-import { mergeOnto } from '../sync/download/writer.testing';
+import { localFileFor } from '../sync/local-file-name';
+import { mergeOnto, servedFiles } from '../sync/download/writer.testing';
 import { AUDIT_POINTS_MERGE } from './merge-writers';
 
 const POINT = {
@@ -73,21 +73,10 @@ describe('the merge of audit points', () => {
 
   describe('the photo of a point', () => {
     const PHOTO = 'https://serveur.test/files/audit/tenue.jpg';
-    /** A transfer that fetches every address but those given, recording the folder of each. */
-    const transfer = (failing: string[] = []) => {
-      const fetched: [FileKind, string][] = [];
-      return {
-        fetched,
-        fetchFile: async (kind: FileKind, address: string) => {
-          fetched.push([kind, address]);
-          if (failing.includes(address)) throw new Error('transfer failed');
-          return `data/${kind}/0123456789abcdef.jpg`;
-        },
-      };
-    };
+    const fetchedAs = `file:///data/${localFileFor('audit', PHOTO).path}`;
 
     it.each<[string, string, boolean, string | null, SqlValue]>([
-      ['a new point', 'none', false, PHOTO, 'data/audit/0123456789abcdef.jpg'],
+      ['a new point', 'none', false, PHOTO, fetchedAs],
       ['a new point, whose photo fails', 'none', true, PHOTO, null],
       ['an open point, whose photo fails, keeps its own', 'open+photo', true, PHOTO, 'data/audit/ici.jpg'],
       [
@@ -111,13 +100,13 @@ describe('the merge of audit points', () => {
         'open+photo': [{ ...LOCAL.open!, image: 'data/audit/ici.jpg' }],
         'rated+photo': [{ ...LOCAL['rated, not closed']!, image: 'data/audit/ici.jpg' }],
       }[local]!;
-      const t = transfer(fails ? [PHOTO] : []);
+      const served = servedFiles(fails ? [] : [PHOTO]);
       const { run, rows: after } = await mergeOnto(AUDIT_POINTS_MERGE, rows, [{ ...copy(null, 0), image }], {
-        fetchFile: t.fetchFile,
+        files: served.files,
       });
       expect(run.failures).toEqual([]);
       expect(after.map((r) => r.image)).toEqual([expected]);
-      expect(t.fetched).toEqual(image?.startsWith('http') ? [['audit', PHOTO]] : []);
+      expect(served.fetched).toEqual(image?.startsWith('http') ? [PHOTO] : []);
     });
   });
 });

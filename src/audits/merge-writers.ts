@@ -8,12 +8,12 @@
  * photo a row holds.
  */
 import { audit_action_tasks } from '../db/tables';
+import { photoFetch } from '../sync/download/merge-photo';
 import {
   createReferenceWriter,
   equalsZero,
   flagValue,
   isSetValue,
-  photoFetch,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,

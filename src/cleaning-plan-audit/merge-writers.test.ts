@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../db/client';
-import type { FileKind } from '../sync/local-file-name';
-import { mergeOnto } from '../sync/download/writer.testing';
+import { localFileFor } from '../sync/local-file-name';
+import { mergeOnto, servedFiles } from '../sync/download/writer.testing';
 import { INSPECTION_POINTS_MERGE } from './merge-writers';
 
 const POINT = {
@@ -45,12 +45,13 @@ const copy = (rate: string | null, isDone: unknown, image: string | null = null)
 });
 
 const PHOTO = 'https://serveur.test/files/inspection/chambre.jpg';
+const FETCHED = `file:///data/${localFileFor('cleaning-plan-audit', PHOTO).path}`;
 
 /** [local, the copy's rate, its is_done, the row after: rate, comment, image, is_done, synched] */
 const cases: [string, string | null, unknown, SqlValue[]][] = [
-  ['none', null, 0, [null, null, 'data/cleaning-plan-audit/0123456789abcdef.jpg', 0, 0]],
-  ['none', 'good', true, ['good', null, 'data/cleaning-plan-audit/0123456789abcdef.jpg', 1, 1]],
-  ['open', 'good', 0, ['good', null, 'data/cleaning-plan-audit/0123456789abcdef.jpg', 0, 0]],
+  ['none', null, 0, [null, null, FETCHED, 0, 0]],
+  ['none', 'good', true, ['good', null, FETCHED, 1, 1]],
+  ['open', 'good', 0, ['good', null, FETCHED, 0, 0]],
   [
     'rated with comment and photo, not closed',
     null,
@@ -58,27 +59,22 @@ const cases: [string, string | null, unknown, SqlValue[]][] = [
     ['bad', 'Traces au sol', 'data/cleaning-plan-audit/ici.jpg', 0, 0],
   ],
   ['closed, unsent', 'good', '0', ['bad', 'Traces au sol', null, 1, 0]],
-  ['closed, unsent', 'good', '1', ['good', null, 'data/cleaning-plan-audit/0123456789abcdef.jpg', 1, 1]],
+  ['closed, unsent', 'good', '1', ['good', null, FETCHED, 1, 1]],
 ];
 
 describe('the merge of cleaning-plan inspection points', () => {
   it.each(cases)('local %s, copy rated %j and is_done %j', async (local, rate, isDone, expected) => {
     const before = LOCAL[local];
-    const folders: FileKind[] = [];
+    const served = servedFiles([PHOTO]);
     const { run, rows } = await mergeOnto(
       INSPECTION_POINTS_MERGE,
       before ? [before] : [],
       [{ ...copy(rate, isDone, PHOTO), deleted_at: '2024-03-20 08:00:00' }],
-      {
-        fetchFile: async (kind) => {
-          folders.push(kind);
-          return `data/${kind}/0123456789abcdef.jpg`;
-        },
-      },
+      { files: served.files },
     );
     expect(run.failures).toEqual([]);
     // Fetched into its own folder even when the local row stays; deleted_at is not read.
-    expect(folders).toEqual(['cleaning-plan-audit']);
+    expect(served.fetched).toEqual([PHOTO]);
     expect(rows.map((r) => [r.rate, r.comment, r.image, r.is_done, r.synched])).toEqual([expected]);
   });
 

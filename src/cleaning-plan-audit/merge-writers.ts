@@ -9,13 +9,13 @@
  * never clears the photo a row holds.
  */
 import { cleaning_plan_audit_actions_tasks } from '../db/tables';
+import { photoFetch } from '../sync/download/merge-photo';
 import {
   createReferenceWriter,
   equalsZero,
   flagValue,
   isSetValue,
   jsonTextField,
-  photoFetch,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,

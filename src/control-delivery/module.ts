@@ -7,10 +7,21 @@ import {
   RECEPTION_FILES_UPLOAD,
   RECEPTION_ISSUES_UPLOAD,
 } from './upload';
-import { processReceivedWholesalers } from './writers';
+import {
+  processReceivedControlReceptionExtraActions,
+  processReceivedControlReceptionSections,
+  processReceivedControlReceptionTemperatures,
+  processReceivedWholesalers,
+} from './writers';
 
 export const controlDeliveryModule: AppModule = {
   name: 'control-delivery',
-  writers: [processReceivedWholesalers, processReceivedControlReceptions],
+  writers: [
+    processReceivedWholesalers,
+    processReceivedControlReceptionTemperatures,
+    processReceivedControlReceptionSections,
+    processReceivedControlReceptionExtraActions,
+    processReceivedControlReceptions,
+  ],
   uploadSteps: [RECEPTIONS_UPLOAD, RECEPTION_ACTIONS_UPLOAD, RECEPTION_FILES_UPLOAD, RECEPTION_ISSUES_UPLOAD],
 };

@@ -16,6 +16,7 @@ import { cleaningPlanAuditModule } from '../cleaning-plan-audit/module';
 import { controlDeliveryModule } from '../control-delivery/module';
 import { cookChillModule } from '../cook-chill/module';
 import { cookingModule } from '../cooking/module';
+import { documentsModule } from '../documents/module';
 import { coolingModule } from '../cooling/module';
 import { fridgesModule } from '../fridges/module';
 import { fryersModule } from '../fryers/module';
@@ -23,6 +24,8 @@ import { heatingModule } from '../heating/module';
 import { homeModule } from '../home/module';
 import { labelsModule } from '../labels/module';
 import { printLabelsModule } from '../print-labels/module';
+import { productsModule } from '../products/module';
+import { remindersModule } from '../reminders/module';
 import { serviceTemperatureModule } from '../service-temperature/module';
 import { siteModule } from '../site/module';
 import { wasteModule } from '../waste/module';
@@ -32,6 +35,9 @@ import type { SyncOrders } from '../sync/registry';
 export const MAIN_MODULES: readonly AppModule[] = [
   siteModule,
   homeModule,
+  productsModule,
+  remindersModule,
+  documentsModule,
   labelsModule,
   wasteModule,
   fridgesModule,

@@ -1,18 +1,13 @@
 /** The writer of the employees (`employees`): the upsert rule with no departure. */
-import type { SqlValue } from '../db/client';
 import { employees } from '../db/tables';
 import {
   commaListField,
   createReferenceWriter,
   type ListWriter,
   type ReferenceWriterDef,
+  siteIdOf,
   type WriteContext,
 } from '../sync/download/writer-engine';
-
-const restaurantId = (ctx: WriteContext): SqlValue => {
-  const id = ctx.restaurant?.id;
-  return typeof id === 'number' || typeof id === 'string' ? id : null;
-};
 
 export const EMPLOYEES_WRITER: ReferenceWriterDef = {
   key: 'employees',
@@ -28,7 +23,7 @@ export const EMPLOYEES_WRITER: ReferenceWriterDef = {
     { field: 'actions_number', column: 'actions_number' },
     { field: 'active', column: 'active' },
   ],
-  insertOnly: [{ column: 'restaurant_id', value: restaurantId }],
+  insertOnly: [{ column: 'restaurant_id', value: siteIdOf }],
   alerts: { delete: '16', update: '17', insert: '18', lookup: '19' },
 };
 

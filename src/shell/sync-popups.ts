@@ -206,10 +206,12 @@ export function createSyncPopups(options: SyncPopupOptions): SyncView {
       setWidth(fileBar, 0);
     },
     progressed(p: TransferProgress) {
-      if (p.total) setWidth(fileBar, (p.loaded / p.total) * 100);
+      // A whole percentage, unlike the element bar.
+      if (p.total) setWidth(fileBar, Math.round((p.loaded / p.total) * 100));
     },
-    finished() {
-      fileLine.hidden = true;
+    finished(ok: boolean) {
+      // After a failed transfer the line stays until the next transfer or the popup's next opening.
+      if (ok) fileLine.hidden = true;
     },
   };
 

@@ -1,4 +1,4 @@
-/** The site module's contract: what the other modules use of the signed-in restaurant's row. */
+/** The site module's contract: what the other modules use of the signed-in restaurant's row and of the modules' server settings. */
 export {
   decodeRestaurantRow,
   updateRestaurant,
@@ -7,3 +7,4 @@ export {
   type RestaurantData,
 } from './restaurant-profile';
 export { insertSignedInRestaurant, loadRestaurantRows, storeLastSyncAt, storeRateApp } from './site-store';
+export { settingsOf, type ModuleOptions } from './settings-store';

@@ -3,8 +3,10 @@
  * whole, again, then as changes only; interrupted, dropped, timed out, refused; the failure log and
  * the notification state as the server receives them.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadStore, type DownloadStore } from '../../server/endpoints/download-data';
+import { DOWNLOAD_LISTS, downloadStore, type DownloadStore } from '../../server/endpoints/download-data';
 import { createStandInServer, type StandInServer } from '../../server/index';
 import { signInSample } from '../../server/testing';
 import type { Db, Row } from '../db/client';
@@ -79,12 +81,17 @@ const count = async (db: Db, table: string) =>
   (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 const employees = (db: Db) => db.all<Row>('SELECT * FROM employees ORDER BY id');
 const downloadsReceived = () => server.state.received({ endpoint: 'download' });
+/** The elements of a full answer of the sample kitchen: every list's, the profile and the approval number. */
+const answerTotal = () => DOWNLOAD_LISTS.reduce((n, key) => n + store.elements(4127, key).length, 0) + 2;
 
-/** Elements in the lists of the whole answer that the server now gives, or in those listed. */
-function answerElements(keys: readonly string[] = MAIN_SYNC.writers.map((w) => w.key)): number {
-  const answer = store.answer(4127, null);
-  return keys.reduce((n, key) => n + ((answer[key] as unknown[] | undefined)?.length ?? 0), 0);
-}
+/** The elements of the lists written before `list`, in writing order. */
+const elementsBefore = (list: string): number => {
+  const keys = MAIN_SYNC.writers.map((w) => w.key);
+  return DOWNLOAD_LISTS.filter((k) => keys.indexOf(k) < keys.indexOf(list)).reduce(
+    (n, key) => n + store.elements(4127, key).length,
+    0,
+  );
+};
 
 async function firstDownload(h: SyncHarness): Promise<void> {
   await h.driver.syncTabletData();
@@ -135,6 +142,46 @@ describe('the download of the sample kitchen', () => {
     // The moment of the request, stored because everything was written.
     expect(row.last_sync_at).toBe('2024-03-12 09:00:00');
     expect(downloadsReceived()[0]?.query).toMatchObject({ version: '2.3.6', os: '14', last_sync: 'null' });
+  });
+
+  it('fetches every file that the records name, byte for byte, each under its own local name', async () => {
+    const h = await tablet();
+    await h.driver.syncTabletData();
+    await h.driver.settled();
+    expect(h.ctx.sync.failures.map((f) => `${f.list} ${f.code} ${f.message}`)).toEqual([]);
+    const named: [string, string, string][] = [
+      ...store
+        .elements(4127, 'procedures')
+        .map((e): [string, string, string] => ['procedures', 'pdf_file', String(e.pdf_file)]),
+      ...store
+        .elements(4127, 'documents')
+        .map((e): [string, string, string] => ['document', 'filepath', String(e.filepath)]),
+      ...store
+        .elements(4127, 'auditActionTaskImages')
+        .map((e): [string, string, string] => ['audit_images', 'image', String(e.filepath)]),
+    ];
+    expect(named.length).toBeGreaterThan(10);
+    const locals = new Set<string>();
+    for (const [table, column, address] of named) {
+      const served = readFileSync(
+        join(server.state.fixtures.filesDir, address.slice('{server}files/'.length)),
+      );
+      const rows = await h.db.all<Row>(`SELECT ${column} AS "local" FROM ${table}`);
+      const stored = rows.map((r) => String(r.local));
+      // The row that names this file, found by its content.
+      const found: string[] = [];
+      for (const local of stored) {
+        const { root, path } = h.fakes.files.fromAddress(local);
+        const bytes = new Uint8Array(await (await h.fakes.files.read(root, path)).arrayBuffer());
+        if (Buffer.from(bytes).equals(served)) found.push(local);
+      }
+      expect(found).toHaveLength(1);
+      locals.add(found[0]!);
+    }
+    expect(locals.size).toBe(named.length);
+    // Opened by a screen's procedure button: the fridge screen's PDF.
+    const [fridge] = await h.db.all<Row>(`SELECT pdf_file FROM procedures WHERE section = 'fridge'`);
+    expect(String(fridge?.pdf_file)).toMatch(/^file:\/\/\/data\/procedure\/[0-9a-f]{16}\.pdf$/);
   });
 
   it('writes the same full answer twice without a duplicate row', async () => {
@@ -254,10 +301,9 @@ describe('the download of the sample kitchen', () => {
     await vi.waitFor(() => expect(server.state.received({ endpoint: 'failure-log' })).toHaveLength(1));
     const [log] = server.state.received({ endpoint: 'failure-log' });
     expect(log?.path).toBe(`sync/fake-tablet/${encodeURIComponent(token)}/down-sync-failure-log`);
-    const keys = MAIN_SYNC.writers.map((w) => w.key);
     expect(log?.form).toMatchObject({
-      received_count: String(answerElements() + 2),
-      processed_count: String(answerElements(keys.slice(0, keys.indexOf('products')))),
+      received_count: String(answerTotal()),
+      processed_count: String(elementsBefore('products')),
       'left[products][0][id]': '90',
       'left[wholesalers][5][name]': 'Surgelés du Dauphiné',
       'left[dlcAgrement][etab]': '45',
@@ -286,7 +332,7 @@ describe('the download of the sample kitchen', () => {
     const h = await tablet({ writers: [procedures] });
     const run = h.driver.syncTabletData();
     await vi.waitFor(async () => expect(await count(h.db, 'wholesalers')).toBe(6));
-    const total = answerElements() + 2;
+    const total = answerTotal();
     await vi.waitFor(() => expect(h.view.progress.at(-1)).toBeCloseTo(((total - 2) / total) * 100));
     await h.fakes.clock.advanceAsync(WATCHDOG_MS);
     expect(h.completions()).toBe(1);
@@ -311,6 +357,7 @@ describe('the download of the sample kitchen', () => {
   it('never stores a time past a download whose procedures were not written, so a later shell misses nothing', async () => {
     // Procedures that changed on the server before the first download was asked for.
     const before = new Date('2024-03-12T08:00:00').getTime();
+    store.setList(4127, 'procedures', []);
     store.put(4127, 'procedures', { id: 1, section: 'fridges' }, before);
     store.put(4127, 'procedures', { id: 2, section: 'waste' }, before);
     // The first download's procedures never finish writing; any later download's do.

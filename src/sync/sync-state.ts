@@ -9,7 +9,10 @@ interface DownloadFailure {
   list: string;
   /** The element's key as text, when it had one. */
   key: string | null;
-  /** The statement's alert number ("18"), or "interrupted" for a list rolled back whole. */
+  /**
+   * The statement's alert number ("18"), "lookup" for a failed lookup that has none, or
+   * "interrupted" for a list rolled back whole.
+   */
   code: string;
   /** The database's message. */
   message: string;
@@ -55,6 +58,8 @@ export interface SyncState {
   failures: DownloadFailure[];
   /** The writers' trace lines, newest last, at most {@link DEBUG_LOG_LIMIT}. */
   debug_log: string[];
+  /** The worker of the waiting download queue runs. */
+  waitingDlInProgress: boolean;
 }
 
 const FAILURE_LOG_LIMIT = 200;
@@ -69,6 +74,7 @@ export function createSyncState(): SyncState {
     unwritten: null,
     failures: [],
     debug_log: [],
+    waitingDlInProgress: false,
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { insertRow } from '../../db/db.testing';
 import { createSyncHarness, type SyncHarness } from '../sync.testing';
 import { MAIN_LISTS, MAIN_SYNC } from '../../entries/main-modules.testing';
 import { withWriters } from '../registry';
@@ -96,7 +97,10 @@ describe('the download processing', () => {
         { id: 2, firstname: 'Sans nom' },
       ],
       wholesalers: [{ id: 31, name: 'Primeurs du Rhône', group_id: 3 }],
-      products: [{ id: 9 }, { id: 10 }],
+      products: [
+        { id: 9, section: 'local', label: 'Carottes' },
+        { id: 10, section: 'selling', label: 'Blanquette de veau' },
+      ],
       restaurant: { allowedModules: ['fridges', 'waste'] },
       dlcAgrement: { active: 1, departement: 1, city: 53, etab: 7 },
     });
@@ -105,6 +109,7 @@ describe('the download processing', () => {
     // Reported in batches: a chunk of employees, the suppliers, the products, the profile, the number.
     expect(h.view.progress).toHaveLength(5);
     expect(await h.db.all('SELECT id FROM employees')).toEqual([{ id: 1 }]);
+    expect(await h.db.all('SELECT id FROM products ORDER BY id')).toEqual([{ id: 9 }, { id: 10 }]);
     expect(await h.db.get('SELECT allowed_modules, dlc_agrement FROM restaurant')).toEqual({
       allowed_modules: 'fridges,waste',
       dlc_agrement: '01-053-07',
@@ -112,6 +117,31 @@ describe('the download processing', () => {
     expect(h.ctx.sync.failures).toMatchObject([{ list: 'employees', key: '2', code: '18' }]);
     // Every list of the answer is consumed in place.
     expect(MAIN_LISTS.every((k) => (answer[k] as unknown[]).length === 0)).toBe(true);
+  });
+
+  it("hands the use-by baskets' products the baskets of the answer as received, after their own list is written", async () => {
+    const h = await harness();
+    for (const [basket, product, title] of [
+      [5, 101, 'Carottes râpées'],
+      [5, 102, 'Céleri rémoulade'],
+      [8, 104, 'Tarte aux pommes'],
+    ] as const) {
+      await insertRow(h.db, 'dlc_basket_product', { dlc_basket_id: basket, product_id: product, title });
+    }
+    const answer = emptyAnswer({
+      dlcBasket: [{ id: 5, name: 'Entrées', local_active: 1, local_position: 1 }],
+      dlcBasketProducts: [{ dlc_basket_id: 5, product_id: 106, title: 'Taboulé', position: 1, active: 1 }],
+    });
+    expect(await processReceivedData(h.ctx, answer, { requestedAt: REQUESTED_AT })).toBe('complete');
+    expect(h.ctx.sync.failures).toEqual([]);
+    expect(await h.db.all('SELECT id, name FROM dlc_basket')).toEqual([{ id: 5, name: 'Entrées' }]);
+    // The basket named by the answer holds only what it brought; the one it does not name is kept.
+    expect(
+      await h.db.all('SELECT dlc_basket_id, product_id FROM dlc_basket_product ORDER BY dlc_basket_id'),
+    ).toEqual([
+      { dlc_basket_id: 5, product_id: 106 },
+      { dlc_basket_id: 8, product_id: 104 },
+    ]);
   });
 
   it('shows the failed writes while DEBUG is on, ten at most, and logs them all', async () => {
@@ -122,6 +152,24 @@ describe('the download processing', () => {
     expect(h.alerts).toHaveLength(10);
     expect(h.alerts[0]).toBe('Error 18 - NOT NULL constraint failed: employees.lastname');
     expect(h.ctx.sync.failures).toHaveLength(15);
+    expect(h.completions()).toBe(1);
+  });
+
+  it('logs and traces a quiet failure without an alert, while the others still show theirs', async () => {
+    const h = await harness();
+    h.state.DEBUG = true;
+    await h.db.run('ALTER TABLE cleaning_plan_actions RENAME TO cleaning_plan_actions_away');
+    const answer = emptyAnswer({
+      cleaningPlanActions: [{ id: 30, cleaning_plan_id: 1, period: 'day' }],
+      employees: [{ id: 1, firstname: 'Sans nom' }],
+    });
+    await processReceivedData(h.ctx, answer, { requestedAt: REQUESTED_AT });
+    expect(h.alerts).toEqual(['Error 18 - NOT NULL constraint failed: employees.lastname']);
+    expect(h.ctx.sync.failures).toMatchObject([
+      { list: 'employees', code: '18' },
+      { list: 'cleaningPlanActions', key: '30', code: 'lookup' },
+    ]);
+    expect(h.ctx.sync.debug_log).toEqual(['ZEMBRAK_NATIVE: no such table: cleaning_plan_actions']);
     expect(h.completions()).toBe(1);
   });
 
@@ -217,6 +265,45 @@ describe('the download processing', () => {
     const { logo: stored } = (await h.db.get<{ logo: string | null }>('SELECT logo FROM restaurant'))!;
     if (logo === null) expect(stored).toBeNull();
     else expect(stored).toMatch(logo);
+  });
+
+  it.each([
+    {
+      title: 'keeps the download alive while it receives, however long it takes',
+      stalls: false,
+      verdicts: [],
+      completions: 1,
+      stored: 1,
+    },
+    {
+      title: 'that stops receiving completes the download early: only procedures are missing',
+      stalls: true,
+      verdicts: ['procedures-pending'],
+      // Once by the watchdog, once when the transfer gives up and the procedure is counted.
+      completions: 2,
+      stored: 0,
+    },
+  ])('a procedure transfer $title', async ({ stalls, verdicts: expected, completions, stored }) => {
+    const h = await harness();
+    const address = 'https://server.test/files/procedures/fridge.pdf';
+    const chunks = stalls ? ['%PDF-1.4'] : ['%PDF-1.4', ' a', ' b', ' c', ' d'];
+    h.fakes.http.route('GET', address, { trickle: { chunks, everyMs: 20_000, stalls } });
+    const verdicts: Verdict[] = [];
+    let outcome: string | null = null;
+    void processReceivedData(
+      h.ctx,
+      emptyAnswer({ procedures: [{ id: 201, section: 'fridge', pdf_file: address }] }),
+      { requestedAt: REQUESTED_AT, onVerdict: (v) => verdicts.push(v) },
+    ).then((o) => (outcome = o));
+    await h.fakes.clock.advanceAsync(stalls ? 20_000 + 60_000 : 100_000);
+    await vi.waitFor(() => expect(outcome).toBe('complete'));
+    expect(verdicts).toEqual(expected);
+    expect(h.completions()).toBe(completions);
+    expect(await h.db.all('SELECT id FROM procedures')).toHaveLength(stored);
+    expect(h.view.calls.filter((c) => c.startsWith('file:'))).toEqual([
+      'file:started',
+      `file:finished:${!stalls}`,
+    ]);
   });
 
   it('posts what is left without the profile, the empty members and the password digests', async () => {

@@ -16,10 +16,9 @@ import { debugAlert, type SyncContext } from '../context';
 import { noteCompletion } from '../completion';
 import type { ProfileDeps } from '../profile';
 import { logDebug, logFailures } from '../sync-state';
-import { localFileFor, type FileKind } from '../local-file-name';
 import { sendDownloadFailureLog } from './failure-log';
 import { PROCEDURES_LIST } from './lists';
-import type { ElementFailure, ListWriter, WriteContext } from './writer-engine';
+import type { ElementFailure, ListWriter, WriteContext, WriterFiles } from './writer-engine';
 import { errorMessage } from '../../core/errors';
 
 /** Milliseconds without a reported element after which the watchdog fires. */
@@ -131,12 +130,19 @@ export async function processReceivedData(
       failures.map((f) => ({ list, key: f.key, code: f.code, message: f.message, at })),
     );
     for (const f of failures) {
+      if (f.quiet) continue;
       if (!ctx.state.DEBUG || alertsShown >= DEBUG_ALERTS_PER_RUN) break;
       alertsShown++;
       debugAlert(ctx, `Error ${f.code} - ${f.message}`);
     }
   };
 
+  const writerFiles: WriterFiles = {
+    files: ctx.platform.files,
+    transfer: ctx.platform.transfer,
+    progress: ctx.view.fileProgress,
+    md5: ctx.platform.md5,
+  };
   const writeContext = (key: string): WriteContext => ({
     db: ctx.db,
     restaurant: ctx.state.current_restaurant,
@@ -145,30 +151,9 @@ export async function processReceivedData(
     keepAlive: runTimer,
     trace: (line) => logDebug(ctx.sync, line),
     received: (member) => received.get(member) ?? [],
+    files: writerFiles,
     now: () => clock.now(),
-    fetchFile: (kind, address) => fetchFile(kind, address),
   });
-
-  /** One file that an element names, into its kind's local file, on the popup's file line. */
-  const fetchFile = async (kind: FileKind, address: string): Promise<string> => {
-    const { files, transfer, md5 } = ctx.platform;
-    const file = localFileFor(kind, address, { md5 });
-    const local = files.toAddress(file.root, file.path);
-    ctx.view.fileProgress.started();
-    try {
-      await transfer.download(address, file.root, file.path, {
-        onProgress: (p) => {
-          runTimer();
-          ctx.view.fileProgress.progressed(p);
-        },
-      });
-    } catch (e) {
-      ctx.view.fileProgress.finished(false);
-      throw e;
-    }
-    ctx.view.fileProgress.finished(true);
-    return local;
-  };
 
   // The list being written, for the local log of an interruption.
   let writing = '';

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db, Row, SqlValue } from '../../db/client';
 import { defineTable } from '../../db/tables/table';
 import { openSyncDb } from '../sync.testing';
+import { runWriter } from './writer.testing';
 import {
   createPlaceholderWriter,
   createReferenceWriter,
@@ -15,7 +16,6 @@ import {
   flagValue,
   type MergeRule,
 } from './writer-engine';
-import { runWriter } from './writer.testing';
 import { WHOLESALERS_WRITER } from '../../control-delivery/writers';
 import { EMPLOYEES_WRITER } from '../../home/writers';
 
@@ -228,6 +228,34 @@ describe('the upsert rule and its departures', () => {
     expect(await db.get('SELECT count(*) AS n FROM things')).toEqual({ n: 8 });
   });
 
+  it('insert only: elements of one key share a chunk, run in order, so the first of them is kept', async () => {
+    const reports: number[] = [];
+    const failures: ElementFailure[] = [];
+    await createReferenceWriter(thingsWriter(['insert-only']), 10).write(
+      [
+        { id: 2, name: 'first' },
+        { id: 2, name: 'second' },
+        { id: 3, name: 'three' },
+      ],
+      {
+        db,
+        restaurant: null,
+        report: (n) => reports.push(n),
+        fail: (f) => failures.push(...f),
+        keepAlive: () => undefined,
+        trace: () => undefined,
+        received: () => [],
+      },
+    );
+    expect(reports).toEqual([3]);
+    expect(failures.map((f) => [f.key, f.code])).toEqual([['2', '3']]);
+    expect((await rows(db, 'things')).map((r) => [r.id, r.name])).toEqual([
+      [1, 'old'],
+      [2, 'first'],
+      [3, 'three'],
+    ]);
+  });
+
   it('rolls the whole list back when the writing is interrupted, and gives the list back', async () => {
     // The connection dies while the second chunk is written: every statement fails from then on.
     let chunks = 0;
@@ -312,6 +340,116 @@ describe('the upsert rule and its departures', () => {
     expect((await rows(db, 'things')).map((r) => r.note)).toEqual(['kept', 'local/2.pdf', null]);
   });
 
+  it('traces each element as it is taken and the statement issued for it, only when named', async () => {
+    const elements = [
+      { id: 1, deleted_at: '2024-03-01 10:00:00' },
+      { id: 1, name: 'back' },
+      { id: 1, name: 'again' },
+      { id: 1 },
+      { id: 2 },
+      'not an element',
+    ];
+    const traced = await runWriter(
+      db,
+      createReferenceWriter({
+        ...thingsWriter(),
+        traces: { element: (text) => `processThing... ${text}`, statement: (verb) => ` > ${verb}` },
+      }),
+      elements,
+    );
+    expect(traced.traces).toEqual([
+      'processThing... {"id":1,"deleted_at":"2024-03-01 10:00:00"}',
+      ' > DELETE',
+      'processThing... {"id":1,"name":"back"}',
+      ' > INSERT',
+      'processThing... {"id":1,"name":"again"}',
+      ' > UPDATE',
+      // An element that sets nothing on its row issues no statement.
+      'processThing... {"id":1}',
+      // A statement that fails was issued all the same.
+      'processThing... {"id":2}',
+      ' > INSERT',
+      'processThing... "not an element"',
+    ]);
+    expect(traced.failures.map((f) => f.code).sort()).toEqual(['3', '4']);
+    expect(traced.reported).toBe(elements.length);
+    expect((await rows(db, 'things')).map((r) => r.name)).toEqual(['again']);
+
+    const silent = await runWriter(db, createReferenceWriter(thingsWriter()), [{ id: 1, name: 'quiet' }]);
+    expect(silent.traces).toEqual([]);
+  });
+
+  it('reports an element that its preparation leaves with nothing to write, and writes nothing for it', async () => {
+    const def: ReferenceWriterDef = {
+      ...thingsWriter(),
+      // Element 1 "changes nothing"; element 7's file "could not be fetched".
+      prepare: async (element) => (element.id === 1 || element.id === 7 ? null : element),
+    };
+    const out = await write(db, def, [
+      { id: 1, name: 'would overwrite' },
+      { id: 7, name: 'no file' },
+      { id: 8, name: 'written' },
+    ]);
+    expect([out.reported, out.failures, out.list]).toEqual([3, [], []]);
+    expect((await rows(db, 'things')).map((r) => [r.id, r.name])).toEqual([
+      [1, 'old'],
+      [8, 'written'],
+    ]);
+  });
+
+  it('runs the after-write work once the list is committed, only for the rows written', async () => {
+    let committed: boolean | null = null;
+    const seen: unknown[] = [];
+    const def: ReferenceWriterDef = {
+      ...thingsWriter(),
+      prepare: async (element) => (element.id === 4 ? null : element),
+      afterWrite: async (element) => {
+        // The row is there for any reader: the transaction has ended.
+        committed =
+          (await db.get('SELECT 1 AS ok FROM things WHERE id = ?', [element.id as number])) !== undefined;
+        seen.push(element.id);
+        if (element.id === 2) throw new Error('the old file is gone already');
+      },
+    };
+    const out = await write(db, def, [
+      { id: 1, name: 'updated' },
+      { id: 2, name: 'inserted' },
+      { id: 3 }, // fails: no name
+      { id: 4, name: 'skipped' },
+      { id: 1, deleted_at: '2024-03-01 10:00:00' },
+      { id: 5, name: 'after the tombstone' },
+    ]);
+    expect(out.reported).toBe(6);
+    expect(out.failures.map((f) => f.key)).toEqual(['3']);
+    expect(seen).toEqual([1, 2, 5]);
+    expect(committed).toBe(true);
+  });
+
+  it('runs no after-write work for a list that was rolled back', async () => {
+    const seen: unknown[] = [];
+    const failing: Db = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction(async (tx) => {
+          await fn(tx);
+          throw new Error('the database connection is closed');
+        }),
+    };
+    const def: ReferenceWriterDef = { ...thingsWriter(), afterWrite: async (e) => void seen.push(e.id) };
+    await expect(
+      createReferenceWriter(def).write([{ id: 9, name: 'n' }], {
+        db: failing,
+        restaurant: null,
+        report: () => undefined,
+        fail: () => undefined,
+        keepAlive: () => undefined,
+        trace: () => undefined,
+        received: () => [],
+      }),
+    ).rejects.toThrow('closed');
+    expect(seen).toEqual([]);
+  });
+
   it('refuses a description that names a column the table lacks', () => {
     const def = thingsWriter();
     def.fields = [{ field: 'x', column: 'missing' }];
@@ -331,6 +469,100 @@ describe('the upsert rule and its departures', () => {
       received: () => [],
     });
     expect([reported, list.length]).toEqual([2, 0]);
+  });
+});
+
+describe('refused elements, elements without a key, trace lines and quiet lookups', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = await openSyncDb(null);
+    await db.run(CREATE_THINGS);
+    await db.run("INSERT INTO things (id, name, note) VALUES (1, 'old', 'kept')");
+  });
+
+  /** Refuses a name in capitals; traces every element taken and every update. */
+  const def = (extra: Partial<ReferenceWriterDef> = {}): ReferenceWriterDef => ({
+    ...thingsWriter(),
+    refuse: (e) =>
+      typeof e.name === 'string' && /^[A-Z]+$/.test(e.name) ? `the name ${e.name} is refused` : null,
+    traces: { take: (left) => `left = ${left}`, update: (e) => `${String(e.name)} => ${String(e.note)}` },
+    ...extra,
+  });
+
+  it.each([
+    {
+      title: 'a refused element writes nothing, on update as on insert, and fails under that statement',
+      elements: [
+        { id: 1, name: 'LOUD' },
+        { id: 2, name: 'SHOUT' },
+        { id: 3, name: 'calm' },
+      ],
+      stored: [
+        [1, 'old'],
+        [3, 'calm'],
+      ],
+      failures: [
+        { key: '1', code: '2', message: 'the name LOUD is refused' },
+        { key: '2', code: '3', message: 'the name SHOUT is refused' },
+      ],
+    },
+    {
+      title: 'a tombstone is never refused',
+      elements: [{ id: 1, name: 'LOUD', deleted_at: '2024-03-01 10:00:00' }],
+      stored: [],
+      failures: [],
+    },
+    {
+      title: 'an element without its key fails, and no row is made under a key the database invents',
+      elements: [{ name: 'no id' }, { id: null, name: 'null id' }],
+      stored: [[1, 'old']],
+      failures: [
+        { key: null, code: '3', message: 'the element has no id' },
+        { key: null, code: '3', message: 'the element has no id' },
+      ],
+    },
+  ])('$title', async ({ elements, stored, failures }) => {
+    const run = await runWriter(db, createReferenceWriter(def()), elements);
+    expect(run.failures).toEqual(failures);
+    expect(run.reported).toBe(elements.length);
+    expect(run.list).toEqual([]);
+    expect((await rows(db, 'things')).map((r) => [r.id, r.name])).toEqual(stored);
+  });
+
+  it('traces each element taken with what is left, across chunks, and each update before it is run', async () => {
+    const run = await runWriter(db, createReferenceWriter(def(), 2), [
+      { id: 1, name: 'un', note: 'a' },
+      { id: 2, name: 'deux' },
+      { id: 1, name: 'LOUD' },
+    ]);
+    expect(run.traces).toEqual(['left = 3', 'un => a', 'left = 2', 'left = 1', 'left = 0']);
+    expect((await runWriter(db, createReferenceWriter(def()), [])).traces).toEqual(['left = 0']);
+  });
+
+  it.each([
+    {
+      title: 'a failed lookup shows an alert under its number by default',
+      extra: {},
+      failure: { key: '2', code: '4', message: expect.stringMatching(/no such table/) },
+      traces: [],
+    },
+    {
+      title: 'a quiet lookup is logged as quiet, traced, and under "lookup" when it has no number',
+      extra: {
+        departures: ['quiet-lookup'] as Departure[],
+        alerts: { delete: '1', update: '2', insert: '3', lookup: null },
+        traces: { lookupFailed: (m: string) => `LOOKUP: ${m}` },
+      },
+      failure: { key: '2', code: 'lookup', message: expect.stringMatching(/no such table/), quiet: true },
+      traces: [expect.stringMatching(/^LOOKUP: no such table/)],
+    },
+  ])('$title', async ({ extra, failure, traces }) => {
+    const writer = createReferenceWriter(def(extra));
+    await db.run('ALTER TABLE things RENAME TO things_away');
+    const run = await runWriter(db, writer, [{ id: 2, name: 'deux' }]);
+    expect(run.failures).toEqual([failure]);
+    expect(run.traces.filter((t) => !t.startsWith('left = '))).toEqual(traces);
+    expect(run.reported).toBe(1);
   });
 });
 
@@ -640,7 +872,7 @@ describe('the merge departure', () => {
       title: 'an element without a key fails instead of making a row of the tablet',
       elements: [{ label: 'sans id' }, { id: null, label: 'id nul' }],
       expected: untouched,
-      failed: ['4', '4'],
+      failed: ['3', '3'],
     },
     {
       title: 'two elements of one key: the second is merged against what the first left',

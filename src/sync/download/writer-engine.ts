@@ -15,14 +15,18 @@
  * The elements go to the database in chunks: one lookup statement for the chunk's keys, then the
  * chunk's statements in one batch (one message to the database worker), run inside a savepoint.
  * When a statement of the batch fails, the savepoint is rolled back and the chunk is run again with
- * a savepoint per statement, which tells which elements failed and keeps the others. A chunk never
- * holds two elements with the same key, so every element's lookup sees the writes of the elements
- * before it, and two elements of one key end as the second one.
+ * a savepoint per statement, which tells which elements failed and keeps the others. A chunk of a
+ * writer that looks keys up never holds two elements with the same key, so every element's lookup
+ * sees the writes of the elements before it, and two elements of one key end as the second one.
  *
  * Missing fields. A field absent from an element is left out: an insert gives its column the
  * column's default (NULL where it has none), an update leaves the stored value as it is. A null
  * field is stored as NULL, except in a NOT NULL column with a default, where it counts as absent.
  * A NOT NULL column without a default that an insert does not fill makes the element fail.
+ *
+ * Keys. Unless the writer is insert only, an element to write without a value for its key fails
+ * without any statement: in an INTEGER PRIMARY KEY column the database would invent one, and a row
+ * under an invented key could later be taken for another element's.
  *
  * The merge (a writer with `merge`, at the end of this file) replaces the write step for the rows
  * that screens fill in as well: the local row is read inside the list's transaction, and it stays
@@ -33,14 +37,28 @@ import type { Db, SqlValue, Statement } from '../../db/client';
 import { engineMessage } from '../../db/sqlite-engine';
 import type { ColumnDef, TableDef } from '../../db/tables';
 import { quoteIdentifier } from '../../db/tables/table';
-import type { FileKind } from '../local-file-name';
+import type { Files } from '../../platform/files';
+import type { Md5 } from '../../platform/md5';
+import type { FileTransfer } from '../../platform/transfer';
+import type { FileProgressView } from '../sync-view';
 
 /** One failed element, as a writer reports it. */
 export interface ElementFailure {
   key: string | null;
-  /** The alert number of the failed statement. */
+  /** The alert number of the failed statement ("lookup" for a failed lookup that has none). */
   code: string;
   message: string;
+  /** Logged only, never shown as a debug alert. */
+  quiet?: boolean;
+}
+
+/** What the writers of the lists that name files use to fetch, find and remove them. */
+export interface WriterFiles {
+  files: Pick<Files, 'toAddress' | 'fromAddress' | 'exists' | 'remove'>;
+  transfer: Pick<FileTransfer, 'download'>;
+  /** The file line of the progress popup. */
+  progress: FileProgressView;
+  md5?: Md5;
 }
 
 /** What a list's writer is given by the download processing. */
@@ -61,14 +79,10 @@ export interface WriteContext {
    * use-by basket products reads the baskets that the answer names). Empty for an absent list.
    */
   received(key: string): readonly unknown[];
+  /** The files of the app, for the writers whose elements name a file; absent where none may be fetched. */
+  files?: WriterFiles;
   /** The clock's moment (the merge of cook-chill records compares with today's midnight). */
   now?(): Date;
-  /**
-   * Downloads a file that an element names into the local file of its kind (named by
-   * `localFileFor`), shown on the file line of the progress popup; resolves to the file's local
-   * address, rejects when the transfer fails. Without it every fetch counts as failed.
-   */
-  fetchFile?(kind: FileKind, address: string): Promise<string>;
 }
 
 /**
@@ -110,13 +124,38 @@ interface AlertNumbers {
   lookup: string | null;
 }
 
-/** *No tombstone step*: `deleted_at` is not read. *Insert only*: no tombstone, no lookup. */
-export type Departure = 'no-tombstone' | 'insert-only';
+/**
+ * *No tombstone step*: `deleted_at` is not read. *Insert only*: no tombstone, no lookup. *Quiet
+ * lookup*: a failed lookup is logged but shows no debug alert.
+ */
+export type Departure = 'no-tombstone' | 'insert-only' | 'quiet-lookup';
+
+/** Trace lines a writer writes to the debug log (`WriteContext.trace`). */
+export interface WriterTraces {
+  /**
+   * Before each element is taken, with the number of elements still in the list, that element
+   * included; once more with 0 when the list is done (also for a list that was empty).
+   */
+  take?: (left: number) => string;
+  /** Before the update of an element whose row the lookup found. */
+  update?: (element: Readonly<Record<string, unknown>>) => string;
+  /** For each element whose lookup failed, with the database's message. */
+  lookupFailed?: (message: string) => string;
+  /** Each element as it is taken, given as its JSON text (or the value itself when it is none). */
+  element?: (text: string) => string;
+  /** For each statement issued, after the element's other lines. */
+  statement?: (verb: StatementVerb) => string;
+}
+
+export type StatementVerb = 'DELETE' | 'UPDATE' | 'INSERT';
 
 export interface ReferenceWriterDef {
   key: string;
   table: TableDef;
-  /** The key column: `id` unless the writer is *keyed by* another field. */
+  /**
+   * The key column: `id` unless the writer is *keyed by* another field. An insert-only writer
+   * looks nothing up by it: it is filled as any column and names the element in the failures.
+   */
   keyColumn?: string;
   /** The element field that fills the key column; the key column's name when absent. */
   keyField?: string;
@@ -127,11 +166,26 @@ export interface ReferenceWriterDef {
   departures?: readonly Departure[];
   alerts: AlertNumbers;
   /**
+   * Why an element is not to be written, or null to write it. A refused element writes nothing:
+   * it counts and fails with that reason, under the number of the statement it would have run. A
+   * tombstone is never asked.
+   */
+  refuse?: (element: Readonly<Record<string, unknown>>) => string | null;
+  traces?: WriterTraces;
+  /**
    * Work done for each element before the list's transaction opens, such as fetching the file it
    * names: no transaction is ever held open across a network transfer. Gives the element to write
-   * (the same one, or one with the local file's address); a failure leaves the element as it was.
+   * (the same one, or one with the local file's address), or null when nothing is to be written for
+   * it (its file could not be fetched, or it changes nothing): the element is then only reported. A
+   * failure leaves the element as it was.
    */
-  prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown>>;
+  prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown> | null>;
+  /**
+   * Work done once the list's transaction has committed, for each element whose row was written
+   * (inserted or updated, not a tombstone or a failed element), such as removing the file that the
+   * row named before. Its failure changes nothing of what was written.
+   */
+  afterWrite?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<void>;
   /** The merge in place of the write step (see `MergeRule`). */
   merge?: MergeRule;
 }
@@ -153,6 +207,22 @@ export function commaListField(value: unknown): SqlValue | undefined {
     .map((item) => String(item).trim())
     .filter((item) => item !== '')
     .join(',');
+}
+
+/** The signed-in site's id, for the insert-only `restaurant_id` columns (null without a site). */
+export function siteIdOf(ctx: WriteContext): SqlValue {
+  const id = ctx.restaurant?.id;
+  return typeof id === 'number' || typeof id === 'string' ? id : null;
+}
+
+/** The seven weekday flags `<prefix>0` (Sunday) to `<prefix>6` (Saturday), each under its own name. */
+export function weekdayFlagFields(prefix: string): FieldMapping[] {
+  return Array.from({ length: 7 }, (_, day) => ({ field: `${prefix}${day}`, column: `${prefix}${day}` }));
+}
+
+/** A plain comma list, as {@link commaListField}, except that null stays null. */
+export function nullableCommaListField(value: unknown): SqlValue | undefined {
+  return value === null ? null : commaListField(value);
 }
 
 /** Whether a received flag or value is set: not absent, null, false, 0, "0" or the empty text. */
@@ -240,7 +310,7 @@ function isElement(value: unknown): value is Record<string, unknown> {
 }
 
 /** A tombstone: `deleted_at` is a text that is not empty. */
-function isTombstone(element: Record<string, unknown>): boolean {
+export function isTombstone(element: Readonly<Record<string, unknown>>): boolean {
   const d = element.deleted_at;
   return typeof d === 'string' ? d.trim() !== '' : typeof d === 'number' && d !== 0;
 }
@@ -252,7 +322,11 @@ interface ElementItem {
   element: Record<string, unknown>;
 }
 
-type Item = { kind: 'invalid'; key: null } | ElementItem;
+/** `skip`: an element that its preparation left with nothing to write; it is only reported. */
+type Item =
+  | { kind: 'invalid'; key: null; element: unknown }
+  | { kind: 'skip'; key: null; element: unknown }
+  | ElementItem;
 
 interface Compiled {
   def: ReferenceWriterDef;
@@ -263,6 +337,7 @@ interface Compiled {
   integerKey: boolean;
   tombstones: boolean;
   insertOnlyMode: boolean;
+  quietLookup: boolean;
   fields: readonly (FieldMapping & { meta: ColumnMeta; quoted: string })[];
   computed: readonly (ComputedColumn & { quoted: string })[];
   insertOnly: readonly (InsertOnlyColumn & { quoted: string })[];
@@ -291,6 +366,7 @@ function compile(def: ReferenceWriterDef): Compiled {
     integerKey: /INT/i.test(keyType),
     tombstones: !departures.has('no-tombstone') && !departures.has('insert-only'),
     insertOnlyMode: departures.has('insert-only'),
+    quietLookup: departures.has('quiet-lookup'),
     fields: def.fields
       .filter((f) => f.column !== keyColumn)
       .map((f) => ({ ...f, meta: need(f.column), quoted: quoteIdentifier(f.column) })),
@@ -306,8 +382,9 @@ function compile(def: ReferenceWriterDef): Compiled {
   };
 }
 
-function classify(w: Compiled, element: unknown): Item {
-  if (!isElement(element)) return { kind: 'invalid', key: null };
+function classify(w: Compiled, element: unknown, skipped: WeakSet<object>): Item {
+  if (!isElement(element)) return { kind: 'invalid', key: null, element };
+  if (skipped.has(element)) return { kind: 'skip', key: null, element };
   const keyValue = toSqlValue(element[w.keyField]);
   return {
     kind: w.tombstones && isTombstone(element) ? 'tombstone' : 'write',
@@ -362,14 +439,18 @@ function updateStatement(w: Compiled, item: ElementItem): Statement | null {
   };
 }
 
-/** The next chunk: at most `size` elements from the front of the list, none sharing a key. */
-function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] {
+/**
+ * The next chunk: at most `size` elements from the front of the list, none sharing a key. An
+ * insert-only writer looks nothing up, so its elements of one key share a chunk: the batch runs
+ * them in order all the same.
+ */
+function nextChunk(w: Compiled, list: readonly unknown[], size: number, skipped: WeakSet<object>): Item[] {
   const items: Item[] = [];
   const keys = new Set<string>();
   for (const element of list) {
     if (items.length >= size) break;
-    const item = classify(w, element);
-    if (item.key !== null) {
+    const item = classify(w, element, skipped);
+    if (item.key !== null && !w.insertOnlyMode) {
       if (keys.has(item.key)) break;
       keys.add(item.key);
     }
@@ -379,6 +460,15 @@ function nextChunk(w: Compiled, list: readonly unknown[], size: number): Item[] 
 }
 
 const message = (e: unknown): string => engineMessage(e);
+
+/** An element as a debug log line shows it. */
+function elementText(element: unknown): string {
+  try {
+    return JSON.stringify(element) ?? String(element);
+  } catch {
+    return String(element);
+  }
+}
 
 /**
  * Runs statements as one unit when they all succeed, else one by one; gives the error of each (null
@@ -395,14 +485,23 @@ async function runStatements(tx: Db, statements: readonly Statement[]): Promise<
   }
 }
 
+interface ChunkOutcome {
+  failures: ElementFailure[];
+  /** The elements whose row was inserted or updated. */
+  written: Record<string, unknown>[];
+}
+
+/** `left`: the elements still in the list when the chunk is taken. */
 async function writeChunk(
   w: Compiled,
   tx: Db,
   items: readonly Item[],
+  left: number,
   ctx: WriteContext,
-): Promise<ElementFailure[]> {
+): Promise<ChunkOutcome> {
   const failures: ElementFailure[] = [];
-  const { alerts } = w.def;
+  const written: Record<string, unknown>[] = [];
+  const { alerts, traces, refuse } = w.def;
   const lookupCode = alerts.lookup ?? alerts.insert;
 
   const existing = new Set<string>();
@@ -426,39 +525,85 @@ async function writeChunk(
   }
 
   const statements: Statement[] = [];
-  const owners: { key: string | null; code: string }[] = [];
-  for (const item of items) {
+  const owners: { key: string | null; code: string; written?: Record<string, unknown> }[] = [];
+  const issue = (
+    statement: Statement,
+    owner: { key: string | null; code: string; written?: Record<string, unknown> },
+    verb: StatementVerb,
+  ): void => {
+    statements.push(statement);
+    owners.push(owner);
+    if (traces?.statement) ctx.trace(traces.statement(verb));
+  };
+  for (const [index, item] of items.entries()) {
+    if (traces?.take) ctx.trace(traces.take(left - index));
+    if (traces?.element) ctx.trace(traces.element(elementText(item.element)));
+    if (item.kind === 'skip') continue;
     if (item.kind === 'invalid') {
       failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
       continue;
     }
     if (item.kind === 'tombstone') {
-      statements.push({ sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] });
-      owners.push({ key: item.key, code: alerts.delete ?? alerts.insert });
+      issue(
+        { sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] },
+        { key: item.key, code: alerts.delete ?? alerts.insert },
+        'DELETE',
+      );
+      continue;
+    }
+    if (item.key === null && !w.insertOnlyMode) {
+      failures.push({ key: null, code: alerts.insert, message: `the element has no ${w.keyField}` });
       continue;
     }
     if (lookupError !== null && !w.insertOnlyMode) {
-      failures.push({ key: item.key, code: lookupCode, message: lookupError });
+      if (traces?.lookupFailed) ctx.trace(traces.lookupFailed(lookupError));
+      failures.push({
+        key: item.key,
+        code: alerts.lookup ?? 'lookup',
+        message: lookupError,
+        ...(w.quietLookup ? { quiet: true } : {}),
+      });
       continue;
     }
-    if (item.key !== null && existing.has(item.key) && !w.insertOnlyMode) {
+    const found = item.key !== null && existing.has(item.key) && !w.insertOnlyMode;
+    const refusal = refuse?.(item.element) ?? null;
+    if (refusal !== null) {
+      failures.push({
+        key: item.key,
+        code: found ? (alerts.update ?? alerts.insert) : alerts.insert,
+        message: refusal,
+      });
+      continue;
+    }
+    if (found) {
+      if (traces?.update) ctx.trace(traces.update(item.element));
       const update = updateStatement(w, item);
       if (update) {
-        statements.push(update);
-        owners.push({ key: item.key, code: alerts.update ?? alerts.insert });
+        issue(
+          update,
+          { key: item.key, code: alerts.update ?? alerts.insert, written: item.element },
+          'UPDATE',
+        );
+      } else {
+        written.push(item.element);
       }
     } else {
-      statements.push(insertStatement(w, item, ctx));
-      owners.push({ key: item.key, code: alerts.insert });
+      issue(
+        insertStatement(w, item, ctx),
+        { key: item.key, code: alerts.insert, written: item.element },
+        'INSERT',
+      );
     }
   }
 
   const errors = await runStatements(tx, statements);
   errors.forEach((error, i) => {
     const owner = owners[i];
-    if (error !== null && owner) failures.push({ key: owner.key, code: owner.code, message: error });
+    if (!owner) return;
+    if (error !== null) failures.push({ key: owner.key, code: owner.code, message: error });
+    else if (owner.written) written.push(owner.written);
   });
-  return failures;
+  return { failures, written };
 }
 
 /** A list iterator and element writer made from a writer's description. */
@@ -467,13 +612,20 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
   const writer: ListWriter = {
     key: def.key,
     async write(list, ctx) {
-      if (list.length === 0) return;
+      const done = (): void => {
+        if (def.traces?.take) ctx.trace(def.traces.take(0));
+      };
+      if (list.length === 0) return done();
+      // The elements left with nothing to write by their preparation.
+      const skipped = new WeakSet<object>();
       if (def.prepare) {
         for (let i = 0; i < list.length; i++) {
           const element = list[i];
           if (!isElement(element)) continue;
           try {
-            list[i] = await def.prepare(element, ctx);
+            const prepared = await def.prepare(element, ctx);
+            if (prepared === null) skipped.add(element);
+            else list[i] = prepared;
           } catch {
             // Written as received.
           }
@@ -481,16 +633,18 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         }
       }
       const taken: unknown[] = [];
+      const written: Record<string, unknown>[] = [];
       try {
         await ctx.db.transaction(async (tx) => {
           while (list.length > 0) {
-            const items = nextChunk(w, list, chunkSize);
-            const { failures, count } = w.merge
-              ? await writeMergeChunk(w, w.merge, tx, items, ctx)
-              : { failures: await writeChunk(w, tx, items, ctx), count: items.length };
-            taken.push(...list.splice(0, count));
-            if (failures.length > 0) ctx.fail(failures);
-            ctx.report(count);
+            const items = nextChunk(w, list, chunkSize, skipped);
+            const outcome = w.merge
+              ? await writeMergeChunk(w, w.merge, tx, items, list.length, ctx)
+              : { ...(await writeChunk(w, tx, items, list.length, ctx)), count: items.length };
+            taken.push(...list.splice(0, outcome.count));
+            written.push(...outcome.written);
+            if (outcome.failures.length > 0) ctx.fail(outcome.failures);
+            ctx.report(outcome.count);
           }
         });
       } catch (e) {
@@ -498,6 +652,16 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         list.unshift(...taken);
         throw e;
       }
+      if (def.afterWrite) {
+        for (const element of written) {
+          try {
+            await def.afterWrite(element, ctx);
+          } catch {
+            // What was written stays written.
+          }
+        }
+      }
+      done();
     },
   };
   DESCRIPTIONS.set(writer, def);
@@ -610,27 +774,6 @@ export function numberOrNull(value: unknown): number | null {
   return null;
 }
 
-/**
- * The photo fetch run before the lookup: an element whose `image` is a text beginning with "http"
- * has it downloaded into the kind's folder, under the local name of its address (never the name
- * of a photo the tablet took there), and goes on with the local address. When the transfer fails
- * the element goes on without `image`, so a stored photo is never replaced by nothing; the next
- * time the element comes the photo is fetched again.
- */
-export function photoFetch(kind: FileKind, field = 'image') {
-  return async (element: Record<string, unknown>, ctx: WriteContext): Promise<Record<string, unknown>> => {
-    const address = element[field];
-    if (typeof address !== 'string' || !address.startsWith('http')) return element;
-    try {
-      if (!ctx.fetchFile) throw new Error('no file transfer');
-      return { ...element, [field]: await ctx.fetchFile(kind, address) };
-    } catch {
-      const { [field]: _failed, ...rest } = element;
-      return rest;
-    }
-  };
-}
-
 interface CompiledMerge {
   rule: MergeRule;
   /** Columns selected with the local row: `reads` and the second lookup's columns. */
@@ -705,21 +848,29 @@ function pairText(m: CompiledMerge, values: readonly (SqlValue | undefined)[]): 
   return JSON.stringify(values.map((v, i) => keyText(v ?? null, m.second[i]!.integer)));
 }
 
-/** The merge's statements for one chunk; stops early (`count`) where an element would see the chunk's own writes. */
+/**
+ * The merge's statements for one chunk. `count` is how many of the chunk's items it took: it stops
+ * before an element whose lookups an earlier element of the chunk has written, which the next
+ * chunk then takes with fresh lookups.
+ */
 async function writeMergeChunk(
   w: Compiled,
   m: CompiledMerge,
   tx: Db,
   items: readonly Item[],
+  left: number,
   ctx: WriteContext,
-): Promise<{ failures: ElementFailure[]; count: number }> {
+): Promise<ChunkOutcome & { count: number }> {
   const failures: ElementFailure[] = [];
-  const { alerts } = w.def;
+  const written: Record<string, unknown>[] = [];
+  const { alerts, traces, refuse } = w.def;
   const { rule } = m;
   const lookupCode = alerts.lookup ?? alerts.insert;
   const deleteCode = alerts.delete ?? alerts.insert;
 
-  const keyed = items.filter((i): i is ElementItem => i.kind !== 'invalid' && i.key !== null);
+  const keyed = items.filter(
+    (i): i is ElementItem => (i.kind === 'write' || i.kind === 'tombstone') && i.key !== null,
+  );
   const byKey = new Map<string, FoundRow[]>();
   let lookupError: string | null = null;
   if (keyed.length > 0) {
@@ -786,19 +937,19 @@ async function writeMergeChunk(
   const tracking = m.second.length > 0;
   /** The second lookup's values of a row after a write that sets `written` (quoted column to value). */
   const pairAfter = (
-    written: readonly { quoted: string; value: SqlValue }[],
+    columns: readonly { quoted: string; value: SqlValue }[],
     before: LocalRow | null,
   ): string =>
     pairText(
       m,
       m.second.map((s) => {
-        const set = written.find((c) => c.quoted === s.quoted);
+        const set = columns.find((c) => c.quoted === s.quoted);
         return set ? set.value : (before?.[s.column] ?? null);
       }),
     );
   const touch = (
     rows: readonly FoundRow[],
-    written?: readonly { quoted: string; value: SqlValue }[],
+    columns?: readonly { quoted: string; value: SqlValue }[],
   ): void => {
     if (!tracking) return;
     for (const r of rows) {
@@ -809,59 +960,94 @@ async function writeMergeChunk(
           m.second.map((s) => r.row[s.column]),
         ),
       );
-      if (written) touchedPairs.add(pairAfter(written, r.row));
+      if (columns) touchedPairs.add(pairAfter(columns, r.row));
     }
   };
 
   const statements: Statement[] = [];
-  const owners: { key: string | null; code: string }[] = [];
+  const owners: { key: string | null; code: string; written?: Record<string, unknown> }[] = [];
+  const issue = (
+    statement: Statement,
+    owner: { key: string | null; code: string; written?: Record<string, unknown> },
+    verb: StatementVerb,
+  ): void => {
+    statements.push(statement);
+    owners.push(owner);
+    if (traces?.statement) ctx.trace(traces.statement(verb));
+  };
   let count = 0;
   for (const item of items) {
+    if (item.kind === 'write' || item.kind === 'tombstone') {
+      const rows = item.key === null ? [] : (byKey.get(item.key) ?? []);
+      const pair = pairs.get(item);
+      if (
+        tracking &&
+        (rows.some((r) => touchedRows.has(r.rowid)) ||
+          (pair !== undefined && touchedPairs.has(pairText(m, pair))))
+      ) {
+        break;
+      }
+    }
+    if (traces?.take) ctx.trace(traces.take(left - count));
+    if (traces?.element) ctx.trace(traces.element(elementText(item.element)));
+    count++;
+    if (item.kind === 'skip') continue;
     if (item.kind === 'invalid') {
       failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
-      count++;
       continue;
     }
     if (item.key === null) {
-      failures.push({ key: null, code: lookupCode, message: 'the element has no id' });
-      count++;
+      failures.push({ key: null, code: alerts.insert, message: `the element has no ${w.keyField}` });
       continue;
     }
     const rows = byKey.get(item.key) ?? [];
-    const pair = pairs.get(item);
-    if (
-      tracking &&
-      (rows.some((r) => touchedRows.has(r.rowid)) ||
-        (pair !== undefined && touchedPairs.has(pairText(m, pair))))
-    ) {
-      break;
-    }
-    count++;
     if (item.kind === 'tombstone' || discards.has(item)) {
-      statements.push({ sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] });
-      owners.push({ key: item.key, code: deleteCode });
+      issue(
+        { sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] },
+        { key: item.key, code: deleteCode },
+        'DELETE',
+      );
       touch(rows);
       continue;
     }
     if (lookupError !== null) {
-      failures.push({ key: item.key, code: lookupCode, message: lookupError });
+      if (traces?.lookupFailed) ctx.trace(traces.lookupFailed(lookupError));
+      failures.push({
+        key: item.key,
+        code: alerts.lookup ?? 'lookup',
+        message: lookupError,
+        ...(w.quietLookup ? { quiet: true } : {}),
+      });
       continue;
     }
+    const pair = pairs.get(item);
     if (pair !== undefined && secondError !== null) continue;
-    const byPairRow = pair === undefined ? undefined : byPair.get(pairText(m, pair));
-    const local = rows[0] ?? byPairRow;
+    const local = rows[0] ?? (pair === undefined ? undefined : byPair.get(pairText(m, pair)));
+    const refusal = refuse?.(item.element) ?? null;
+    if (refusal !== null) {
+      failures.push({
+        key: item.key,
+        code: local ? (alerts.update ?? alerts.insert) : alerts.insert,
+        message: refusal,
+      });
+      continue;
+    }
     if (local) {
       if (rule.keepLocal(item.element, local.row)) continue;
+      if (traces?.update) ctx.trace(traces.update(item.element));
       const cols = [
         ...presentColumns(w, item.element).filter((c) => !m.insertOnlyQuoted.has(c.quoted)),
         { quoted: m.synched, value: rule.synched(item.element) },
       ];
       const byRow = rows.length === 0 || rule.updateBy === 'local-row';
-      statements.push({
-        sql: `UPDATE ${w.table} SET ${cols.map((c) => `${c.quoted} = ?`).join(', ')} WHERE ${byRow ? 'rowid' : w.keyColumn} = ?`,
-        params: [...cols.map((c) => c.value), byRow ? local.rowid : item.keyValue],
-      });
-      owners.push({ key: item.key, code: alerts.update ?? alerts.insert });
+      issue(
+        {
+          sql: `UPDATE ${w.table} SET ${cols.map((c) => `${c.quoted} = ?`).join(', ')} WHERE ${byRow ? 'rowid' : w.keyColumn} = ?`,
+          params: [...cols.map((c) => c.value), byRow ? local.rowid : item.keyValue],
+        },
+        { key: item.key, code: alerts.update ?? alerts.insert, written: item.element },
+        'UPDATE',
+      );
       touch(byRow ? [local] : rows, cols);
       continue;
     }
@@ -871,18 +1057,23 @@ async function writeMergeChunk(
       ...presentColumns(w, item.element),
       { quoted: m.synched, value: rule.synched(item.element) },
     ];
-    statements.push({
-      sql: `INSERT INTO ${w.table} (${cols.map((c) => c.quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      params: cols.map((c) => c.value),
-    });
-    owners.push({ key: item.key, code: alerts.insert });
+    issue(
+      {
+        sql: `INSERT INTO ${w.table} (${cols.map((c) => c.quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        params: cols.map((c) => c.value),
+      },
+      { key: item.key, code: alerts.insert, written: item.element },
+      'INSERT',
+    );
     if (tracking) touchedPairs.add(pairAfter(cols, null));
   }
 
   const errors = await runStatements(tx, statements);
   errors.forEach((error, i) => {
     const owner = owners[i];
-    if (error !== null && owner) failures.push({ key: owner.key, code: owner.code, message: error });
+    if (!owner) return;
+    if (error !== null) failures.push({ key: owner.key, code: owner.code, message: error });
+    else if (owner.written) written.push(owner.written);
   });
-  return { failures, count };
+  return { failures, written, count };
 }
