@@ -73,23 +73,22 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
+/**
+ * With `benchPages`, the bench pages (`dist-bench/`) are served under `bench/` of the app's own
+ * origin, so that `bench/db.html` opens the app's database once the app's page is closed.
+ */
 export async function startBuiltApp(
-  options: {
-    testRoutes?: boolean;
-    seed?: (standIn: StandInServer) => void;
-    /** Also serves the test pages (`dist-bench/`) under `bench/` of the app's origin, sharing its storage. */
-    benchPages?: boolean;
-  } = {},
+  options: { testRoutes?: boolean; seed?: (standIn: StandInServer) => void; benchPages?: boolean } = {},
 ): Promise<BuiltApp> {
   const standIn = await createStandInServer({ port: 0, testRoutes: options.testRoutes });
   options.seed?.(standIn);
-  let distDir = resolve(repoRoot, 'dist');
-  let composed: string | null = null;
+  let served: string | null = null;
   if (options.benchPages) {
-    composed = distDir = mkdtempSync(join(tmpdir(), 'app-and-bench-'));
-    cpSync(resolve(repoRoot, 'dist'), composed, { recursive: true });
-    cpSync(resolve(repoRoot, 'dist-bench'), join(composed, 'bench'), { recursive: true });
+    served = mkdtempSync(join(tmpdir(), 'app-and-bench-'));
+    cpSync(resolve(repoRoot, 'dist'), served, { recursive: true });
+    cpSync(resolve(repoRoot, 'dist-bench'), join(served, 'bench'), { recursive: true });
   }
+  const distDir = served ?? resolve(repoRoot, 'dist');
   const host = await startAppHost({ distDir, serverUrl: standIn.url, port: 0 });
   const browser = await launchBrowser();
   return {
@@ -100,7 +99,7 @@ export async function startBuiltApp(
       await browser.close();
       await host.close();
       await standIn.close();
-      if (composed) rmSync(composed, { recursive: true, force: true });
+      if (served) rmSync(served, { recursive: true, force: true });
     },
   };
 }

@@ -7,6 +7,12 @@
  * `last_sync` gets only the elements changed since that moment (read as local time); a request
  * without it (the word null) gets everything. In the mode `full` every answer holds everything. A
  * removed element stays as a tombstone (`deleted_at` set), sent like a change.
+ *
+ * Use-by baskets travel whole: the tablet replaces a basket's products by the ones an answer brings
+ * for the baskets it names, so a delta answer that carries a changed basket, or a changed product of
+ * a basket, carries that basket with all of its current products. A product removed from a basket
+ * (or moved to another one) leaves no tombstone, which the tablet would take for a product: its
+ * basket is sent again with the products it has left.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -70,7 +76,12 @@ interface Stored {
 interface RestaurantData {
   lists: Map<DownloadList, Stored[]>;
   dlcAgrement: unknown;
+  /** Baskets (id as text) that a product left, by removal or move, with the moment it did. */
+  basketsLeft: Map<string, number>;
 }
+
+const BASKETS: DownloadList = 'dlcBasket';
+const BASKET_PRODUCTS: DownloadList = 'dlcBasketProducts';
 
 export type AnswerMode = 'delta' | 'full';
 
@@ -82,7 +93,10 @@ export interface DownloadStore {
   put(restaurantId: number, list: DownloadList, element: Element, changedAt?: number): void;
   /** Replaces a whole list (every element counts as changed now). */
   setList(restaurantId: number, list: DownloadList, elements: readonly Element[]): void;
-  /** Turns an element into a tombstone. */
+  /**
+   * Turns an element into a tombstone. A use-by basket's products go with it; a basket product is
+   * taken out of its basket, which is then sent again with its other products.
+   */
   remove(restaurantId: number, list: DownloadList, id: unknown): void;
   /** The current elements of a list (copies), tombstones included. */
   elements(restaurantId: number, list: DownloadList): Element[];
@@ -114,6 +128,8 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && String(a) === String(b);
 }
 
+const basketOf = (product: Element): string => String(product.dlc_basket_id);
+
 function localText(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -143,7 +159,7 @@ function seed(state: ServerState, restaurantId: number): RestaurantData {
       );
     }
   }
-  return { lists, dlcAgrement };
+  return { lists, dlcAgrement, basketsLeft: new Map() };
 }
 
 function createStore(state: ServerState): DownloadStore {
@@ -154,6 +170,25 @@ function createStore(state: ServerState): DownloadStore {
     return d;
   };
   const listOf = (restaurantId: number, list: DownloadList): Stored[] => of(restaurantId).lists.get(list)!;
+  const leaveBasket = (restaurantId: number, product: Element, at: number): void => {
+    of(restaurantId).basketsLeft.set(basketOf(product), at);
+  };
+
+  /** A delta's baskets: those changed, those with a changed product, those a product left. */
+  const basketsSince = (d: RestaurantData, since: number): { baskets: Element[]; products: Element[] } => {
+    const named = new Set<string>();
+    for (const s of d.lists.get(BASKETS)!) if (s.changedAt >= since) named.add(String(s.element.id));
+    const products = d.lists.get(BASKET_PRODUCTS)!;
+    for (const s of products) if (s.changedAt >= since) named.add(basketOf(s.element));
+    for (const [id, at] of d.basketsLeft) if (at >= since) named.add(id);
+    return {
+      baskets: d.lists
+        .get(BASKETS)!
+        .filter((s) => named.has(String(s.element.id)))
+        .map((s) => copy(s.element)),
+      products: products.filter((s) => named.has(basketOf(s.element))).map((s) => copy(s.element)),
+    };
+  };
 
   const store: DownloadStore = {
     mode: 'delta',
@@ -163,11 +198,18 @@ function createStore(state: ServerState): DownloadStore {
       const items = listOf(restaurantId, list);
       const stored = { element: copy(element), changedAt };
       const i = items.findIndex((s) => sameId(s.element.id, element.id));
+      const before = i >= 0 ? items[i]!.element : null;
+      if (list === BASKET_PRODUCTS && before && basketOf(before) !== basketOf(element)) {
+        leaveBasket(restaurantId, before, changedAt);
+      }
       if (i >= 0) items[i] = stored;
       else items.push(stored);
     },
     setList(restaurantId, list, elements) {
       const now = state.clock.now().getTime();
+      if (list === BASKET_PRODUCTS) {
+        for (const s of listOf(restaurantId, list)) leaveBasket(restaurantId, s.element, now);
+      }
       of(restaurantId).lists.set(
         list,
         elements.map((e) => ({ element: copy(e), changedAt: now })),
@@ -175,6 +217,19 @@ function createStore(state: ServerState): DownloadStore {
     },
     remove(restaurantId, list, id) {
       const now = state.clock.now().getTime();
+      if (list === BASKET_PRODUCTS) {
+        const items = listOf(restaurantId, list);
+        const i = items.findIndex((s) => sameId(s.element.id, id));
+        if (i >= 0) leaveBasket(restaurantId, items.splice(i, 1)[0]!.element, now);
+        return;
+      }
+      if (list === BASKETS) {
+        const products = of(restaurantId).lists.get(BASKET_PRODUCTS)!;
+        of(restaurantId).lists.set(
+          BASKET_PRODUCTS,
+          products.filter((s) => !sameId(s.element.dlc_basket_id, id)),
+        );
+      }
       store.put(restaurantId, list, { id, deleted_at: localText(now) }, now);
     },
     elements: (restaurantId, list) => listOf(restaurantId, list).map((s) => copy(s.element)),
@@ -188,6 +243,11 @@ function createStore(state: ServerState): DownloadStore {
       for (const key of DOWNLOAD_LISTS) {
         const items = d.lists.get(key)!;
         answer[key] = items.filter((s) => since === null || s.changedAt >= since).map((s) => copy(s.element));
+      }
+      if (since !== null) {
+        const { baskets, products } = basketsSince(d, since);
+        answer[BASKETS] = baskets;
+        answer[BASKET_PRODUCTS] = products;
       }
       answer.dlcAgrement = copy(d.dlcAgrement);
       return answer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../index';
 import { signInSample } from '../testing';
 import { MAIN_LISTS } from '../../src/entries/main-modules.testing';
-import { DOWNLOAD_LISTS, downloadStore, lastSyncMoment } from './download-data';
+import { DOWNLOAD_LISTS, downloadStore, lastSyncMoment, type Element } from './download-data';
 
 let server: StandInServer;
 let base: string;
@@ -33,6 +33,15 @@ describe('the download answer of the stand-in server', () => {
     expect(restaurant.logo).toMatch(new RegExp(`^${server.url}files/restaurant/`));
     expect(restaurant).not.toHaveProperty('token');
     expect(answer.dlcAgrement).toEqual({ active: 1, departement: 69, city: 123, etab: 45 });
+    // The lists name this server's files too, and every one of them is served.
+    const product = (answer.products as Element[]).find((p) => p.id === 1301)!;
+    expect(product.basket_image).toBe(`${server.url}files/products/paniers/sauce-nantua.png`);
+    const addresses = JSON.stringify(answer).match(/http:\/\/[^"]+/g) ?? [];
+    expect(addresses.length).toBeGreaterThan(50);
+    const missing: string[] = [];
+    for (const address of new Set(addresses))
+      if ((await fetch(address)).status !== 200) missing.push(address);
+    expect(missing).toEqual([]);
   });
 
   it('carries exactly the lists that the app writes, and the two profile members', async () => {
@@ -69,6 +78,94 @@ describe('the download answer of the stand-in server', () => {
       link: 'https://bo.test/',
     };
     expect(await get()).toMatchObject({ status: false, error: 'removed_tablet', link: 'https://bo.test/' });
+  });
+
+  describe('use-by baskets, sent whole in a delta answer', () => {
+    const before = '2024-03-12 09:00:00';
+    const product = (id: number) =>
+      downloadStore(server.state)
+        .elements(4127, 'dlcBasketProducts')
+        .find((p) => p.id === id)!;
+    const basket = (id: number) =>
+      downloadStore(server.state)
+        .elements(4127, 'dlcBasket')
+        .find((b) => b.id === id)!;
+    /** A delta's baskets, and its products as [basket, product id]. */
+    const sent = async () => {
+      const answer = await get(before);
+      return {
+        baskets: (answer.dlcBasket as Element[]).map((b) => (b.deleted_at ? [b.id, 'supprimé'] : b.id)),
+        products: (answer.dlcBasketProducts as Element[]).map((p) => [p.dlc_basket_id, p.id]),
+      };
+    };
+
+    it.each([
+      {
+        title: 'a changed product brings its basket with all its products',
+        change: () =>
+          downloadStore(server.state).put(4127, 'dlcBasketProducts', {
+            ...product(702),
+            title: 'Vinaigrette',
+          }),
+        baskets: [601],
+        products: [
+          [601, 701],
+          [601, 702],
+          [601, 703],
+        ],
+      },
+      {
+        title: 'a changed basket brings all its products',
+        change: () =>
+          downloadStore(server.state).put(4127, 'dlcBasket', { ...basket(602), local_position: 9 }),
+        baskets: [602],
+        products: [
+          [602, 704],
+          [602, 705],
+          [602, 706],
+        ],
+      },
+      {
+        title: 'a product moved to another basket brings both baskets',
+        change: () =>
+          downloadStore(server.state).put(4127, 'dlcBasketProducts', { ...product(707), dlc_basket_id: 601 }),
+        baskets: [601, 603],
+        products: [
+          [601, 701],
+          [601, 702],
+          [601, 703],
+          [601, 707],
+          [603, 708],
+          [603, 709],
+        ],
+      },
+      {
+        title: 'a removed product brings its basket with the products left, and no tombstone',
+        change: () => downloadStore(server.state).remove(4127, 'dlcBasketProducts', 702),
+        baskets: [601],
+        products: [
+          [601, 701],
+          [601, 703],
+        ],
+      },
+      {
+        title: 'a removed basket is a tombstone, and its products are gone with it',
+        change: () => downloadStore(server.state).remove(4127, 'dlcBasket', 604),
+        baskets: [[604, 'supprimé']],
+        products: [],
+      },
+      { title: 'nothing changed: no basket', change: () => undefined, baskets: [], products: [] },
+    ])('$title', async ({ change, baskets, products }) => {
+      change();
+      expect(await sent()).toEqual({ baskets, products });
+    });
+
+    it('keeps the products of a removed basket out of later full answers', async () => {
+      downloadStore(server.state).remove(4127, 'dlcBasket', 604);
+      const full = await get();
+      expect((full.dlcBasketProducts as Element[]).filter((p) => p.dlc_basket_id === 604)).toEqual([]);
+      expect((full.dlcBasketProducts as Element[]).length).toBe(9);
+    });
   });
 
   it.each([

@@ -136,7 +136,10 @@ describe('the merged lists against the stand-in server', () => {
     const h = await downloadedTablet();
     const snapshot = async () => {
       const all: Record<string, Row[]> = {};
-      for (const t of STEP_TABLES) if (t.name !== 'restaurant') all[t.name] = await rows(h.db, t.name);
+      // The site's row takes the download's time, and the queue of product files is queued anew.
+      for (const t of STEP_TABLES) {
+        if (t.name !== 'restaurant' && t.name !== 'waiting_download') all[t.name] = await rows(h.db, t.name);
+      }
       return all;
     };
     const first = await snapshot();

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOWNLOAD_LISTS, downloadStore, type DownloadStore } from '../../server/endpoints/download-data';
+import { downloadStore, type DownloadStore } from '../../server/endpoints/download-data';
 import { createStandInServer, type StandInServer } from '../../server/index';
 import { signInSample } from '../../server/testing';
 import type { Db, Row } from '../db/client';
@@ -16,7 +16,7 @@ import { lastSyncAtToStore } from './completion';
 import { FAILURE_TEXTS } from './driver';
 import { WATCHDOG_MS } from './download/processing';
 import type { ListWriter } from './download/writer-engine';
-import { MAIN_SYNC } from '../entries/main-modules.testing';
+import { MAIN_LISTS, MAIN_SYNC } from '../entries/main-modules.testing';
 import { withWriters } from './registry';
 import { updateNotificationState } from './notification-state';
 import { createSyncHarness, openSyncDb, type SyncHarness } from './sync.testing';
@@ -81,17 +81,15 @@ const count = async (db: Db, table: string) =>
   (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 const employees = (db: Db) => db.all<Row>('SELECT * FROM employees ORDER BY id');
 const downloadsReceived = () => server.state.received({ endpoint: 'download' });
-/** The elements of a full answer of the sample kitchen: every list's, the profile and the approval number. */
-const answerTotal = () => DOWNLOAD_LISTS.reduce((n, key) => n + store.elements(4127, key).length, 0) + 2;
 
-/** The elements of the lists written before `list`, in writing order. */
-const elementsBefore = (list: string): number => {
-  const keys = MAIN_SYNC.writers.map((w) => w.key);
-  return DOWNLOAD_LISTS.filter((k) => keys.indexOf(k) < keys.indexOf(list)).reduce(
-    (n, key) => n + store.elements(4127, key).length,
-    0,
-  );
-};
+/** The elements of a first download's answer as the server holds it now, by list, in writing order. */
+function answerLengths(): [string, number][] {
+  const answer = store.answer(4127, null);
+  return MAIN_LISTS.map((key) => [key, (answer[key] as unknown[]).length]);
+}
+
+/** All the elements of a first download: its lists, the profile and the approval number. */
+const elementsToWrite = () => answerLengths().reduce((n, [, length]) => n + length, 2);
 
 async function firstDownload(h: SyncHarness): Promise<void> {
   await h.driver.syncTabletData();
@@ -294,6 +292,8 @@ describe('the download of the sample kitchen', () => {
   it('posts the failure log of a stalled download, with what is left and no password', async () => {
     store.setList(4127, 'products', [{ id: 90 }, { id: 91 }]);
     const products: ListWriter = { key: 'products', write: () => new Promise(() => undefined) };
+    const lengths = answerLengths();
+    const beforeProducts = lengths.slice(0, MAIN_LISTS.indexOf('products'));
     const h = await tablet({ writers: [products] });
     void h.driver.syncTabletData();
     await vi.waitFor(async () => expect(await count(h.db, 'employees')).toBe(7));
@@ -302,16 +302,15 @@ describe('the download of the sample kitchen', () => {
     const [log] = server.state.received({ endpoint: 'failure-log' });
     expect(log?.path).toBe(`sync/fake-tablet/${encodeURIComponent(token)}/down-sync-failure-log`);
     expect(log?.form).toMatchObject({
-      received_count: String(answerTotal()),
-      processed_count: String(elementsBefore('products')),
+      received_count: String(elementsToWrite()),
+      processed_count: String(beforeProducts.reduce((n, [, length]) => n + length, 0)),
       'left[products][0][id]': '90',
       'left[wholesalers][5][name]': 'Surgelés du Dauphiné',
       'left[dlcAgrement][etab]': '45',
     });
+    // The employees were written and the profile is never sent; no password leaves, whatever the list.
     const names = log!.fields.map(([name]) => name);
-    expect(
-      names.some((n) => n.includes('employees') || n.includes('password') || n.includes('restaurant')),
-    ).toBe(false);
+    expect(names.filter((n) => /^left\[(employees|restaurant)\]|\[password\]/.test(n))).toEqual([]);
     expect(h.ctx.sync.downSyncFailed).toBe(true);
   });
 
@@ -332,7 +331,7 @@ describe('the download of the sample kitchen', () => {
     const h = await tablet({ writers: [procedures] });
     const run = h.driver.syncTabletData();
     await vi.waitFor(async () => expect(await count(h.db, 'wholesalers')).toBe(6));
-    const total = answerTotal();
+    const total = elementsToWrite();
     await vi.waitFor(() => expect(h.view.progress.at(-1)).toBeCloseTo(((total - 2) / total) * 100));
     await h.fakes.clock.advanceAsync(WATCHDOG_MS);
     expect(h.completions()).toBe(1);

@@ -333,7 +333,8 @@ describe('the worker', () => {
     await next.driver.getApiData();
     await next.driver.settled();
     await vi.waitFor(async () => expect(await entries()).toEqual([]));
-    expect(fetched().filter((f) => f.startsWith('products/'))).toEqual([TECHNICAL]);
+    // Fetched once, with the files of the sample kitchen's products that this download queued.
+    expect(fetched().filter((f) => f === TECHNICAL)).toEqual([TECHNICAL]);
     expect(await localBytes((await productRow(12)).technical_document!)).toEqual(served(TECHNICAL));
   });
 
