@@ -21,6 +21,7 @@ import { MAIN_LISTS, MAIN_SYNC } from '../src/entries/main-modules.testing';
 import { SITE_SERVICES } from '../src/site/module';
 import { processReceivedData } from '../src/sync/download/processing';
 import { describedWriter, type ReferenceWriterDef } from '../src/sync/download/writer-engine';
+import SAMPLE_KITCHEN from '../server/fixtures/download/4127.json';
 import { createSyncDriver, type SyncDriver } from '../src/sync/driver';
 import { createPlainPopupHost, createSyncPopups } from '../src/shell/sync-popups';
 import { createSilentSyncView } from '../src/sync/sync-view';
@@ -35,6 +36,8 @@ export interface DownloadTimes {
   rows: number;
   /** The lists the elements were spread over. */
   lists: string[];
+  /** The lists left out: their writers are no descriptions, or each element is a file transfer. */
+  leftOut: string[];
 }
 
 export interface BenchDownload {
@@ -85,35 +88,55 @@ function valueFor(column: ColumnDef | undefined, i: number): unknown {
   const name = column?.name ?? '';
   if (type.includes('DATE')) return todayText(6 + (i % 12));
   if (type.includes('TIME')) return `${String(6 + (i % 12)).padStart(2, '0')}:00:00`;
-  if (type.includes('REAL')) return i % 3 === 0 ? null : (i % 9) - 1.5;
+  if (type.includes('REAL'))
+    return i % 3 === 0 && !/NOT NULL/i.test(column?.constraint ?? '') ? null : (i % 9) - 1.5;
   if (type.includes('INT')) return name.endsWith('_id') || name === 'position' ? 1 + (i % 40) : i % 2;
   if (name === 'icon_titles') return { very_bad: 'Très insuffisant', very_good: 'Très satisfaisant' };
   return `${name} ${i}`;
 }
 
-/** The elements of one described list: keys 1 to count, every field of the description given. */
-function elementsFor(def: ReferenceWriterDef, count: number, from = 0): Record<string, unknown>[] {
+/** The sample kitchen's elements of a list, with their server addresses pointing nowhere. */
+function fixtureElements(key: string): Record<string, unknown>[] {
+  const lists = (SAMPLE_KITCHEN as { lists?: Record<string, unknown> }).lists ?? {};
+  const given = lists[key];
+  if (!Array.isArray(given)) return [];
+  const text = JSON.stringify(given).replaceAll('{server}', 'https://bench.invalid/');
+  return JSON.parse(text) as Record<string, unknown>[];
+}
+
+/**
+ * The elements of one described list, keys 1 to count: the sample kitchen's elements of the list
+ * in turn when it has some, else every field of the description given a value of its column.
+ */
+function elementsFor(def: ReferenceWriterDef, count: number): Record<string, unknown>[] {
   const columns = [...def.table.columns, ...def.table.added];
   const keyField = def.keyField ?? def.keyColumn ?? 'id';
-  return Array.from({ length: count }, (_, k) => {
-    const i = from + k;
-    const element: Record<string, unknown> = { [keyField]: i + 1, deleted_at: null };
-    // A record found by its second lookup has a trajectory of its own.
-    const unique = new Set((def.merge?.secondLookup ?? []).map((l) => l.field));
-    for (const f of def.fields) {
-      if (f.field === keyField) continue;
-      const column = columns.find((c) => c.name === f.column);
-      element[f.field] = unique.has(f.field) ? i + 1 : valueFor(column, i);
+  const templates = fixtureElements(def.key);
+  // A record found by its second lookup has a trajectory of its own.
+  const unique = new Set((def.merge?.secondLookup ?? []).map((l) => l.field));
+  return Array.from({ length: count }, (_, i) => {
+    const element: Record<string, unknown> = { ...templates[i % Math.max(templates.length, 1)] };
+    if (templates.length === 0) {
+      for (const f of def.fields)
+        element[f.field] = valueFor(
+          columns.find((c) => c.name === f.column),
+          i,
+        );
     }
-    return element;
+    for (const field of unique) element[field] = i + 1;
+    return { ...element, [keyField]: i + 1, deleted_at: null };
   });
 }
 
-/** The lists of the answer whose writers are descriptions: the bench can make their elements. */
+/**
+ * The lists of the answer whose writers are descriptions, but for those whose every element names
+ * a file: the bench can make their elements, and times their writing, not transfers.
+ */
 function describedLists(): { key: string; def: ReferenceWriterDef }[] {
   return MAIN_SYNC.writers.flatMap((w) => {
     const def = describedWriter(w);
-    return def ? [{ key: w.key, def }] : [];
+    const transfers = MAIN_SYNC.fileLists.includes(w.key) && !def?.merge;
+    return def && !transfers ? [{ key: w.key, def }] : [];
   });
 }
 
@@ -167,7 +190,15 @@ async function rowCount(d: Db): Promise<number> {
 
 async function timeProcessing(n: number): Promise<DownloadTimes> {
   const d = need(db);
-  const bench = createSyncContext({ ...need(ctx), view: createSilentSyncView() });
+  // The queue of the products' files that a completed download feeds is no part of the writing.
+  const base = need(ctx);
+  const bench = createSyncContext({
+    ...base,
+    // The writers that stamp the site's id on their rows need a signed-in site.
+    state: { ...base.state, current_restaurant: base.state.current_restaurant ?? { id: 4127 } },
+    view: createSilentSyncView(),
+    services: { ...base.services, checkProductsFtFds: async () => undefined },
+  });
   let processing = Infinity;
   let bare = Infinity;
   let rows = 0;
@@ -178,15 +209,13 @@ async function timeProcessing(n: number): Promise<DownloadTimes> {
     const local = await processReceivedData(bench, syntheticAnswer(n, true), { requestedAt: new Date() });
     if (local !== 'complete') throw new Error(`the local rows' processing ended ${local}`);
     const answer = syntheticAnswer(n);
-    const failed = bench.sync.failures.length;
+    bench.sync.failures.length = 0;
     let t0 = performance.now();
     const outcome = await processReceivedData(bench, answer, { requestedAt: new Date() });
     processing = Math.min(processing, performance.now() - t0);
     if (outcome !== 'complete') throw new Error(`the processing ended ${outcome}`);
-    if (bench.sync.failures.length > failed) {
-      const f = bench.sync.failures[failed]!;
-      throw new Error(`an element failed: ${f.list} ${f.code} ${f.message}`);
-    }
+    const [failed] = bench.sync.failures;
+    if (failed) throw new Error(`an element failed: ${failed.list} ${failed.code} ${failed.message}`);
 
     const statements = await bareStatements(d);
     rows = statements.length;
@@ -197,7 +226,8 @@ async function timeProcessing(n: number): Promise<DownloadTimes> {
   }
   if ((await rowCount(d)) !== rows) throw new Error('the bare insert did not write every row');
   await clear(d);
-  return { processing, bare, rows, lists: describedLists().map((l) => l.key) };
+  const lists = describedLists().map((l) => l.key);
+  return { processing, bare, rows, lists, leftOut: MAIN_LISTS.filter((k) => !lists.includes(k)) };
 }
 
 async function start(): Promise<{ ok: boolean; text?: string }> {

@@ -127,7 +127,8 @@ function reportDownload(samples: DownloadTimes[]): void {
   const lists = samples[0]?.lists ?? [];
   console.log(
     `\nDownload answer of ${elements} elements over ${lists.length} lists, half of each colliding with a local row ` +
-      `(${samples[0]?.rows ?? 0} rows left), ${runs} run(s)\n  lists: ${lists.join(', ')}\n`,
+      `(${samples[0]?.rows ?? 0} rows left), ${runs} run(s)\n  lists: ${lists.join(', ')}\n` +
+      `  left out (no description, or a file transfer per element): ${(samples[0]?.leftOut ?? []).join(', ')}\n`,
   );
   console.log(`${''.padEnd(52)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`);
   const line = (label: string, xs: number[]) =>
