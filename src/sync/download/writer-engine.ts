@@ -711,8 +711,8 @@ type Received = Readonly<Record<string, unknown>>;
  *    every field but `insertOnlyColumns`, and `synched`. No row found: a row is inserted with the
  *    key, the insert-only columns, every field and `synched`.
  *
- * An element without a key fails (its lookup code): a task or copy cannot be told apart from the
- * tablet's own rows without the server's id.
+ * An element without a key fails as in the upsert rule (the insert's number): a server's task or
+ * copy cannot be told apart from the tablet's own rows without the server's id.
  */
 export interface MergeRule {
   /** The local columns that `keepLocal` reads. */
