@@ -23,8 +23,8 @@ import { downloadStore, type DownloadList, type Element } from './download-data'
 import { uploadStoreOf } from './upload-store';
 
 /** The server's photos of audit and inspection points, under `files/`. */
-export const AUDIT_PHOTO = '{server}files/audit/controle-tenue.jpg';
-export const INSPECTION_PHOTO = '{server}files/inspection/chambre-froide.jpg';
+export const AUDIT_PHOTO = '{server}files/audits/photo-lave-mains.jpg';
+export const INSPECTION_PHOTO = '{server}files/audits/photo-joint-chambre-froide.jpg';
 
 /** The first id given to the tasks and records the server makes (far from the tablets' ids). */
 const FIRST_TASK_ID = 600_001;

@@ -151,7 +151,7 @@ describe('the merged lists against the stand-in server', () => {
 
   it('an audit photo whose transfer fails leaves image NULL, and is fetched the next time the point comes', async () => {
     store.mode = 'full';
-    server.state.faults.add({ kind: 'status', status: 500, pathPrefix: 'files/audit/' });
+    server.state.faults.add({ kind: 'status', status: 500, pathPrefix: 'files/audits/photo-lave-mains.jpg' });
     const h = await downloadedTablet();
     const image = async () => (await rows(h.db, 'audit_action_tasks'))[0]!.image;
     expect(await image()).toBeNull();
