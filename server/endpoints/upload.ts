@@ -9,12 +9,14 @@
  * - `new`: every post creates a record (the tablet keeps no server id for these);
  * - `task`: the record is a task the server made, named by the post's own `id`: created or replaced.
  * Reception children name their reception's server id in the path and in `reception_id`; both must
- * agree and name a reception this site holds. `tablet-info` stores its `rate_app`.
+ * agree and name a reception this site holds. `tablet-info` stores its `rate_app`. An accepted
+ * record comes back as the server's copy in the later download answers (./server-copies.ts).
  */
 import { jsonReply, type Reply } from '../http';
 import type { Endpoint } from '../router';
 import type { ServerState } from '../state';
-import { uploadStoreOf } from './upload-store';
+import { keepServerCopy } from './server-copies';
+import { uploadStoreOf, type StoredUpload } from './upload-store';
 
 type Identity = 'created' | 'new' | 'task';
 
@@ -92,23 +94,25 @@ function handleRecord(route: FamilyRoute, req: Parameters<Endpoint['handle']>[0]
     if (fields.reception_id !== String(parentId)) return refuse('reception_mismatch');
   }
 
+  const accept = (record: StoredUpload): Reply => {
+    keepServerCopy(state, record);
+    return jsonReply({ status: true, id: record.id });
+  };
   switch (route.identity) {
     case 'task': {
       const id = serverId(fields.id);
       if (id === null) return refuse('id_invalid');
-      return jsonReply({ status: true, id: store.put(route.family, restaurantId, id, fields).id });
+      return accept(store.put(route.family, restaurantId, id, fields));
     }
     case 'new':
-      return jsonReply({ status: true, id: store.create(route.family, restaurantId, fields).id });
+      return accept(store.create(route.family, restaurantId, fields));
     case 'created': {
       const given = fields.id_master ?? '';
-      if (given === '') {
-        return jsonReply({ status: true, id: store.create(route.family, restaurantId, fields).id });
-      }
+      if (given === '') return accept(store.create(route.family, restaurantId, fields));
       const id = serverId(given);
       const held = id === null ? null : store.find(route.family, restaurantId, id);
       if (!held) return refuse('unknown_record');
-      return jsonReply({ status: true, id: store.update(held, fields).id });
+      return accept(store.update(held, fields));
     }
   }
 }
