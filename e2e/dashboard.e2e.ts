@@ -8,8 +8,13 @@
  * its address without the right gives way to the dashboard; "Déconnexion" and the 2-minute return
  * lead back to the home screen with nobody logged in.
  *
- * The kitchen's all-day fridge task is removed from the server's lists here, so that the morning
- * window is the only one open at 09:45 and none is at 10:40.
+ * The home screen, after that first download, tells how many readings are late, and marks each
+ * employee's tile by the first module of theirs about to run out of time, following the clock.
+ *
+ * The server's clock is pinned with the browser's, so the day's tasks it makes are the tablet's.
+ * The kitchen's all-day fridge task is removed from its lists, so that the morning window is the
+ * only one open at 09:45 and none is just after 10:00; two employees are added: a waiter denied the
+ * service temperatures and a trainee allowed the audits alone.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,6 +44,34 @@ const WAITER = {
   deleted_at: null,
 };
 
+/** A trainee without a code, allowed the audits alone. */
+const TRAINEE = {
+  ...WAITER,
+  id: 532,
+  civility: 'Mme',
+  firstname: 'Lucie',
+  lastname: 'Perrin',
+  forbidden_modules: [
+    'control_reception',
+    'not_confirmed_declaration',
+    'labels',
+    'dlc_second',
+    'waste',
+    'fridges',
+    'cooking-temperature',
+    'temperature_service',
+    'cooling_temperature',
+    'heating_temperature',
+    'cook_chill',
+    'fryer_counter',
+    'cleaning_plan',
+    'cleaning_plan_audit',
+    'checklists',
+    'documents',
+    'late_tasks',
+  ],
+};
+
 let app: BuiltApp;
 
 beforeAll(async () => {
@@ -48,6 +81,7 @@ beforeAll(async () => {
       const store = downloadStore(server.state);
       store.remove(KITCHEN, 'tasks', 204);
       store.put(KITCHEN, 'employees', WAITER);
+      store.put(KITCHEN, 'employees', TRAINEE);
     },
   });
 });
@@ -65,8 +99,12 @@ async function onPage(page: Page, name: string): Promise<void> {
   );
 }
 
-/** A context whose clock starts at `time` and runs on from there. */
+/**
+ * A context whose clock starts at `time` and runs on from there; the server's clock is pinned at
+ * the same moment, so that it makes the day's tasks of that day.
+ */
 async function pinnedContext(time: Date, size = { width: 1280, height: 800 }): Promise<BrowserContext> {
+  app.standIn.state.clock.pin(time);
   const context = await newContext(app.browser, size);
   await context.clock.install({ time });
   return context;
@@ -80,7 +118,7 @@ async function signIn(page: Page): Promise<void> {
   await page.fill('#password', SAMPLE.password);
   await page.locator('#signupForm button[type="submit"]').click();
   await page.waitForURL(/\/home\.html$/);
-  await expect.poll(() => tiles(page).count(), { timeout: 20_000 }).toBe(7);
+  await expect.poll(() => tiles(page).count(), { timeout: 20_000 }).toBe(8);
   await page.locator('#sync_done').click();
   await expect.poll(() => page.locator('#initial_sync_wrap').isVisible()).toBe(false);
 }
@@ -121,11 +159,12 @@ describe('the dashboard in the browser', () => {
     const failures: string[] = [];
     page.on('pageerror', (e) => failures.push(e.message));
     await signIn(page);
-    // The download's late count: the service readings of Monday and Tuesday nobody took (the day's
-    // windows have not closed yet): Monday 6 + 1, Tuesday 6 + 4 + 1, per duty and linked area.
+    // The download's late count: the service readings of Monday and Tuesday nobody took, per duty
+    // and linked area (today's windows have not closed yet): Monday 6 + 1, Tuesday 6 + 4 + 1, less
+    // the placeholder the server brings for Tuesday's lunch service.
     await expect
       .poll(() => page.locator('.zk3-toasts .zk3-toast-text').allTextContents())
-      .toEqual(['18  tâches en retard']);
+      .toEqual(['17  tâches en retard']);
     await screenshot(page, 'dashboard-home-toast-1280');
     await logIn(page, 'Camille');
 
@@ -159,9 +198,13 @@ describe('the dashboard in the browser', () => {
     ]);
     await expect.poll(() => dashboard(page).locator('.user_greeting').textContent()).toBe('Bonjour Camille');
 
-    // The morning window is open: its task, the fridge tree (the kitchen has fridge areas).
+    // The morning window is open and closes within 30 minutes with the day's 7 readings to take:
+    // the urgency mark; its task, and the fridge tree (the kitchen has fridge areas).
     const fridge = dashboard(page).locator('#fridges_temperature_link');
-    await expect.poll(() => counterText(page, 'dashboard_fridge_temperature_info')).toBe('Avant 10h00|0');
+    const fridgeCounter = fridge.locator('#dashboard_fridge_temperature_info');
+    await expect.poll(() => counterText(page, 'dashboard_fridge_temperature_info')).toBe('Avant 10h00|');
+    expect(await fridgeCounter.getAttribute('class')).toContain('warning_expire');
+    expect(await fridgeCounter.locator('img').getAttribute('src')).toBe('img/last-minute_red.svg');
     expect(await fridge.getAttribute('class')).not.toContain('inactive');
     expect(await runtimeKey(page, 'fridge_task_id')).toBe('201');
     // The weekly bain-marie check is the one duty open, held by the hot pass alone.
@@ -180,7 +223,21 @@ describe('the dashboard in the browser', () => {
     await dashboard(page).locator('#dashboard_cooling_tracking .zk3-module-button-info').click();
     await expect.poll(() => dashboard(page).locator('.cooling_tracking_link').first().isVisible()).toBe(true);
 
-    await late.click();
+    // The cleaning tile forgets the zone chosen before; a cooling start link names its kind.
+    await page.evaluate(() => sessionStorage.setItem('cleaning_plan_id', '5'));
+    await dashboard(page).locator('#cleaning_plan_link').click();
+    await onPage(page, 'cleaning-plan-areas');
+    expect(await runtimeKey(page, 'cleaning_plan_id')).toBeNull();
+    await current(page).locator('.zk3-dashboard-link').click();
+    await onPage(page, 'dashboard');
+    await dashboard(page).locator('#dashboard_cooling_tracking .zk3-module-button-info').click();
+    await dashboard(page).getByText('Départ de surgélation').click();
+    await onPage(page, 'cooling-tracking-create');
+    expect(await runtimeKey(page, 'cooling_tracking_module')).toBe('freezing');
+    await current(page).locator('.zk3-dashboard-link').click();
+    await onPage(page, 'dashboard');
+
+    await dashboard(page).locator('a.late_tasks_counter').click();
     await onPage(page, 'late-tasks-lists');
     await current(page).locator('.zk3-dashboard-link').click();
     await onPage(page, 'dashboard');
@@ -204,7 +261,7 @@ describe('the dashboard in the browser', () => {
     await signIn(page);
     await logIn(page, 'Camille');
     const fridge = dashboard(page).locator('#fridges_temperature_link');
-    await expect.poll(() => counterText(page, 'dashboard_fridge_temperature_info')).toBe('Avant 10h00|0');
+    await expect.poll(() => counterText(page, 'dashboard_fridge_temperature_info')).toBe('Avant 10h00|');
 
     await page.clock.runFor(40_000);
     await expect
@@ -304,6 +361,22 @@ describe('the dashboard in the browser', () => {
     await onPage(page, 'audits');
     await context.close();
 
+    // Allowed the audits alone: one column with one tile, and the bar's two blocks without a key.
+    const trainee = await pinnedContext(wednesday('09:45:00'), { width: 800, height: 1280 });
+    const lucie = await trainee.newPage();
+    await signIn(lucie);
+    await tiles(lucie).filter({ hasText: 'Lucie' }).click();
+    await onPage(lucie, 'dashboard');
+    expect(await shownModules(lucie)).toEqual(['audits']);
+    expect(await dashboard(lucie).locator('.zk3-dashboard-heading:visible').allTextContents()).toEqual([
+      'Hygiène et audits',
+    ]);
+    expect(
+      await dashboard(lucie).locator('.zk3-dashboard-bottom .zk3-bar-text:visible').allTextContents(),
+    ).toEqual(['Déconnexion', 'Historique']);
+    await screenshot(lucie, 'dashboard-one-tile-800');
+    await trainee.close();
+
     const julien = await pinnedContext(wednesday('09:45:00'));
     const other = await julien.newPage();
     await signIn(other);
@@ -324,19 +397,20 @@ describe('the dashboard in the browser', () => {
       dashboard(page).locator('#dashboard-disconnect-button').click(),
     ]);
     await onPage(page, 'index');
-    await expect.poll(() => tiles(page).count()).toBe(7);
+    await expect.poll(() => tiles(page).count()).toBe(8);
 
     await logIn(page, 'Camille');
     await page.clock.runFor(119_000);
     expect(await current(page).getAttribute('data-page')).toBe('dashboard');
     await Promise.all([page.waitForURL(/home\.html$/), page.clock.runFor(2_000)]);
     await onPage(page, 'index');
-    await expect.poll(() => tiles(page).count()).toBe(7);
+    await expect.poll(() => tiles(page).count()).toBe(8);
     await context.close();
   });
 
-  it('marks the tiles of the home screen when a window closes within 30 minutes, every 10 seconds', async () => {
-    // The weekly bain-marie check closes at 18:00 and nobody has taken it this week.
+  it('marks the tiles of the home screen by the first urgent module of each employee, every 10 seconds', async () => {
+    // The weekly bain-marie check closes at 18:00 and nobody has taken it this week; a checklist
+    // and an audit of the kitchen's own period are due tonight.
     const context = await pinnedContext(wednesday('17:29:50'));
     const page = await context.newPage();
     await signIn(page);
@@ -344,32 +418,36 @@ describe('the dashboard in the browser', () => {
       tiles(page).evaluateAll((boxes) =>
         boxes.map((b) => {
           const badge = b.querySelector<HTMLElement>('.urgent_warning');
-          const name = b.querySelector('.employee-name')?.textContent ?? '';
-          return `${name}:${badge && !badge.hidden && badge.offsetParent !== null ? 'badge' : '-'}`;
+          const shown = badge !== null && !badge.hidden && badge.offsetParent !== null;
+          return `${b.querySelector('.employee-name')?.textContent}:${shown ? (b as HTMLElement).dataset.urgent : '-'}`;
         }),
       );
-    expect(await badges()).toEqual([
-      'CamilleDurand:-',
-      'JulienMoreau:-',
-      'SophieLefèvre:-',
-      'KarimBenali:-',
-      'ÉlodieGarnier:-',
-      'InèsChevalier:-',
-      'PaulGirard:-',
-    ]);
+    await expect
+      .poll(badges)
+      .toEqual([
+        'CamilleDurand:checklists',
+        'JulienMoreau:checklists',
+        'SophieLefèvre:checklists',
+        'KarimBenali:checklists',
+        'ÉlodieGarnier:checklists',
+        'InèsChevalier:checklists',
+        'PaulGirard:checklists',
+        'LuciePerrin:audits',
+      ]);
+    // At 17:30:10 the service window is in its last half hour: it comes first, for those allowed it.
     await page.clock.runFor(20_000);
     await expect
       .poll(badges)
       .toEqual([
-        'CamilleDurand:badge',
-        'JulienMoreau:badge',
-        'SophieLefèvre:badge',
-        'KarimBenali:badge',
-        'ÉlodieGarnier:badge',
-        'InèsChevalier:badge',
-        'PaulGirard:-',
+        'CamilleDurand:temperature_service',
+        'JulienMoreau:temperature_service',
+        'SophieLefèvre:temperature_service',
+        'KarimBenali:temperature_service',
+        'ÉlodieGarnier:temperature_service',
+        'InèsChevalier:temperature_service',
+        'PaulGirard:checklists',
+        'LuciePerrin:audits',
       ]);
-    expect(await tiles(page).first().getAttribute('data-urgent')).toBe('temperature_service');
     await screenshot(page, 'dashboard-home-badges-1280');
     await context.close();
   });
