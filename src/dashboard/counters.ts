@@ -119,3 +119,41 @@ export function showLateMark(button: HTMLElement, count: number): void {
   }
   if (count > 0) button.classList.remove('inactive');
 }
+
+/**
+ * The counters drawn once per opening whose rules come later (records of the day, pending
+ * processes, urgency of the cleaning, checklist and audit tiles, the label basket of the labels
+ * tile). The opening calls each at its place; they draw nothing yet.
+ */
+export interface LaterCounters {
+  /** "Enreg." and the label photos of the day. */
+  labelPhotoCount(root: HTMLElement): void;
+  /** The one top-level basket on the labels tile (`data-basket-id`) and its screen. */
+  generateLabelsUrl(root: HTMLElement): void;
+  coolingTrackingCountCheck(root: HTMLElement): void;
+  heatingTrackingCountCheck(root: HTMLElement): void;
+  cleaningPlanUrgentCheck(root: HTMLElement): void;
+  checklistsUrgentCheck(root: HTMLElement): void;
+  auditsUrgentCheck(root: HTMLElement): void;
+  cookingTemperatureCountCheck(root: HTMLElement): void;
+  printLabelsCountCheck(root: HTMLElement): void;
+  nonConformityCountCheck(root: HTMLElement): void;
+  /** The counts of the cook-chill links, which may point them at other screens. */
+  cookChillCounts(root: HTMLElement): void;
+}
+
+const drawNothing = (): void => undefined;
+
+export const LATER_COUNTERS: LaterCounters = {
+  labelPhotoCount: drawNothing,
+  generateLabelsUrl: drawNothing,
+  coolingTrackingCountCheck: drawNothing,
+  heatingTrackingCountCheck: drawNothing,
+  cleaningPlanUrgentCheck: drawNothing,
+  checklistsUrgentCheck: drawNothing,
+  auditsUrgentCheck: drawNothing,
+  cookingTemperatureCountCheck: drawNothing,
+  printLabelsCountCheck: drawNothing,
+  nonConformityCountCheck: drawNothing,
+  cookChillCounts: drawNothing,
+};

@@ -17,7 +17,14 @@ import type { ShellPage } from '../shell/app';
 import { buildPageRoot } from '../shell/placeholder';
 import type { PageRoute } from '../shell/routes';
 import { shellPopupHost } from '../shell/sync-popups';
-import { applyCoolingSettings, cookChillSections, isShown, setShown, showLateMark } from './counters';
+import {
+  applyCoolingSettings,
+  cookChillSections,
+  isShown,
+  LATER_COUNTERS,
+  setShown,
+  showLateMark,
+} from './counters';
 import {
   buildBottomBar,
   buildColumns,
@@ -125,6 +132,9 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
     navigate(CLEANING_PLAN_ADDRESS);
   });
 
+  const counters = LATER_COUNTERS;
+  counters.labelPhotoCount(root);
+
   const coolingError = doc.getElementById('cooling_error_popup');
   if (coolingError && shellPopupHost(shell).isOpen(coolingError)) shellPopupHost(shell).close(coolingError);
 
@@ -133,6 +143,7 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
   fridgeLink.querySelector('#dashboard_fridge_temperature_info')?.classList.remove('warning_expire');
 
   // The labels tile stores the basket its counter chose, or clears the key; then opens its address.
+  counters.generateLabelsUrl(root);
   const labels = root.querySelector<HTMLAnchorElement>('#labels_url');
   onTap(labels, () => {
     const basket = labels!.dataset.basketId;
@@ -181,14 +192,23 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
     navigate(home);
   }, DASHBOARD_RETURN_MS);
 
-  // The cooling start links follow the site's cooling settings when it has some.
+  // The counters drawn once, in their order; the cooling start links follow the site's cooling
+  // settings when it has some.
+  counters.coolingTrackingCountCheck(root);
   void deps
     .settingsOf('cooling_tracking')
     .then((settings) => {
       if (root.isConnected) applyCoolingSettings(root, settings);
     })
     .catch((e: unknown) => console.error('dashboard: cooling settings not read', e));
+  counters.heatingTrackingCountCheck(root);
+  counters.cleaningPlanUrgentCheck(root);
+  counters.checklistsUrgentCheck(root);
+  counters.auditsUrgentCheck(root);
+  counters.cookingTemperatureCountCheck(root);
   serviceTile.check();
+  counters.printLabelsCountCheck(root);
+  counters.nonConformityCountCheck(root);
 
   // The cook-chill departure and arrival links, for the types the site offers.
   const sections = cookChillSections(restaurant);
@@ -199,6 +219,7 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
     const link = root.querySelector<HTMLElement>(`#${id}`);
     if (link) setShown(link, sections.includes(type));
   }
+  counters.cookChillCounts(root);
   for (const link of root.querySelectorAll<HTMLAnchorElement>('[data-cook-chill-type]')) {
     onTap(link, () => {
       runtime.set(RUNTIME_KEYS.cookChillType, link.dataset.cookChillType ?? '');
