@@ -114,7 +114,9 @@ describe('the home screen in the browser', () => {
     expect(await first.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(13, 75, 99)');
     expect(await home(page).locator('#searchEmployeeWrap').isVisible()).toBe(true);
     expect(await home(page).locator('.zk3-home-welcome').textContent()).toBe('Bienvenue');
-    expect(await home(page).locator('.urgent_warning').first().isVisible()).toBe(false);
+    // The day's tasks hold a checklist and an audit of the kitchen's own period, due tonight: Camille's
+    // tile carries the urgency badge.
+    await expect.poll(() => home(page).locator('.urgent_warning').first().isVisible()).toBe(true);
     expect(standIn.state.received({ endpoint: 'download' })).toHaveLength(1);
     await screenshot(page, 'home-tiles-1280');
 
