@@ -8,7 +8,7 @@
  * photo a row holds.
  */
 import { audit_action_tasks } from '../db/tables';
-import { photoFetch } from '../sync/download/merge-photo';
+import { photoFetch, photoField } from '../sync/download/merge-photo';
 import {
   createReferenceWriter,
   equalsZero,
@@ -18,9 +18,6 @@ import {
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
-
-/** A photo address as stored; null or anything but a text leaves the stored one. */
-const photoField = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export const AUDIT_POINTS_MERGE: ReferenceWriterDef = {
   key: 'auditActionTasks',

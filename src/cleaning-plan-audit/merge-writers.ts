@@ -9,7 +9,7 @@
  * never clears the photo a row holds.
  */
 import { cleaning_plan_audit_actions_tasks } from '../db/tables';
-import { photoFetch } from '../sync/download/merge-photo';
+import { photoFetch, photoField } from '../sync/download/merge-photo';
 import {
   createReferenceWriter,
   equalsZero,
@@ -20,9 +20,6 @@ import {
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
-
-/** A photo address as stored; null or anything but a text leaves the stored one. */
-const photoField = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export const INSPECTION_POINTS_MERGE: ReferenceWriterDef = {
   key: 'cleaningPlanAuditActionTasks',

@@ -1,3 +1,7 @@
+/** A photo address as a copy gives it: a text is stored, null or anything else leaves the stored one. */
+export const photoField = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
 /**
  * The photo fetch that the merged audit and inspection points run before the lookup: an element
  * whose photo field is a server address has the photo downloaded into its kind's folder, under the
