@@ -3,7 +3,8 @@
  * Chromium, side by side: N single-row committed writes, the same N rows in one transaction (one
  * message per row, and one message for all), and the time from page load to `db_ready` on a fresh
  * database and on one upgraded from stored step 0. Then the processing of a download answer of E
- * elements (the lists written so far: employees and suppliers) against a bare insert of the same
+ * elements (spread over every list that a description writes, merged lists included, half of each
+ * list colliding with rows the tablet holds) against a bare insert of the same
  * rows in one transaction, and their ratio. Each figure is the median of R runs, each run in a
  * fresh browser context (an empty storage). Figures only.
  */
@@ -123,7 +124,12 @@ function reportDownload(samples: DownloadTimes[]): void {
   const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(10);
   const processing = median(samples.map((s) => s.processing));
   const bare = median(samples.map((s) => s.bare));
-  console.log(`\nDownload answer of ${elements} elements (employees and suppliers), ${runs} run(s)\n`);
+  const lists = samples[0]?.lists ?? [];
+  console.log(
+    `\nDownload answer of ${elements} elements over ${lists.length} lists, half of each colliding with a local row ` +
+      `(${samples[0]?.rows ?? 0} rows left), ${runs} run(s)\n  lists: ${lists.join(', ')}\n` +
+      `  left out (no description, or a file transfer per element): ${(samples[0]?.leftOut ?? []).join(', ')}\n`,
+  );
   console.log(`${''.padEnd(52)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`);
   const line = (label: string, xs: number[]) =>
     console.log(`${label.padEnd(52)}${ms(median(xs))}${ms(Math.min(...xs))}${ms(Math.max(...xs))}`);

@@ -83,11 +83,16 @@ describe('the first download of the sample kitchen in the browser', () => {
         KITCHEN_LISTS.map((l) => [l.key, store.elements(SAMPLE_RESTAURANT_ID, l.key as DownloadList).length]),
       ),
     );
-    // The server's files are named through the app's origin and reached there; the picture of a
-    // product in an active use-by basket is queued, its column rewritten to the product's folder.
-    const [product] = await rows(db, 'SELECT basket_image FROM products WHERE id = 1301');
-    expect(product?.basket_image).toMatch(/^file:\/\/\/persistent\/product\/1301\/[0-9a-f]{16}\.png$/);
+    // The server's files are named through the app's origin and reached there. The picture of a
+    // product in an active use-by basket may already have been queued, its column then rewritten
+    // to the product's folder (the queue starts once the download has completed).
     const served = `${host.url}server/files/products/paniers/sauce-nantua.png`;
+    const [product] = await rows(db, 'SELECT basket_image FROM products WHERE id = 1301');
+    expect([served, 'queued']).toContain(
+      /^file:\/\/\/persistent\/product\/1301\/[0-9a-f]{16}\.png$/.test(String(product?.basket_image))
+        ? 'queued'
+        : product?.basket_image,
+    );
     const status = await db.evaluate(async (url) => (await fetch(url)).status, served);
     expect(status).toBe(200);
     await context.close();

@@ -8,6 +8,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { momentOf } from './clock';
 import { CONTRACT_ENDPOINTS } from './endpoints/index';
 import { testRoutes as TEST_ENDPOINTS } from './endpoints/test-routes';
 import type { Fault } from './faults';
@@ -44,6 +45,8 @@ export interface StandInOptions {
   testRoutes?: boolean;
   /** Receives one line per request. Lines never hold a query, a form field, a token or a password. */
   log?: (line: string) => void;
+  /** Pins the server's clock at this moment (a local date text or a Date); free when not given. */
+  now?: Date | string;
 }
 
 export interface StandInServer {
@@ -90,7 +93,10 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       : options.fixtures
         ? checkFixtures(options.fixtures)
         : loadFixtures();
-  const state = createServerState(fixtures);
+  const pinnedAt = options.now === undefined ? null : momentOf(options.now);
+  if (options.now !== undefined && pinnedAt === null)
+    throw new Error(`unreadable moment: ${String(options.now)}`);
+  const state = createServerState(fixtures, { pinnedAt });
   const router = createRouter([...CONTRACT_ENDPOINTS, ...(options.testRoutes ? TEST_ENDPOINTS : [])]);
   const log = options.log ?? (() => {});
   const timers = new Set<NodeJS.Timeout>();

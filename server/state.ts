@@ -3,6 +3,7 @@
  * waiting to be injected. `reset()` brings it back to the fixtures.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { createServerClock, type ServerClock } from './clock';
 import { createFaultQueue, type FaultKind, type FaultQueue } from './faults';
 import type { Account, Fixtures, Restaurant } from './fixtures';
 import type { ParamMap } from './http';
@@ -47,6 +48,8 @@ export const RECEIVED_LIMIT = 1000;
 
 export interface ServerState {
   readonly fixtures: Fixtures;
+  /** The one clock of the server's data (pinned by tests). */
+  readonly clock: ServerClock;
   readonly faults: FaultQueue;
   /** The signed-in devices, latest sign-in last. */
   devices(): Device[];
@@ -69,8 +72,9 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-export function createServerState(fixtures: Fixtures): ServerState {
+export function createServerState(fixtures: Fixtures, options: { pinnedAt?: Date | null } = {}): ServerState {
   const faults = createFaultQueue();
+  const clock = createServerClock(options.pinnedAt ?? null);
   let devices: Device[] = [];
   let received: ReceivedRequest[] = [];
   let seq = 0;
@@ -80,6 +84,7 @@ export function createServerState(fixtures: Fixtures): ServerState {
   return {
     fixtures,
     faults,
+    clock,
     devices: () => devices.map((d) => ({ ...d })),
     received(filter = {}) {
       const method = filter.method?.toUpperCase();
@@ -132,6 +137,7 @@ export function createServerState(fixtures: Fixtures): ServerState {
       devices = [];
       received = [];
       faults.clear();
+      clock.pin(options.pinnedAt ?? null);
     },
   };
 }

@@ -103,8 +103,10 @@ export interface DownloadStore {
   setDlcAgrement(restaurantId: number, value: unknown): void;
   /** The lists and the approval number of an answer to a request with this `last_sync`. */
   answer(restaurantId: number, lastSync: string | null): Record<string, unknown>;
-  /** Back to the seed data, mode `delta`, no extra envelope member. */
+  /** Back to the seed data, mode `delta`, no extra envelope member, no day's tasks made yet. */
   reset(): void;
+  /** The day (`YYYY-MM-DD`) for which each restaurant's server tasks were last made. */
+  readonly taskDays: Map<number, string>;
 }
 
 const stores = new WeakMap<ServerState, DownloadStore>();
@@ -191,7 +193,8 @@ function createStore(state: ServerState): DownloadStore {
   const store: DownloadStore = {
     mode: 'delta',
     envelope: {},
-    put(restaurantId, list, element, changedAt = Date.now()) {
+    taskDays: new Map(),
+    put(restaurantId, list, element, changedAt = state.clock.now().getTime()) {
       const items = listOf(restaurantId, list);
       const stored = { element: copy(element), changedAt };
       const i = items.findIndex((s) => sameId(s.element.id, element.id));
@@ -203,7 +206,7 @@ function createStore(state: ServerState): DownloadStore {
       else items.push(stored);
     },
     setList(restaurantId, list, elements) {
-      const now = Date.now();
+      const now = state.clock.now().getTime();
       if (list === BASKET_PRODUCTS) {
         for (const s of listOf(restaurantId, list)) leaveBasket(restaurantId, s.element, now);
       }
@@ -213,7 +216,7 @@ function createStore(state: ServerState): DownloadStore {
       );
     },
     remove(restaurantId, list, id) {
-      const now = Date.now();
+      const now = state.clock.now().getTime();
       if (list === BASKET_PRODUCTS) {
         const items = listOf(restaurantId, list);
         const i = items.findIndex((s) => sameId(s.element.id, id));
@@ -253,6 +256,7 @@ function createStore(state: ServerState): DownloadStore {
       data = new Map();
       store.mode = 'delta';
       store.envelope = {};
+      store.taskDays.clear();
     },
   };
   return store;

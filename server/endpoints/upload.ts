@@ -15,11 +15,13 @@
  * agree). A photo family needs its file part, a JPEG, whose bytes are kept with the record; the
  * record families with photos take one when it comes. A reading posted until validated is refused
  * with `validated` when it names a record the server already holds as validated. `tablet-info`
- * stores its `rate_app`.
+ * stores its `rate_app`. An accepted record comes back as the server's copy in the later download
+ * answers (./server-copies.ts).
  */
 import { jsonReply, mediaType, type EndpointRequest, type Reply } from '../http';
 import type { Endpoint } from '../router';
 import type { ServerState } from '../state';
+import { keepServerCopy } from './server-copies';
 import { uploadStoreOf, type StoredFile, type StoredUpload } from './upload-store';
 
 type Identity = 'created' | 'new' | 'task';
@@ -229,7 +231,10 @@ async function handleRecord(route: FamilyRoute, req: EndpointRequest, state: Ser
     }
   }
 
-  const accept = (record: StoredUpload): Reply => jsonReply({ status: true, id: record.id });
+  const accept = (record: StoredUpload): Reply => {
+    keepServerCopy(state, record);
+    return jsonReply({ status: true, id: record.id });
+  };
   switch (route.identity) {
     case 'task': {
       const id = serverId(fields.id);

@@ -4,11 +4,12 @@
  */
 import type { AppModule } from '../shell/module';
 import { processReceivedAuditActionTaskImages } from './photo-writers';
+import { processReceivedAuditActionTasks } from './merge-writers';
 import { AUDIT_TASKS_UPLOAD, AUDIT_IMAGES_UPLOAD } from './upload';
 import { processReceivedAudits } from './writers';
 
 export const auditsModule: AppModule = {
   name: 'audits',
-  writers: [processReceivedAudits, processReceivedAuditActionTaskImages],
+  writers: [processReceivedAudits, processReceivedAuditActionTaskImages, processReceivedAuditActionTasks],
   uploadSteps: [AUDIT_TASKS_UPLOAD, AUDIT_IMAGES_UPLOAD],
 };

@@ -30,6 +30,8 @@ describe('combining the modules', () => {
     expect(sync.steps.map((s) => s.step)).toEqual(MAIN_ORDERS.chain.map((_, i) => i + 1));
     expect(sync.writers.map((w) => w.key)).toEqual([...MAIN_ORDERS.lists, ...MAIN_ORDERS.fileLists]);
     expect(sync.placeholders).not.toContain('employees');
+    // Every list of the answer is written by a module.
+    expect(sync.placeholders).toEqual([]);
     expect(screens.get('index')?.owner).toBe('home');
   });
 

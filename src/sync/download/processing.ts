@@ -152,6 +152,7 @@ export async function processReceivedData(
     trace: (line) => logDebug(ctx.sync, line),
     received: (member) => received.get(member) ?? [],
     files: writerFiles,
+    now: () => clock.now(),
   });
 
   // The list being written, for the local log of an interruption.

@@ -13,6 +13,8 @@ import {
   isSetValue,
   jsonTextField,
   wrappedCommaListField,
+  flagValue,
+  type MergeRule,
 } from './writer-engine';
 import { WHOLESALERS_WRITER } from '../../control-delivery/writers';
 import { EMPLOYEES_WRITER } from '../../home/writers';
@@ -745,5 +747,260 @@ describe('employees and suppliers', () => {
     expect(await rows(db, 'wholesalers')).toEqual([
       { id: 12, name: 'Primeurs du Rhône et Loire', group_id: 3 },
     ]);
+  });
+});
+
+describe('the merge departure', () => {
+  /** A table of rows that the server copies and the tablet fills in: `result` is the tablet's. */
+  const copies = defineTable('copies', 0, [
+    ['id', 'INTEGER', 'NOT NULL PRIMARY KEY AUTOINCREMENT'],
+    ['id_master', 'INTEGER', 'NULL'],
+    ['origin', 'INTEGER', 'NULL'],
+    ['dest', 'INTEGER', 'NULL'],
+    ['result', 'TEXT', 'NULL'],
+    ['label', 'TEXT', 'NOT NULL'],
+    ['made', 'TEXT', 'NULL'],
+    ['synched', 'INTEGER', 'DEFAULT 0'],
+  ]);
+  const CREATE_COPIES = `CREATE TABLE copies (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, id_master INTEGER NULL,
+    origin INTEGER NULL, dest INTEGER NULL, result TEXT NULL, label TEXT NOT NULL, made TEXT NULL, synched INTEGER DEFAULT 0)`;
+
+  /** Keeps a local result against a copy without one; the copy's `made` is written on insert only. */
+  const copiesMerge = (rule: Partial<MergeRule> = {}): ReferenceWriterDef => ({
+    key: 'settings',
+    table: copies,
+    keyColumn: 'id_master',
+    keyField: 'id',
+    fields: [
+      { field: 'origin', column: 'origin' },
+      { field: 'dest', column: 'dest' },
+      { field: 'result', column: 'result' },
+      { field: 'label', column: 'label' },
+      { field: 'made', column: 'made' },
+    ],
+    merge: {
+      reads: ['result'],
+      keepLocal: (element, local) => !isSetValue(element.result) && local.result !== null,
+      synched: (element) => (isSetValue(element.result) ? 1 : 0),
+      insertOnlyColumns: ['made'],
+      ...rule,
+    },
+    alerts: { delete: '1', update: '2', insert: '3', lookup: '4' },
+  });
+
+  let db: Db;
+  beforeEach(async () => {
+    db = await openSyncDb(null);
+    await db.run(CREATE_COPIES);
+    // Local 1: filled and unsent. Local 2: open, accepted once. Local 3 and 4: one key twice.
+    // Local 5: an arrival made here, not known to the server, found by its origin and destination.
+    await db.run(`INSERT INTO copies (id, id_master, origin, dest, result, label, made, synched) VALUES
+      (1, 101, NULL, NULL, '4.5', 'relevé', 'ici', 0),
+      (2, 102, NULL, NULL, NULL, 'ouvert', 'ici', 1),
+      (3, 103, NULL, NULL, NULL, 'double a', 'ici', 0),
+      (4, 103, NULL, NULL, 'vu', 'double b', 'ici', 0),
+      (5, NULL, 70, 8, NULL, 'arrivée', 'ici', 0)`);
+  });
+
+  type Case = {
+    title: string;
+    rule?: Partial<MergeRule>;
+    elements: unknown[];
+    /** The rows after the merge, by local id (absent ones are gone). */
+    expected: Partial<Row>[];
+    failed?: string[];
+  };
+  const untouched = [
+    { id: 1, id_master: 101, result: '4.5', label: 'relevé', synched: 0 },
+    { id: 2, id_master: 102, result: null, label: 'ouvert', synched: 1 },
+    { id: 3, id_master: 103, label: 'double a' },
+    { id: 4, id_master: 103, label: 'double b' },
+    { id: 5, id_master: null, label: 'arrivée' },
+  ];
+  const cases: Case[] = [
+    {
+      title: 'a copy without result leaves a filled local row as it is, its synched included',
+      elements: [{ id: 101, result: null, label: 'serveur' }],
+      expected: untouched,
+    },
+    {
+      title: 'a copy with a result replaces it and marks it; insert-only columns stay',
+      elements: [{ id: 101, result: '6', label: 'serveur', made: 'là-bas' }],
+      expected: [{ id: 1, result: '6', label: 'serveur', made: 'ici', synched: 1 }, ...untouched.slice(1)],
+    },
+    {
+      title: 'an open local row takes a copy without result, left pending',
+      elements: [{ id: 102, label: 'renommé' }],
+      expected: [untouched[0]!, { id: 2, label: 'renommé', synched: 0 }, ...untouched.slice(2)],
+    },
+    {
+      title: 'the keep-local test reads the first row of the key; the update writes every row of it',
+      elements: [{ id: 103, label: 'serveur' }],
+      expected: [
+        ...untouched.slice(0, 2),
+        { id: 3, label: 'serveur' },
+        { id: 4, label: 'serveur', result: 'vu' },
+        untouched[4]!,
+      ],
+    },
+    {
+      title: 'updated by the local row: only the first row of the key',
+      rule: { updateBy: 'local-row' },
+      elements: [{ id: 103, label: 'serveur' }],
+      expected: [...untouched.slice(0, 2), { id: 3, label: 'serveur' }, ...untouched.slice(3)],
+    },
+    {
+      title: 'a new copy gets a new local id, its id in id_master, and synched from the rule',
+      elements: [{ id: 900, result: 'ok', label: 'nouveau', made: 'là-bas' }],
+      expected: [...untouched, { id: 6, id_master: 900, result: 'ok', made: 'là-bas', synched: 1 }],
+    },
+    {
+      title: 'a tombstone deletes every row of the key whatever its state',
+      elements: [{ id: 103, deleted_at: '2024-03-19 10:00:00' }],
+      expected: [...untouched.slice(0, 2), untouched[4]!],
+    },
+    {
+      title: 'a discarded element deletes the rows of its key and writes nothing',
+      rule: { discard: (e) => e.label === 'périmé' },
+      elements: [
+        { id: 101, label: 'périmé', result: 'x' },
+        { id: 901, label: 'périmé' },
+      ],
+      expected: untouched.slice(1),
+    },
+    {
+      title: 'an element without a key fails instead of making a row of the tablet',
+      elements: [{ label: 'sans id' }, { id: null, label: 'id nul' }],
+      expected: untouched,
+      failed: ['3', '3'],
+    },
+    {
+      title: 'two elements of one key: the second is merged against what the first left',
+      elements: [
+        { id: 102, result: null, label: 'premier' },
+        { id: 102, result: 'rempli', label: 'second' },
+        { id: 902, label: 'a' },
+        { id: 902, label: 'b', result: null },
+      ],
+      expected: [
+        untouched[0]!,
+        { id: 2, label: 'second', result: 'rempli', synched: 1 },
+        ...untouched.slice(2),
+        { id: 6, id_master: 902, label: 'b', synched: 0 },
+      ],
+    },
+    {
+      title: 'no key match: the second lookup finds the row by its columns and updates it by its local id',
+      rule: {
+        secondLookup: [
+          { field: 'origin', column: 'origin' },
+          { field: 'dest', column: 'dest' },
+        ],
+      },
+      elements: [{ id: 903, origin: 70, dest: 8, label: 'copie', result: 'fini' }],
+      expected: [
+        ...untouched.slice(0, 4),
+        { id: 5, id_master: null, label: 'copie', result: 'fini', synched: 1 },
+      ],
+    },
+    {
+      title: 'a second lookup needs every field set, and one within a chunk sees an insert made before it',
+      rule: {
+        secondLookup: [
+          { field: 'origin', column: 'origin' },
+          { field: 'dest', column: 'dest' },
+        ],
+      },
+      elements: [
+        { id: 904, origin: 70, dest: null, label: 'sans destination' },
+        { id: 905, origin: 71, dest: 9, label: 'première' },
+        { id: 906, origin: '71', dest: '9', label: 'même trajet' },
+      ],
+      expected: [
+        ...untouched,
+        { id: 6, id_master: 904, origin: 70, dest: null },
+        { id: 7, id_master: 905, origin: 71, dest: 9, label: 'même trajet' },
+      ],
+    },
+    {
+      title: 'a second lookup sees a row that an element before it in the chunk moved onto its trajectory',
+      rule: {
+        secondLookup: [
+          { field: 'origin', column: 'origin' },
+          { field: 'dest', column: 'dest' },
+        ],
+      },
+      elements: [
+        { id: 102, origin: 72, dest: 9, label: 'déplacée' },
+        { id: 907, origin: 72, dest: 9, label: 'retrouvée' },
+      ],
+      expected: [
+        untouched[0]!,
+        { id: 2, id_master: 102, origin: 72, dest: 9, label: 'retrouvée' },
+        ...untouched.slice(2),
+      ],
+    },
+  ];
+
+  it.each(cases)('$title', async ({ rule, elements, expected, failed = [] }) => {
+    const run = await runWriter(db, createReferenceWriter(copiesMerge(rule)), elements);
+    expect(run.reported).toBe(elements.length);
+    expect(run.list).toEqual([]);
+    expect(run.failures.map((f) => f.code)).toEqual(failed);
+    const stored = await rows(db, 'copies');
+    expect(stored).toHaveLength(expected.length);
+    expected.forEach((e, i) => expect(stored[i]).toMatchObject(e));
+  });
+
+  it('traces a failed second lookup and writes nothing for its element', async () => {
+    const def = copiesMerge({ secondLookup: [{ field: 'origin', column: 'origin' }] });
+    const failing: Db = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            ...tx,
+            all: (sql, params) =>
+              sql.includes('VALUES') ? Promise.reject(new Error('disk I/O error')) : tx.all(sql, params),
+          }),
+        ),
+    };
+    const run = await runWriter(failing, createReferenceWriter(def), [
+      { id: 910, origin: 70, label: 'perdue' },
+      { id: 101, result: '7', label: 'écrit' },
+    ]);
+    expect(run.reported).toBe(2);
+    expect(run.failures).toEqual([]);
+    expect(run.traces).toEqual(['settings: second lookup failed: disk I/O error']);
+    expect(await db.get('SELECT count(*) AS n FROM copies')).toEqual({ n: 5 });
+    expect(await db.get('SELECT result FROM copies WHERE id = 1')).toEqual({ result: '7' });
+  });
+
+  it('refuses a description whose fields write synched, or whose insert-only column is no field', () => {
+    const def = copiesMerge();
+    expect(() =>
+      createReferenceWriter({ ...def, fields: [...def.fields, { field: 'synched', column: 'synched' }] }),
+    ).toThrow(/synched comes from the merge rule/);
+    expect(() => createReferenceWriter(copiesMerge({ insertOnlyColumns: ['origin_id'] }))).toThrow(
+      /insert-only column origin_id/,
+    );
+    expect(() => createReferenceWriter(copiesMerge({ reads: ['resultat'] }))).toThrow(/no column resultat/);
+  });
+
+  it.each<[unknown, 0 | 1]>([
+    [1, 1],
+    ['1', 1],
+    [true, 1],
+    ['true', 1],
+    [2, 1],
+    [0, 0],
+    ['0', 0],
+    [false, 0],
+    [null, 0],
+    [undefined, 0],
+    ['', 0],
+    ['non', 0],
+  ])('reads the flag %j as %i', (value, expected) => {
+    expect(flagValue(value)).toBe(expected);
   });
 });

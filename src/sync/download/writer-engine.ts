@@ -27,6 +27,11 @@
  * Keys. Unless the writer is insert only, an element to write without a value for its key fails
  * without any statement: in an INTEGER PRIMARY KEY column the database would invent one, and a row
  * under an invented key could later be taken for another element's.
+ *
+ * The merge (a writer with `merge`, at the end of this file) replaces the write step for the rows
+ * that screens fill in as well: the local row is read inside the list's transaction, and it stays
+ * as it is when the member's keep-local test holds; otherwise it is updated, or a row is inserted,
+ * with `synched` from the server's copy.
  */
 import type { Db, SqlValue, Statement } from '../../db/client';
 import { engineMessage } from '../../db/sqlite-engine';
@@ -76,6 +81,8 @@ export interface WriteContext {
   received(key: string): readonly unknown[];
   /** The files of the app, for the writers whose elements name a file; absent where none may be fetched. */
   files?: WriterFiles;
+  /** The clock's moment (the merge of cook-chill records compares with today's midnight). */
+  now?(): Date;
 }
 
 /**
@@ -179,6 +186,8 @@ export interface ReferenceWriterDef {
    * row named before. Its failure changes nothing of what was written.
    */
   afterWrite?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<void>;
+  /** The merge in place of the write step (see `MergeRule`). */
+  merge?: MergeRule;
 }
 
 /**
@@ -332,6 +341,7 @@ interface Compiled {
   fields: readonly (FieldMapping & { meta: ColumnMeta; quoted: string })[];
   computed: readonly (ComputedColumn & { quoted: string })[];
   insertOnly: readonly (InsertOnlyColumn & { quoted: string })[];
+  merge: CompiledMerge | null;
 }
 
 /** Checks a writer's description against its table: a misspelt column fails at once, not per element. */
@@ -368,6 +378,7 @@ function compile(def: ReferenceWriterDef): Compiled {
       need(c.column);
       return { ...c, quoted: quoteIdentifier(c.column) };
     }),
+    merge: def.merge ? compileMerge(def, def.merge, all, need) : null,
   };
 }
 
@@ -598,7 +609,7 @@ async function writeChunk(
 /** A list iterator and element writer made from a writer's description. */
 export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK_SIZE): ListWriter {
   const w = compile(def);
-  return {
+  const writer: ListWriter = {
     key: def.key,
     async write(list, ctx) {
       const done = (): void => {
@@ -627,11 +638,13 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         await ctx.db.transaction(async (tx) => {
           while (list.length > 0) {
             const items = nextChunk(w, list, chunkSize, skipped);
-            const outcome = await writeChunk(w, tx, items, list.length, ctx);
-            taken.push(...list.splice(0, items.length));
+            const outcome = w.merge
+              ? await writeMergeChunk(w, w.merge, tx, items, list.length, ctx)
+              : { ...(await writeChunk(w, tx, items, list.length, ctx)), count: items.length };
+            taken.push(...list.splice(0, outcome.count));
             written.push(...outcome.written);
             if (outcome.failures.length > 0) ctx.fail(outcome.failures);
-            ctx.report(items.length);
+            ctx.report(outcome.count);
           }
         });
       } catch (e) {
@@ -651,6 +664,15 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
       done();
     },
   };
+  DESCRIPTIONS.set(writer, def);
+  return writer;
+}
+
+const DESCRIPTIONS = new WeakMap<ListWriter, ReferenceWriterDef>();
+
+/** The description a writer was made from; undefined for a writer the engine did not make. */
+export function describedWriter(writer: ListWriter): ReferenceWriterDef | undefined {
+  return DESCRIPTIONS.get(writer);
 }
 
 /**
@@ -667,4 +689,391 @@ export function createPlaceholderWriter(key: string): ListWriter {
       ctx.report(count);
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The merge: the write step of the rows that the server makes or copies and the screens fill in.
+
+/** The local row as the keep-local test reads it: the columns of `reads`. */
+export type LocalRow = Readonly<Record<string, SqlValue>>;
+
+/** A received element, as the merge's rules read it. */
+type Received = Readonly<Record<string, unknown>>;
+
+/**
+ * How a member merges its elements into the local rows, in place of the write step:
+ *
+ * 1. tombstone (unless `no-tombstone`): the rows of the key are deleted;
+ * 2. `discard`: an element that only removes what the tablet holds deletes the rows of its key;
+ * 3. lookup by the key, inside the list's transaction (so no screen's write lands between the
+ *    lookup and the write); for an element found by no key, `secondLookup` when it has one;
+ * 4. a local row found: nothing is written when `keepLocal` holds; otherwise it is updated with
+ *    every field but `insertOnlyColumns`, and `synched`. No row found: a row is inserted with the
+ *    key, the insert-only columns, every field and `synched`.
+ *
+ * An element without a key fails as in the upsert rule (the insert's number): a server's task or
+ * copy cannot be told apart from the tablet's own rows without the server's id.
+ */
+export interface MergeRule {
+  /** The local columns that `keepLocal` reads. */
+  reads: readonly string[];
+  /** Whether the local row stays as it is against this element. */
+  keepLocal(element: Received, local: LocalRow): boolean;
+  /** The `synched` written with the element. */
+  synched(element: Received): 0 | 1;
+  /** Columns of `fields` that only the insert writes. */
+  insertOnlyColumns?: readonly string[];
+  /** The element deletes the rows of its key and writes nothing (uses the delete alert). */
+  discard?(element: Received, ctx: WriteContext): boolean;
+  /**
+   * Looked up when the key finds no row and every field is set: the first row whose columns equal
+   * the element's fields. A row found so is updated by its own local id; a failed lookup is traced
+   * and the element counts unwritten.
+   */
+  secondLookup?: readonly { field: string; column: string }[];
+  /** The update writes every row of the key (`key`, the default) or the local row only. */
+  updateBy?: 'key' | 'local-row';
+}
+
+/**
+ * A received flag as the number the merge stores and compares: 1 for true, a number other than 0,
+ * a numeric text other than "0" or the text "true"; 0 for anything else ("0", false, absent, null,
+ * other texts). So no row takes a NULL or a text flag that no selection would ever match.
+ */
+export function flagValue(value: unknown): 0 | 1 {
+  if (value === true) return 1;
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? 1 : 0;
+  if (typeof value === 'bigint') return value !== 0n ? 1 : 0;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t.toLowerCase() === 'true') return 1;
+    return t !== '' && Number.isFinite(Number(t)) && Number(t) !== 0 ? 1 : 0;
+  }
+  return 0;
+}
+
+/** A received field is null: absent or null (0, false and the empty text are not null). */
+export function isNullValue(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** A local column equals 0: a NULL (or an empty text) does not. */
+export function equalsZero(value: SqlValue | undefined): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  if (typeof value === 'bigint') return value === 0n;
+  return typeof value !== 'object' && Number(value) === 0;
+}
+
+/** A received reading as a number (0 included): a finite number or a numeric text; anything else null. */
+export function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim().replace(',', '.'));
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+interface CompiledMerge {
+  rule: MergeRule;
+  /** Columns selected with the local row: `reads` and the second lookup's columns. */
+  selected: readonly string[];
+  insertOnlyQuoted: ReadonlySet<string>;
+  second: readonly { field: string; column: string; quoted: string; integer: boolean }[];
+  synched: string;
+}
+
+function compileMerge(
+  def: ReferenceWriterDef,
+  rule: MergeRule,
+  all: readonly ColumnDef[],
+  need: (name: string) => ColumnMeta,
+): CompiledMerge {
+  need('synched');
+  if (def.fields.some((f) => f.column === 'synched') || def.computed?.some((c) => c.column === 'synched')) {
+    throw new Error(`writer ${def.key}: synched comes from the merge rule only`);
+  }
+  for (const column of rule.insertOnlyColumns ?? []) {
+    if (!def.fields.some((f) => f.column === column)) {
+      throw new Error(`writer ${def.key}: the insert-only column ${column} is not one of its fields`);
+    }
+  }
+  const second = (rule.secondLookup ?? []).map((s) => {
+    need(s.column);
+    const type = all.find((c) => c.name === s.column)?.type ?? '';
+    return { ...s, quoted: quoteIdentifier(s.column), integer: /INT/i.test(type) };
+  });
+  rule.reads.forEach(need);
+  return {
+    rule,
+    selected: [...new Set([...rule.reads, ...second.map((s) => s.column)])],
+    insertOnlyQuoted: new Set((rule.insertOnlyColumns ?? []).map(quoteIdentifier)),
+    second,
+    synched: quoteIdentifier('synched'),
+  };
+}
+
+/** A local row found by a lookup, with its rowid. */
+interface FoundRow {
+  rowid: number;
+  row: LocalRow;
+}
+
+async function selectRows(
+  w: Compiled,
+  m: CompiledMerge,
+  tx: Db,
+  where: string,
+  params: readonly SqlValue[],
+): Promise<(FoundRow & { key: SqlValue })[]> {
+  const columns = m.selected.map((c) => `${quoteIdentifier(c)}`).join(', ');
+  const rows = await tx.all<Record<string, SqlValue>>(
+    `SELECT rowid AS "__rowid", ${w.keyColumn} AS "__key"${columns ? `, ${columns}` : ''} FROM ${w.table} WHERE ${where} ORDER BY rowid`,
+    params,
+  );
+  return rows.map((r) => {
+    const { __rowid, __key, ...row } = r;
+    return { rowid: Number(__rowid), key: __key ?? null, row };
+  });
+}
+
+/** The second lookup's values of an element, or null when one of them is not set. */
+function secondValues(m: CompiledMerge, element: Received): SqlValue[] | null {
+  if (m.second.length === 0) return null;
+  const values = m.second.map((s) => toSqlValue(element[s.field]));
+  return values.every((v) => isSetValue(v)) ? values : null;
+}
+
+function pairText(m: CompiledMerge, values: readonly (SqlValue | undefined)[]): string {
+  return JSON.stringify(values.map((v, i) => keyText(v ?? null, m.second[i]!.integer)));
+}
+
+/**
+ * The merge's statements for one chunk. `count` is how many of the chunk's items it took: it stops
+ * before an element whose lookups an earlier element of the chunk has written, which the next
+ * chunk then takes with fresh lookups.
+ */
+async function writeMergeChunk(
+  w: Compiled,
+  m: CompiledMerge,
+  tx: Db,
+  items: readonly Item[],
+  left: number,
+  ctx: WriteContext,
+): Promise<ChunkOutcome & { count: number }> {
+  const failures: ElementFailure[] = [];
+  const written: Record<string, unknown>[] = [];
+  const { alerts, traces, refuse } = w.def;
+  const { rule } = m;
+  const lookupCode = alerts.lookup ?? alerts.insert;
+  const deleteCode = alerts.delete ?? alerts.insert;
+
+  const keyed = items.filter(
+    (i): i is ElementItem => (i.kind === 'write' || i.kind === 'tombstone') && i.key !== null,
+  );
+  const byKey = new Map<string, FoundRow[]>();
+  let lookupError: string | null = null;
+  if (keyed.length > 0) {
+    try {
+      const found = await selectRows(
+        w,
+        m,
+        tx,
+        `${w.keyColumn} IN (${keyed.map(() => '?').join(', ')})`,
+        keyed.map((i) => i.keyValue),
+      );
+      for (const f of found) {
+        const k = keyText(f.key, w.integerKey);
+        if (k !== null) byKey.set(k, [...(byKey.get(k) ?? []), f]);
+      }
+    } catch (e) {
+      lookupError = message(e);
+    }
+  }
+
+  const discards = new Set<ElementItem>();
+  for (const item of keyed) {
+    if (item.kind === 'write' && rule.discard?.(item.element, ctx)) discards.add(item);
+  }
+
+  // The second lookup, for the elements that their key does not find.
+  const byPair = new Map<string, FoundRow>();
+  let secondError: string | null = null;
+  const pairs = new Map<ElementItem, SqlValue[]>();
+  if (m.second.length > 0 && lookupError === null) {
+    for (const item of keyed) {
+      if (item.kind !== 'write' || discards.has(item) || byKey.has(item.key!)) continue;
+      const values = secondValues(m, item.element);
+      if (values) pairs.set(item, values);
+    }
+    if (pairs.size > 0) {
+      const tuple = `(${m.second.map(() => '?').join(', ')})`;
+      try {
+        const found = await selectRows(
+          w,
+          m,
+          tx,
+          `(${m.second.map((s) => s.quoted).join(', ')}) IN (VALUES ${[...pairs.values()].map(() => tuple).join(', ')})`,
+          [...pairs.values()].flat(),
+        );
+        for (const f of found) {
+          const text = pairText(
+            m,
+            m.second.map((s) => f.row[s.column]),
+          );
+          if (!byPair.has(text)) byPair.set(text, f);
+        }
+      } catch (e) {
+        secondError = message(e);
+        ctx.trace(`${w.def.key}: second lookup failed: ${secondError}`);
+      }
+    }
+  }
+
+  // What the chunk's statements have written so far: an element that would read any of it is
+  // left to the next chunk, whose lookups see it.
+  const touchedRows = new Set<number>();
+  const touchedPairs = new Set<string>();
+  const tracking = m.second.length > 0;
+  /** The second lookup's values of a row after a write that sets `written` (quoted column to value). */
+  const pairAfter = (
+    columns: readonly { quoted: string; value: SqlValue }[],
+    before: LocalRow | null,
+  ): string =>
+    pairText(
+      m,
+      m.second.map((s) => {
+        const set = columns.find((c) => c.quoted === s.quoted);
+        return set ? set.value : (before?.[s.column] ?? null);
+      }),
+    );
+  const touch = (
+    rows: readonly FoundRow[],
+    columns?: readonly { quoted: string; value: SqlValue }[],
+  ): void => {
+    if (!tracking) return;
+    for (const r of rows) {
+      touchedRows.add(r.rowid);
+      touchedPairs.add(
+        pairText(
+          m,
+          m.second.map((s) => r.row[s.column]),
+        ),
+      );
+      if (columns) touchedPairs.add(pairAfter(columns, r.row));
+    }
+  };
+
+  const statements: Statement[] = [];
+  const owners: { key: string | null; code: string; written?: Record<string, unknown> }[] = [];
+  const issue = (
+    statement: Statement,
+    owner: { key: string | null; code: string; written?: Record<string, unknown> },
+    verb: StatementVerb,
+  ): void => {
+    statements.push(statement);
+    owners.push(owner);
+    if (traces?.statement) ctx.trace(traces.statement(verb));
+  };
+  let count = 0;
+  for (const item of items) {
+    if (item.kind === 'write' || item.kind === 'tombstone') {
+      const rows = item.key === null ? [] : (byKey.get(item.key) ?? []);
+      const pair = pairs.get(item);
+      if (
+        tracking &&
+        (rows.some((r) => touchedRows.has(r.rowid)) ||
+          (pair !== undefined && touchedPairs.has(pairText(m, pair))))
+      ) {
+        break;
+      }
+    }
+    if (traces?.take) ctx.trace(traces.take(left - count));
+    if (traces?.element) ctx.trace(traces.element(elementText(item.element)));
+    count++;
+    if (item.kind === 'skip') continue;
+    if (item.kind === 'invalid') {
+      failures.push({ key: null, code: lookupCode, message: 'the element is not an object' });
+      continue;
+    }
+    if (item.key === null) {
+      failures.push({ key: null, code: alerts.insert, message: `the element has no ${w.keyField}` });
+      continue;
+    }
+    const rows = byKey.get(item.key) ?? [];
+    if (item.kind === 'tombstone' || discards.has(item)) {
+      issue(
+        { sql: `DELETE FROM ${w.table} WHERE ${w.keyColumn} = ?`, params: [item.keyValue] },
+        { key: item.key, code: deleteCode },
+        'DELETE',
+      );
+      touch(rows);
+      continue;
+    }
+    if (lookupError !== null) {
+      if (traces?.lookupFailed) ctx.trace(traces.lookupFailed(lookupError));
+      failures.push({
+        key: item.key,
+        code: alerts.lookup ?? 'lookup',
+        message: lookupError,
+        ...(w.quietLookup ? { quiet: true } : {}),
+      });
+      continue;
+    }
+    const pair = pairs.get(item);
+    if (pair !== undefined && secondError !== null) continue;
+    const local = rows[0] ?? (pair === undefined ? undefined : byPair.get(pairText(m, pair)));
+    const refusal = refuse?.(item.element) ?? null;
+    if (refusal !== null) {
+      failures.push({
+        key: item.key,
+        code: local ? (alerts.update ?? alerts.insert) : alerts.insert,
+        message: refusal,
+      });
+      continue;
+    }
+    if (local) {
+      if (rule.keepLocal(item.element, local.row)) continue;
+      if (traces?.update) ctx.trace(traces.update(item.element));
+      const cols = [
+        ...presentColumns(w, item.element).filter((c) => !m.insertOnlyQuoted.has(c.quoted)),
+        { quoted: m.synched, value: rule.synched(item.element) },
+      ];
+      const byRow = rows.length === 0 || rule.updateBy === 'local-row';
+      issue(
+        {
+          sql: `UPDATE ${w.table} SET ${cols.map((c) => `${c.quoted} = ?`).join(', ')} WHERE ${byRow ? 'rowid' : w.keyColumn} = ?`,
+          params: [...cols.map((c) => c.value), byRow ? local.rowid : item.keyValue],
+        },
+        { key: item.key, code: alerts.update ?? alerts.insert, written: item.element },
+        'UPDATE',
+      );
+      touch(byRow ? [local] : rows, cols);
+      continue;
+    }
+    const cols = [
+      { quoted: w.keyColumn, value: item.keyValue },
+      ...w.insertOnly.map((c) => ({ quoted: c.quoted, value: c.value(ctx) })),
+      ...presentColumns(w, item.element),
+      { quoted: m.synched, value: rule.synched(item.element) },
+    ];
+    issue(
+      {
+        sql: `INSERT INTO ${w.table} (${cols.map((c) => c.quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        params: cols.map((c) => c.value),
+      },
+      { key: item.key, code: alerts.insert, written: item.element },
+      'INSERT',
+    );
+    if (tracking) touchedPairs.add(pairAfter(cols, null));
+  }
+
+  const errors = await runStatements(tx, statements);
+  errors.forEach((error, i) => {
+    const owner = owners[i];
+    if (!owner) return;
+    if (error !== null) failures.push({ key: owner.key, code: owner.code, message: error });
+    else if (owner.written) written.push(owner.written);
+  });
+  return { failures, written, count };
 }

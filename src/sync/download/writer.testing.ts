@@ -3,8 +3,20 @@
  * reports, fails and traces, a run of one writer over a list as the download runs it, the same
  * list written as two answers in turn, and the alert numbers of a writer whose statements fail.
  */
-import type { Db, Row } from '../../db/client';
-import type { ElementFailure, ListWriter, WriteContext, WriterFiles } from './writer-engine';
+import type { Db, Row, SqlValue } from '../../db/client';
+import { insertRow, openSchemaDb } from '../../db/db.testing';
+import { createFakePlatform } from '../../platform/index';
+import {
+  createReferenceWriter,
+  type ElementFailure,
+  type ListWriter,
+  type ReferenceWriterDef,
+  type WriteContext,
+  type WriterFiles,
+} from './writer-engine';
+
+/** The moment of the writers' tests unless one is given: Wednesday 20 March 2024, 10:00. */
+export const TESTING_NOW = '2024-03-20T10:00:00';
 
 export interface WriterRun {
   /** Elements reported, in all. */
@@ -24,6 +36,8 @@ export interface WriterRunOptions {
   files?: WriterFiles;
   /** Counts the calls of `keepAlive`. */
   keepAlive?: () => void;
+  /** The clock's moment (local time text or Date); 20 March 2024, 10:00 when absent. */
+  now?: string | Date;
 }
 
 /** A write context that records into `run`. */
@@ -37,6 +51,7 @@ export function recordingWriteContext(db: Db, run: WriterRun, options: WriterRun
     trace: (line) => void run.traces.push(line),
     received: (key) => options.received?.[key] ?? [],
     ...(options.files ? { files: options.files } : {}),
+    now: () => new Date(options.now ?? TESTING_NOW),
   };
 }
 
@@ -116,4 +131,44 @@ export async function refusedAlertNumbers(
   const lost = await runWriter(db, writer, [elements.insert]);
   await db.run(`ALTER TABLE "${table}_away" RENAME TO "${table}"`);
   return [...refused.failures, ...lost.failures].map((f) => f.code);
+}
+
+/**
+ * A member's merge on a fresh schema database: the table holds `local` (rows by their columns),
+ * the elements are written as one list, and the table's rows come back in storage order.
+ */
+export async function mergeOnto(
+  def: ReferenceWriterDef,
+  local: readonly Record<string, SqlValue>[],
+  elements: readonly unknown[],
+  options: WriterRunOptions = {},
+): Promise<{ run: WriterRun; rows: Row[]; db: Db }> {
+  const db = await openSchemaDb();
+  for (const row of local) await insertRow(db, def.table.name, row);
+  const run = await runWriter(db, createReferenceWriter(def), elements, options);
+  const rows = await db.all<Row>(`SELECT * FROM "${def.table.name}" ORDER BY rowid`);
+  return { run, rows, db };
+}
+
+/**
+ * The files of the fake platform for writers that fetch them: every address of `served` answers
+ * its bytes, any other fails; `fetched` records each address asked for.
+ */
+export function servedFiles(served: readonly string[]): { files: WriterFiles; fetched: string[] } {
+  const { platform, fakes } = createFakePlatform();
+  const fetched: string[] = [];
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  fakes.http.route('GET', /^https?:/, (request) => {
+    fetched.push(request.url);
+    return served.includes(request.url) ? { body: jpeg } : 'network-error';
+  });
+  return {
+    fetched,
+    files: {
+      files: platform.files,
+      transfer: platform.transfer,
+      md5: platform.md5,
+      progress: { started: () => undefined, progressed: () => undefined, finished: () => undefined },
+    },
+  };
 }

@@ -1,0 +1,53 @@
+/**
+ * The merge of the checklist items (`checklistActionTasks`): one question answered yes (1) or no
+ * (0) on the tablet; NULL while unanswered. A "no" is a result like a "yes": a copy with an answer
+ * wins and marks the row accepted, a copy without one never replaces a local answer. An answer is
+ * never made up: a missing, null or empty `done` stays NULL, never a "no".
+ */
+import type { SqlValue } from '../db/client';
+import { checklist_action_tasks } from '../db/tables';
+import {
+  createReferenceWriter,
+  flagValue,
+  type ListWriter,
+  type ReferenceWriterDef,
+  type WriteContext,
+} from '../sync/download/writer-engine';
+
+/** A received answer: null when there is none (absent, null, the empty text), else 0 or 1. */
+function answerValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  return flagValue(value);
+}
+
+export const CHECKLIST_ITEMS_MERGE: ReferenceWriterDef = {
+  key: 'checklistActionTasks',
+  table: checklist_action_tasks,
+  fields: [
+    { field: 'employee_id', column: 'employee_id' },
+    { field: 'checklist_id', column: 'checklist_id' },
+    { field: 'checklist_action_id', column: 'checklist_action_id' },
+    { field: 'has_priority', column: 'has_priority' },
+    { field: 'done', column: 'done', convert: answerValue },
+    { field: 'action', column: 'action' },
+    { field: 'subaction', column: 'subaction' },
+    { field: 'active', column: 'active' },
+    { field: 'created_at', column: 'created_at' },
+    { field: 'updated_at', column: 'updated_at' },
+    { field: 'valid_until', column: 'valid_until' },
+  ],
+  merge: {
+    reads: ['done'],
+    keepLocal: (element, local) => answerValue(element.done) === null && local.done !== null,
+    synched: (element) => (answerValue(element.done) === null ? 0 : 1),
+  },
+  alerts: { delete: '94', update: '95', insert: '96', lookup: '97' },
+};
+
+/** The list iterator of `checklistActionTasks`. */
+export const processReceivedChecklistActionTasks: ListWriter = createReferenceWriter(CHECKLIST_ITEMS_MERGE);
+
+/** Merges one checklist item. */
+export const processChecklistActionTask = (element: unknown, ctx: WriteContext): Promise<void> =>
+  processReceivedChecklistActionTasks.write([element], ctx);

@@ -1,0 +1,48 @@
+/**
+ * The merge of the server's copies of receptions (`controlReceptions`), matched by `id_master`:
+ * this tablet's receptions once accepted, and those made elsewhere. The copy wins and lands
+ * accepted, except over a reception whose local row is not accepted yet (`synched` 0: closed,
+ * declared non-conforming or dismissed here since its last upload): that change is kept and goes
+ * with the next upload. There is no tombstone: `deleted_at` is not read. Only the reception
+ * comes down: its files, checks and non-conformities are left alone.
+ */
+import { control_reception } from '../db/tables';
+import {
+  createReferenceWriter,
+  equalsZero,
+  type ListWriter,
+  type ReferenceWriterDef,
+  type WriteContext,
+} from '../sync/download/writer-engine';
+
+export const RECEPTIONS_MERGE: ReferenceWriterDef = {
+  key: 'controlReceptions',
+  table: control_reception,
+  keyColumn: 'id_master',
+  keyField: 'id',
+  fields: [
+    { field: 'employee_id', column: 'employee_id' },
+    { field: 'delivery_bill_number', column: 'delivery_bill_number' },
+    { field: 'delivery_time', column: 'delivery_time' },
+    { field: 'wholesaler_id', column: 'wholesaler_id' },
+    { field: 'complaint', column: 'complaint' },
+    { field: 'haccp_valid', column: 'haccp_valid' },
+    { field: 'comment', column: 'comment' },
+    { field: 'created_at', column: 'created_at' },
+    { field: 'updated_at', column: 'updated_at' },
+  ],
+  departures: ['no-tombstone'],
+  merge: {
+    reads: ['synched'],
+    keepLocal: (_element, local) => equalsZero(local.synched),
+    synched: () => 1,
+  },
+  alerts: { delete: null, update: '5', insert: '6', lookup: '7' },
+};
+
+/** The list iterator of `controlReceptions`. */
+export const processReceivedControlReceptions: ListWriter = createReferenceWriter(RECEPTIONS_MERGE);
+
+/** Merges one reception. */
+export const processControlReception = (element: unknown, ctx: WriteContext): Promise<void> =>
+  processReceivedControlReceptions.write([element], ctx);

@@ -1,0 +1,53 @@
+/**
+ * The merge of the fridge reading tasks (`fridgeTemperatureRecords`): one expected reading of one
+ * fridge for one reading task on one day, made by the server and filled in on the tablet.
+ *
+ * A copy with a temperature always wins and marks the row accepted; a copy without one never
+ * replaces a local temperature, nor a local late reason unless it brings a late reason of its own.
+ * The number 0 is a reading like any other: only a missing temperature (absent, null, or a text
+ * that is no number) counts as none.
+ */
+import { fridge_temperature_record } from '../db/tables';
+import {
+  createReferenceWriter,
+  isNullValue,
+  numberOrNull,
+  type ListWriter,
+  type ReferenceWriterDef,
+  type WriteContext,
+} from '../sync/download/writer-engine';
+
+const hasReading = (element: Readonly<Record<string, unknown>>): boolean =>
+  numberOrNull(element.temperature) !== null;
+
+export const FRIDGE_READINGS_MERGE: ReferenceWriterDef = {
+  key: 'fridgeTemperatureRecords',
+  table: fridge_temperature_record,
+  fields: [
+    { field: 'task_id', column: 'task_id' },
+    { field: 'fridge_id', column: 'fridge_id' },
+    { field: 'employee_id', column: 'employee_id' },
+    { field: 'temperature', column: 'temperature', convert: numberOrNull },
+    { field: 'error', column: 'error' },
+    { field: 'action', column: 'action' },
+    { field: 'late_reason', column: 'late_reason' },
+    { field: 'created_at', column: 'date' },
+  ],
+  merge: {
+    reads: ['temperature', 'late_reason'],
+    keepLocal: (element, local) =>
+      !hasReading(element) &&
+      (local.temperature !== null || (local.late_reason !== null && isNullValue(element.late_reason))),
+    synched: (element) => (hasReading(element) || !isNullValue(element.late_reason) ? 1 : 0),
+    insertOnlyColumns: ['task_id', 'fridge_id', 'employee_id', 'date'],
+  },
+  alerts: { delete: '49', update: '50', insert: '51', lookup: '52' },
+};
+
+/** The list iterator of `fridgeTemperatureRecords`. */
+export const processReceivedFridgeTemperatureRecords: ListWriter =
+  createReferenceWriter(FRIDGE_READINGS_MERGE);
+
+/** Merges one fridge reading task (the demo data loading writes its elements one by one). */
+export const processFridgeTemperatureRecord = (element: unknown, ctx: WriteContext): Promise<void> =>
+  processReceivedFridgeTemperatureRecords.write([element], ctx);

@@ -1,0 +1,71 @@
+/**
+ * The merge of the server's copies of service readings (`serviceTemperature`), matched by
+ * `id_master`: this tablet's readings once accepted, and readings made on other tablets or in the
+ * back office. A reading validated here and not yet sent stays as it is against a copy that is
+ * still pending. A copy without temperature is stored as a placeholder reading (type "" and
+ * -999), since the table holds no empty temperature; 0 °C is a temperature.
+ */
+import { service_temperature } from '../db/tables';
+import {
+  createReferenceWriter,
+  equalsZero,
+  flagValue,
+  numberOrNull,
+  type ListWriter,
+  type ReferenceWriterDef,
+  type WriteContext,
+} from '../sync/download/writer-engine';
+
+/** The temperature of a placeholder reading. */
+export const PLACEHOLDER_TEMPERATURE = -999;
+
+const noTemperature = (element: Readonly<Record<string, unknown>>): boolean =>
+  numberOrNull(element.temperature) === null;
+
+export const SERVICE_READINGS_MERGE: ReferenceWriterDef = {
+  key: 'serviceTemperature',
+  table: service_temperature,
+  keyColumn: 'id_master',
+  keyField: 'id',
+  fields: [
+    { field: 'employee_id', column: 'employee_id' },
+    { field: 'product_typed', column: 'product_typed' },
+    { field: 'product_id', column: 'product_id' },
+    { field: 'out_of_limit', column: 'out_of_limit' },
+    { field: 'service_temperature_task_id', column: 'service_temperature_task_id' },
+    { field: 'service_temperature_area_id', column: 'area_id' },
+    { field: 'is_validated', column: 'is_validated', convert: flagValue, absent: 0 },
+    { field: 'action', column: 'action' },
+    { field: 'late_reason', column: 'late_reason' },
+    { field: 'created_at', column: 'created_at' },
+    { field: 'updated_at', column: 'updated_at' },
+  ],
+  computed: [
+    {
+      column: 'temperature_type',
+      value: (e) => {
+        if (noTemperature(e)) return '';
+        const type = e.temperature_type;
+        return typeof type === 'string' ? type : undefined;
+      },
+    },
+    {
+      column: 'temperature',
+      value: (e) => numberOrNull(e.temperature) ?? PLACEHOLDER_TEMPERATURE,
+    },
+  ],
+  merge: {
+    reads: ['is_validated'],
+    keepLocal: (element, local) => flagValue(element.is_validated) === 0 && !equalsZero(local.is_validated),
+    synched: (element) => flagValue(element.is_validated),
+    insertOnlyColumns: ['created_at'],
+  },
+  alerts: { delete: '83', update: '84', insert: '85', lookup: '86' },
+};
+
+/** The list iterator of `serviceTemperature`. */
+export const processReceivedServiceTemperatures: ListWriter = createReferenceWriter(SERVICE_READINGS_MERGE);
+
+/** Merges one service reading. */
+export const processServiceTemperature = (element: unknown, ctx: WriteContext): Promise<void> =>
+  processReceivedServiceTemperatures.write([element], ctx);
