@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../index';
 import { postForm } from '../testing';
 import { issueToken } from '../tokens';
+import { uploadedFileAddress } from './upload-files';
 import { FIRST_SERVER_ID, uploadStoreOf } from './upload-store';
 
 let server: StandInServer;
@@ -139,6 +140,21 @@ describe('record uploads', () => {
       file: { part: 'label', name: '1710918000000.jpg', type: 'image/jpeg' },
     });
     expect(new Uint8Array(photo!.file!.bytes)).toEqual(jpeg().bytes);
+  });
+
+  it('serves a received photo back at the address its copies name, and nothing under another name', async () => {
+    await upload(
+      'cleaning-plan-audit-action-task',
+      { id: '7003', is_done: '1' },
+      { ...jpeg(), part: 'image' },
+    );
+    const [held] = uploadStoreOf(server.state).records('cleaning-plan-audit-action-task');
+    const address = uploadedFileAddress(held!)!.replace('{server}', server.url);
+    const res = await fetch(address);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg().bytes);
+    expect((await fetch(address.replace('1710918000000.jpg', 'autre.jpg'))).status).toBe(404);
+    expect((await fetch(address.replace('/7003/', '/7004/'))).status).toBe(404);
   });
 
   it.each([

@@ -1,8 +1,6 @@
 import type { Row } from '../db/client';
 import { fixed, names, own, validatedReadings, type FormFamily, type Family } from '../sync/upload/families';
-
-/** The temperature of the placeholder reading by which a late service duty is archived. */
-export const PLACEHOLDER_TEMPERATURE = -999;
+import { PLACEHOLDER_TEMPERATURE } from './merge-writers';
 
 /**
  * The fields a service reading is posted without: `late_reason` when it has none; also the type
