@@ -303,7 +303,7 @@ describe('a photo whose file is gone', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const image = 'file:///data/fryer-mainenance/1710880000000.jpg';
       const rowid = await insertRow(h.db, table, { ...values, image });
-    const id = 'id' in values ? values.id : rowid;
+      const id = 'id' in values ? values.id : rowid;
       // Refused once: the next run sends it again, and does not log the missing file again.
       server.state.faults.add({ kind: 'status', status: 500, pathPrefix: 'sync/' });
       await uploadChain(h.ctx);
