@@ -8,10 +8,12 @@
  * - `signIn(token)`, `syncTabletData()`, `getApiData()`: a real download from the server reached
  *   under `/server/`, with the progress popup drawn in the page;
  * - `showProcedure(section)`: a screen's procedure button (`.procedure_btn`) for a section, shown
- *   and bound as a screen does it, on the browser's own document opener.
+ *   and bound as a screen does it, on the browser's own document opener;
+ * - `upload()`: an upload run, with `run(sql, params)`, `writeFile(address, bytes)` and
+ *   `readFile(address)` to make records and photos as the screens do and to look at them after.
  */
 import { loadSettings } from '../src/core/settings';
-import type { Db, Row, Statement } from '../src/db/client';
+import type { Db, Row, SqlParams, Statement } from '../src/db/client';
 import type { ColumnDef } from '../src/db/tables';
 import { createWebPlatform } from '../src/platform';
 import { storeLastSyncAt } from '../src/site/site-store';
@@ -27,6 +29,7 @@ import { createPlainPopupHost, createSyncPopups } from '../src/shell/sync-popups
 import { createSilentSyncView } from '../src/sync/sync-view';
 import { boot } from '../src/entries/boot';
 import { loadProcedure } from '../src/shell/procedure';
+import { uploadChain } from '../src/sync/upload/chain';
 import type { Platform } from '../src/platform';
 
 export interface DownloadTimes {
@@ -55,6 +58,13 @@ export interface BenchDownload {
   all(sql: string): Promise<Row[]>;
   /** Draws a procedure button for the section; resolves to whether it is shown. */
   showProcedure(section: string): Promise<boolean>;
+  run(sql: string, params?: SqlParams): Promise<void>;
+  /** Runs the upload chain; resolves to each step's outcomes. */
+  upload(): Promise<{ name: string; outcomes: string[] }[]>;
+  /** Writes a file at a stored address ("file:///data/labels/1.jpg"). */
+  writeFile(address: string, bytes: number[]): Promise<void>;
+  /** A file's bytes at a stored address; null when there is none. */
+  readFile(address: string): Promise<number[] | null>;
 }
 
 declare global {
@@ -298,6 +308,24 @@ window.benchDownload = {
   completions: () => completions,
   failures: () => [...need(ctx).sync.failures],
   all: (sql) => need(db).all(sql),
+  async run(sql, params) {
+    await need(db).run(sql, params);
+  },
+  async upload() {
+    const report = await uploadChain(need(ctx));
+    return report.steps.map((s) => ({ name: s.name, outcomes: s.records.map((r) => r.outcome) }));
+  },
+  async writeFile(address, bytes) {
+    const { files } = need(webPlatform);
+    const { root, path } = files.fromAddress(address);
+    await files.write(root, path, new Uint8Array(bytes));
+  },
+  async readFile(address) {
+    const { files } = need(webPlatform);
+    const { root, path } = files.fromAddress(address);
+    if (!(await files.exists(root, path))) return null;
+    return Array.from(new Uint8Array(await (await files.read(root, path)).arrayBuffer()));
+  },
   async showProcedure(section) {
     document.querySelector('.procedure_btn')?.remove();
     const button = document.createElement('button');

@@ -7,9 +7,19 @@
  * - `truncate`: handle, then send the headers (with the full Content-Length) and half the body, and cut;
  * - `store-then-drop`: handle (so whatever the request stores is stored), then cut without answering;
  * - `stall`: handle, send the headers and half the body, wait `delayMs`, then send the rest (a slow
- *   file, caught halfway).
+ *   file, caught halfway);
+ * - `cut-body`: cut the connection as soon as the first part of the request body has come, without
+ *   handling (a connection lost while a file is being sent).
  */
-export const FAULT_KINDS = ['status', 'drop', 'delay', 'truncate', 'store-then-drop', 'stall'] as const;
+export const FAULT_KINDS = [
+  'status',
+  'drop',
+  'delay',
+  'truncate',
+  'store-then-drop',
+  'stall',
+  'cut-body',
+] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultSpec {
@@ -72,6 +82,8 @@ export interface FaultQueue {
   add(wanted: FaultSpec): Fault;
   /** The first fault matching the request, used once; null when none applies. */
   take(method: string, path: string): Fault | null;
+  /** The fault `take` would give, left in place. */
+  peek(method: string, path: string): Fault | null;
   list(): Fault[];
   clear(): void;
 }
@@ -79,6 +91,8 @@ export interface FaultQueue {
 export function createFaultQueue(): FaultQueue {
   let faults: Fault[] = [];
   let nextId = 1;
+  const first = (method: string, path: string): Fault | undefined =>
+    faults.find((f) => (f.method === null || f.method === method) && path.startsWith(f.pathPrefix));
   return {
     add(input) {
       const wanted = checkFaultSpec(input);
@@ -95,10 +109,12 @@ export function createFaultQueue(): FaultQueue {
       faults.push(fault);
       return { ...fault };
     },
+    peek(method, path) {
+      const fault = first(method, path);
+      return fault ? { ...fault } : null;
+    },
     take(method, path) {
-      const fault = faults.find(
-        (f) => (f.method === null || f.method === method) && path.startsWith(f.pathPrefix),
-      );
+      const fault = first(method, path);
       if (!fault) return null;
       fault.remaining--;
       if (fault.remaining === 0) faults = faults.filter((f) => f !== fault);

@@ -79,6 +79,13 @@ function cut(req: IncomingMessage): void {
   req.socket.destroySoon();
 }
 
+/** Resolves once the first part of the request body has come (or the request has ended). */
+function firstChunk(req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    for (const event of ['data', 'end', 'error', 'close'] as const) req.once(event, () => resolve());
+  });
+}
+
 export async function createStandInServer(options: StandInOptions = {}): Promise<StandInServer> {
   const fixtures =
     typeof options.fixtures === 'string'
@@ -141,6 +148,16 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
     const match = router.match(method, segments);
     const endpoint: Endpoint | null = match.kind === 'found' ? match.endpoint : null;
     if (endpoint) label = `/${endpoint.path}`;
+
+    if (endpoint && !endpoint.internal && state.faults.peek(method, path)?.kind === 'cut-body') {
+      fault = state.faults.take(method, path);
+      const query = paramsToMap(new URLSearchParams(rawQuery)).map;
+      state.record({ endpoint: endpoint.name, method, path, query, form: {}, fields: [], fault: 'cut-body' });
+      await firstChunk(req);
+      logLine('cut while receiving');
+      req.socket.destroy();
+      return;
+    }
 
     let body: Buffer;
     try {

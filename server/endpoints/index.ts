@@ -10,12 +10,14 @@ import { files } from './files';
 import { notifState } from './notif-state';
 import { signIn } from './sign-in';
 import { uploadEndpoints } from './upload';
+import { uploadedFiles } from './upload-files';
 
 export const CONTRACT_ENDPOINTS: readonly Endpoint[] = [
   signIn,
   backOffice,
   manager,
   files,
+  uploadedFiles,
   download,
   failureLog,
   notifState,

@@ -3,12 +3,17 @@
  * in the later download answers, in the list that the tablet merges it from, as the server would
  * hold it. A copy of a task the server made keeps the task's own fields and takes the result; a
  * record the tablet created comes under its server id. Photos travel by their own uploads: a copy
- * names the server's own photo of a point when it has one, and no photo otherwise.
+ * names the photo the tablet sent with the record (an inspection point's), served by the server
+ * (./upload.ts), or else the server's own photo of a point when it has one, and no photo otherwise.
+ * An audit task's extra photo comes back in the list of those photos, under its task.
  *
- * A family without a rule here (the photos, the reception children) is not sent back.
+ * A family without a list the tablet merges from is not sent back: the labels and their photos,
+ * the waste actions and theirs, the fryer tasks, the cooking readings, the cooling and reheating
+ * trackings, the reception children and photos, the cook-chill documents.
  */
 import type { ServerState } from '../state';
 import { downloadStore, type DownloadList, type Element } from './download-data';
+import { uploadedFileAddress } from './upload-files';
 import type { StoredUpload } from './upload-store';
 
 type Fields = Readonly<Record<string, string>>;
@@ -34,7 +39,7 @@ const pick = (fields: Fields, names: readonly string[]): Element =>
 
 interface CopyRule {
   list: DownloadList;
-  copy(fields: Fields, held: Element | undefined): Element;
+  copy(fields: Fields, held: Element | undefined, record: StoredUpload): Element;
 }
 
 const isServerPhoto = (v: unknown): boolean =>
@@ -43,6 +48,10 @@ const isServerPhoto = (v: unknown): boolean =>
 /** The server's own photo of a point, when the element it holds names one. */
 const serverPhoto = (held: Element | undefined): Element =>
   held && isServerPhoto(held.image) ? { image: held.image } : {};
+
+/** The photo the tablet sent with the record, else the server's own. */
+const photoOf = (record: StoredUpload, held: Element | undefined): Element =>
+  record.file ? { image: uploadedFileAddress(record) } : serverPhoto(held);
 
 const COPY_RULES: Readonly<Record<string, CopyRule>> = {
   'fridge-temperature-record': {
@@ -89,7 +98,7 @@ const COPY_RULES: Readonly<Record<string, CopyRule>> = {
   },
   'cleaning-plan-audit-action-task': {
     list: 'cleaningPlanAuditActionTasks',
-    copy: (f, held) => {
+    copy: (f, held, record) => {
       const { image: _image, ...rest } = held ?? {};
       return {
         ...rest,
@@ -113,7 +122,7 @@ const COPY_RULES: Readonly<Record<string, CopyRule>> = {
           'valid_until',
         ]),
         icon_titles: jsonOf(f.icon_titles),
-        ...serverPhoto(held),
+        ...photoOf(record, held),
       };
     },
   },
@@ -232,6 +241,13 @@ const COPY_RULES: Readonly<Record<string, CopyRule>> = {
       custom_actions: jsonOf(f.cook_chill_subactions),
     }),
   },
+  'audit-action-task-image': {
+    list: 'auditActionTaskImages',
+    copy: (_f, _held, record) => ({
+      task_id: record.parentId ?? null,
+      filepath: uploadedFileAddress(record),
+    }),
+  },
 };
 
 /** The list a family's copies go to; null for a family that is not sent back. */
@@ -246,7 +262,7 @@ export function keepServerCopy(state: ServerState, record: StoredUpload): void {
   const store = downloadStore(state);
   const held = store.elements(record.restaurantId, rule.list).find((e) => String(e.id) === String(record.id));
   store.put(record.restaurantId, rule.list, {
-    ...rule.copy(record.fields, held),
+    ...rule.copy(record.fields, held, record),
     id: record.id,
     deleted_at: null,
   });

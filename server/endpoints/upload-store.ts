@@ -1,10 +1,21 @@
 /**
  * What the stand-in server keeps of the tablet's record uploads, in memory, per server state: every
- * record it holds, by family, with the fields of the post that last wrote it, and the tablet
- * information posts. Tests read it in process (`uploadStoreOf(server.state)`) to compare the
- * server's records with the tablet's rows.
+ * record it holds, by family, with the fields (and the file, for a multipart upload) of the post
+ * that last wrote it, and the tablet information posts. Tests read it in process
+ * (`uploadStoreOf(server.state)`) to compare the server's records with the tablet's rows.
  */
 import type { ServerState } from '../state';
+
+/** The file part of a multipart upload, as received. */
+export interface StoredFile {
+  /** The part's name ("image"). */
+  part: string;
+  /** The file name the part gave. */
+  name: string;
+  /** The part's content type. */
+  type: string;
+  bytes: Buffer;
+}
 
 /** One record the server holds. */
 export interface StoredUpload {
@@ -16,6 +27,10 @@ export interface StoredUpload {
   fields: Record<string, string>;
   /** How many accepted posts wrote it (1 when it was never updated). */
   posts: number;
+  /** The file of the upload that last wrote it, for the records sent with one. */
+  file?: StoredFile;
+  /** The server id of the record its path named it under (a photo's label, a reception's check). */
+  parentId?: number;
 }
 
 export interface TabletInfoPost {
@@ -25,12 +40,24 @@ export interface TabletInfoPost {
 
 export interface UploadStore {
   /** Stores a new record under a new server id. */
-  create(family: string, restaurantId: number, fields: Record<string, string>): StoredUpload;
+  create(
+    family: string,
+    restaurantId: number,
+    fields: Record<string, string>,
+    file?: StoredFile,
+    parentId?: number,
+  ): StoredUpload;
   /** Stores a record under an id the tablet gives (a server-created task): created or replaced. */
-  put(family: string, restaurantId: number, id: number, fields: Record<string, string>): StoredUpload;
+  put(
+    family: string,
+    restaurantId: number,
+    id: number,
+    fields: Record<string, string>,
+    file?: StoredFile,
+  ): StoredUpload;
   find(family: string, restaurantId: number, id: number): StoredUpload | null;
-  /** Replaces a record's fields by those of a later post. */
-  update(record: StoredUpload, fields: Record<string, string>): StoredUpload;
+  /** Replaces a record's fields (and file) by those of a later post. */
+  update(record: StoredUpload, fields: Record<string, string>, file?: StoredFile): StoredUpload;
   /** The records held, of one family or of all, in the order they were created. */
   records(family?: string): StoredUpload[];
   addTabletInfo(post: TabletInfoPost): void;
@@ -47,22 +74,46 @@ function createUploadStore(): UploadStore {
   let nextId = FIRST_SERVER_ID;
   const key = (family: string, restaurantId: number, id: number) =>
     `${family}\u0000${restaurantId}\u0000${id}`;
-  const copy = (r: StoredUpload): StoredUpload => ({ ...r, fields: { ...r.fields } });
+  const copyFile = (f: StoredFile): StoredFile => ({ ...f, bytes: Buffer.from(f.bytes) });
+  const copy = (r: StoredUpload): StoredUpload => ({
+    ...r,
+    fields: { ...r.fields },
+    ...(r.file ? { file: copyFile(r.file) } : {}),
+  });
+  const make = (
+    family: string,
+    restaurantId: number,
+    id: number,
+    fields: Record<string, string>,
+    file: StoredFile | undefined,
+    parentId?: number,
+  ): StoredUpload => ({
+    family,
+    restaurantId,
+    id,
+    fields: { ...fields },
+    posts: 1,
+    ...(file ? { file: copyFile(file) } : {}),
+    ...(parentId !== undefined ? { parentId } : {}),
+  });
+  const rewrite = (had: StoredUpload, fields: Record<string, string>, file: StoredFile | undefined) => {
+    had.fields = { ...fields };
+    if (file) had.file = copyFile(file);
+    else delete had.file;
+    had.posts++;
+    return copy(had);
+  };
 
   return {
-    create(family, restaurantId, fields) {
-      const record: StoredUpload = { family, restaurantId, id: nextId++, fields: { ...fields }, posts: 1 };
+    create(family, restaurantId, fields, file, parentId) {
+      const record = make(family, restaurantId, nextId++, fields, file, parentId);
       byKey.set(key(family, restaurantId, record.id), record);
       return copy(record);
     },
-    put(family, restaurantId, id, fields) {
+    put(family, restaurantId, id, fields, file) {
       const had = byKey.get(key(family, restaurantId, id));
-      if (had) {
-        had.fields = { ...fields };
-        had.posts++;
-        return copy(had);
-      }
-      const record: StoredUpload = { family, restaurantId, id, fields: { ...fields }, posts: 1 };
+      if (had) return rewrite(had, fields, file);
+      const record = make(family, restaurantId, id, fields, file);
       byKey.set(key(family, restaurantId, id), record);
       return copy(record);
     },
@@ -70,12 +121,10 @@ function createUploadStore(): UploadStore {
       const r = byKey.get(key(family, restaurantId, id));
       return r ? copy(r) : null;
     },
-    update(record, fields) {
+    update(record, fields, file) {
       const had = byKey.get(key(record.family, record.restaurantId, record.id));
       if (!had) throw new Error(`no ${record.family} record ${record.id}`);
-      had.fields = { ...fields };
-      had.posts++;
-      return copy(had);
+      return rewrite(had, fields, file);
     },
     records: (family) =>
       [...byKey.values()].filter((r) => family === undefined || r.family === family).map(copy),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../index';
 import { postForm } from '../testing';
 import { issueToken } from '../tokens';
+import { uploadedFileAddress } from './upload-files';
 import { FIRST_SERVER_ID, uploadStoreOf } from './upload-store';
 
 let server: StandInServer;
@@ -102,6 +103,136 @@ describe('record uploads', () => {
     expect(await post('tablet-info', { rate_app: '2' })).toEqual({ status: true });
     expect(uploadStoreOf(server.state).tabletInfo()).toEqual([
       { restaurantId: 4127, fields: { rate_app: '2' } },
+    ]);
+  });
+
+  /** A multipart post as the tablet's file transfer sends it. */
+  async function upload(
+    path: string,
+    fields: Record<string, string>,
+    file?: { part: string; name: string; type: string; bytes: Uint8Array },
+  ) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    if (file) form.append(file.part, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+    const res = await fetch(`${base}${path}`, { method: 'POST', body: form });
+    return (await res.json()) as { status: boolean; id?: number; error?: string; validated?: boolean };
+  }
+  const jpeg = (name = '1710918000000.jpg') => ({
+    part: 'label',
+    name,
+    type: 'image/jpeg',
+    bytes: new Uint8Array([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]),
+  });
+
+  it('keeps a photo with its fields and its file, byte for byte, under the parent its path names', async () => {
+    const { id: label } = await post('label', { id: '3', id_master: '' });
+    expect(
+      await upload(`label/${label}/image`, { created_at: '2024-03-20 09:00:00', position: '' }, jpeg()),
+    ).toEqual({
+      status: true,
+      id: label! + 1,
+    });
+    const [photo] = uploadStoreOf(server.state).records('label-image');
+    expect(photo).toMatchObject({
+      parentId: label,
+      fields: { created_at: '2024-03-20 09:00:00', position: '' },
+      file: { part: 'label', name: '1710918000000.jpg', type: 'image/jpeg' },
+    });
+    expect(new Uint8Array(photo!.file!.bytes)).toEqual(jpeg().bytes);
+  });
+
+  it('serves a received photo back at the address its copies name, and nothing under another name', async () => {
+    await upload(
+      'cleaning-plan-audit-action-task',
+      { id: '7003', is_done: '1' },
+      { ...jpeg(), part: 'image' },
+    );
+    const [held] = uploadStoreOf(server.state).records('cleaning-plan-audit-action-task');
+    const address = uploadedFileAddress(held!)!.replace('{server}', server.url);
+    const res = await fetch(address);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(jpeg().bytes);
+    expect((await fetch(address.replace('1710918000000.jpg', 'autre.jpg'))).status).toBe(404);
+    expect((await fetch(address.replace('/7003/', '/7004/'))).status).toBe(404);
+  });
+
+  it.each([
+    ['a photo without its file', 'label/:label/image', undefined, 'file_missing'],
+    ['a file that is not a JPEG', 'label/:label/image', { ...jpeg(), type: 'image/png' }, 'file_type'],
+    ['a file under another part name', 'label/:label/image', { ...jpeg(), part: 'image' }, 'file_unexpected'],
+    [
+      'a file to a family that takes none',
+      'checklist-action-task',
+      { ...jpeg(), part: 'image' },
+      'file_unexpected',
+    ],
+    ['a photo of a label it does not hold', 'label/77/image', jpeg(), 'unknown_label'],
+    [
+      'a photo of a task it does not hold',
+      'audit-action-task/9001/image',
+      { ...jpeg(), part: 'image' },
+      'unknown_task',
+    ],
+  ] as const)('refuses %s', async (_case, path, file, error) => {
+    const { id: label } = await post('label', { id: '3', id_master: '' });
+    const before = uploadStoreOf(server.state).records().length;
+    const answer = await upload(path.replace(':label', String(label)), { id: '8001' }, file);
+    expect(answer).toEqual({ status: false, error });
+    expect(uploadStoreOf(server.state).records()).toHaveLength(before);
+  });
+
+  it('takes a fryer task with or without its photo', async () => {
+    await upload(
+      'fryer-counter-task',
+      { id: '1', image: 'file:///data/fryer-mainenance/1.jpg' },
+      { ...jpeg(), part: 'image' },
+    );
+    await post('fryer-counter-task', { id: '2', image: '' });
+    expect(
+      uploadStoreOf(server.state)
+        .records('fryer-counter-task')
+        .map((r) => r.file?.name ?? null),
+    ).toEqual(['1710918000000.jpg', null]);
+  });
+
+  it('refuses, saying validated, a reading it already holds as validated', async () => {
+    const { id } = await post('cooking-temperature', { id: '4', id_master: '', is_validated: '1' });
+    expect(await post('cooking-temperature', { id: '4', id_master: String(id), is_validated: '1' })).toEqual({
+      status: false,
+      validated: true,
+      error: 'already_validated',
+    });
+    const { id: pending } = await post('service-temperature', { id: '5', id_master: '', is_validated: '0' });
+    expect(
+      await post('service-temperature', { id: '5', id_master: String(pending), is_validated: '1' }),
+    ).toEqual({
+      status: true,
+      id: pending,
+    });
+  });
+
+  it('takes a cook-chill arrival only with the server id of a departure it holds, or none', async () => {
+    const { id: start } = await post('cook-chill-action', { id: '1', id_master: '', origin_id_master: '' });
+    expect(await post('cook-chill-action', { id: '2', id_master: '', origin_id_master: '12' })).toEqual({
+      status: false,
+      error: 'unknown_origin_id_master',
+    });
+    expect(
+      await post('cook-chill-action', { id: '2', id_master: '', origin_id_master: String(start) }),
+    ).toEqual({
+      status: true,
+      id: start! + 1,
+    });
+  });
+
+  it('handles nothing of a post whose connection is cut while its body comes', async () => {
+    const { id: label } = await post('label', { id: '3', id_master: '' });
+    server.state.faults.add({ kind: 'cut-body', pathPrefix: 'sync/' });
+    await expect(upload(`label/${label}/image`, { created_at: '' }, jpeg())).rejects.toThrow();
+    expect(uploadStoreOf(server.state).records('label-image')).toEqual([]);
+    expect(server.state.received({ endpoint: 'upload-label-image' }).map((r) => r.fault)).toEqual([
+      'cut-body',
     ]);
   });
 

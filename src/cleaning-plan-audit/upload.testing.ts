@@ -1,7 +1,7 @@
 /** Test support: pending rows of the cleaning-plan-audit module's upload families, around their thresholds. */
-import { AUDIT_TASK, type UploadFixture } from '../sync/upload/fixture.testing';
+import { AUDIT_TASK, photoBytes, type UploadFixture } from '../sync/upload/fixture.testing';
 
-export const UPLOAD_FIXTURE: UploadFixture = async ({ add }) => {
+export const UPLOAD_FIXTURE: UploadFixture = async ({ add, photo }) => {
   const inspection = {
     ...AUDIT_TASK,
     cleaning_plan_audit_action_id: 3,
@@ -34,11 +34,19 @@ export const UPLOAD_FIXTURE: UploadFixture = async ({ add }) => {
       valid_until: '2024-03-20 09:59:00',
     },
   );
-  await add('inspection with a photo', 'cleaning_plan_audit_actions_tasks', null, 'not-sent', {
-    ...inspection,
-    id: 7003,
-    is_done: 1,
-    image: 'file:///data/cleaning-plan-audit/1.jpg',
-    valid_until: '2024-03-20 23:00:00',
-  });
+  const file = await photo('file:///data/cleaning-plan-audit/1710918000000.jpg', photoBytes(5));
+  await add(
+    'inspection with a photo',
+    'cleaning_plan_audit_actions_tasks',
+    'cleaning-plan-audit-action-task',
+    'marked',
+    {
+      ...inspection,
+      id: 7003,
+      is_done: 1,
+      image: file.address,
+      valid_until: '2024-03-20 23:00:00',
+    },
+    { file: { ...file, afterRun: 'kept' } },
+  );
 };

@@ -1,5 +1,6 @@
-import { NO_PHOTO, fixed, names, own, type FormFamily, type Family } from '../sync/upload/families';
+import { fixed, names, own, type FormFamily, type Family } from '../sync/upload/families';
 
+/** An inspection with a photo goes with its file, which stays in its folder. */
 export const INSPECTION_TASKS_UPLOAD: Family<FormFamily> = {
   kind: 'form',
   names: names(
@@ -9,7 +10,7 @@ export const INSPECTION_TASKS_UPLOAD: Family<FormFamily> = {
     'checkCleaningPlanAuditActionTasks',
   ),
   selection: own('cleaning_plan_audit_actions_tasks', 't."is_done" = 1 AND t."synched" = 0'),
-  sentNow: NO_PHOTO,
+  photo: { column: 'image', part: 'image', fields: 'all', removeFrom: [] },
   path: fixed('cleaning-plan-audit-action-task'),
   requiresId: false,
   masterColumn: null,

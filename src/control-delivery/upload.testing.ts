@@ -1,7 +1,7 @@
 /** Test support: pending rows of the control-delivery module's upload families, around their thresholds. */
-import { type UploadFixture } from '../sync/upload/fixture.testing';
+import { photoBytes, type UploadFixture } from '../sync/upload/fixture.testing';
 
-export const UPLOAD_FIXTURE: UploadFixture = async ({ add }) => {
+export const UPLOAD_FIXTURE: UploadFixture = async ({ add, photo }) => {
   const reception = {
     employee_id: 12,
     delivery_time: '2024-03-20 07:30:00',
@@ -44,9 +44,19 @@ export const UPLOAD_FIXTURE: UploadFixture = async ({ add }) => {
       measure: 'kg',
     },
   );
-  await add('photo of the closed reception', 'control_reception_files', null, 'not-sent', {
-    control_reception_id: CR1,
-    filepath: 'file:///data/control-reception-issues/1.jpg',
-    filename: '1.jpg',
-  });
+  const file = await photo('file:///data/control-reception-issues/1710919800000.jpg', photoBytes(8));
+  await add(
+    'photo of the closed reception',
+    'control_reception_files',
+    'control-reception-file',
+    'deleted',
+    {
+      control_reception_id: CR1,
+      filepath: file.address,
+      filename: '1710919800000.jpg',
+      created_at: '2024-03-20 07:40:00',
+      updated_at: '2024-03-20 07:40:00',
+    },
+    { file: { ...file, afterRun: 'removed' } },
+  );
 };

@@ -5,7 +5,7 @@ import {
   own,
   underReception,
   type FormFamily,
-  type LaterStep,
+  type PhotoFamily,
   type Family,
 } from '../sync/upload/families';
 
@@ -41,15 +41,31 @@ export const RECEPTION_ACTIONS_UPLOAD: Family<FormFamily> = {
   settle: { kind: 'none' },
 };
 
-export const RECEPTION_FILES_UPLOAD: Family<LaterStep> = {
-  kind: 'later',
+/**
+ * The photos of a reception on the server, under its master id: file and row go at acceptance,
+ * whatever their date. An accepted photo is marked first, so it is never posted twice.
+ */
+export const RECEPTION_FILES_UPLOAD: Family<PhotoFamily> = {
+  kind: 'photo',
   names: names(
     'syncControlReceptionFile',
     'sendControlReceptionFileToServer',
     'processSendControlReceptionFile',
     'checkSyncControlReceptionFile',
   ),
-  selection: ofAcceptedReception('control_reception_files', ''),
+  selection: ofAcceptedReception('control_reception_files', 't."synched" = 0'),
+  path: underReception('file'),
+  photo: {
+    column: 'filepath',
+    part: 'file',
+    fields: 'all',
+    removeFrom: ['control-reception-documents', 'control-reception-issues'],
+  },
+  pendingList: null,
+  requiresId: false,
+  masterColumn: null,
+  children: [],
+  settle: { kind: 'delete' },
 };
 
 export const RECEPTION_ISSUES_UPLOAD: Family<FormFamily> = {

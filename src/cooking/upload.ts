@@ -1,7 +1,8 @@
-import { names, own, type LaterStep, type Family } from '../sync/upload/families';
+import { fixed, names, own, validatedReadings, type FormFamily, type Family } from '../sync/upload/families';
 
-export const COOKING_READINGS_UPLOAD: Family<LaterStep> = {
-  kind: 'later',
+/** Cooking readings, posted at every run until their validated state is accepted. */
+export const COOKING_READINGS_UPLOAD: Family<FormFamily> = {
+  kind: 'form',
   names: names(
     'syncCookingTemperature',
     'sendCookingTemperatureToServer',
@@ -9,4 +10,10 @@ export const COOKING_READINGS_UPLOAD: Family<LaterStep> = {
     'checkSyncCookingTemperature',
   ),
   selection: own('cooking_temperature', 't."synched" = 0'),
+  path: fixed('cooking-temperature'),
+  requiresId: false,
+  masterColumn: 'id_master',
+  children: [],
+  readsValidated: true,
+  settle: validatedReadings('start-of-today'),
 };

@@ -1,15 +1,26 @@
-import { names, own, type LaterStep, type Family } from '../sync/upload/families';
+import {
+  PHASED_TRACKING_PENDING,
+  fixed,
+  names,
+  own,
+  phasedTrackings,
+  type FormFamily,
+  type Family,
+} from '../sync/upload/families';
 
-export const COOLING_TRACKING_UPLOAD: Family<LaterStep> = {
-  kind: 'later',
+/** Cooling and freezing trackings: posted when started, then once received or deleted. */
+export const COOLING_TRACKING_UPLOAD: Family<FormFamily> = {
+  kind: 'form',
   names: names(
     'syncCoolingTracking',
     'sendCoolingTrackingToServer',
     'processSendCoolingTracking',
     'checkSyncCoolingTracking',
   ),
-  selection: own(
-    'cooling_tracking',
-    't."synched" = 0 AND (t."id_master" IS NULL OR t."time_received" IS NOT NULL OR t."deleted_at" IS NOT NULL)',
-  ),
+  selection: own('cooling_tracking', PHASED_TRACKING_PENDING),
+  path: fixed('cooling-tracking'),
+  requiresId: false,
+  masterColumn: 'id_master',
+  children: [],
+  settle: phasedTrackings,
 };

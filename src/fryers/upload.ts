@@ -1,5 +1,6 @@
-import { NO_PHOTO, fixed, names, own, type FormFamily, type Family } from '../sync/upload/families';
+import { fixed, names, own, type FormFamily, type Family } from '../sync/upload/families';
 
+/** A fryer task with a maintenance photo goes with its file, which stays in its folder. */
 export const FRYER_TASKS_UPLOAD: Family<FormFamily> = {
   kind: 'form',
   names: names(
@@ -9,7 +10,7 @@ export const FRYER_TASKS_UPLOAD: Family<FormFamily> = {
     'checkSyncFryerCounterTask',
   ),
   selection: own('fryer_counter_task', 't."synched" = 0'),
-  sentNow: NO_PHOTO,
+  photo: { column: 'image', part: 'image', fields: 'all', removeFrom: [] },
   path: fixed('fryer-counter-task'),
   requiresId: false,
   masterColumn: null,

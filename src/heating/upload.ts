@@ -1,15 +1,26 @@
-import { names, own, type LaterStep, type Family } from '../sync/upload/families';
+import {
+  PHASED_TRACKING_PENDING,
+  fixed,
+  names,
+  own,
+  phasedTrackings,
+  type FormFamily,
+  type Family,
+} from '../sync/upload/families';
 
-export const HEATING_TRACKING_UPLOAD: Family<LaterStep> = {
-  kind: 'later',
+/** Reheating trackings: posted when started, then once received or deleted. */
+export const HEATING_TRACKING_UPLOAD: Family<FormFamily> = {
+  kind: 'form',
   names: names(
     'syncHeatingTracking',
     'sendHeatingTrackingToServer',
     'processSendHeatingTracking',
     'checkSyncHeatingTracking',
   ),
-  selection: own(
-    'heating_tracking',
-    't."synched" = 0 AND (t."id_master" IS NULL OR t."time_received" IS NOT NULL OR t."deleted_at" IS NOT NULL)',
-  ),
+  selection: own('heating_tracking', PHASED_TRACKING_PENDING),
+  path: fixed('heating-tracking'),
+  requiresId: false,
+  masterColumn: 'id_master',
+  children: [],
+  settle: phasedTrackings,
 };

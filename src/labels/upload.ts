@@ -1,4 +1,12 @@
-import { fixed, names, own, type FormFamily, type LaterStep, type Family } from '../sync/upload/families';
+import {
+  fixed,
+  names,
+  own,
+  under,
+  type FormFamily,
+  type PhotoFamily,
+  type Family,
+} from '../sync/upload/families';
 
 export const LABELS_UPLOAD: Family<FormFamily> = {
   kind: 'form',
@@ -11,8 +19,9 @@ export const LABELS_UPLOAD: Family<FormFamily> = {
   settle: { kind: 'retain', threshold: 'start-of-today', column: 'created_at' },
 };
 
-export const LABEL_IMAGES_UPLOAD: Family<LaterStep> = {
-  kind: 'later',
+/** A label's photos, once the label is on the server; those of earlier days go, file and row, at acceptance. */
+export const LABEL_IMAGES_UPLOAD: Family<PhotoFamily> = {
+  kind: 'photo',
   names: names(
     'syncLabelsImages',
     'sendLabelImagesToServer',
@@ -20,4 +29,11 @@ export const LABEL_IMAGES_UPLOAD: Family<LaterStep> = {
     'checkSyncLabelsImages',
   ),
   selection: own('labels_images', 't."label_id_master" IS NOT NULL AND t."synched" = 0'),
+  path: under('label', 'label_id_master', 'image'),
+  photo: { column: 'image', part: 'label', fields: ['created_at', 'position'], removeFrom: ['labels'] },
+  pendingList: 'pending_labels',
+  requiresId: false,
+  masterColumn: null,
+  children: [],
+  settle: { kind: 'retain', threshold: 'start-of-today', column: 'created_at' },
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MAIN_MODULES, MAIN_ORDERS } from '../entries/main-modules';
 import { createPlaceholderWriter } from '../sync/download/writer-engine';
 import { RegistrationError } from '../sync/registry';
-import type { Family, LaterStep, UploadFamily } from '../sync/upload/families';
+import type { Family, FormFamily, UploadFamily } from '../sync/upload/families';
 import { combineModules, type AppModule, type ScreenDef } from './module';
 import { createServiceRegistry } from './services';
 
@@ -12,10 +12,15 @@ const TABLET_INFO = MAIN_MODULES.flatMap((m) => m.uploadSteps ?? []).find((f) =>
 /** The main modules with `extra` added at the end. */
 const withExtra = (extra: AppModule): AppModule[] => [...MAIN_MODULES, extra];
 
-const fridgeFamily = (where: string, name = 'syncFridgeTemperatureRecords'): Family<LaterStep> => ({
-  kind: 'later',
+const fridgeFamily = (where: string, name = 'syncFridgeTemperatureRecords'): Family<FormFamily> => ({
+  kind: 'form',
   names: { selection: name, iterator: null, sender: 'x', count: 'y' },
   selection: { table: 'fridge_temperature_record', from: '"fridge_temperature_record" AS t', where },
+  path: () => ['fridge-temperature-record'],
+  requiresId: false,
+  masterColumn: null,
+  children: [],
+  settle: { kind: 'mark' },
 });
 
 describe('combining the modules', () => {
@@ -91,6 +96,56 @@ describe('combining the modules', () => {
         settle: { kind: 'mark' },
       },
       /labels_images has no column label_master/,
+    ],
+    [
+      'its photo',
+      { ...fridgeFamily('1'), photo: { column: 'picture', part: 'image', fields: 'all', removeFrom: [] } },
+      /fridge_temperature_record has no column picture/,
+    ],
+    [
+      'the fields sent with its photo',
+      {
+        ...fridgeFamily('1'),
+        photo: { column: 'late_reason', part: 'image', fields: ['date', 'dat'], removeFrom: [] },
+      },
+      /fridge_temperature_record has no column dat/,
+    ],
+    [
+      'a fact of its decision table',
+      {
+        ...fridgeFamily('1'),
+        settle: {
+          kind: 'decide',
+          threshold: 'now',
+          column: 'date',
+          facts: { validated: { column: 'is_validated', test: 'one' } },
+          rules: [],
+        },
+      },
+      /fridge_temperature_record has no column is_validated/,
+    ],
+    [
+      'a rule of its decision table',
+      {
+        ...fridgeFamily('1'),
+        settle: {
+          kind: 'decide',
+          threshold: 'now',
+          column: 'date',
+          facts: {},
+          rules: [{ answer: 'accepted', when: { received: true }, effect: 'mark' }],
+        },
+      },
+      /its decision table names no fact received/,
+    ],
+    [
+      'its origin link',
+      {
+        ...fridgeFamily('1'),
+        masterColumn: 'task_id',
+        origin: { column: 'fridge_id', masterColumn: 'fridge_id_master' },
+      },
+      /fridge_temperature_record has no column fridge_id_master/,
     ],
     [
       'its table',

@@ -56,6 +56,7 @@ export function startShellSync(options: ShellSyncOptions): ShellSync {
     registry: options.registry,
     services: {
       checkForWarnings: () => services.checkForWarnings(),
+      resolvePathToResource: (path) => services.resolvePathToResource(path),
       updateRestaurant: (deps, data) => services.updateRestaurant(deps, data),
       updateDlcAgrement: (deps, value) => services.updateDlcAgrement(deps, value),
       storeRateApp: (db, value) => services.storeRateApp(db, value),

@@ -43,6 +43,8 @@ export interface SyncServices {
   countPendingUploads(ctx: SyncContext): Promise<boolean>;
   /** The home screen's warning banner. */
   checkForWarnings(): void;
+  /** Re-roots a stored file address onto the current data directory (the shell's rule). */
+  resolvePathToResource(path: string): string;
   /** Queues the products' files after a completed download. */
   checkProductsFtFds(ctx: SyncContext): Promise<void>;
   /** The site module's writers of the answer's profile members. */
@@ -76,6 +78,7 @@ const DEFAULT_SERVICES: SyncServices = {
   forceUpload,
   countPendingUploads,
   checkForWarnings: () => undefined,
+  resolvePathToResource: (path) => path,
   checkProductsFtFds,
   updateRestaurant: async () => undefined,
   updateDlcAgrement: async () => undefined,

@@ -79,11 +79,33 @@ function checkUploadFamily(family: UploadFamily): void {
       throw new RegistrationError(`upload family ${name}: table ${where.name} has no column ${column}`);
     }
   };
-  const texts = [selection.where, family.kind === 'form' ? (family.sentNow ?? '') : ''];
-  for (const column of texts.flatMap(ownColumnsNamed)) need(column);
-  if (family.kind !== 'form') return;
+  for (const column of ownColumnsNamed(selection.where)) need(column);
   if (family.masterColumn) need(family.masterColumn);
-  if (family.settle.kind === 'retain') need(family.settle.column);
+  const { settle } = family;
+  if (settle.kind === 'retain') need(settle.column);
+  if (settle.kind === 'decide') {
+    need(settle.column);
+    for (const fact of Object.values(settle.facts)) need(fact.column);
+    for (const rule of settle.rules) {
+      for (const fact of Object.keys(rule.when)) {
+        if (fact !== 'old' && !Object.hasOwn(settle.facts, fact)) {
+          throw new RegistrationError(`upload family ${name}: its decision table names no fact ${fact}`);
+        }
+      }
+    }
+  }
+  if (family.photo) {
+    need(family.photo.column);
+    if (family.photo.fields !== 'all') for (const column of family.photo.fields) need(column);
+    if (family.photo.removeFrom.length > 0) need('synched');
+  }
+  if (family.kind === 'form' && family.origin) {
+    if (family.masterColumn === null) {
+      throw new RegistrationError(`upload family ${name}: an origin link needs the server id of its table`);
+    }
+    need(family.origin.column);
+    need(family.origin.masterColumn);
+  }
   for (const child of family.children) {
     const childTable = tableOf(child.table);
     const childColumns = columnsOf(childTable);

@@ -1,4 +1,12 @@
-import { fixed, names, own, type FormFamily, type LaterStep, type Family } from '../sync/upload/families';
+import {
+  fixed,
+  names,
+  own,
+  under,
+  type FormFamily,
+  type PhotoFamily,
+  type Family,
+} from '../sync/upload/families';
 
 export const WASTE_ACTIONS_UPLOAD: Family<FormFamily> = {
   kind: 'form',
@@ -17,8 +25,9 @@ export const WASTE_ACTIONS_UPLOAD: Family<FormFamily> = {
   settle: { kind: 'delete' },
 };
 
-export const WASTE_ACTION_IMAGES_UPLOAD: Family<LaterStep> = {
-  kind: 'later',
+/** The photos of a waste action on the server: file and row go at acceptance, whatever their date. */
+export const WASTE_ACTION_IMAGES_UPLOAD: Family<PhotoFamily> = {
+  kind: 'photo',
   names: names(
     'syncWasteActionImages',
     'sendWasteActionImagesToServer',
@@ -26,4 +35,11 @@ export const WASTE_ACTION_IMAGES_UPLOAD: Family<LaterStep> = {
     'checkSyncWasteActionImages',
   ),
   selection: own('waste_action_images', 't."waste_action_id_master" IS NOT NULL AND t."synched" = 0'),
+  path: under('waste-action', 'waste_action_id_master', 'image'),
+  photo: { column: 'filepath', part: 'image', fields: ['created_at'], removeFrom: ['waste'] },
+  pendingList: 'pending_waste_action_images',
+  requiresId: false,
+  masterColumn: null,
+  children: [],
+  settle: { kind: 'delete' },
 };

@@ -2,7 +2,8 @@
  * The server's task reset: the five task tables are emptied before the answer is written, so that
  * they hold only what the answer brings. A result that the server has not accepted yet is never
  * lost by it: the upload chain runs first, and a row that it could not send (a row its upload step
- * still selects, by the very selection of that step) is kept and goes in a later run.
+ * still selects, by the very selection of that step) is kept and goes in a later run. An accepted
+ * task whose extra photos still wait goes all the same: its photos are sent under its id.
  */
 import type { SyncContext } from '../context';
 import type { Selection, UploadStep } from '../upload/families';

@@ -58,15 +58,14 @@ describe('the pending counts', () => {
   });
 
   it('counts exactly what each upload step sends, before and after a run', async () => {
-    await seedFixture(h.db, h.store);
+    await seedFixture(h.db, h.store, h.files);
     // prettier-ignore
     expect(await countsByStep()).toEqual({
-      1: 2, 2: 0, 3: 1, 4: 0, 5: 2, 6: 2, 7: 2, 8: 1, 9: 1, 10: 1, 11: 1, 12: 3,
-      13: 1, 14: 0, 15: 0, 16: 0, 17: 3, 18: 2, 19: 2, 20: 1, 21: 1, 22: 0, 23: 0,
+      1: 2, 2: 0, 3: 1, 4: 0, 5: 2, 6: 2, 7: 2, 8: 3, 9: 3, 10: 3, 11: 2, 12: 3,
+      13: 1, 14: 0, 15: 0, 16: 0, 17: 3, 18: 2, 19: 2, 20: 5, 21: 0, 22: 0, 23: 0,
     });
 
-    // A server that refuses everything: each built step posts exactly what it counted, less the
-    // rows that go with their photo later (steps 7 and 17).
+    // A server that refuses everything: each step takes exactly what it counted.
     server.state.faults.add({
       kind: 'status',
       status: 200,
@@ -76,21 +75,20 @@ describe('the pending counts', () => {
     });
     const before = await countsByStep();
     const report = await uploadChain(h.ctx);
-    for (const step of report.steps.filter((s) => s.kind === 'form')) {
-      const photoRows = step.step === 7 || step.step === 17 ? 1 : 0;
-      expect(step.records.length + photoRows, `step ${step.step}`).toBe(before[step.step]);
+    for (const step of report.steps.filter((s) => s.kind !== 'tablet-info')) {
+      expect(step.records.length, `step ${step.step}`).toBe(before[step.step]);
     }
 
-    // After a clean run, what is left is what still waits: photos of accepted parents, the steps
-    // built later, the used printed label's second phase.
+    // After a clean run, what is left is what still waits: the reading not validated yet, and
+    // the used printed label's second phase.
     server.state.faults.clear();
     await uploadChain(h.ctx);
     // prettier-ignore
     expect(await countsByStep()).toEqual({
-      1: 0, 2: 2, 3: 0, 4: 1, 5: 0, 6: 0, 7: 1, 8: 1, 9: 1, 10: 1, 11: 1, 12: 1,
-      13: 0, 14: 0, 15: 1, 16: 0, 17: 1, 18: 0, 19: 0, 20: 1, 21: 1, 22: 1, 23: 0,
+      1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0, 8: 1, 9: 0, 10: 0, 11: 0, 12: 1,
+      13: 0, 14: 0, 15: 0, 16: 0, 17: 0, 18: 0, 19: 0, 20: 0, 21: 0, 22: 0, 23: 0,
     });
-    expect((await countPendingRecords(h.ctx)).total).toBe(14);
+    expect((await countPendingRecords(h.ctx)).total).toBe(2);
   });
 
   it.each([

@@ -19,9 +19,12 @@ import {
   KNOWN_PRINT_LABEL,
   RESTAURANT_ID,
   createHarness,
-  postedFields,
+  expectedFields,
+  heldFor,
+  photoBytes,
   rowOf,
   seedFixture,
+  serverFamilyOf,
   type FixtureRecord,
   type Harness,
 } from './chain.testing';
@@ -53,8 +56,8 @@ function serverRecords(family: string, localId: number) {
 }
 
 describe('a run against the stand-in server', () => {
-  it('posts every pending record of the built families in chain order, one at a time, with its columns', async () => {
-    const records = await seedFixture(h.db, h.store);
+  it('posts every pending record in chain order, one at a time, with its columns and its photo', async () => {
+    const records = await seedFixture(h.db, h.store, h.files);
     h.state.current_restaurant!.rate_app = 2;
     const before = await snapshot(records);
 
@@ -62,34 +65,40 @@ describe('a run against the stand-in server', () => {
 
     expect(report.steps.map((s) => s.step)).toEqual(MAIN_SYNC.steps.map((s) => s.step));
     expect(h.http.maxInFlight).toBe(1);
-    const receptionId = (await rowOf(
-      h.db,
-      'control_reception',
-      records.find((r) => r.key === 'closed reception')!.id,
-    ))!.id_master;
-    // In chain order, each family's records to send in the order they were made, at its path.
+    // In chain order, each family's records to send in the order they were made.
     const expected = MAIN_SYNC.steps.flatMap((step) => {
       if (step.kind === 'tablet-info') return ['tablet-info'];
-      if (step.kind !== 'form') return [];
       return records
         .filter((r) => r.table === step.selection.table && r.family !== null)
-        .map((r) => step.path({ ...before.get(r.key)!, reception_id: receptionId ?? null })!.join('/'));
+        .map((r) => r.family);
     });
-    expect(expected).toContain(`control-reception/${receptionId}/issue`);
-    expect(h.http.posts.map((p) => pathOf(p.url))).toEqual(expected);
-    // Each record went with every column under its own name (NULL as an empty value).
+    expect(h.http.posts.map((p) => serverFamilyOf(p.url))).toEqual(expected);
+    // Each record went with its columns under their own names (NULL as an empty value), a photo
+    // with its file, byte for byte.
     for (const r of records.filter((x) => x.family !== null && x.family !== 'print-label')) {
-      const held = serverRecords(r.family!, r.id);
+      const held = heldFor(h.store, r);
       expect(held, r.key).toHaveLength(1);
-      const sent = postedFields(before.get(r.key)!);
+      const sent = expectedFields(r.table, before.get(r.key)!, r.file !== undefined);
+      // An arrival goes with its departure's server id, which its row got during the run.
+      if (r.table === 'cook_chill_action' && sent.origin_id !== '') {
+        const origin = records.find((o) => o.table === r.table && String(o.id) === sent.origin_id)!;
+        sent.origin_id_master = String(heldFor(h.store, origin)[0]!.id);
+      }
       expect(held[0]!.fields, r.key).toMatchObject(sent);
+      if (r.file) {
+        expect(held[0]!.file, r.key).toMatchObject({
+          type: 'image/jpeg',
+          name: r.file.address.slice(r.file.address.lastIndexOf('/') + 1),
+        });
+        expect(new Uint8Array(held[0]!.file!.bytes), r.key).toEqual(r.file.bytes);
+      }
     }
     expect(h.store.tabletInfo()).toEqual([{ restaurantId: RESTAURANT_ID, fields: { rate_app: '2' } }]);
     expect(h.state.sync_in_progress).toBe(false);
   });
 
   it('applies each local effect, at the edges of the retention thresholds', async () => {
-    const records = await seedFixture(h.db, h.store);
+    const records = await seedFixture(h.db, h.store, h.files);
     await uploadChain(h.ctx);
 
     for (const r of records) {
@@ -109,23 +118,35 @@ describe('a run against the stand-in server', () => {
           expect(row?.synched ?? 0, r.key).toBe(0);
           break;
       }
+      if (r.file) {
+        const { path } = h.files.fromAddress(r.file.address);
+        expect(await h.files.exists('data', path), `${r.key}: its file`).toBe(r.file.afterRun === 'kept');
+      }
     }
     // The server's id reached the rows that keep it and the photos of accepted parents.
     const id = (key: string) => records.find((r) => r.key === key)!.id;
+    const record = (key: string) => records.find((r) => r.key === key)!;
     const label = (await rowOf(h.db, 'labels', id('label made today 00:00:00')))!;
     expect(h.store.find('label', RESTAURANT_ID, Number(label.id_master))?.fields.id).toBe(String(label.id));
     const photos = await h.db.all<Row>('SELECT * FROM labels_images ORDER BY id');
+    expect(photos.map((p) => p.label_id_master)).toEqual([label.id_master]);
     const yesterdayLabel = serverRecords('label', id('label made yesterday 23:59:59'))[0]!;
-    expect(photos.map((p) => p.label_id_master)).toEqual([yesterdayLabel.id, label.id_master]);
-    const wastePhoto = (await h.db.get<Row>('SELECT * FROM waste_action_images'))!;
-    expect(wastePhoto.waste_action_id_master).toBe(serverRecords('waste-action', id('waste action'))[0]!.id);
+    expect(
+      heldFor(h.store, record('photo of the label of yesterday, taken yesterday 23:59:59'))[0],
+    ).toMatchObject({
+      parentId: yesterdayLabel.id,
+    });
+    expect(heldFor(h.store, record('photo of the waste action'))[0]).toMatchObject({
+      parentId: serverRecords('waste-action', id('waste action'))[0]!.id,
+    });
     const known = (await rowOf(h.db, 'print_labels', id('printed label from the download, used')))!;
     expect(known.id_master).toBe(KNOWN_PRINT_LABEL);
 
-    // A second run sends the used label again, now known, and marks it; nothing else goes.
+    // A second run sends the used label again, now known, and marks it, and the reading not
+    // validated yet again, with its server id; nothing else goes.
     h.http.posts.length = 0;
     await uploadChain(h.ctx);
-    expect(h.http.posts.map((p) => pathOf(p.url))).toEqual(['print-label']);
+    expect(h.http.posts.map((p) => pathOf(p.url))).toEqual(['cooking-temperature', 'print-label']);
     const used = (await rowOf(h.db, 'print_labels', id('printed label already used')))!;
     expect(used.synched).toBe(1);
     expect(serverRecords('print-label', used.id as number)).toEqual([
@@ -162,9 +183,11 @@ describe('a run against the stand-in server', () => {
     const label = { restaurant_id: RESTAURANT_ID, employee_id: 1, created_at: '2024-03-20 08:00:00' };
     const failing = await insertRow(h.db, 'labels', { ...label, product_typed: 'refused' });
     const next = await insertRow(h.db, 'labels', label);
+    await h.files.write('data', 'labels/1710918000000.jpg', photoBytes(1));
     await insertRow(h.db, 'labels_images', {
       restaurant_id: 1,
       label_id: failing,
+      image: 'file:///data/labels/1710918000000.jpg',
       created_at: '2024-03-20 08:00:00',
     });
     await h.db.run(
@@ -207,7 +230,7 @@ describe('a run against the stand-in server', () => {
 
   it('ends a run in which a request hangs, at the adapter timeout, leaving that record pending', async () => {
     const slow = await createHarness(server, { timeoutMs: 200 });
-    await seedFixture(slow.db, slow.store);
+    await seedFixture(slow.db, slow.store, slow.files);
     server.state.faults.add({
       kind: 'delay',
       delayMs: 1_000,
@@ -218,7 +241,7 @@ describe('a run against the stand-in server', () => {
 
     expect(await rowOf(slow.db, 'fridge_temperature_record', 5001)).toMatchObject({ synched: 0 });
     expect(await rowOf(slow.db, 'fridge_temperature_record', 5002)).toBeUndefined();
-    expect(slow.http.posts.at(-1)!.url).toMatch(/audit-action-task$/);
+    expect(slow.http.posts.at(-1)!.url).toMatch(/audit-action-task\/9002\/image$/);
     expect(isUploadChainRunning(slow.state)).toBe(false);
   });
 });
@@ -240,7 +263,7 @@ describe('an acceptance without a usable server id', () => {
     'is a refusal %s for every family that stores it: the row stays as it was, noted, and goes next run',
     async (_case, answer) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const records = await seedFixture(h.db, h.store);
+      const records = await seedFixture(h.db, h.store, h.files);
       // A second closed reception takes the answer; the fixture's is accepted, so its children go.
       const reception = await insertRow(h.db, 'control_reception', {
         employee_id: 12,
@@ -283,12 +306,19 @@ describe('an acceptance without a usable server id', () => {
       const outcomes = report.steps
         .filter((s) => storing.some((f) => f.step === s.step))
         .map((s) => [s.name, s.records.map((r) => r.outcome)]);
+      const refused = (n: number) => Array<string>(n).fill('no-usable-id');
       expect(outcomes).toEqual([
-        ['syncLabels', ['no-usable-id', 'no-usable-id']],
-        ['syncPrintLabel', ['no-usable-id', 'no-usable-id', 'no-usable-id']],
+        ['syncLabels', refused(2)],
+        ['syncCookingTemperature', refused(3)],
+        ['syncServiceTemperature', refused(3)],
+        ['syncCoolingTracking', refused(3)],
+        ['syncHeatingTracking', refused(2)],
+        ['syncPrintLabel', refused(3)],
         ['syncControlReception', ['accepted', 'no-usable-id']],
-        ['syncControlReceptionAction', ['no-usable-id']],
-        ['syncControlReceptionIssue', ['no-usable-id']],
+        ['syncControlReceptionAction', refused(1)],
+        ['syncControlReceptionIssue', refused(1)],
+        // The arrivals wait for their departures' server ids.
+        ['syncCookChillActions', ['no-usable-id', 'waiting', 'no-usable-id', 'waiting', 'no-usable-id']],
       ]);
       for (const [key, row] of before) {
         const r = targets.find((t) => t.key === key)!;
@@ -298,7 +328,7 @@ describe('an acceptance without a usable server id', () => {
         { label_id_master: null },
         { label_id_master: null },
       ]);
-      expect(warn).toHaveBeenCalledTimes(8);
+      expect(warn).toHaveBeenCalledTimes(22);
       expect(warn.mock.calls[0]?.[0]).toMatch(
         /^upload processSendLabel: row \d+ accepted without a usable id/,
       );
@@ -319,7 +349,7 @@ describe('an acceptance without a usable server id', () => {
 
 describe('one chain at a time', () => {
   it('joins a chain asked for while one runs, even once sync_in_progress was cleared under it', async () => {
-    await seedFixture(h.db, h.store);
+    await seedFixture(h.db, h.store, h.files);
     let second: Promise<void> | null = null;
     h.http.hooks.before = (url) => {
       if (second === null && url.endsWith('/print-label')) {
@@ -336,7 +366,7 @@ describe('one chain at a time', () => {
     await second;
     const perRecord = new Map<string, number>();
     for (const p of h.http.posts) {
-      const key = `${pathOf(p.url)}#${String(p.data.id)}`;
+      const key = `${pathOf(p.url)}#${String(p.data.id ?? p.file?.name)}`;
       perRecord.set(key, (perRecord.get(key) ?? 0) + 1);
     }
     expect([...perRecord.values()].every((n) => n === 1)).toBe(true);
@@ -374,7 +404,7 @@ describe('a screen write between a post and its answer', () => {
   ] as const)(
     'keeps %s pending with the server id, and sends the change next run',
     async (_case, table, family, change) => {
-      const records = await seedFixture(h.db, h.store);
+      const records = await seedFixture(h.db, h.store, h.files);
       const target = records.find(
         (r) => r.table === table && r.afterRun !== 'not-sent' && r.afterRun !== 'deleted',
       )!;

@@ -17,8 +17,9 @@ import type { Db } from '../../db/client';
 import type { Platform } from '../../platform/index';
 import { deviceSyncAddress } from '../address';
 import type { SyncRegistry } from '../registry';
+import { logDebug, type SyncState } from '../sync-state';
 import type { UploadStep } from './families';
-import { runFormFamily, runTabletInfo, type EngineDeps, type StepReport } from './engine';
+import { runRecordFamily, runTabletInfo, type EngineDeps, type StepReport } from './engine';
 import { errorMessage } from '../../core/errors';
 
 /** The persistent key holding the device sync address of the current upload run. */
@@ -28,12 +29,18 @@ const BASE_URL_KEY = 'baseUrl';
 export interface UploadContext {
   db: Db;
   state: ShellState;
-  platform: Pick<Platform, 'http' | 'clock' | 'device' | 'persistent'>;
+  platform: Pick<Platform, 'http' | 'clock' | 'device' | 'persistent' | 'files' | 'transfer' | 'dialogs'>;
   /** The server address, ending with "/". */
   serverUrl: string;
   /** The upload steps in chain order. */
   registry: Pick<SyncRegistry, 'steps'>;
-  services?: { checkForWarnings(): void };
+  services?: {
+    checkForWarnings(): void;
+    /** Re-roots a stored file address onto the current data directory (the shell's rule). */
+    resolvePathToResource?(path: string): string;
+  };
+  /** The synchronisation's state, whose debug log gets the upload's log lines. */
+  sync?: SyncState;
 }
 
 export interface UploadRunReport {
@@ -60,22 +67,35 @@ function refreshWarnings(ctx: UploadContext): void {
   }
 }
 
-function laterStep(step: UploadStep): StepReport {
-  return { step: step.step, name: step.names.selection, kind: step.kind, records: [], error: null };
+/** The upload log lines already written, per shell: a file found missing is logged once. */
+const logged = new WeakMap<ShellState, Set<string>>();
+
+function logOnce(ctx: UploadContext, key: string, line: string): void {
+  let seen = logged.get(ctx.state);
+  if (!seen) logged.set(ctx.state, (seen = new Set()));
+  if (seen.has(key)) return;
+  seen.add(key);
+  console.warn(line);
+  if (ctx.sync) logDebug(ctx.sync, line);
 }
 
 async function runStep(deps: EngineDeps, step: UploadStep, ctx: UploadContext): Promise<StepReport> {
   try {
     switch (step.kind) {
       case 'form':
-        return await runFormFamily(deps, step);
+      case 'photo':
+        return await runRecordFamily(deps, step);
       case 'tablet-info':
         return await runTabletInfo(deps, step, ctx.state.current_restaurant);
-      case 'later':
-        return laterStep(step);
     }
   } catch (e) {
-    return { ...laterStep(step), error: errorMessage(e) };
+    return {
+      step: step.step,
+      name: step.names.selection,
+      kind: step.kind,
+      records: [],
+      error: errorMessage(e),
+    };
   }
 }
 
@@ -95,10 +115,18 @@ async function runChain(ctx: UploadContext, run: number): Promise<UploadRunRepor
     } catch {
       // Storage refused: the run goes on with the address it computed.
     }
+    const resolve = ctx.services?.resolvePathToResource;
     const deps: EngineDeps = {
       db: ctx.db,
       http: platform.http,
+      transfer: platform.transfer,
+      files: platform.files,
+      dialogs: platform.dialogs,
       clock: platform.clock,
+      state,
+      resolvePath: (path) => (resolve ? resolve(path) : path),
+      logOnce: (key, line) => logOnce(ctx, key, line),
+      run: { alerted: false },
       baseUrl: () => {
         try {
           return platform.persistent.get(BASE_URL_KEY) ?? address;

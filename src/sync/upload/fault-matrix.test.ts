@@ -3,9 +3,11 @@
  * in the middle of a chain: run, heal, run again, then compare what the server holds with the rows.
  *
  * A duplicate is a second server record for one local record (a post without `id_master` of a
- * record the server already holds). The protocol cannot avoid one where the server stored a new
- * record and its answer was lost (stored then cut, cut half-way, answered after the timeout, or the
- * app stopped before it could store the id): those are counted, printed, and must be the only ones.
+ * record the server already holds, a photo sent again). The protocol cannot avoid one where the
+ * server stored a new record and its answer was lost (stored then cut, cut half-way, answered after
+ * the timeout, or the app stopped before it could store the id): those are counted, printed, and
+ * must be the only ones. Photos are compared byte for byte, and their files must be where a clean
+ * run leaves them.
  */
 import { openSchemaDb } from '../../db/db.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +17,7 @@ import type { Db, Row } from '../../db/client';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
 import { pendingCounts } from '../pending/counts';
 import { uploadChain } from './chain';
-import { createHarness, postedFields, rowOf, seedFixture, type Harness } from './chain.testing';
+import { createHarness, expectedFields, heldFor, rowOf, seedFixture, type Harness } from './chain.testing';
 
 const TIMEOUT_MS = 150;
 const DELAY_MS = 400;
@@ -23,6 +25,7 @@ const DELAY_MS = 400;
 const FAULTS = [
   'http-500',
   'dropped-before-store',
+  'cut-while-sending',
   'lost-after-store',
   'past-timeout',
   'truncated',
@@ -44,6 +47,8 @@ function faultFor(fault: Exclude<Fault, 'app-stopped'>, pathPrefix: string): Fau
       return { kind: 'status', status: 500, pathPrefix };
     case 'dropped-before-store':
       return { kind: 'drop', pathPrefix };
+    case 'cut-while-sending':
+      return { kind: 'cut-body', pathPrefix };
     case 'lost-after-store':
       return { kind: 'store-then-drop', pathPrefix };
     case 'past-timeout':
@@ -68,9 +73,9 @@ function killable(inner: Db): { db: Db; kill(): void } {
   return { db, kill: () => void (dead = true) };
 }
 
-/** Whether a post goes to a family's path (the reception children under any reception). */
+/** Whether a post goes to a family's path (the children under any parent). */
 function postsTo(url: string, path: string): boolean {
-  const pattern = new RegExp(`/${path.replace(':receptionId', '[0-9]+')}$`);
+  const pattern = new RegExp(`/${path.replace(':parentId', '[0-9]+')}$`);
   return pattern.test(new URL(url).pathname);
 }
 
@@ -108,7 +113,7 @@ async function runScenario(family: (typeof UPLOAD_FAMILIES)[number], fault: Faul
   const { db, kill } = killable(raw);
   let shell: Harness = await createHarness(server, { db, timeoutMs: TIMEOUT_MS });
   shell.store.clear();
-  const records = await seedFixture(raw, shell.store);
+  const records = await seedFixture(raw, shell.store, shell.files);
   const seeded = new Map<string, Row>();
   for (const r of records) seeded.set(r.key, (await rowOf(raw, r.table, r.id))!);
 
@@ -136,7 +141,7 @@ async function runScenario(family: (typeof UPLOAD_FAMILIES)[number], fault: Faul
     void uploadChain(shell.ctx);
     await appStopped;
     // A new shell on the same database: fresh state, no chain running.
-    shell = await createHarness(server, { db: raw, timeoutMs: TIMEOUT_MS });
+    shell = await createHarness(server, { db: raw, files: shell.files, timeoutMs: TIMEOUT_MS });
   } else {
     await uploadChain(shell.ctx);
     if (fault === 'past-timeout') await sleep(DELAY_MS + 100);
@@ -161,16 +166,27 @@ describe('fault matrix', () => {
 
     const sent = records.filter((r) => r.family !== null);
     for (const r of sent) {
-      const held = shell.store.records(r.family!).filter((s) => s.fields.id === String(r.id));
+      const held = heldFor(shell.store, r);
       // Not lost: the server holds the record, with its latest content.
       expect(held.length, `${r.key} is on the server`).toBeGreaterThanOrEqual(1);
       const row = await rowOf(raw, r.table, r.id);
-      const expected = postedFields(row ?? seeded.get(r.key)!);
+      const expected = expectedFields(r.table, row ?? seeded.get(r.key)!, r.file !== undefined);
       delete expected.synched;
       delete expected.id_master;
       // Of duplicates, the later one is the record the tablet went on with.
       const latest = held.reduce((a, b) => (b.id > a.id ? b : a));
       expect(latest.fields, r.key).toMatchObject(expected);
+      if (r.file) {
+        // The photo reached the server byte for byte, as a JPEG under the name of its file.
+        expect(latest.file?.type, r.key).toBe('image/jpeg');
+        expect(latest.file?.name, r.key).toBe(r.file.address.slice(r.file.address.lastIndexOf('/') + 1));
+        expect(new Uint8Array(latest.file!.bytes), r.key).toEqual(r.file.bytes);
+        const { path } = shell.files.fromAddress(r.file.address);
+        expect(await shell.files.exists('data', path), `${r.key}: its file`).toBe(r.file.afterRun === 'kept');
+      }
+      // The row ends as after a clean run.
+      if (r.afterRun === 'deleted') expect(row, r.key).toBeUndefined();
+      if (r.afterRun === 'marked') expect(row?.synched, r.key).toBe(1);
       // The row keeps the id of a record the server holds for it.
       if (row && 'id_master' in row && r.family !== 'fridge-temperature-record') {
         expect(
@@ -188,17 +204,15 @@ describe('fault matrix', () => {
     const ofScenario = duplicates.filter((d) => d.family === name && d.fault === fault);
     expect(ofScenario.length).toBe(ANSWER_LOST.has(fault) && family.identity !== 'task' ? 1 : 0);
 
-    // Nothing of the built families is left pending but the rows that go with their photos later.
-    const left = new Map<number, number>();
-    for (const def of pendingCounts(MAIN_SYNC.steps))
-      left.set(def.step, await def.count({ db: raw, state: shell.state }));
-    for (const step of MAIN_SYNC.steps) {
-      if (step.kind !== 'form') continue;
-      // A family that sends only its rows without a photo keeps those with one, and only them.
-      const withPhoto = step.sentNow
-        ? records.filter((r) => r.table === step.selection.table && r.afterRun === 'not-sent').length
-        : 0;
-      expect(left.get(step.step), step.names.selection).toBe(withPhoto);
+    // Nothing is left pending but the readings sent again at every run until validated.
+    for (const def of pendingCounts(MAIN_SYNC.steps)) {
+      const step = MAIN_SYNC.steps[def.step - 1]!;
+      const table = step.kind === 'tablet-info' ? null : step.selection.table;
+      const waiting = records.filter((r) => r.table === table && r.stillPending).length;
+      expect(await def.count({ db: raw, state: shell.state }), def.name).toBe(waiting);
     }
+    expect(shell.state.pending_labels).toEqual([]);
+    expect(shell.state.pending_waste_action_images).toEqual([]);
+    expect(shell.state.pendingCookChillImages).toEqual([]);
   });
 });
