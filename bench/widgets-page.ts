@@ -2,9 +2,18 @@
  * A page for the browser tests of the shared widgets: a carrying time stepper (inside a block
  * `hours_column`), one that does not carry, and two product fields over a small product list.
  * `window.widgetChanges` records every stepper change, `window.widgetBackKeys` counts the back keys
- * of the browser's lifecycle (which Escape also drives).
+ * of the browser's lifecycle (which Escape also drives). Three temperature counters (free, bounded
+ * 10 to 100, and one starting outside its limits) are bound twice; `window.counterSteps` records
+ * every step they make and `window.counterClassified` every classification.
  */
 import { createWebLifecycle } from '../src/platform/lifecycle';
+import { createWebClock } from '../src/platform/clock';
+import {
+  bindTemperatureCounters,
+  counterLimits,
+  createTemperatureCounter,
+  setCounterClassification,
+} from '../src/widgets/temperature-counter';
 import { addAutocomplete, findProductId, type ProductOption } from '../src/widgets/product-picker';
 import { bindTimeSteppers, setStepperTime, type TimeOfDay } from '../src/widgets/time-stepper';
 
@@ -14,6 +23,8 @@ declare global {
     widgetFindProductId(name: string): unknown;
     /** How many times the back key came. */
     widgetBackKeys: number;
+    counterSteps: { id: string; value: number }[];
+    counterClassified: { id: string; value: number | null }[];
   }
 }
 
@@ -76,3 +87,32 @@ window.widgetFindProductId = (name) => findProductId(PRODUCTS, name) ?? null;
 
 window.widgetBackKeys = 0;
 createWebLifecycle().onBackButton(() => window.widgetBackKeys++);
+
+const counters = element('div', 'counters');
+app.append(counters);
+for (const [id, values] of [
+  ['fridge', { value: 4, min: 0, max: 8, middle: 6 }],
+  ['bounded', { value: 10.5, min: 10, max: 100, minPossible: 10, maxPossible: 100 }],
+  ['outside', { value: 12, min: 0, max: 4 }],
+] as const) {
+  const counter = createTemperatureCounter(document, values);
+  counter.id = id;
+  counters.append(counter);
+}
+window.counterSteps = [];
+window.counterClassified = [];
+const counterOptions = {
+  clock: createWebClock(),
+  classify(counter: Element, value: number | null) {
+    window.counterClassified.push({ id: counter.id, value });
+    const { min, max, middle } = counterLimits(counter);
+    if (value === null || (min !== null && value < min) || (max !== null && value > max)) {
+      setCounterClassification(counter, 'error');
+    } else if (middle !== null && value > middle) setCounterClassification(counter, 'warning');
+    else setCounterClassification(counter, 'valid');
+  },
+  afterStep: (counter: Element, value: number) => window.counterSteps.push({ id: counter.id, value }),
+};
+// Bound twice on purpose, as a screen that redraws does: a press steps once.
+bindTemperatureCounters(counters, counterOptions);
+bindTemperatureCounters(counters, counterOptions);

@@ -7,7 +7,7 @@
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from './harness';
+import { launchBrowser, newContext, repoRoot, screenshot, serveApp, type AppServer } from './harness';
 
 let bench: AppServer;
 let browser: Browser;
@@ -133,5 +133,123 @@ describe('product picker', () => {
     expect(await suggestions('product')).toHaveLength(10);
     await input.fill('');
     expect(await suggestions('product')).toEqual([]);
+  });
+});
+
+describe('temperature counter', () => {
+  const field = (id: string) => page.locator(`#${id} input[name="temperature"]`);
+  const steps = (id: string) =>
+    page.evaluate((counter) => window.counterSteps.filter((s) => s.id === counter).map((s) => s.value), id);
+  const classOf = (id: string) => page.getAttribute(`#${id} .counter_value`, 'class');
+
+  it('steps once per click though bound twice, marks the counter touched and classifies it', async () => {
+    expect(await page.getAttribute('#fridge', 'class')).toBe('temp_counter inactive');
+    await page.click('#fridge .temp_increase');
+    expect(await field('fridge').inputValue()).toBe('4.5');
+    expect(await page.getAttribute('#fridge', 'class')).toBe('temp_counter active');
+    expect(await classOf('fridge')).toBe('counter_value valid');
+    for (let i = 0; i < 4; i++) await page.click('#fridge .temp_increase');
+    expect(await field('fridge').inputValue()).toBe('6.5');
+    expect(await classOf('fridge')).toBe('counter_value warning');
+    await page.click('#fridge .temp_decrease');
+    expect(await steps('fridge')).toEqual([4.5, 5, 5.5, 6, 6.5, 6]);
+    expect(await page.evaluate(() => window.counterClassified.length)).toBe(6);
+  });
+
+  it('refuses the steps beyond the bounds of the buttons and lands on them', async () => {
+    await page.click('#bounded .temp_decrease');
+    expect(await field('bounded').inputValue()).toBe('10');
+    await page.click('#bounded .temp_decrease');
+    expect(await field('bounded').inputValue()).toBe('10');
+    expect(await steps('bounded')).toEqual([10]);
+  });
+
+  it('repeats while held and stops on a release, on the button or elsewhere', async () => {
+    const box = (await page.locator('#fridge .temp_decrease').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1100);
+    await page.mouse.up();
+    const held = await steps('fridge');
+    expect(held.length).toBeGreaterThanOrEqual(3);
+    expect(held.slice(0, 3)).toEqual([3.5, 3, 2.5]);
+    await page.waitForTimeout(600);
+    expect(await steps('fridge')).toEqual(held);
+
+    // Released far from the button: the repeat ends all the same.
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.move(10, 10);
+    await page.mouse.up();
+    const released = await steps('fridge');
+    await page.waitForTimeout(600);
+    expect(await steps('fridge')).toEqual(released);
+    expect(released.length).toBeGreaterThan(held.length + 1);
+    await screenshot(page, 'widgets-temperature-counter-1280');
+  });
+
+  it('types a value on focus and blur: a comma is a point, nonsense puts the last value back', async () => {
+    const input = field('outside');
+    await input.click();
+    expect(await input.inputValue()).toBe('');
+    expect(await input.getAttribute('placeholder')).toBe('12');
+    await input.pressSequentially('3,27');
+    await page.click('#fridge .temp_increase');
+    expect(await input.inputValue()).toBe('3.27');
+    expect(await classOf('outside')).toBe('counter_value valid');
+    await page.click('#outside .temp_increase');
+    expect(await input.inputValue()).toBe('3.77');
+
+    for (const typed of ['abc', '1,2,3', '-', '']) {
+      await input.click();
+      if (typed) await input.pressSequentially(typed);
+      await page.click('body', { position: { x: 5, y: 5 } });
+      expect(await input.inputValue()).toBe('3.77');
+    }
+
+    // Focused and emptied, a press steps from the value it held.
+    await input.click();
+    await page.click('#outside .temp_increase');
+    expect(await input.inputValue()).toBe('4.27');
+    expect(await classOf('outside')).toBe('counter_value error');
+  });
+});
+
+describe('temperature counter by touch', () => {
+  let touchContext: BrowserContext;
+  let touchPage: Page;
+
+  beforeEach(async () => {
+    touchContext = await browser.newContext({
+      viewport: { width: 800, height: 1280 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    touchPage = await touchContext.newPage();
+    await touchPage.goto(`${bench.url}widgets.html`);
+    await touchPage.waitForSelector('.temp_counter');
+  });
+
+  afterEach(async () => {
+    await touchContext.close();
+  });
+
+  it('steps once per tap, with no mouse step after it, and repeats while the finger is held', async () => {
+    const value = () => touchPage.inputValue('#fridge input[name="temperature"]');
+    await touchPage.tap('#fridge .temp_increase');
+    await touchPage.waitForTimeout(100);
+    expect(await value()).toBe('4.5');
+
+    const box = (await touchPage.locator('#fridge .temp_increase').boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await touchContext.newCDPSession(touchPage);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await touchPage.waitForTimeout(1100);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const held = await touchPage.evaluate(() => window.counterSteps.map((s) => s.value));
+    expect(held.slice(0, 4)).toEqual([4.5, 5, 5.5, 6]);
+    await touchPage.waitForTimeout(600);
+    expect(await touchPage.evaluate(() => window.counterSteps.length)).toBe(held.length);
+    await screenshot(touchPage, 'widgets-temperature-counter-touch-800');
   });
 });

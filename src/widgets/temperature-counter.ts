@@ -306,6 +306,8 @@ function bindCounter(counter: Element, options: TemperatureCounterOptions): void
       button.ontouchstart = null;
       button.ontouchend = null;
       button.onpointerdown = null;
+      // A held finger is a press, never a pan that would cancel it.
+      button.style.setProperty('touch-action', 'none');
       const repeat = createPressRepeat(options.clock, () => {
         stepCounter(counter, direction, options);
       });
