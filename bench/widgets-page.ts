@@ -4,7 +4,8 @@
  * `window.widgetChanges` records every stepper change, `window.widgetBackKeys` counts the back keys
  * of the browser's lifecycle (which Escape also drives). Three temperature counters (free, bounded
  * 10 to 100, and one starting outside its limits) are bound twice; `window.counterSteps` records
- * every step they make and `window.counterClassified` every classification.
+ * every step they make and `window.counterClassified` every classification;
+ * `window.counterRebind()` binds them once more.
  */
 import { createWebLifecycle } from '../src/platform/lifecycle';
 import { createWebClock } from '../src/platform/clock';
@@ -25,6 +26,8 @@ declare global {
     widgetBackKeys: number;
     counterSteps: { id: string; value: number }[];
     counterClassified: { id: string; value: number | null }[];
+    /** Binds the counters once more, as a redraw does. */
+    counterRebind(): void;
   }
 }
 
@@ -116,3 +119,4 @@ const counterOptions = {
 // Bound twice on purpose, as a screen that redraws does: a press steps once.
 bindTemperatureCounters(counters, counterOptions);
 bindTemperatureCounters(counters, counterOptions);
+window.counterRebind = () => bindTemperatureCounters(counters, counterOptions);

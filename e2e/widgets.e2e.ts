@@ -2,7 +2,10 @@
  * The shared widgets in Chromium, on the bench page `widgets.html`: taps on the time stepper's
  * buttons (carry and borrow inside an `hours_column` block, wrap alone outside one, one change per
  * tap after a second binding) and typing in the product picker (folded matches, at most ten, labels
- * shown as text, choosing by tap and by keyboard, Escape closing the list before it is a back key).
+ * shown as text, choosing by tap and by keyboard, Escape closing the list before it is a back key)
+ * and the temperature counter (one step per click or tap though bound several times, bounds of the
+ * buttons, the repeat of a held button by mouse and by finger ending on a release anywhere and on a
+ * new binding, typing with a comma and nonsense put back on blur).
  */
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -186,6 +189,27 @@ describe('temperature counter', () => {
     expect(await steps('fridge')).toEqual(released);
     expect(released.length).toBeGreaterThan(held.length + 1);
     await screenshot(page, 'widgets-temperature-counter-1280');
+  });
+
+  it('a binding again, as a redraw makes, replaces the handlers and ends a hold in progress', async () => {
+    await page.evaluate(() => {
+      window.counterRebind();
+      window.counterRebind();
+    });
+    await page.click('#fridge .temp_increase');
+    expect(await steps('fridge')).toEqual([4.5]);
+
+    const box = (await page.locator('#fridge .temp_increase').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.evaluate(() => window.counterRebind());
+    const atRebind = await steps('fridge');
+    await page.waitForTimeout(600);
+    expect(await steps('fridge')).toEqual(atRebind);
+    await page.mouse.up();
+    await page.click('#fridge .temp_increase');
+    expect(await steps('fridge')).toHaveLength(atRebind.length + 1);
   });
 
   it('types a value on focus and blur: a comma is a point, nonsense puts the last value back', async () => {

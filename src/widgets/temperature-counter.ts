@@ -17,7 +17,7 @@
  *
  * Presses come from pointer events alone, so a touch screen never gives a touch and a mouse step for
  * one press. The pointer is captured by the pressed button, so its release ends the repeat wherever
- * it happens; a cancelled pointer, a lost capture and a hidden page end it too. Binding a counter
+ * it happens; a cancelled pointer, a lost capture, a page hidden or losing the focus end it too. Binding a counter
  * again replaces its handlers and stops any repeat it had running.
  */
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -126,12 +126,13 @@ export function focusTexts(text: string, stored: string): { text: string; stored
 }
 
 /**
- * The field's text when it loses the focus: its text with the first comma made a point when that
- * reads as a number, else the stored last value.
+ * The field's text when it loses the focus: its text with the first comma made a point, in its
+ * shortest form ("+5", "5." and "5.0" show 5), when that reads as a number; else the stored last
+ * value.
  */
 export function blurText(text: string, stored: string): string {
-  const typed = text.trim().replace(',', '.');
-  return readDecimal(typed) === null ? stored : typed;
+  const typed = readDecimal(text.trim().replace(',', '.'));
+  return typed === null ? stored : formatDecimal(typed);
 }
 
 /**
@@ -288,6 +289,18 @@ export function stepCounter(
   return true;
 }
 
+/** One step up for the counter that holds `button`. */
+export function increaseFunction(button: Element, options: TemperatureCounterOptions): boolean {
+  const counter = button.closest(COUNTER_SELECTOR);
+  return counter !== null && stepCounter(counter, 'up', options);
+}
+
+/** One step down for the counter that holds `button`. */
+export function decreaseFunction(button: Element, options: TemperatureCounterOptions): boolean {
+  const counter = button.closest(COUNTER_SELECTOR);
+  return counter !== null && stepCounter(counter, 'down', options);
+}
+
 function bindCounter(counter: Element, options: TemperatureCounterOptions): void {
   bindings.get(counter)?.abort();
   const controller = new AbortController();
@@ -309,6 +322,7 @@ function bindCounter(counter: Element, options: TemperatureCounterOptions): void
       // A held finger is a press, never a pan that would cancel it.
       button.style.setProperty('touch-action', 'none');
       const repeat = createPressRepeat(options.clock, () => {
+        // Refused steps at a bound keep being tried at each tick and change nothing.
         stepCounter(counter, direction, options);
       });
       signal.addEventListener('abort', repeat.release);
@@ -339,6 +353,8 @@ function bindCounter(counter: Element, options: TemperatureCounterOptions): void
         },
         { signal },
       );
+      // The page losing the focus (another app, a system dialog) may never deliver the release.
+      doc.defaultView?.addEventListener('blur', repeat.release, { signal });
     }
   }
 
