@@ -137,13 +137,13 @@ export function blurText(text: string, stored: string): string {
 
 /**
  * Timers of one held button: `press()` steps at once and, held 500 ms, every 200 ms after (the first
- * repeat 700 ms after the press) until `release()`. A second press while held restarts nothing twice.
+ * repeat 700 ms after the press) until `release()`. A press while held starts the timers again.
  */
 export function createPressRepeat(
   clock: Clock,
   step: () => void,
   delays: { first: number; every: number } = { first: REPEAT_DELAY_MS, every: REPEAT_EVERY_MS },
-): { press(): void; release(): void; held(): boolean } {
+): { press(): void; release(): void } {
   let wait: TimerHandle | null = null;
   let repeat: TimerHandle | null = null;
   const release = (): void => {
@@ -162,7 +162,6 @@ export function createPressRepeat(
       step();
     },
     release,
-    held: () => wait !== null || repeat !== null,
   };
 }
 
@@ -329,8 +328,9 @@ function bindCounter(counter: Element, options: TemperatureCounterOptions): void
       button.addEventListener(
         'pointerdown',
         (event) => {
-          // One press at a time per button: a second finger or the other mouse button starts nothing.
-          if (repeat.held() || (event.pointerType === 'mouse' && event.button !== 0)) return;
+          // Only the main mouse button presses. A new press while one is held restarts the timers
+          // (never a second repeat beside the first), so no lost release can leave a button stuck.
+          if (event.pointerType === 'mouse' && event.button !== 0) return;
           try {
             button.setPointerCapture(event.pointerId);
           } catch {
