@@ -1,11 +1,48 @@
 /**
- * The reminders module: the reminders that the back office defines for the site. Their scheduling
- * comes later; for now the writer of the download's `customNotifications`.
+ * The reminders module: the back office's reminders (the writer of `customNotifications`) and the
+ * reminder engine over the platform's notifications, with the category refreshes built so far. It
+ * offers the other modules the step of the reminders after each download, the question of the
+ * permission at a tap on the home screen, the daily reset and the fridge readings' refresh.
  */
 import type { AppModule } from '../shell/module';
+import { updateNotificationState } from '../sync/notification-state';
+import { createReminderSteps } from './after-download';
+import { createReminderEngine } from './engine';
+import { updateFridgeTasksNotifications } from './fridges';
 import { processReceivedCustomNotifications } from './writers';
+
+const logFailure =
+  (what: string) =>
+  (e: unknown): void =>
+    console.error(`${what} failed`, e);
 
 export const remindersModule: AppModule = {
   name: 'reminders',
   writers: [processReceivedCustomNotifications],
+  start: (deps) => {
+    const { db, platform, state } = deps;
+    const { clock, notifications } = platform;
+    const engine = createReminderEngine({ db, clock, notifications, state });
+    const category = { db, clock, engine };
+    engine.setCategoryRefresh('fridges', () => updateFridgeTasksNotifications(category));
+    const steps = createReminderSteps({
+      state,
+      notifications,
+      engine,
+      persistent: platform.persistent,
+      clock,
+      postState: (value) => void updateNotificationState(deps.sync, value),
+      showWarning: (message) => void deps.shell.showNotification(message, false, 'warn', 'warn'),
+    });
+    return {
+      services: {
+        updateReminders: () => void steps.updateReminders().catch(logFailure('reminders')),
+        askReminderPermission: () => void steps.askOnTap().catch(logFailure('reminders permission')),
+        checkDayForNotifications: () =>
+          void engine.checkDayForNotifications().catch(logFailure('daily reset')),
+        updateFridgeTasksNotifications: (taskId) =>
+          void updateFridgeTasksNotifications(category, taskId).catch(logFailure('fridge reminders')),
+      },
+    };
+  },
 };

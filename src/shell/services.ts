@@ -54,6 +54,14 @@ export interface Services {
    * `callback` gets it exactly once, or never when the site (or the employee) lacks `late_tasks`.
    */
   checkLateTasks(employeeLoggedIn: boolean, callback: (count: number) => void, stopWhenFound?: boolean): void;
+  /** The reminders after a completed download, as the site's switch and the permission want them. */
+  updateReminders(): void;
+  /** A tap on the home screen: asks the reminders' permission when a download left it undecided. */
+  askReminderPermission(): void;
+  /** The reminders' daily reset. */
+  checkDayForNotifications(): void;
+  /** Refreshes the fridge readings' reminders, of one task or of all. */
+  updateFridgeTasksNotifications(taskId?: number): void;
 }
 
 type ServiceName = keyof Services;
@@ -78,6 +86,10 @@ const DEFAULTS: Services = {
   storeRateApp: async () => undefined,
   storeInitialSyncStarted: async () => undefined,
   checkLateTasks: () => undefined,
+  updateReminders: () => undefined,
+  askReminderPermission: () => undefined,
+  checkDayForNotifications: () => undefined,
+  updateFridgeTasksNotifications: () => undefined,
 };
 
 interface ServiceRegistry {
