@@ -2,13 +2,15 @@
  * The reminders module: the back office's reminders (the writer of `customNotifications`) and the
  * reminder engine over the platform's notifications, with the category refreshes built so far. It
  * offers the other modules the step of the reminders after each download, the question of the
- * permission at a tap on the home screen, the daily reset and the fridge readings' refresh.
+ * permission at a tap on the home screen, the daily reset and the refreshes of each category.
  */
 import type { AppModule } from '../shell/module';
 import { updateNotificationState } from '../sync/notification-state';
 import { createReminderSteps } from './after-download';
 import { createReminderEngine } from './engine';
 import { updateFridgeTasksNotifications } from './fridges';
+import { updateServiceTempTasksNotifications } from './service';
+import { updateCoolingTrackingNotifications, updateHeatingTrackingNotifications } from './tracking';
 import { processReceivedCustomNotifications } from './writers';
 
 const logFailure =
@@ -25,6 +27,9 @@ export const remindersModule: AppModule = {
     const engine = createReminderEngine({ db, clock, notifications, state });
     const category = { db, clock, engine };
     engine.setCategoryRefresh('fridges', () => updateFridgeTasksNotifications(category));
+    engine.setCategoryRefresh('service_temperature', () => updateServiceTempTasksNotifications(category));
+    engine.setCategoryRefresh('cooling_tracking', () => updateCoolingTrackingNotifications(category));
+    engine.setCategoryRefresh('heating_tracking', () => updateHeatingTrackingNotifications(category));
     const steps = createReminderSteps({
       state,
       notifications,
@@ -42,6 +47,12 @@ export const remindersModule: AppModule = {
           void engine.checkDayForNotifications().catch(logFailure('daily reset')),
         updateFridgeTasksNotifications: (taskId) =>
           void updateFridgeTasksNotifications(category, taskId).catch(logFailure('fridge reminders')),
+        updateServiceTempTasksNotifications: (dutyId) =>
+          void updateServiceTempTasksNotifications(category, dutyId).catch(logFailure('service reminders')),
+        updateCoolingTrackingNotifications: () =>
+          void updateCoolingTrackingNotifications(category).catch(logFailure('cooling reminders')),
+        updateHeatingTrackingNotifications: () =>
+          void updateHeatingTrackingNotifications(category).catch(logFailure('reheating reminders')),
       },
     };
   },

@@ -62,6 +62,12 @@ export interface Services {
   checkDayForNotifications(): void;
   /** Refreshes the fridge readings' reminders, of one task or of all. */
   updateFridgeTasksNotifications(taskId?: number): void;
+  /** Refreshes the daily service duties' reminders, of one duty or of all. */
+  updateServiceTempTasksNotifications(dutyId?: number): void;
+  /** Refreshes the cooling and freezing processes' reminders. */
+  updateCoolingTrackingNotifications(): void;
+  /** Refreshes the reheating processes' reminders. */
+  updateHeatingTrackingNotifications(): void;
 }
 
 type ServiceName = keyof Services;
@@ -90,6 +96,9 @@ const DEFAULTS: Services = {
   askReminderPermission: () => undefined,
   checkDayForNotifications: () => undefined,
   updateFridgeTasksNotifications: () => undefined,
+  updateServiceTempTasksNotifications: () => undefined,
+  updateCoolingTrackingNotifications: () => undefined,
+  updateHeatingTrackingNotifications: () => undefined,
 };
 
 interface ServiceRegistry {
