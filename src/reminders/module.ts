@@ -7,6 +7,12 @@
 import type { AppModule } from '../shell/module';
 import { updateNotificationState } from '../sync/notification-state';
 import { createReminderSteps } from './after-download';
+import {
+  updateAuditsNotifications,
+  updateChecklistsNotifications,
+  updateCleaningPlanDayNotifications,
+  updateCleaningPlanNotDayNotifications,
+} from './cleaning';
 import { createReminderEngine } from './engine';
 import { updateFridgeTasksNotifications } from './fridges';
 import { updateServiceTempTasksNotifications } from './service';
@@ -30,6 +36,10 @@ export const remindersModule: AppModule = {
     engine.setCategoryRefresh('service_temperature', () => updateServiceTempTasksNotifications(category));
     engine.setCategoryRefresh('cooling_tracking', () => updateCoolingTrackingNotifications(category));
     engine.setCategoryRefresh('heating_tracking', () => updateHeatingTrackingNotifications(category));
+    engine.setCategoryRefresh('cleaning_plan_day', () => updateCleaningPlanDayNotifications(category));
+    engine.setCategoryRefresh('cleaning_plan_notDay', () => updateCleaningPlanNotDayNotifications(category));
+    engine.setCategoryRefresh('checklists', () => updateChecklistsNotifications(category));
+    engine.setCategoryRefresh('audits', () => updateAuditsNotifications(category));
     const steps = createReminderSteps({
       state,
       notifications,
@@ -53,6 +63,14 @@ export const remindersModule: AppModule = {
           void updateCoolingTrackingNotifications(category).catch(logFailure('cooling reminders')),
         updateHeatingTrackingNotifications: () =>
           void updateHeatingTrackingNotifications(category).catch(logFailure('reheating reminders')),
+        updateCleaningPlanDayNotifications: () =>
+          void updateCleaningPlanDayNotifications(category).catch(logFailure('cleaning reminders')),
+        updateCleaningPlanNotDayNotifications: () =>
+          void updateCleaningPlanNotDayNotifications(category).catch(logFailure('cleaning reminders')),
+        updateChecklistsNotifications: () =>
+          void updateChecklistsNotifications(category).catch(logFailure('check-list reminders')),
+        updateAuditsNotifications: () =>
+          void updateAuditsNotifications(category).catch(logFailure('audit reminders')),
       },
     };
   },

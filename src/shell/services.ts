@@ -68,6 +68,14 @@ export interface Services {
   updateCoolingTrackingNotifications(): void;
   /** Refreshes the reheating processes' reminders. */
   updateHeatingTrackingNotifications(): void;
+  /** Refreshes the daily cleaning tasks' reminders. */
+  updateCleaningPlanDayNotifications(): void;
+  /** Refreshes the reminder of the non-daily cleaning tasks ending today. */
+  updateCleaningPlanNotDayNotifications(): void;
+  /** Refreshes the reminder of the check-list items ending today. */
+  updateChecklistsNotifications(): void;
+  /** Refreshes the reminder of the audit controls ending today. */
+  updateAuditsNotifications(): void;
 }
 
 type ServiceName = keyof Services;
@@ -99,6 +107,10 @@ const DEFAULTS: Services = {
   updateServiceTempTasksNotifications: () => undefined,
   updateCoolingTrackingNotifications: () => undefined,
   updateHeatingTrackingNotifications: () => undefined,
+  updateCleaningPlanDayNotifications: () => undefined,
+  updateCleaningPlanNotDayNotifications: () => undefined,
+  updateChecklistsNotifications: () => undefined,
+  updateAuditsNotifications: () => undefined,
 };
 
 interface ServiceRegistry {
