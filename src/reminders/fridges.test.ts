@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/client';
-import { openSchemaDb } from '../db/db.testing';
+import { insertRow, openSchemaDb } from '../db/db.testing';
 import { insertArea, insertFridge, insertFridgeReading, insertFridgeTask } from '../db/temperatures.testing';
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import { createFakeNotifications, type FakeNotifications } from '../platform/notifications';
@@ -161,5 +161,18 @@ describe('fridge readings reminders', () => {
     await insertFridgeReading(r.db, 3, 1, `${day} 00:00:00`);
     await r.refresh();
     expect((await r.notes.get(1_000_003))?.at).toEqual(new Date(expected));
+  });
+
+  it('the full refresh with the switch on rebuilds it after cancelling everything; off, it is cancelled', async () => {
+    const r = await rig(`${DAY}T09:00:00`);
+    await fiveFridges(r.db);
+    await insertRow(r.db, 'default_notifications', { fridges: 1 });
+    r.engine.setCategoryRefresh('fridges', () => r.refresh());
+    r.clock.set('2026-05-06T09:05:00');
+    await r.engine.updateNotifications(1);
+    expect(await r.notes.getIds()).toEqual([1_000_003]);
+    await r.db.run('UPDATE default_notifications SET fridges = 0');
+    await r.engine.updateNotifications(1);
+    expect(await r.notes.getIds()).toEqual([]);
   });
 });
