@@ -1,9 +1,10 @@
 /**
  * Reminders in Chromium, against the stand-in server: with notifications granted to the context,
  * the tablet signs in and, after its first download, a fridge reminder due within the minute is
- * raised through the page's `Notification` with its title and text.
+ * raised through the page's `Notification` with its title and text. Without the permission, the
+ * tablet asks at a tap on the home screen; refused, the warning toast shows once.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppHost } from '../server/app-host';
 import { downloadStore } from '../server/endpoints/download-data';
@@ -77,6 +78,15 @@ beforeAll(async () => {
 
 afterAll(() => app?.close());
 
+async function signIn(page: Page): Promise<void> {
+  await page.goto(host.url);
+  await page.locator('#login-block').waitFor({ state: 'visible' });
+  await page.fill('#username', SAMPLE.username);
+  await page.fill('#password', SAMPLE.password);
+  await page.locator('#signupForm button[type="submit"]').click();
+  await page.waitForURL(/\/home\.html$/);
+}
+
 describe('reminders in the browser', () => {
   // The window would cross midnight near its end: the test needs a plain window of today.
   const crossesMidnight = END < START;
@@ -111,12 +121,7 @@ describe('reminders in the browser', () => {
       const failures: string[] = [];
       page.on('pageerror', (e) => failures.push(e.message));
 
-      await page.goto(host.url);
-      await page.locator('#login-block').waitFor({ state: 'visible' });
-      await page.fill('#username', SAMPLE.username);
-      await page.fill('#password', SAMPLE.password);
-      await page.locator('#signupForm button[type="submit"]').click();
-      await page.waitForURL(/\/home\.html$/);
+      await signIn(page);
 
       const notice = () =>
         page.evaluate(
@@ -140,4 +145,31 @@ describe('reminders in the browser', () => {
     },
     150_000,
   );
+
+  it('refused at a tap on the home screen: the warning shows once', async () => {
+    for (const width of [800, 1280]) {
+      const context = await newContext(browser, { width, height: 800 });
+      const page = await context.newPage();
+      await signIn(page);
+      const toast = page.locator('.zk3-toasts .zk3-toast-warn');
+      // The download left the permission undecided: no question, no warning yet.
+      await page.locator('#sync_done').click();
+      await page.waitForTimeout(1_000);
+      expect(await toast.count()).toBe(0);
+      await page
+        .locator('.view-main .page.page-current[data-page="index"]')
+        .click({ position: { x: 5, y: 5 } });
+      await expect.poll(() => toast.count(), { timeout: 10_000 }).toBe(1);
+      const text = (await toast.textContent()) ?? '';
+      expect(text).toContain('Attention : les notifications sont');
+      expect(text).toContain('désactivées, vérifiez vos réglages.');
+      await page
+        .locator('.view-main .page.page-current[data-page="index"]')
+        .click({ position: { x: 5, y: 5 } });
+      await page.waitForTimeout(500);
+      expect(await toast.count()).toBe(1);
+      await screenshot(page, `reminders-refused-${width}`);
+      await context.close();
+    }
+  }, 120_000);
 });
