@@ -83,8 +83,7 @@ function startHome(deps: ModuleDeps): ModuleStart {
       platform: platform.device.platform,
       externalLink: platform.externalLink,
       storeIds: deps.settings.storeIds,
-      // The day's reminders come with the reminders module.
-      checkDayForNotifications: () => undefined,
+      checkDayForNotifications: () => services.checkDayForNotifications(),
     }),
   );
 
@@ -115,6 +114,7 @@ function startHome(deps: ModuleDeps): ModuleStart {
     hideNotifications: () => shell.hideNotifications(),
     showUsers,
     showLateTaskToast,
+    updateReminders: () => services.updateReminders(),
     runDailyPurge: () =>
       runDailyPurge({
         db,
@@ -156,9 +156,11 @@ export const homeModule: AppModule = {
   screens: {
     [HOME_PAGE]: {
       build: (deps, route) => buildHomePage(deps.doc, route),
-      init: (_page, deps) => {
+      init: (page, deps) => {
         // Nobody is logged in on the home screen, however it was reached.
         deps.state.current_user = null;
+        // Browsers ask for the reminders' permission only on a user's tap.
+        page.el.addEventListener('click', () => deps.services.askReminderPermission());
         deps.services.sendDataToServer();
         deps.services.showUsers();
       },

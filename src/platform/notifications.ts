@@ -29,10 +29,12 @@ export interface LocalNotification {
 
 type NotificationEvent = 'trigger' | 'click' | 'clear';
 
-type PermissionState = 'granted' | 'denied' | 'prompt';
+export type PermissionState = 'granted' | 'denied' | 'prompt';
 
 export interface LocalNotifications {
   hasPermission(): Promise<boolean>;
+  /** Whether notifications are allowed, refused, or not decided yet ('prompt'). */
+  permissionState(): Promise<PermissionState>;
   /** Asks the user when not decided yet; resolves to whether notifications are allowed. */
   requestPermission(): Promise<boolean>;
   schedule(notifications: LocalNotification | readonly LocalNotification[]): Promise<void>;
@@ -135,6 +137,7 @@ function createNotificationCenter(deps: {
 
   return {
     hasPermission: async () => deps.permission.query() === 'granted',
+    permissionState: async () => deps.permission.query(),
     requestPermission: async () => {
       const state = deps.permission.query();
       if (state !== 'prompt') return state === 'granted';
@@ -192,7 +195,7 @@ export function createWebNotifications(options: { clock: Clock }): LocalNotifica
         const shown = new api(n.title, {
           body: n.text ?? '',
           tag: String(n.id),
-          icon: n.icon,
+          icon: n.icon === undefined ? undefined : `img/${n.icon}`,
           silent: n.sound === false,
         });
         shown.onclick = () => callbacks.onClick();

@@ -54,6 +54,28 @@ export interface Services {
    * `callback` gets it exactly once, or never when the site (or the employee) lacks `late_tasks`.
    */
   checkLateTasks(employeeLoggedIn: boolean, callback: (count: number) => void, stopWhenFound?: boolean): void;
+  /** The reminders after a completed download, as the site's switch and the permission want them. */
+  updateReminders(): void;
+  /** A tap on the home screen: asks the reminders' permission when a download left it undecided. */
+  askReminderPermission(): void;
+  /** The reminders' daily reset. */
+  checkDayForNotifications(): void;
+  /** Refreshes the fridge readings' reminders, of one task or of all. */
+  updateFridgeTasksNotifications(taskId?: number): void;
+  /** Refreshes the daily service duties' reminders, of one duty or of all. */
+  updateServiceTempTasksNotifications(dutyId?: number): void;
+  /** Refreshes the cooling and freezing processes' reminders. */
+  updateCoolingTrackingNotifications(): void;
+  /** Refreshes the reheating processes' reminders. */
+  updateHeatingTrackingNotifications(): void;
+  /** Refreshes the daily cleaning tasks' reminders. */
+  updateCleaningPlanDayNotifications(): void;
+  /** Refreshes the reminder of the non-daily cleaning tasks ending today. */
+  updateCleaningPlanNotDayNotifications(): void;
+  /** Refreshes the reminder of the check-list items ending today. */
+  updateChecklistsNotifications(): void;
+  /** Refreshes the reminder of the audit controls ending today. */
+  updateAuditsNotifications(): void;
 }
 
 type ServiceName = keyof Services;
@@ -78,6 +100,17 @@ const DEFAULTS: Services = {
   storeRateApp: async () => undefined,
   storeInitialSyncStarted: async () => undefined,
   checkLateTasks: () => undefined,
+  updateReminders: () => undefined,
+  askReminderPermission: () => undefined,
+  checkDayForNotifications: () => undefined,
+  updateFridgeTasksNotifications: () => undefined,
+  updateServiceTempTasksNotifications: () => undefined,
+  updateCoolingTrackingNotifications: () => undefined,
+  updateHeatingTrackingNotifications: () => undefined,
+  updateCleaningPlanDayNotifications: () => undefined,
+  updateCleaningPlanNotDayNotifications: () => undefined,
+  updateChecklistsNotifications: () => undefined,
+  updateAuditsNotifications: () => undefined,
 };
 
 interface ServiceRegistry {
