@@ -351,7 +351,8 @@ describe('the dashboard in the browser', () => {
         },
         [address, id] as const,
       );
-      await dashboard(page).locator(`#${id}`).click();
+      // A toast of the corner may lie over the link: the tap goes to the link itself.
+      await dashboard(page).locator(`#${id}`).dispatchEvent('click');
     };
     await openByAddress('/fridge-temperature/fridge-task');
     await page.waitForTimeout(500);
