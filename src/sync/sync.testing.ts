@@ -179,3 +179,17 @@ export async function createSyncHarness(options: SyncHarnessOptions = {}): Promi
     alerts,
   };
 }
+
+/**
+ * A tablet signed in with `token` to the server at `serverUrl`, its first download done, at `now`
+ * ("YYYY-MM-DD HH:MM:SS", local time, as the server's clock is pinned).
+ */
+export async function firstDownloadDone(serverUrl: string, token: string, now: string): Promise<SyncHarness> {
+  const db = await openSyncDb({ token, initial_sync_done: 0 });
+  const h = await createSyncHarness({ db, serverUrl, now: now.replace(' ', 'T') });
+  await h.driver.syncTabletData();
+  await h.driver.settled();
+  h.state.current_restaurant!.initial_sync_done = 1;
+  h.state.tasks_received = true;
+  return h;
+}

@@ -12,7 +12,7 @@ import { createStandInServer, type StandInServer } from '../../server/index';
 import { seedDayReference, signInSample } from '../../server/testing';
 import type { Db, Row, SqlValue } from '../db/client';
 import { insertRow } from '../db/db.testing';
-import { createSyncHarness, openSyncDb, type SyncHarness } from './sync.testing';
+import { firstDownloadDone, type SyncHarness } from './sync.testing';
 import { uploadChain } from './upload/chain';
 import { photoBytes } from './upload/fixture.testing';
 
@@ -38,15 +38,7 @@ beforeEach(() => {
 });
 
 /** A tablet signed in to the sample kitchen, its first download done. */
-async function downloadedTablet(): Promise<SyncHarness> {
-  const db = await openSyncDb({ token, initial_sync_done: 0 });
-  const h = await createSyncHarness({ db, serverUrl: server.url, now: MORNING.replace(' ', 'T') });
-  await h.driver.syncTabletData();
-  await h.driver.settled();
-  h.state.current_restaurant!.initial_sync_done = 1;
-  h.state.tasks_received = true;
-  return h;
-}
+const downloadedTablet = (): Promise<SyncHarness> => firstDownloadDone(server.url, token, MORNING);
 
 async function download(h: SyncHarness): Promise<void> {
   await h.driver.getApiData();
