@@ -1,0 +1,9 @@
+/** The fridges module's contract: the statements of its screens that other modules and tools use. */
+export {
+  loadFridgeReadings,
+  loadFridgeTask,
+  storeFridgeReading,
+  ReadingNotWrittenError,
+  type FridgeReading,
+  type FridgeReadingRow,
+} from './fridge-store';
