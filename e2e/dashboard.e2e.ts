@@ -19,12 +19,19 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadStore } from '../server/endpoints/download-data';
-import { SAMPLE } from '../server/testing';
-import { type BuiltApp, newContext, screenshot, startBuiltApp } from './harness';
+import {
+  currentPage,
+  employeeTiles,
+  logIn as logInWithCode,
+  onPage,
+  pinnedContext as pinnedAt,
+  SAMPLE_CODES,
+  signInAndDownload,
+} from './flows';
+import { type BuiltApp, screenshot, startBuiltApp } from './harness';
 
 const KITCHEN = 4127;
-/** The codes of the sample kitchen's employees. */
-const CODES = { Camille: '4821', Julien: '3307', Karim: '7264' } as const;
+const CODES = SAMPLE_CODES;
 
 /** A Wednesday in May (Paris summer time), at a time of day. */
 const wednesday = (time: string) => new Date(`2026-05-06T${time}+02:00`);
@@ -88,49 +95,19 @@ beforeAll(async () => {
 
 afterAll(() => app?.close());
 
-const current = (page: Page) => page.locator('.view-main .page.page-current');
 const dashboard = (page: Page) => page.locator('.view-main .page.page-current[data-page="dashboard"]');
-const tiles = (page: Page) => current(page).locator('.zk3-user-box');
+const current = currentPage;
+const tiles = employeeTiles;
 
-async function onPage(page: Page, name: string): Promise<void> {
-  await page.waitForSelector(`.view-main .page.page-current[data-page="${name}"]`);
-  await page.waitForFunction(
-    () => !document.querySelector('.view-main .page-next, .view-main .page-previous'),
-  );
-}
-
-/**
- * A context whose clock starts at `time` and runs on from there; the server's clock is pinned at
- * the same moment, so that it makes the day's tasks of that day.
- */
-async function pinnedContext(time: Date, size = { width: 1280, height: 800 }): Promise<BrowserContext> {
-  app.standIn.state.clock.pin(time);
-  const context = await newContext(app.browser, size);
-  await context.clock.install({ time });
-  return context;
-}
+const pinnedContext = (time: Date, size = { width: 1280, height: 800 }): Promise<BrowserContext> =>
+  pinnedAt(app, time, size);
 
 /** Signs the sample tablet in, lets its first download end, and closes the progress popup. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(app.host.url);
-  await page.locator('#login-block').waitFor({ state: 'visible' });
-  await page.fill('#username', SAMPLE.username);
-  await page.fill('#password', SAMPLE.password);
-  await page.locator('#signupForm button[type="submit"]').click();
-  await page.waitForURL(/\/home\.html$/);
-  await expect.poll(() => tiles(page).count(), { timeout: 20_000 }).toBe(8);
-  await page.locator('#sync_done').click();
-  await expect.poll(() => page.locator('#initial_sync_wrap').isVisible()).toBe(false);
-}
+const signIn = (page: Page): Promise<void> => signInAndDownload(page, app.host.url, 8);
 
 /** Taps the employee's tile, types the code, and waits for the dashboard. */
-async function logIn(page: Page, firstname: keyof typeof CODES): Promise<void> {
-  await tiles(page).filter({ hasText: firstname }).click();
-  await page.locator('#employee_loginPop').waitFor({ state: 'visible' });
-  await page.fill('#employeePassword', CODES[firstname]);
-  await page.locator('#validateEmployeePassword').click();
-  await onPage(page, 'dashboard');
-}
+const logIn = (page: Page, firstname: keyof typeof CODES): Promise<void> =>
+  logInWithCode(page, firstname, CODES[firstname]);
 
 /** The module keys of the dashboard's tiles and bar blocks that are shown. */
 const shownModules = (page: Page) =>

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppHost } from '../server/app-host';
 import { downloadStore } from '../server/endpoints/download-data';
 import type { StandInServer } from '../server/index';
-import { SAMPLE } from '../server/testing';
+import { signInSampleTablet } from './flows';
 import { type BuiltApp, newContext, screenshot, startBuiltApp } from './harness';
 
 const KITCHEN = 4127;
@@ -56,16 +56,6 @@ const visibleNames = (page: Page) =>
     .evaluateAll((names) => names.map((n) => (n as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
 /** Waits until the popup has finished sliding in (or out). */
-/** Signs the tablet in with the sample account on the entry shell, and waits for the main shell. */
-async function signInSampleTablet(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.locator('#login-block').waitFor({ state: 'visible' });
-  await page.fill('#username', SAMPLE.username);
-  await page.fill('#password', SAMPLE.password);
-  await page.locator('#signupForm button[type="submit"]').click();
-  await page.waitForURL(/\/home\.html$/);
-}
-
 async function settled(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
     (sel) => (document.querySelector(sel)?.getAnimations().length ?? 0) === 0,

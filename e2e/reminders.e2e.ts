@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppHost } from '../server/app-host';
 import { downloadStore } from '../server/endpoints/download-data';
-import { SAMPLE } from '../server/testing';
+import { signInSampleTablet } from './flows';
 import { type BuiltApp, newContext, screenshot, startBuiltApp } from './harness';
 
 const KITCHEN = 4127;
@@ -78,14 +78,7 @@ beforeAll(async () => {
 
 afterAll(() => app?.close());
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(host.url);
-  await page.locator('#login-block').waitFor({ state: 'visible' });
-  await page.fill('#username', SAMPLE.username);
-  await page.fill('#password', SAMPLE.password);
-  await page.locator('#signupForm button[type="submit"]').click();
-  await page.waitForURL(/\/home\.html$/);
-}
+const signIn = (page: Page): Promise<void> => signInSampleTablet(page, host.url);
 
 describe('reminders in the browser', () => {
   // The window would cross midnight near its end: the test needs a plain window of today.

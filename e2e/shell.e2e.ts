@@ -20,6 +20,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOME_TEXTS } from '../src/home/home-screen';
+import { logIn, onPage } from './flows';
 import { HOME_PAGE, PAGE_ROUTES } from '../src/shell/routes';
 import { PLACEHOLDER_TEXT } from '../src/shell/placeholder';
 import {
@@ -113,23 +114,6 @@ async function openSeededHome(p: Page, origin: string, homePath: string): Promis
   await onPage(p, HOME_PAGE);
   await expect.poll(() => tiles(p).count(), { timeout: 20_000 }).toBe(TABLET.employees.length);
   await answered;
-}
-
-/** An employee's login on the home screen: a tap on the tile, the code when asked for. */
-async function logIn(p: Page, firstname: string, code?: string): Promise<void> {
-  await tiles(p).filter({ hasText: firstname }).click();
-  if (code !== undefined) {
-    await p.locator('#employee_loginPop').waitFor({ state: 'visible' });
-    await p.fill('#employeePassword', code);
-    await p.locator('#validateEmployeePassword').click();
-  }
-  await onPage(p, 'dashboard');
-}
-
-/** Waits until the main view shows the page of that name, after its transition. */
-async function onPage(p: Page, name: string): Promise<void> {
-  await p.waitForSelector(`.view-main .page.page-current[data-page="${name}"]`);
-  await p.waitForFunction(() => !document.querySelector('.view-main .page-next, .view-main .page-previous'));
 }
 
 async function bodyFontPx(p: Page): Promise<number> {
