@@ -41,7 +41,10 @@ afterEach(() => app?.close());
 
 const current = (page: Page) => page.locator('.view-main .page.page-current');
 const screen = (page: Page) => page.locator('.view-main .page.page-current[data-page="fridge-task"]');
-const tile = (page: Page, rank: number) => screen(page).locator('.fridge_tile').nth(rank - 1);
+const tile = (page: Page, rank: number) =>
+  screen(page)
+    .locator('.fridge_tile')
+    .nth(rank - 1);
 const field = (page: Page, rank: number) => tile(page, rank).locator('input[name="temperature"]');
 const dialog = (page: Page) => page.locator('#temp_error_popup');
 const unfinished = (page: Page) => page.locator('#temp_notSaved_popup');
@@ -155,12 +158,21 @@ describe('the fridge reading screen', () => {
       'ARRIÈRE-BAR BOISSONS',
       'CAVE À FROMAGES',
     ]);
-    expect(await screen(page).locator('.fridge_number').allTextContents()).toEqual(
-      ['1', '2', '3', '4', '5', '6', '7', '8'],
-    );
-    expect(await tile(page, 8).locator('.fridge_number').evaluate((e) => e.style.backgroundColor)).toBe(
-      'rgb(211, 84, 0)',
-    );
+    expect(await screen(page).locator('.fridge_number').allTextContents()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+    ]);
+    expect(
+      await tile(page, 8)
+        .locator('.fridge_number')
+        .evaluate((e) => e.style.backgroundColor),
+    ).toBe('rgb(211, 84, 0)');
     // 1280 px: a carousel of 5 tiles per view, its "previous" arrow off at the start.
     await expect.poll(() => screen(page).locator('.zk3-fridge-carousel.swiper').count()).toBe(1);
     const visible = () =>
@@ -195,9 +207,11 @@ describe('the fridge reading screen', () => {
     expect(await classes(page, 4)).toEqual({ tile: 'active', value: 'warning' });
     expect(await classes(page, 5)).toEqual({ tile: 'active', value: '' });
 
-    // The next view: 6 held by finger for one second (steps at 0, 700 and 900 ms), 8 only tapped.
+    // The next view (the last 5): 6 held by finger for one second (steps at 0, 700 and 900 ms), 8
+    // only tapped.
     await screen(page).locator('.swiper-button-next').tap();
-    await expect.poll(visible).toEqual([6, 7, 8]);
+    await expect.poll(visible).toEqual([4, 5, 6, 7, 8]);
+    expect(await screen(page).locator('.swiper-button-next').getAttribute('class')).toContain('disabled');
     const minus = (await tile(page, 6).locator('.temp_decrease').boundingBox())!;
     const cdp = await context.newCDPSession(page);
     const point = { x: minus.x + minus.width / 2, y: minus.y + minus.height / 2 };
@@ -206,6 +220,8 @@ describe('the fridge reading screen', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     expect(await field(page, 6).inputValue()).toBe('-22.5');
     await tile(page, 8).locator('.fridge_name').tap();
+    await expect.poll(() => classes(page, 8)).toEqual({ tile: 'active', value: '' });
+    expect(await classes(page, 7)).toEqual({ tile: '', value: '' });
     await screenshot(page, 'fridge-task-touched-1280');
 
     // 7 is left open: the popup asks; "VALIDER" saves the others.
@@ -334,8 +350,7 @@ describe('the fridge reading screen', () => {
 
     // A reading out of limits, then "Erreur de saisie corriger": nothing else is saved, the value
     // is corrected, and "J’ai terminé" goes on.
-    await tile(page, 1).locator('.temp_increase').click({ clickCount: 1 });
-    for (let i = 0; i < 4; i++) await tile(page, 1).locator('.temp_increase').click();
+    for (let i = 0; i < 5; i++) await tile(page, 1).locator('.temp_increase').click();
     expect(await field(page, 1).inputValue()).toBe('4.5');
     await screen(page).locator('#fridge_task_done').click();
     await unfinished(page).waitFor({ state: 'visible' });
@@ -364,7 +379,7 @@ describe('the fridge reading screen', () => {
     await dialog(page).getByText('Erreur de saisie corriger').click();
     await expect.poll(() => dialog(page).isVisible()).toBe(false);
     expect(await current(page).getAttribute('data-page')).toBe('fridge-task');
-    for (let i = 0; i < 2; i++) await tile(page, 1).locator('.temp_decrease').click();
+    for (let i = 0; i < 4; i++) await tile(page, 1).locator('.temp_decrease').click();
     expect(await classes(page, 1)).toEqual({ tile: 'active', value: 'valid' });
     await screen(page).locator('#fridge_task_done').click();
     await unfinished(page).locator('.zk3-unfinished-validate').click();
@@ -372,7 +387,7 @@ describe('the fridge reading screen', () => {
 
     // Opened again: the saved tiles show their value and mark, without buttons.
     await openScreen(page, { fridge_task_id: '201' });
-    expect(await tile(page, 1).locator('.zk3-saved-value').textContent()).toBe('3.5');
+    expect(await tile(page, 1).locator('.zk3-saved-value').textContent()).toBe('2.5');
     expect(await tile(page, 1).locator('.temp_increase').isVisible()).toBe(false);
     expect(await classes(page, 1)).toEqual({ tile: 'saved', value: 'valid' });
     expect(await tile(page, 1).locator('.zk3-saved-mark').count()).toBe(1);

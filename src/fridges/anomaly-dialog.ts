@@ -30,9 +30,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 /** The small drawings of the three causes: a door ajar, a wrench, a pencil. */
 const CAUSE_DRAWINGS: Readonly<Record<AnomalyCause, readonly string[]>> = {
   door_open: ['M14 6h20v36H14z', 'M14 6l14 5v34l-14-3', 'M24 26v3'],
-  technical_problem: [
-    'M31 8a9 9 0 0 0-8 12L9 34a3.5 3.5 0 0 0 5 5l14-14a9 9 0 0 0 12-8l-6 4-5-2-1-5 6-4z',
-  ],
+  technical_problem: ['M31 8a9 9 0 0 0-8 12L9 34a3.5 3.5 0 0 0 5 5l14-14a9 9 0 0 0 12-8l-6 4-5-2-1-5 6-4z'],
   autre: ['M10 38l3-9 20-20 6 6-20 20z', 'M29 13l6 6', 'M10 38l9-3'],
 };
 

@@ -111,15 +111,18 @@ export function buildFridgeTaskPage(doc: Document, route: PageRoute): HTMLElemen
   const notice = el(doc, 'div', 'zk3-fridge-notice');
   notice.hidden = true;
 
+  // The arrows sit beside the carousel, outside its clipped area.
+  const frame = el(doc, 'div', 'zk3-fridge-frame');
   const carousel = el(doc, 'div', 'zk3-fridge-carousel');
   const list = el(doc, 'div', 'swiper-wrapper zk3-fridge-list');
   const prev = el(doc, 'div', 'swiper-button-prev zk3-fridge-arrow');
   const next = el(doc, 'div', 'swiper-button-next zk3-fridge-arrow');
   prev.setAttribute('aria-label', 'Précédent');
   next.setAttribute('aria-label', 'Suivant');
-  carousel.append(list, prev, next);
+  carousel.append(list);
+  frame.append(carousel, prev, next);
 
-  main.append(tools, notice, carousel);
+  main.append(tools, notice, frame);
   content.append(main);
 
   const bottom = el(doc, 'div', 'zk3-page-bottom zk3-fridge-bottom');
@@ -267,6 +270,7 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
   const main = root.querySelector<HTMLElement>('.zk3-fridge-main')!;
   const tools = root.querySelector<HTMLElement>('.zk3-fridge-tools')!;
   const notice = root.querySelector<HTMLElement>('.zk3-fridge-notice')!;
+  const frame = root.querySelector<HTMLElement>('.zk3-fridge-frame')!;
   const carousel = root.querySelector<Carousel>('.zk3-fridge-carousel')!;
   const list = root.querySelector<HTMLElement>('.zk3-fridge-list')!;
   const search = root.querySelector<HTMLInputElement>('#search_bar')!;
@@ -344,7 +348,7 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
     const lastSync = state.last_sync_time;
     notice.hidden = false;
     notice.replaceChildren();
-    carousel.hidden = true;
+    frame.hidden = true;
     if (lastSync === null || lastSync.getTime() < midnight.getTime()) {
       // 6. No download yet today.
       notice.classList.add('zk3-fridge-not-loaded');
@@ -398,12 +402,18 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
     if (!wide) {
       carousel.swiper?.destroy(true, true);
       carousel.classList.remove('swiper');
+      frame.classList.remove('zk3-wide');
       setCarouselOptions(carousel, null);
       return;
     }
     const perView = width() >= FIVE_PER_VIEW_WIDTH ? 5 : 3;
     carousel.classList.add('swiper');
+    frame.classList.add('zk3-wide');
     setCarouselOptions(carousel, {
+      navigation: {
+        nextEl: frame.querySelector('.swiper-button-next'),
+        prevEl: frame.querySelector('.swiper-button-prev'),
+      },
       slidesPerView: perView,
       slidesPerGroup: perView,
       spaceBetween: 20,
@@ -457,8 +467,7 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
         const tile = viewOf(model);
         showSaved(doc, tile.el, tile.counter);
       },
-      notWritten: (model) =>
-        shell.showNotification(readingNotWrittenText(model.name), false, 'warn', 'warn'),
+      notWritten: (model) => shell.showNotification(readingNotWrittenText(model.name), false, 'warn', 'warn'),
       unfinished,
       dialog: {
         open: () => dialog.open(),

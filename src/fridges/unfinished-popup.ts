@@ -42,7 +42,12 @@ export function mountUnfinishedPopup(
     el(doc, 'span', 'zk3-line', UNFINISHED_TEXTS.resume[0]),
     el(doc, 'span', 'zk3-line', UNFINISHED_TEXTS.resume[1]),
   );
-  const validate = el(doc, 'button', 'zk3-fridge-popup-button zk3-unfinished-validate', UNFINISHED_TEXTS.validate);
+  const validate = el(
+    doc,
+    'button',
+    'zk3-fridge-popup-button zk3-unfinished-validate',
+    UNFINISHED_TEXTS.validate,
+  );
   validate.type = 'button';
   validate.id = 'temp_notSaved_validate';
   const buttons = el(doc, 'div', 'zk3-unfinished-buttons');
