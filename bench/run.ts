@@ -5,7 +5,9 @@
  * database and on one upgraded from stored step 0. Then the processing of a download answer of E
  * elements (spread over every list that a description writes, merged lists included, half of each
  * list colliding with rows the tablet holds) against a bare insert of the same
- * rows in one transaction, and their ratio. Each figure is the median of R runs, each run in a
+ * rows in one transaction, and their ratio. Then the fridge reading screen's saving pass of 30
+ * readings, from the tap on "J’ai terminé" to the last row written, against 30 bare committed
+ * writes in the same page, and their ratio. Each figure is the median of R runs, each run in a
  * fresh browser context (an empty storage). Figures only.
  */
 import { resolve } from 'node:path';
@@ -15,6 +17,7 @@ import { build } from 'vite';
 import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '../e2e/harness';
 import type { BenchReady } from './db-page';
 import type { DownloadTimes } from './download-page';
+import type { FridgePassTimes } from './fridge-page';
 
 const { values } = parseArgs({
   options: {
@@ -144,6 +147,39 @@ function reportDownload(samples: DownloadTimes[]): void {
   console.log(`${'ratio (medians)'.padEnd(52)}${(processing / bare).toFixed(2).padStart(10)}`);
 }
 
+/** The readings of one saving pass. */
+const FRIDGE_READINGS = 30;
+
+async function measureFridgePass(browser: Browser, server: AppServer): Promise<FridgePassTimes> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}fridge.html`);
+    const ready = await page.evaluate(() => window.benchFridge.ready);
+    if (!ready.ok) throw new Error(`the fridge page could not start: ${ready.text ?? ''}`);
+    const times = await page.evaluate((n) => window.benchFridge.timePass(n), FRIDGE_READINGS);
+    if (times.written !== 2 * FRIDGE_READINGS) throw new Error(`${times.written} rows written`);
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+function reportFridgePass(samples: FridgePassTimes[]): void {
+  const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
+  const line = (label: string, xs: number[]) =>
+    console.log(`${label.padEnd(52)}${ms(median(xs))}${ms(Math.min(...xs))}${ms(Math.max(...xs))}`);
+  console.log(
+    `\nFridge readings: a saving pass of ${FRIDGE_READINGS} readings within limits, ${runs} run(s)\n`,
+  );
+  console.log(`${''.padEnd(52)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`);
+  const pass = samples.map((s) => s.pass);
+  const bare = samples.map((s) => s.bare);
+  line('saving pass, "J’ai terminé" to the last row', pass);
+  line(`${FRIDGE_READINGS} bare writes, each committed`, bare);
+  console.log(`${'ratio (medians)'.padEnd(52)}${(median(pass) / median(bare)).toFixed(2).padStart(10)}`);
+}
+
 await build({ configFile, logLevel: 'warn' });
 const server = await serveApp({ configFile });
 const browser = await launchBrowser();
@@ -154,6 +190,9 @@ try {
   const downloads: DownloadTimes[] = [];
   for (let i = 0; i < runs; i++) downloads.push(await measureDownload(browser, server));
   reportDownload(downloads);
+  const passes: FridgePassTimes[] = [];
+  for (let i = 0; i < runs; i++) passes.push(await measureFridgePass(browser, server));
+  reportFridgePass(passes);
 } finally {
   await browser.close();
   await server.close();

@@ -1,7 +1,9 @@
 /**
  * The statements of the fridge screens: the task being read, the day's reading rows of a task with
- * their fridges, and the write of one reading. A reading is written with `synched` 0, so the upload
+ * their fridges, and the write of readings. A reading is written with `synched` 0, so the upload
  * sends this tablet's value even when a download marked the row accepted while the screen was open.
+ * Several readings are written in one transaction, each in its own savepoint, so that one failing
+ * reading fails alone and the others cost one commit together.
  */
 import type { Db, Row } from '../db/client';
 
@@ -120,4 +122,37 @@ function readingParams(r: FridgeReading): (string | number)[] {
 export async function storeFridgeReading(db: Db, reading: FridgeReading): Promise<void> {
   const result = await db.run(STORE_READING_SQL, readingParams(reading));
   if (result.changes !== 1) throw new ReadingNotWrittenError(reading.id);
+}
+
+/**
+ * Writes several readings in one transaction, each in its own savepoint: a reading whose row is
+ * gone or whose statement fails is rolled back alone. Gives, in the order given, null for a reading
+ * written and the error for one that was not; when the commit itself fails, every reading gets
+ * that error.
+ */
+export async function storeFridgeReadings(
+  db: Db,
+  readings: readonly FridgeReading[],
+): Promise<(Error | null)[]> {
+  if (readings.length === 0) return [];
+  try {
+    return await db.transaction(async (tx) => {
+      const outcomes: (Error | null)[] = [];
+      for (const reading of readings) {
+        try {
+          await tx.transaction(async (sp) => {
+            const result = await sp.run(STORE_READING_SQL, readingParams(reading));
+            if (result.changes !== 1) throw new ReadingNotWrittenError(reading.id);
+          });
+          outcomes.push(null);
+        } catch (e) {
+          outcomes.push(e instanceof Error ? e : new Error(String(e)));
+        }
+      }
+      return outcomes;
+    });
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(String(e));
+    return readings.map(() => error);
+  }
 }

@@ -3,6 +3,7 @@ export {
   loadFridgeReadings,
   loadFridgeTask,
   storeFridgeReading,
+  storeFridgeReadings,
   ReadingNotWrittenError,
   type FridgeReading,
   type FridgeReadingRow,

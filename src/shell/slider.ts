@@ -20,6 +20,21 @@ function within(container: HTMLElement, selector: string): HTMLElement | null {
   return container.querySelector<HTMLElement>(selector);
 }
 
+/** The options a screen gave its own slide containers. */
+const ownOptions = new WeakMap<HTMLElement, Readonly<Record<string, unknown>>>();
+
+/**
+ * Gives a screen's slide container options of its own (slides per view, gap...), laid over the
+ * shell's each time its carousel is made again; null takes them back.
+ */
+export function setCarouselOptions(
+  container: HTMLElement,
+  options: Readonly<Record<string, unknown>> | null,
+): void {
+  if (options) ownOptions.set(container, options);
+  else ownOptions.delete(container);
+}
+
 /** The carousel options of a screen's slide container. */
 function screenCarouselParams(container: HTMLElement, initialSlide: number): Record<string, unknown> {
   const params: Record<string, unknown> = {
@@ -28,6 +43,7 @@ function screenCarouselParams(container: HTMLElement, initialSlide: number): Rec
       nextEl: within(container, '.swiper-button-next'),
       prevEl: within(container, '.swiper-button-prev'),
     },
+    ...ownOptions.get(container),
   };
   if (initialSlide !== 0) params.initialSlide = initialSlide;
   return params;

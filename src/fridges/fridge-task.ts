@@ -1,0 +1,494 @@
+/**
+ * The fridge reading screen (page `fridge-task`): one tile per reading row of today for the task
+ * of `fridge_task_id` (and the fridges of `fridge_area_id`, when set), each with a temperature
+ * counter preset to the fridge's default, judged against its limits after every change. "J’ai
+ * terminé" saves the touched tiles (see `fridge-saving.ts`) and, once all are written, opens the
+ * dashboard and, online, starts a synchronisation and refreshes the task's reminder.
+ *
+ * Without any row today the screen says why: the day's tasks not loaded yet (no download today),
+ * or no fridge linked to the task (and area), with its back-office button. Up to 800 px wide the
+ * tiles form a wrapping list; wider, a carousel of 3 tiles per view (5 from 1000 px). The search
+ * field hides the tiles whose fridge's name does not hold its text, accents and case folded.
+ *
+ * Built afresh at each opening; every name, colour and text from data is set as text or as a style
+ * value, never as markup.
+ */
+import './fridge-task.css';
+import { formatSqlDate } from '../core/dates';
+import { hasConnection } from '../core/network';
+import { foldForSearch } from '../core/texts';
+import { midnightOf } from '../core/windows';
+import type { ShellPage } from '../shell/app';
+import { el } from '../shell/dom';
+import { buildHeader } from '../shell/header';
+import { backOfficeAddress, deviceKey } from '../shell/inapp-browser';
+import type { ModuleDeps } from '../shell/module';
+import { buildPageRoot } from '../shell/placeholder';
+import { loadProcedure, type ProcedureButton } from '../shell/procedure';
+import { DASHBOARD_PAGE, routeOfPage, type PageRoute } from '../shell/routes';
+import { setCarouselOptions } from '../shell/slider';
+import { shellPopupHost } from '../shell/sync-popups';
+import {
+  bindTemperatureCounters,
+  counterLimits,
+  COUNTER_SELECTOR,
+  createTemperatureCounter,
+  formatDecimal,
+  markCounterTouched,
+  readDecimal,
+  setCounterClassification,
+  type Classification,
+} from '../widgets/temperature-counter';
+import { mountAnomalyDialog } from './anomaly-dialog';
+import {
+  classifyFridgeTemperature,
+  isBelowMinimum,
+  noFridgeButton,
+  noFridgeText,
+  readingNotWrittenText,
+  type FridgeLimits,
+} from './fridge-rules';
+import { createFridgeSaving, type FridgeTileModel } from './fridge-saving';
+import {
+  loadFridgeAreaName,
+  loadFridgeReadings,
+  loadFridgeTask,
+  type FridgeReadingRow,
+  type FridgeTaskRow,
+} from './fridge-store';
+import { mountUnfinishedPopup } from './unfinished-popup';
+
+export const FRIDGE_TASK_PAGE = 'fridge-task';
+
+export const FRIDGE_TASK_KEYS = { task: 'fridge_task_id', area: 'fridge_area_id' } as const;
+
+export const FRIDGE_TASK_TEXTS = {
+  header: 'Relevé T° des enceintes froides',
+  search: "Recherche nom d'enceinte froide",
+  procedure: 'procédure',
+  done: 'J’ai terminé',
+  taskAlert: 'ERROR FINDING TASK',
+  recordsAlert: 'ERROR FINDING RECORDS',
+  notLoaded: [
+    'Bonjour,',
+    'Vous ne pouvez pas relever vos températures d’enceintes froides car vous n’avez pas chargé vos tâches du jour.',
+    '1/ Vérifiez votre connection wifi.',
+    '2/ Fermez l’application.',
+    '3/ Ré-ouvrez l’application. Lors de la réouverture la barre verte de chargement des tâches apparaitra brièvement.',
+    '4/ Revenez sur cette interface pour saisir les températures de vos enceintes froides.',
+    'Bonne journée !',
+  ],
+} as const;
+
+/** Up to this width the tiles form a plain list; wider, a carousel. */
+export const LIST_MAX_WIDTH = 800;
+/** From this width the carousel shows 5 tiles per view, else 3. */
+export const FIVE_PER_VIEW_WIDTH = 1000;
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The page of the screen, for its route. */
+export function buildFridgeTaskPage(doc: Document, route: PageRoute): HTMLElement {
+  const page = buildPageRoot(doc, route);
+  page.classList.add('zk3-fridge-task');
+  page.append(buildHeader(doc, { title: FRIDGE_TASK_TEXTS.header }));
+
+  const content = el(doc, 'div', 'page-content zk3-page-content zk3-fridge-content');
+  const main = el(doc, 'div', 'zk3-fridge-main');
+  const tools = el(doc, 'div', 'zk3-fridge-tools');
+  const search = el(doc, 'input', 'zk3-fridge-search');
+  search.type = 'search';
+  search.name = 'search_bar';
+  search.id = 'search_bar';
+  search.autocomplete = 'off';
+  search.placeholder = FRIDGE_TASK_TEXTS.search;
+  search.setAttribute('aria-label', FRIDGE_TASK_TEXTS.search);
+  const procedure = el(doc, 'button', 'zk3-fridge-procedure procedure_btn', FRIDGE_TASK_TEXTS.procedure);
+  procedure.type = 'button';
+  procedure.style.display = 'none';
+  tools.append(search, procedure);
+
+  const notice = el(doc, 'div', 'zk3-fridge-notice');
+  notice.hidden = true;
+
+  // The arrows sit beside the carousel, outside its clipped area.
+  const frame = el(doc, 'div', 'zk3-fridge-frame');
+  const carousel = el(doc, 'div', 'zk3-fridge-carousel');
+  const list = el(doc, 'div', 'swiper-wrapper zk3-fridge-list');
+  const prev = el(doc, 'div', 'swiper-button-prev zk3-fridge-arrow');
+  const next = el(doc, 'div', 'swiper-button-next zk3-fridge-arrow');
+  prev.setAttribute('aria-label', 'Précédent');
+  next.setAttribute('aria-label', 'Suivant');
+  carousel.append(list);
+  frame.append(carousel, prev, next);
+
+  main.append(tools, notice, frame);
+  content.append(main);
+
+  const bottom = el(doc, 'div', 'zk3-page-bottom zk3-fridge-bottom');
+  const done = el(doc, 'button', 'zk3-fridge-done');
+  done.type = 'button';
+  done.id = 'fridge_task_done';
+  const check = el(doc, 'span', 'zk3-fridge-done-check', '✓');
+  check.setAttribute('aria-hidden', 'true');
+  check.hidden = true;
+  done.append(check, el(doc, 'span', 'zk3-fridge-done-text', FRIDGE_TASK_TEXTS.done));
+  bottom.append(done);
+
+  page.append(content, bottom);
+  return page;
+}
+
+/** The limits a fridge tile's counter carries. */
+function limitsOf(counter: Element): FridgeLimits {
+  const { min, max, middle } = counterLimits(counter);
+  return { min, max, warning: middle };
+}
+
+/**
+ * `colorFridgeTemperature`: classifies the counter holding `element` (or inside it) for the value,
+ * and marks its tile out of limits or not.
+ */
+export function colorFridgeTemperature(element: Element, t: number | null): Classification | null {
+  const counter = element.closest(COUNTER_SELECTOR) ?? element.querySelector(COUNTER_SELECTOR);
+  if (!counter) return null;
+  const classification = classifyFridgeTemperature(t, limitsOf(counter));
+  setCounterClassification(counter, classification);
+  counter.closest('.fridge_tile')?.classList.toggle('error', classification === 'error');
+  return classification;
+}
+
+/** The saved mark: a small tick in a disc, coloured by the tile's classification. */
+function savedMark(doc: Document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-label', 'Enregistré');
+  svg.setAttribute('role', 'img');
+  svg.classList.add('zk3-saved-mark');
+  const disc = doc.createElementNS(SVG, 'circle');
+  disc.setAttribute('cx', '12');
+  disc.setAttribute('cy', '12');
+  disc.setAttribute('r', '11');
+  const tick = doc.createElementNS(SVG, 'path');
+  tick.setAttribute('d', 'M6.5 12.5l3.5 3.5 7.5-8');
+  svg.append(disc, tick);
+  return svg;
+}
+
+interface TileView {
+  model: FridgeTileModel;
+  el: HTMLElement;
+  counter: HTMLElement;
+  folded: string;
+}
+
+/** One fridge tile for a row, with its model. */
+function buildTile(doc: Document, row: FridgeReadingRow, rank: number): TileView {
+  const tile = el(doc, 'div', 'swiper-slide fridge_tile');
+  tile.dataset.id = String(row.id);
+  const form = el(doc, 'form', 'zk3-fridge-form');
+  form.addEventListener('submit', (event) => event.preventDefault());
+  const head = el(doc, 'div', 'zk3-fridge-head');
+  const number = el(doc, 'span', 'fridge_number', String(rank));
+  if (row.color) number.style.setProperty('background-color', row.color);
+  const name = el(doc, 'span', 'fridge_name', row.name.toLocaleUpperCase('fr-FR'));
+  head.append(number, name);
+
+  const saved = row.temperature !== null;
+  const counter = createTemperatureCounter(doc, {
+    value: saved ? formatDecimal(row.temperature!) : row.defaultTemp,
+    min: row.minTemp,
+    max: row.maxTemp,
+    middle: row.warningTemp,
+  });
+  form.append(head, counter);
+  if (!saved) {
+    for (const [field, value] of [
+      ['id', String(row.id)],
+      ['error', ''],
+      ['action', ''],
+    ] as const) {
+      const hidden = el(doc, 'input');
+      hidden.type = 'hidden';
+      hidden.name = field;
+      hidden.value = value;
+      form.append(hidden);
+    }
+  }
+  tile.append(form);
+
+  const field = counter.querySelector<HTMLInputElement>('input[name="temperature"]');
+  const model: FridgeTileModel = {
+    id: row.id,
+    rank,
+    name: row.name,
+    limits: limitsOf(counter),
+    touched: false,
+    saved,
+    value: () => {
+      if (!field) return '';
+      return field.value.trim() === '' ? field.placeholder : field.value;
+    },
+    cause: '',
+    action: '',
+  };
+  if (saved) showSaved(doc, tile, counter);
+  return { model, el: tile, counter, folded: foldForSearch(row.name) };
+}
+
+/** A saved tile: the value as text with " °C" and the saved mark, no field, no buttons. */
+function showSaved(doc: Document, tile: HTMLElement, counter: HTMLElement): void {
+  tile.classList.add('saved');
+  tile.classList.remove('active');
+  const area = counter.querySelector('.counter_value');
+  const field = counter.querySelector<HTMLInputElement>('input[name="temperature"]');
+  if (area && field) {
+    const value = readDecimal(field.value) ?? readDecimal(field.placeholder);
+    const text = el(doc, 'span', 'zk3-saved-value', value === null ? '' : formatDecimal(value));
+    field.replaceWith(text);
+  }
+  area?.append(savedMark(doc));
+  for (const b of counter.querySelectorAll<HTMLElement>('.temp_increase, .temp_decrease')) b.hidden = true;
+}
+
+interface Carousel extends HTMLElement {
+  swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
+}
+
+/** The opening of the screen, at each init of its page. */
+export function openFridgeTask(page: ShellPage, deps: ModuleDeps): void {
+  void start(page, deps).catch((e: unknown) => console.error('fridge readings: the screen did not open', e));
+}
+
+async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
+  const { doc, db, state, platform, shell, services } = deps;
+  const root = page.el;
+  const navigatePage = (name: string): void => {
+    const route = routeOfPage(name);
+    if (route) shell.navigate(route.address);
+  };
+  const main = root.querySelector<HTMLElement>('.zk3-fridge-main')!;
+  const tools = root.querySelector<HTMLElement>('.zk3-fridge-tools')!;
+  const notice = root.querySelector<HTMLElement>('.zk3-fridge-notice')!;
+  const frame = root.querySelector<HTMLElement>('.zk3-fridge-frame')!;
+  const carousel = root.querySelector<Carousel>('.zk3-fridge-carousel')!;
+  const list = root.querySelector<HTMLElement>('.zk3-fridge-list')!;
+  const search = root.querySelector<HTMLInputElement>('#search_bar')!;
+  const done = root.querySelector<HTMLButtonElement>('#fridge_task_done')!;
+  const check = root.querySelector<HTMLElement>('.zk3-fridge-done-check')!;
+  let onDone: () => void = () => navigatePage(DASHBOARD_PAGE);
+  done.addEventListener('click', () => onDone());
+
+  // 1. Today's midnight, as the rows' dates are stored.
+  const midnight = midnightOf(platform.clock.now());
+  const since = formatSqlDate(midnight);
+
+  // 2-3. The task.
+  const taskId = platform.runtime.get(FRIDGE_TASK_KEYS.task)?.trim() ?? '';
+  if (taskId === '') {
+    navigatePage('fridge-tasks');
+    return;
+  }
+  let found: FridgeTaskRow | null;
+  try {
+    found = await loadFridgeTask(db, taskId);
+  } catch {
+    await shell.dialogs.alert(FRIDGE_TASK_TEXTS.taskAlert);
+    return;
+  }
+  const task = found;
+  if (!task) {
+    navigatePage('fridge-tasks');
+    return;
+  }
+
+  // The popups of the screen, in place of those of an earlier opening.
+  const host = shellPopupHost(shell);
+  let saving: ReturnType<typeof createFridgeSaving> | null = null;
+  const unfinished = mountUnfinishedPopup(doc, host, {
+    onValidate: () => saving?.tapValidate(),
+    onClose: () => saving?.unfinishedClosed(),
+  });
+  const dialog = mountAnomalyDialog(doc, host, {
+    onCause: (cause) => saving?.chooseCause(cause),
+    onAction: (text) => saving?.submitAction(text),
+    onClosing: () => saving?.dialogClosing(),
+    onClosed: () => saving?.dialogClosed(),
+  });
+
+  // 4. The procedure buttons: the screen's and the dialog's.
+  const procedureScope = {
+    querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
+      [
+        ...root.querySelectorAll<HTMLElement>(selector),
+        ...dialog.el.querySelectorAll<HTMLElement>(selector),
+      ] as unknown as Iterable<ProcedureButton>,
+  };
+  void loadProcedure({ db, platform, scope: procedureScope }, 'fridge').catch(() => undefined);
+
+  // 5. The rows.
+  const area = platform.runtime.get(FRIDGE_TASK_KEYS.area)?.trim() ?? '';
+  let rows: FridgeReadingRow[];
+  try {
+    rows = await loadFridgeReadings(db, task.id, area === '' ? null : area, since);
+  } catch {
+    await shell.dialogs.alert(FRIDGE_TASK_TEXTS.recordsAlert);
+    return;
+  }
+  if (!root.isConnected) return;
+
+  const openBackOffice = (pagePath: string): void => {
+    const serverUrl = deps.settings.serverUrl;
+    if (!serverUrl) return;
+    const key = deviceKey(state.current_restaurant, platform.device.uuid);
+    services.navigateToUrl(backOfficeAddress(serverUrl, platform.device.model, key, pagePath));
+  };
+
+  if (rows.length === 0) {
+    const lastSync = state.last_sync_time;
+    notice.hidden = false;
+    notice.replaceChildren();
+    frame.hidden = true;
+    if (lastSync === null || lastSync.getTime() < midnight.getTime()) {
+      // 6. No download yet today.
+      notice.classList.add('zk3-fridge-not-loaded');
+      for (const line of FRIDGE_TASK_TEXTS.notLoaded) notice.append(el(doc, 'p', 'zk3-notice-line', line));
+    } else {
+      // 7. No fridge linked: the message and its back-office button, in place of the content.
+      tools.hidden = true;
+      const areaName = area === '' ? null : await loadFridgeAreaName(db, area).catch(() => null);
+      notice.classList.add('zk3-fridge-message');
+      const message = el(doc, 'p', 'zk3-fridge-message-text', noFridgeText(task.name, areaName));
+      const target = noFridgeButton(task, areaName);
+      const button = el(doc, 'button', 'zk3-fridge-message-button', target.text);
+      button.type = 'button';
+      button.addEventListener('click', () => openBackOffice(target.page));
+      notice.append(message, button);
+    }
+    main.classList.add('zk3-fridge-empty');
+    return;
+  }
+
+  // 8. The tiles, in the rows' order; the saved ones classified from their stored value.
+  const tiles = rows.map((row, i) => buildTile(doc, row, i + 1));
+  list.replaceChildren(...tiles.map((t) => t.el));
+  for (const t of tiles) {
+    if (t.model.saved) colorFridgeTemperature(t.counter, readDecimal(t.model.value()));
+  }
+  const byElement = new Map(tiles.map((t) => [t.el, t]));
+  const viewOf = (model: FridgeTileModel): TileView => tiles.find((t) => t.model === model)!;
+
+  const touchTile = (tile: TileView): void => {
+    if (tile.model.saved) return;
+    tile.model.touched = true;
+    tile.el.classList.add('active');
+  };
+  for (const t of tiles) t.el.addEventListener('click', () => touchTile(t));
+  bindTemperatureCounters(list, {
+    clock: platform.clock,
+    classify: (counter, value) => colorFridgeTemperature(counter, value),
+    onTouch: (counter) => {
+      const tile = byElement.get(counter.closest<HTMLElement>('.fridge_tile')!);
+      if (!tile || tile.model.saved) return;
+      markCounterTouched(counter);
+      touchTile(tile);
+    },
+  });
+
+  // Layout and search.
+  const width = (): number => doc.documentElement.clientWidth;
+  const addSlider = (): void => {
+    const wide = width() > LIST_MAX_WIDTH;
+    if (!wide) {
+      carousel.swiper?.destroy(true, true);
+      carousel.classList.remove('swiper');
+      frame.classList.remove('zk3-wide');
+      setCarouselOptions(carousel, null);
+      return;
+    }
+    const perView = width() >= FIVE_PER_VIEW_WIDTH ? 5 : 3;
+    carousel.classList.add('swiper');
+    frame.classList.add('zk3-wide');
+    setCarouselOptions(carousel, {
+      navigation: {
+        nextEl: frame.querySelector('.swiper-button-next'),
+        prevEl: frame.querySelector('.swiper-button-prev'),
+      },
+      slidesPerView: perView,
+      slidesPerGroup: perView,
+      spaceBetween: 20,
+      loop: false,
+      watchOverflow: true,
+    });
+    shell.sliderInit(0);
+  };
+  const applySearch = (): void => {
+    const text = foldForSearch(search.value);
+    for (const t of tiles) t.el.hidden = text !== '' && !t.folded.includes(text);
+    addSlider();
+  };
+  search.addEventListener('input', applySearch);
+  search.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') event.preventDefault();
+  });
+  addSlider();
+  const onResize = (): void => {
+    if (shell.activePage()?.el === root) applySearch();
+  };
+  const app = shell.app as unknown as {
+    on(event: string, handler: () => void): void;
+    off(event: string, handler: () => void): void;
+  };
+  app.on('resize', onResize);
+  root.addEventListener('page:beforeremove', () => app.off('resize', onResize), { once: true });
+
+  // "J’ai terminé" and the saving.
+  const employeeId = (): number | null => {
+    const id = Number(state.current_user?.id);
+    return state.current_user && Number.isFinite(id) ? id : null;
+  };
+  saving = createFridgeSaving({
+    db,
+    clock: platform.clock,
+    tiles: tiles.map((t) => t.model),
+    employeeId,
+    alive: () => root.isConnected,
+    view: {
+      doneMark: (shown) => {
+        check.hidden = !shown;
+        done.classList.toggle('zk3-busy', shown);
+      },
+      classified: (model, classification) => {
+        const tile = viewOf(model);
+        setCounterClassification(tile.counter, classification);
+        tile.el.classList.toggle('error', classification === 'error');
+      },
+      saved: (model) => {
+        const tile = viewOf(model);
+        showSaved(doc, tile.el, tile.counter);
+      },
+      notWritten: (model) => shell.showNotification(readingNotWrittenText(model.name), false, 'warn', 'warn'),
+      unfinished,
+      dialog: {
+        open: () => dialog.open(),
+        close: () => dialog.close(),
+        isOpen: () => dialog.isOpen(),
+        fill: (model) =>
+          dialog.fill({
+            rank: model.rank,
+            name: model.name,
+            belowMinimum: isBelowMinimum(readDecimal(model.value()), model.limits),
+          }),
+        actionStep: () => dialog.actionStep(),
+      },
+      finished: () => {
+        navigatePage(DASHBOARD_PAGE);
+        if (hasConnection(platform.network)) {
+          services.sendDataToServer();
+          services.updateFridgeTasksNotifications(task.id);
+        }
+      },
+    },
+  });
+  onDone = () => saving?.tapDone();
+}
