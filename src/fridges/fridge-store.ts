@@ -135,15 +135,10 @@ import {
   type TaskListRow,
   type TreeArea,
   type TreeTask,
+  wholeId,
 } from './fridge-tree-rules';
 
 const tileColor = (value: unknown): string => text(value).trim() || DEFAULT_TILE_COLOR;
-
-/** A stored parent id: null for none (empty, 0 or not a whole number). */
-function parentIdOf(value: unknown): number | null {
-  const ids = taskIdsOf(value);
-  return ids.length === 1 && ids[0] !== 0 ? ids[0]! : null;
-}
 
 function treeTask(row: Row): TreeTask {
   return {
@@ -159,7 +154,7 @@ function treeTask(row: Row): TreeTask {
 function treeArea(row: Row): TreeArea {
   return {
     id: Number(row.id),
-    parent_id: parentIdOf(row.parent_id),
+    parent_id: wholeId(row.parent_id),
     name: text(row.name),
     tasks: taskIdsOf(row.tasks),
     folder: isFolderList(row.tasks),

@@ -9,6 +9,7 @@ import {
   taskIdsOf,
   taskListView,
   tileCounter,
+  wholeId,
   type AreaCount,
   type TaskListRow,
   type TreeArea,
@@ -57,6 +58,23 @@ describe('the task list of an area', () => {
     ['none', null, [], true],
   ])('%s', (_title, list, ids, isFolder) => {
     expect([taskIdsOf(list), isFolderList(list)]).toEqual([ids, isFolder]);
+  });
+});
+
+describe('a stored id', () => {
+  it.each([
+    ['12', 12],
+    [' 12 ', 12],
+    [12, 12],
+    ['0', null],
+    ['', null],
+    [null, null],
+    ['12,13', null],
+    ['12.5', null],
+    ['12 OR 1=1', null],
+    ['-3', null],
+  ])('%o reads as %o', (value, id) => {
+    expect(wholeId(value)).toBe(id);
   });
 });
 

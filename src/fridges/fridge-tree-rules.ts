@@ -22,6 +22,17 @@ import { isActiveAt, isClosingWithinAt, isWithinAt, tileTime } from '../core/win
 /** The colour of an area or task tile that names none. */
 export const DEFAULT_TILE_COLOR = '#0d4b63';
 
+/** The run-time keys: the area entered, and the task whose readings are taken. */
+export const FRIDGE_AREA_KEY = 'fridge_area_id';
+export const FRIDGE_TASK_KEY = 'fridge_task_id';
+
+/** The addresses of the fridge screens. */
+export const FRIDGE_SCREENS = {
+  area: 'fridge-temperature/fridge-area',
+  tasks: 'fridge-temperature/fridge-tasks',
+  task: 'fridge-temperature/fridge-task',
+} as const;
+
 /** One of today's fridge tasks. */
 export interface TreeTask {
   readonly id: number;
@@ -44,6 +55,14 @@ export interface TreeArea {
   readonly folder: boolean;
   readonly color: string;
   readonly icon: string;
+}
+
+/** A stored id (a parent, a run-time key): a whole number above 0, else null. */
+export function wholeId(value: unknown): number | null {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  if (!/^\d+$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 /** The ids of a stored task list: whole numbers only, in order, each once. */

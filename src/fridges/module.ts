@@ -1,11 +1,17 @@
-/** The fridges module: the fridge readings. Its screens come later; for now its writers and upload steps. */
+/** The fridges module: the fridge readings, their area tree and task list, writers and upload steps. */
 import type { AppModule } from '../shell/module';
+import { fridgeAreaScreen } from './fridge-area';
+import { fridgeTasksScreen } from './fridge-tasks';
 import { processReceivedFridgeTemperatureRecords } from './merge-writers';
 import { FRIDGE_READINGS_UPLOAD } from './upload';
 import { processReceivedFridgeAreas, processReceivedFridges, processReceivedTasks } from './writers';
 
 export const fridgesModule: AppModule = {
   name: 'fridges',
+  screens: {
+    'fridge-area': fridgeAreaScreen,
+    'fridge-tasks': fridgeTasksScreen,
+  },
   writers: [
     processReceivedFridges,
     processReceivedTasks,
