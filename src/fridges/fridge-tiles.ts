@@ -25,7 +25,8 @@ export function buildFridgePage(
 ): HTMLElement {
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-fridge-screen');
-  page.append(buildHeader(doc, { title: FRIDGE_SCREEN_TITLE }));
+  // The breadcrumb keeps the short title of the route; the full title heads the tiles.
+  page.append(buildHeader(doc, { title: route.title }));
   const content = el(doc, 'div', 'page-content zk3-page-content');
   const main = el(doc, 'div', 'zk3-fridge-main');
   main.append(el(doc, 'h1', 'zk3-fridge-title', FRIDGE_SCREEN_TITLE));
