@@ -5,7 +5,9 @@ import {
   endOnDay,
   hasEndedAt,
   isActiveAt,
+  isClosingWithinAt,
   isEndingSoonAt,
+  isWithinAt,
   mondayOf,
   nextWindow,
   placeWindow,
@@ -129,6 +131,30 @@ describe('active and ending soon, to the second', () => {
     [evening, at(2026, 5, 4, 0, 0, 0), at(2026, 5, 4, 0, 0, 0), false],
   ])('%o of %s has ended at %s: %s', (times, day, now, ended) => {
     expect(hasEndedAt(times, day, now)).toBe(ended);
+  });
+});
+
+describe('within a window, both bounds included, to the second', () => {
+  const morning = w('08:00:00', '10:00:00');
+  const evening = w('18:00:00', '00:00:00');
+  it.each([
+    // window, moment, within, closing within 30 minutes
+    [morning, at(2026, 5, 4, 7, 59, 59), false, false],
+    [morning, at(2026, 5, 4, 8, 0, 0), true, false],
+    [morning, at(2026, 5, 4, 9, 29, 0), true, false],
+    [morning, at(2026, 5, 4, 9, 31, 0), true, true],
+    [morning, at(2026, 5, 4, 10, 0, 0), true, true],
+    // The milliseconds of the same second are still that second.
+    [morning, at(2026, 5, 4, 10, 0, 0, 999), true, true],
+    [morning, at(2026, 5, 4, 10, 0, 1), false, false],
+    [evening, at(2026, 5, 4, 23, 59, 59), true, true],
+    [evening, at(2026, 5, 4, 0, 0, 0), false, false],
+    [evening, at(2026, 5, 4, 0, 0, 1), false, false],
+    [w('22:00:00', '02:00:00'), at(2026, 5, 4, 23), false, false],
+    [w('09:00:00', '09:00:00'), at(2026, 5, 4, 9), false, false],
+    [w('09:00:00', 'midi'), at(2026, 5, 4, 9, 30), false, false],
+  ])('%o at %s: within %s, closing %s', (times, now, within, closing) => {
+    expect([isWithinAt(times, now), isClosingWithinAt(times, now)]).toEqual([within, closing]);
   });
 });
 

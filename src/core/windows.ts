@@ -81,6 +81,29 @@ export function isEndingSoonAt(times: DailyTimes, now: Date): boolean {
 }
 
 /**
+ * Whether `now`, taken to the second, lies in the window of `times` today with both bounds
+ * included: the rule of the counts of readings due, which compare times of day to the second. A
+ * midnight end counts as the midnight ending the day; a window whose end is not after its start
+ * holds no moment.
+ */
+export function isWithinAt(times: DailyTimes, now: Date): boolean {
+  const w = placeWindow(now, times);
+  if (w === null || w.end <= w.start) return false;
+  const second = now.getTime() - (((now.getTime() % 1000) + 1000) % 1000);
+  return w.start.getTime() <= second && second <= w.end.getTime();
+}
+
+/**
+ * Whether the window holds `now` with both bounds included (`isWithinAt`) and less than 30 minutes
+ * (1,800,000 ms) are left to its end.
+ */
+export function isClosingWithinAt(times: DailyTimes, now: Date): boolean {
+  if (!isWithinAt(times, now)) return false;
+  const end = endOnDay(now, times.end_time);
+  return end !== null && end.getTime() - now.getTime() < ENDING_SOON_MS;
+}
+
+/**
  * Whether the window of `times` on `day` has ended at `now` (its end reached or passed). A window
  * whose end cannot be read has not ended.
  */

@@ -5,7 +5,18 @@
  * Several readings are written in one transaction, each in its own savepoint, so that one failing
  * reading fails alone and the others cost one commit together.
  */
+import { closedColumn } from '../core/windows';
 import type { Db, Row } from '../db/client';
+import {
+  DEFAULT_TILE_COLOR,
+  isFolderList,
+  taskIdsOf,
+  type DueByTask,
+  type TaskListRow,
+  type TreeArea,
+  type TreeTask,
+  wholeId,
+} from './fridge-tree-rules';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const numberOrNull = (value: unknown): number | null => {
@@ -155,4 +166,129 @@ export async function storeFridgeReadings(
     const error = e instanceof Error ? e : new Error(String(e));
     return readings.map(() => error);
   }
+}
+
+// The area tree and the task list.
+// Today's tasks, the areas level by level, the readings due of an area by task, and the task list
+// with its rows of the day.
+
+const tileColor = (value: unknown): string => text(value).trim() || DEFAULT_TILE_COLOR;
+
+function treeTask(row: Row): TreeTask {
+  return {
+    id: Number(row.id),
+    name: text(row.name),
+    start_time: text(row.start_time),
+    end_time: text(row.end_time),
+    color: tileColor(row.color),
+    icon: text(row.icon).trim(),
+  };
+}
+
+function treeArea(row: Row): TreeArea {
+  return {
+    id: Number(row.id),
+    parent_id: wholeId(row.parent_id),
+    name: text(row.name),
+    tasks: taskIdsOf(row.tasks),
+    folder: isFolderList(row.tasks),
+    color: tileColor(row.color),
+    icon: text(row.icon).trim(),
+  };
+}
+
+const AREA_COLUMNS = '"id", "parent_id", "name", "tasks", "color", "icon"';
+const TASK_COLUMNS = 't."id", t."name", t."start_time", t."end_time", t."color", t."icon"';
+
+/** Today's fridge tasks: the active tasks not closed on `weekday` (0 Sunday to 6 Saturday), by id. */
+export async function loadTodayFridgeTasks(db: Db, weekday: number): Promise<TreeTask[]> {
+  const rows = await db.all(
+    `SELECT ${TASK_COLUMNS} FROM "tasks" t
+      WHERE t."is_active" = 1 AND COALESCE(t."${closedColumn(weekday)}", 0) = 0 ORDER BY t."id"`,
+  );
+  return rows.map(treeTask);
+}
+
+/**
+ * The areas of one level: the children of `parentId`, or the top level (no parent: empty or 0)
+ * for null; by `position`, then as the table holds them.
+ */
+export async function loadFridgeAreaLevel(db: Db, parentId: number | null): Promise<TreeArea[]> {
+  const rows =
+    parentId === null
+      ? await db.all(
+          `SELECT ${AREA_COLUMNS} FROM "fridge_area"
+            WHERE "parent_id" IS NULL OR "parent_id" = '' OR "parent_id" = 0 ORDER BY "position", rowid`,
+        )
+      : await db.all(
+          `SELECT ${AREA_COLUMNS} FROM "fridge_area" WHERE "parent_id" = ? ORDER BY "position", rowid`,
+          [parentId],
+        );
+  return rows.map(treeArea);
+}
+
+/** The fridge area of that id, or null when it is gone. */
+export async function loadFridgeArea(db: Db, id: number): Promise<TreeArea | null> {
+  const row = await db.get(`SELECT ${AREA_COLUMNS} FROM "fridge_area" WHERE "id" = ?`, [id]);
+  return row ? treeArea(row) : null;
+}
+
+/**
+ * The readings due in one area, by task: for each of `taskIds` that is active (whatever the
+ * weekday), the reading rows dated after `since` of the fridges of the area, the number of them
+ * with no temperature; a task without such a row gives nothing. The windows are the caller's.
+ */
+export async function loadAreaDueByTask(
+  db: Db,
+  areaId: number,
+  taskIds: readonly number[],
+  since: string,
+): Promise<DueByTask[]> {
+  if (taskIds.length === 0) return [];
+  const rows = await db.all(
+    `SELECT t."id" AS "task_id", t."start_time" AS "start_time", t."end_time" AS "end_time",
+            SUM(CASE WHEN r."temperature" IS NULL OR r."temperature" = '' THEN 1 ELSE 0 END) AS "due"
+       FROM "fridge_temperature_record" r
+       JOIN "fridges" f ON f."id" = r."fridge_id"
+       JOIN "tasks" t ON t."id" = r."task_id"
+      WHERE f."area_id" = ? AND r."date" > ? AND t."is_active" = 1
+        AND t."id" IN (${taskIds.map(() => '?').join(', ')})
+      GROUP BY t."id" ORDER BY t."id"`,
+    [areaId, since, ...taskIds],
+  );
+  return rows.map((r) => ({
+    task_id: Number(r.task_id),
+    start_time: text(r.start_time),
+    end_time: text(r.end_time),
+    due: Number(r.due) || 0,
+  }));
+}
+
+/**
+ * Today's fridge tasks (active, not closed on `weekday`) with their reading rows dated after
+ * `since` of fridges that exist: all of them, and the number with no temperature. With an area,
+ * only the rows of its fridges count and a task without such a row is left out; without one every
+ * task comes, with or without rows. By task id; the windows are the caller's.
+ */
+export async function loadFridgeTaskList(
+  db: Db,
+  weekday: number,
+  areaId: number | null,
+  since: string,
+): Promise<TaskListRow[]> {
+  const rows = await db.all(
+    `SELECT ${TASK_COLUMNS}, COUNT(r."id") AS "rows",
+            COALESCE(SUM(CASE WHEN r."id" IS NOT NULL AND (r."temperature" IS NULL OR r."temperature" = '')
+                              THEN 1 ELSE 0 END), 0) AS "due"
+       FROM "tasks" t
+       LEFT JOIN (SELECT r."id" AS "id", r."task_id" AS "task_id", r."temperature" AS "temperature"
+                    FROM "fridge_temperature_record" r JOIN "fridges" f ON f."id" = r."fridge_id"
+                   WHERE r."date" > ? AND (? IS NULL OR f."area_id" = ?)) r ON r."task_id" = t."id"
+      WHERE t."is_active" = 1 AND COALESCE(t."${closedColumn(weekday)}", 0) = 0
+      GROUP BY t."id"
+     HAVING ? IS NULL OR COUNT(r."id") > 0
+      ORDER BY t."id"`,
+    [since, areaId, areaId, areaId],
+  );
+  return rows.map((r) => ({ ...treeTask(r), rows: Number(r.rows) || 0, due: Number(r.due) || 0 }));
 }

@@ -1,6 +1,11 @@
-/** The fridges module: the fridge readings, their reading screen, their writers and upload steps. */
+/**
+ * The fridges module: the fridge readings, their area tree, task list and reading screen, their
+ * writers and upload steps.
+ */
 import type { AppModule } from '../shell/module';
+import { fridgeAreaScreen } from './fridge-area';
 import { buildFridgeTaskPage, FRIDGE_TASK_PAGE, openFridgeTask } from './fridge-task';
+import { fridgeTasksScreen } from './fridge-tasks';
 import { processReceivedFridgeTemperatureRecords } from './merge-writers';
 import { FRIDGE_READINGS_UPLOAD } from './upload';
 import { processReceivedFridgeAreas, processReceivedFridges, processReceivedTasks } from './writers';
@@ -8,6 +13,8 @@ import { processReceivedFridgeAreas, processReceivedFridges, processReceivedTask
 export const fridgesModule: AppModule = {
   name: 'fridges',
   screens: {
+    'fridge-area': fridgeAreaScreen,
+    'fridge-tasks': fridgeTasksScreen,
     [FRIDGE_TASK_PAGE]: {
       build: (deps, route) => buildFridgeTaskPage(deps.doc, route),
       init: (page, deps) => openFridgeTask(page, deps),

@@ -1,0 +1,272 @@
+/**
+ * The fridge area tree (page `fridge-area`): the site's fridge areas level by level, from the top
+ * level each time the screen is shown (also when coming back to it). A level shows every folder
+ * and every area listing a task active now, each tile with its readings due, counted one tile at a
+ * time by the screen's count queue; a level keeping a single area is entered at once. Entering an
+ * area with a task list stores it as `fridge_area_id` and opens the reading screen when exactly
+ * one of its tasks is active (storing it as `fridge_task_id`), the task list otherwise; entering a
+ * folder draws its level, under a button back to the level that holds it.
+ *
+ * Loading starts once the opening transition has ended, so that a level entered at once can open
+ * the next screen; nothing opens once the screen is no longer the one shown.
+ */
+import { formatSqlDate } from '../core/dates';
+import { midnightOf } from '../core/windows';
+import type { Db } from '../db/client';
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/kv';
+import type { ShellPage } from '../shell/app';
+import { el } from '../shell/dom';
+import { backOfficeAddress, deviceKey } from '../shell/inapp-browser';
+import type { ModuleDeps, ScreenDef } from '../shell/module';
+import type { PageRoute } from '../shell/routes';
+import { loadAreaDueByTask, loadFridgeArea, loadFridgeAreaLevel, loadTodayFridgeTasks } from './fridge-store';
+import { buildFridgePage, buildMessage, buildTile, numberCounter } from './fridge-tiles';
+import {
+  areaCount,
+  createCountQueue,
+  enterView,
+  FRIDGE_AREA_KEY,
+  FRIDGE_SCREENS,
+  FRIDGE_TASK_KEY,
+  levelView,
+  type TileCounter,
+  type TreeArea,
+  type TreeTask,
+} from './fridge-tree-rules';
+
+export const AREA_LIST_ALERT = 'ERROR AREA LIST';
+
+/** The two messages in place of the tiles, with their back-office buttons. */
+export const AREA_MESSAGES = {
+  noArea: {
+    text: 'Aucune enceinte froide n’a été trouvée, veuillez vérifier les paramétrages.',
+    button: 'Réglages',
+    path: 'admin/manager/admin/parameters',
+  },
+  noneKept: {
+    text: 'Aucune zone n’a été trouvée parmi les tâches actives, veuillez vérifier les paramétrages.',
+    button: 'Réglages des zones',
+    path: 'admin/manager/admin/fridge-area/fridge',
+  },
+} as const;
+
+export type AreaMessage = (typeof AREA_MESSAGES)[keyof typeof AREA_MESSAGES];
+
+/** The tree's screen as the tree drives it. */
+export interface AreaTreeView {
+  /** Shows or hides the previous-level button. */
+  showPrevious(shown: boolean): void;
+  /** Replaces the list with one tile per area, each counter at 0; gives the counters in order. */
+  drawTiles(areas: readonly TreeArea[]): TileCounter[];
+  /** Replaces the list with a message and its back-office button. */
+  showMessage(message: AreaMessage): void;
+}
+
+export interface AreaTreeDeps {
+  db: Db;
+  clock: Pick<Clock, 'now'>;
+  runtime: Pick<KeyValueStore, 'set'>;
+  view: AreaTreeView;
+  alert(text: string): void;
+  /** Opens a screen by its address. */
+  navigate(address: string): void;
+  /** The tree's screen is still the one shown. */
+  onScreen(): boolean;
+}
+
+export interface AreaTree {
+  /** Loads today's tasks and draws the top level. */
+  start(): Promise<void>;
+  /** A tap on an area's tile. */
+  enter(area: TreeArea): Promise<void>;
+  /** A tap on the previous-level button. */
+  previous(): Promise<void>;
+  /** Settles once the count queue has nothing left to do. */
+  counted(): Promise<void>;
+}
+
+export function createAreaTree(deps: AreaTreeDeps): AreaTree {
+  const { db, clock, view } = deps;
+  let today: TreeTask[] = [];
+  /** The area whose level is drawn; null at the top level. */
+  let shown: TreeArea | null = null;
+  // Only the latest level drawn acts: a level whose read answers late is dropped.
+  let draws = 0;
+
+  const queue = createCountQueue({
+    childrenOf: (area) => loadFridgeAreaLevel(db, area.id),
+    async countOf(area) {
+      const now = clock.now();
+      const rows = await loadAreaDueByTask(db, area.id, area.tasks, formatSqlDate(midnightOf(now)));
+      return areaCount(rows, now);
+    },
+    onFailure: (e) => console.error('fridge areas: a count failed, counting stopped', e),
+  });
+
+  const failed = (e: unknown): void => {
+    console.error('fridge areas: the list was not read', e);
+    deps.alert(AREA_LIST_ALERT);
+  };
+
+  const loadArea = async (parent: TreeArea | null): Promise<void> => {
+    const draw = ++draws;
+    shown = parent;
+    view.showPrevious(parent !== null);
+    let areas: TreeArea[];
+    try {
+      areas = await loadFridgeAreaLevel(db, parent?.id ?? null);
+    } catch (e) {
+      if (draw === draws) failed(e);
+      return;
+    }
+    if (draw !== draws) return;
+    const level = levelView(areas, today, clock.now());
+    switch (level.kind) {
+      case 'no-area':
+        view.showMessage(AREA_MESSAGES.noArea);
+        return;
+      case 'none-kept':
+        view.showMessage(AREA_MESSAGES.noneKept);
+        return;
+      case 'enter':
+        await enter(level.area);
+        return;
+      case 'tiles': {
+        const counters = view.drawTiles(level.areas);
+        queue.append(level.areas.map((area, i) => ({ area, counter: counters[i]! })));
+      }
+    }
+  };
+
+  const enter = async (area: TreeArea): Promise<void> => {
+    const next = enterView(area, today, clock.now());
+    if (next.kind === 'level') {
+      await loadArea(area);
+      return;
+    }
+    if (!deps.onScreen()) return;
+    deps.runtime.set(FRIDGE_AREA_KEY, String(area.id));
+    if (next.kind === 'task') {
+      deps.runtime.set(FRIDGE_TASK_KEY, String(next.taskId));
+      deps.navigate(FRIDGE_SCREENS.task);
+    } else {
+      deps.navigate(FRIDGE_SCREENS.tasks);
+    }
+  };
+
+  return {
+    async start() {
+      try {
+        today = await loadTodayFridgeTasks(db, clock.now().getDay());
+      } catch (e) {
+        failed(e);
+        return;
+      }
+      await loadArea(null);
+    },
+    enter,
+    async previous() {
+      const from = shown;
+      if (from === null) return;
+      if (from.parent_id === null) {
+        await loadArea(null);
+        return;
+      }
+      let parent: TreeArea | null;
+      try {
+        parent = await loadFridgeArea(db, from.parent_id);
+      } catch (e) {
+        failed(e);
+        return;
+      }
+      await loadArea(parent);
+    },
+    counted: () => queue.settled(),
+  };
+}
+
+export const PREVIOUS_LEVEL_TEXT = 'Niveau précédent';
+
+/** The page of the area tree, for its route. */
+export function buildFridgeAreaPage(doc: Document, route: PageRoute): HTMLElement {
+  const previous = el(doc, 'button', 'button zk3-fridge-previous');
+  previous.type = 'button';
+  previous.id = 'fridgeAreaPrev';
+  previous.hidden = true;
+  previous.append(
+    el(doc, 'span', 'zk3-fridge-previous-arrow', '‹'),
+    el(doc, 'span', '', PREVIOUS_LEVEL_TEXT),
+  );
+  const page = buildFridgePage(doc, route, 'fridge_area_list', previous);
+  page.classList.add('zk3-fridge-area');
+  return page;
+}
+
+/** Opens a back-office page of this device, through the in-app browser (which needs the network). */
+export function openBackOfficePage(deps: ModuleDeps, path: string): void {
+  const { serverUrl } = deps.settings;
+  if (!serverUrl) return;
+  const key = deviceKey(deps.state.current_restaurant, deps.platform.device.uuid);
+  deps.services.navigateToUrl(backOfficeAddress(serverUrl, deps.platform.device.model, key, path));
+}
+
+/** Whether `page` is the page the main view shows. */
+export function isShownPage(page: ShellPage, deps: ModuleDeps): boolean {
+  return page.el.isConnected && deps.shell.activePage()?.el === page.el;
+}
+
+/** The screen's start, at each init of its page: the tree is drawn once the page is in view. */
+export function openFridgeArea(page: ShellPage, deps: ModuleDeps): AreaTree {
+  const { doc, services } = deps;
+  const root = page.el;
+  const list = root.querySelector<HTMLElement>('#fridge_area_list')!;
+  const previous = root.querySelector<HTMLElement>('#fridgeAreaPrev')!;
+
+  const view: AreaTreeView = {
+    showPrevious: (shown) => void (previous.hidden = !shown),
+    drawTiles(areas) {
+      const counters: TileCounter[] = [];
+      const tiles = areas.map((area) => {
+        const built = buildTile(doc, {
+          ...area,
+          pictureUrl: (address) => services.pictureUrl(address),
+          onTap: () => void tree.enter(area),
+        });
+        const { tile } = built;
+        counters.push(numberCounter(built));
+        tile.dataset.areaId = String(area.id);
+        if (area.folder) tile.classList.add('zk3-fridge-folder');
+        return tile;
+      });
+      list.replaceChildren(...tiles);
+      return counters;
+    },
+    showMessage(message) {
+      list.replaceChildren(
+        buildMessage(doc, message.text, message.button, () => openBackOfficePage(deps, message.path)),
+      );
+    },
+  };
+
+  const tree = createAreaTree({
+    db: deps.db,
+    clock: deps.platform.clock,
+    runtime: deps.platform.runtime,
+    view,
+    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
+    navigate: (address) => void deps.shell.navigate(address),
+    onScreen: () => isShownPage(page, deps),
+  });
+  previous.addEventListener('click', (event) => {
+    event.preventDefault();
+    void tree.previous();
+  });
+  root.addEventListener('page:afterin', () => void tree.start(), { once: true });
+  return tree;
+}
+
+export const fridgeAreaScreen: ScreenDef = {
+  build: (deps, route) => buildFridgeAreaPage(deps.doc, route),
+  init: (page, deps) => void openFridgeArea(page, deps),
+};
