@@ -96,8 +96,15 @@ async function signInAndLogIn(page: Page): Promise<void> {
   await onPage(page, 'dashboard');
 }
 
-/** Opens the fridge reading screen from the dashboard, with the run-time keys given. */
-async function openScreen(page: Page, keys: Record<string, string | null> = {}): Promise<void> {
+/**
+ * Opens the fridge reading screen from the dashboard, with the run-time keys given, and waits for
+ * the page it ends on.
+ */
+async function openScreen(
+  page: Page,
+  keys: Record<string, string | null> = {},
+  endsOn = 'fridge-task',
+): Promise<void> {
   await page.evaluate((entries) => {
     for (const [k, v] of entries) {
       if (v === null) sessionStorage.removeItem(k);
@@ -109,7 +116,7 @@ async function openScreen(page: Page, keys: Record<string, string | null> = {}):
     document.querySelector('.view-main .page-current .page-content')?.append(link);
   }, Object.entries(keys));
   await current(page).locator('#test-fridge-task-link').dispatchEvent('click');
-  await onPage(page, 'fridge-task');
+  await onPage(page, endsOn);
 }
 
 /** The tablet's rows, read through the bench page once the app's page is closed. */
@@ -426,6 +433,14 @@ describe('the fridge reading screen', () => {
       'Réglage de la tâche Relevé de midi',
     );
     await screen(page).locator('#fridge_task_done').click();
+    await onPage(page, 'dashboard');
+
+    // No task given, or a task that is gone: the task list instead.
+    await openScreen(page, { fridge_task_id: null, fridge_area_id: null }, 'fridge-tasks');
+    await current(page).locator('.zk3-dashboard-link').click();
+    await onPage(page, 'dashboard');
+    await openScreen(page, { fridge_task_id: '999' }, 'fridge-tasks');
+    await current(page).locator('.zk3-dashboard-link').click();
     await onPage(page, 'dashboard');
 
     // The next morning before any download: the notice.

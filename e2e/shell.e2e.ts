@@ -289,6 +289,9 @@ describe('the shell at work', () => {
 
   it('loads every page of the route table by its address, each built anew', async () => {
     await logInThroughState();
+    // The fridge reading screen opens on the task of its run-time key; without one it would give
+    // way to the task list.
+    await page.evaluate(() => sessionStorage.setItem('fridge_task_id', '1'));
     const seen = await page.evaluate(async (routes) => {
       const shell = window.shellModule.shellApp();
       const found: { name: string; title: string | null | undefined; pages: number }[] = [];

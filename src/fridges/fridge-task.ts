@@ -63,7 +63,6 @@ export const FRIDGE_TASK_PAGE = 'fridge-task';
 export const FRIDGE_TASK_KEYS = { task: 'fridge_task_id', area: 'fridge_area_id' } as const;
 
 export const FRIDGE_TASK_TEXTS = {
-  header: 'Relevé T° des enceintes froides',
   search: "Recherche nom d'enceinte froide",
   procedure: 'procédure',
   done: 'J’ai terminé',
@@ -91,7 +90,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 export function buildFridgeTaskPage(doc: Document, route: PageRoute): HTMLElement {
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-fridge-task');
-  page.append(buildHeader(doc, { title: FRIDGE_TASK_TEXTS.header }));
+  page.append(buildHeader(doc, { title: route.title }));
 
   const content = el(doc, 'div', 'page-content zk3-page-content zk3-fridge-content');
   const main = el(doc, 'div', 'zk3-fridge-main');

@@ -46,7 +46,7 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'fridge-task',
     address: 'fridge-temperature/fridge-task',
-    title: 'T° Enceintes froides',
+    title: 'Relevé T° des enceintes froides',
     module: 'fridges',
   },
   {
