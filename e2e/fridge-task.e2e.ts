@@ -446,7 +446,9 @@ describe('the fridge reading screen', () => {
     // The next morning before any download: the notice.
     await page.clock.setSystemTime(new Date('2026-05-07T07:30:00+02:00'));
     await openScreen(page, { fridge_task_id: '201', fridge_area_id: null });
-    expect(await screen(page).locator('.zk3-fridge-not-loaded .zk3-notice-line').allTextContents()).toEqual([
+    expect(
+      await screen(page).locator('.zk3-fridge-not-loaded .zk3-tasks-not-loaded-line').allTextContents(),
+    ).toEqual([
       'Bonjour,',
       'Vous ne pouvez pas relever vos températures d’enceintes froides car vous n’avez pas chargé vos tâches du jour.',
       '1/ Vérifiez votre connection wifi.',

@@ -56,11 +56,11 @@ import {
   type FridgeReadingRow,
   type FridgeTaskRow,
 } from './fridge-store';
+import { FRIDGE_AREA_KEY, FRIDGE_TASK_KEY } from './fridge-tree-rules';
+import { buildTasksNotLoadedNotice } from './tasks-not-loaded';
 import { mountUnfinishedPopup } from './unfinished-popup';
 
 export const FRIDGE_TASK_PAGE = 'fridge-task';
-
-export const FRIDGE_TASK_KEYS = { task: 'fridge_task_id', area: 'fridge_area_id' } as const;
 
 export const FRIDGE_TASK_TEXTS = {
   search: "Recherche nom d'enceinte froide",
@@ -68,15 +68,6 @@ export const FRIDGE_TASK_TEXTS = {
   done: 'J’ai terminé',
   taskAlert: 'ERROR FINDING TASK',
   recordsAlert: 'ERROR FINDING RECORDS',
-  notLoaded: [
-    'Bonjour,',
-    'Vous ne pouvez pas relever vos températures d’enceintes froides car vous n’avez pas chargé vos tâches du jour.',
-    '1/ Vérifiez votre connection wifi.',
-    '2/ Fermez l’application.',
-    '3/ Ré-ouvrez l’application. Lors de la réouverture la barre verte de chargement des tâches apparaitra brièvement.',
-    '4/ Revenez sur cette interface pour saisir les températures de vos enceintes froides.',
-    'Bonne journée !',
-  ],
 } as const;
 
 /** Up to this width the tiles form a plain list; wider, a carousel. */
@@ -283,7 +274,7 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
   const since = formatSqlDate(midnight);
 
   // 2-3. The task.
-  const taskId = platform.runtime.get(FRIDGE_TASK_KEYS.task)?.trim() ?? '';
+  const taskId = platform.runtime.get(FRIDGE_TASK_KEY)?.trim() ?? '';
   if (taskId === '') {
     navigatePage('fridge-tasks');
     return;
@@ -326,7 +317,7 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
   void loadProcedure({ db, platform, scope: procedureScope }, 'fridge').catch(() => undefined);
 
   // 5. The rows.
-  const area = platform.runtime.get(FRIDGE_TASK_KEYS.area)?.trim() ?? '';
+  const area = platform.runtime.get(FRIDGE_AREA_KEY)?.trim() ?? '';
   let rows: FridgeReadingRow[];
   try {
     rows = await loadFridgeReadings(db, task.id, area === '' ? null : area, since);
@@ -351,7 +342,7 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
     if (lastSync === null || lastSync.getTime() < midnight.getTime()) {
       // 6. No download yet today.
       notice.classList.add('zk3-fridge-not-loaded');
-      for (const line of FRIDGE_TASK_TEXTS.notLoaded) notice.append(el(doc, 'p', 'zk3-notice-line', line));
+      notice.append(buildTasksNotLoadedNotice(doc));
     } else {
       // 7. No fridge linked: the message and its back-office button, in place of the content.
       tools.hidden = true;

@@ -2,6 +2,7 @@
  * The notice shown in place of the fridge tiles while the day's tasks have not been downloaded:
  * white text on red, one paragraph per line, telling the employee how to get them.
  */
+import './tasks-not-loaded.css';
 import { el } from '../shell/dom';
 
 export const TASKS_NOT_LOADED_LINES = [

@@ -34,13 +34,13 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'fridge-area',
     address: 'fridge-temperature/fridge-area',
-    title: 'T° Enceintes froides',
+    title: 'Relevé T° des enceintes froides',
     module: 'fridges',
   },
   {
     page: 'fridge-tasks',
     address: 'fridge-temperature/fridge-tasks',
-    title: 'T° Enceintes froides',
+    title: 'Relevé T° des enceintes froides',
     module: 'fridges',
   },
   {
