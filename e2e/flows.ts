@@ -49,12 +49,15 @@ export async function signInSampleTablet(page: Page, appUrl: string): Promise<vo
 }
 
 /**
- * Signs the sample tablet in, lets its first download end (the home screen shows `tiles` employee
- * tiles), and closes the progress popup.
+ * Signs the sample tablet in, lets its first download end (the home screen then shows `tiles`
+ * employee tiles, when given), and closes the progress popup.
  */
-export async function signInAndDownload(page: Page, appUrl: string, tiles: number): Promise<void> {
+export async function signInAndDownload(page: Page, appUrl: string, tiles?: number): Promise<void> {
   await signInSampleTablet(page, appUrl);
-  await expect.poll(() => employeeTiles(page).count(), { timeout: 30_000 }).toBe(tiles);
+  if (tiles !== undefined) {
+    await expect.poll(() => employeeTiles(page).count(), { timeout: 30_000 }).toBe(tiles);
+  }
+  await page.locator('#sync_done').waitFor({ state: 'visible', timeout: 30_000 });
   await page.locator('#sync_done').click();
   await expect.poll(() => page.locator('#initial_sync_wrap').isVisible()).toBe(false);
 }
