@@ -30,7 +30,7 @@ export async function onPage(page: Page, name: string): Promise<void> {
 export async function pinnedContext(
   app: Pick<BuiltApp, 'standIn' | 'browser'>,
   time: Date,
-  size = { width: 1280, height: 800 },
+  size: { width: number; height: number; touch?: boolean } = { width: 1280, height: 800 },
 ): Promise<BrowserContext> {
   app.standIn.state.clock.pin(time);
   const context = await newContext(app.browser, size);

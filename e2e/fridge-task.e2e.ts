@@ -14,11 +14,26 @@
  * The server's clock is pinned with the browser's, so the day's tasks it makes are the tablet's;
  * the kitchen's all-day task is removed, so the morning window is the one open at 09:30.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { downloadStore } from '../server/endpoints/download-data';
 import { uploadStoreOf } from '../server/endpoints/upload-store';
-import { SAMPLE } from '../server/testing';
+import {
+  currentPage,
+  logIn,
+  onPage,
+  pinnedContext as pinnedAt,
+  readRows as readRowsAt,
+  signInAndDownload,
+} from './flows';
+import {
+  anomalyDialog,
+  fridgeTile,
+  popupsStill,
+  readingScreen,
+  temperatureField,
+  unfinishedPopup,
+} from './fridge-steps';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
 
 const KITCHEN = 4127;
@@ -39,61 +54,23 @@ beforeEach(async () => {
 
 afterEach(() => app?.close());
 
-const current = (page: Page) => page.locator('.view-main .page.page-current');
-const screen = (page: Page) => page.locator('.view-main .page.page-current[data-page="fridge-task"]');
-const tile = (page: Page, rank: number) =>
-  screen(page)
-    .locator('.fridge_tile')
-    .nth(rank - 1);
-const field = (page: Page, rank: number) => tile(page, rank).locator('input[name="temperature"]');
-const dialog = (page: Page) => page.locator('#temp_error_popup');
-const unfinished = (page: Page) => page.locator('#temp_notSaved_popup');
+const current = currentPage;
+const screen = readingScreen;
+const tile = fridgeTile;
+const field = temperatureField;
+const dialog = anomalyDialog;
+const unfinished = unfinishedPopup;
+const still = popupsStill;
 
-async function onPage(page: Page, name: string): Promise<void> {
-  await page.waitForSelector(`.view-main .page.page-current[data-page="${name}"]`);
-  await page.waitForFunction(
-    () => !document.querySelector('.view-main .page-next, .view-main .page-previous'),
-  );
-}
-
-/** Waits until no popup is moving. */
-async function still(page: Page): Promise<void> {
-  await page.waitForTimeout(450);
-}
-
-async function pinnedContext(
-  browser: Browser,
+const pinnedContext = (
   time: Date,
   options: { width: number; height: number; touch: boolean },
-): Promise<BrowserContext> {
-  app.standIn.state.clock.pin(time);
-  const context = await browser.newContext({
-    viewport: { width: options.width, height: options.height },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    hasTouch: options.touch,
-    isMobile: options.touch,
-  });
-  await context.clock.install({ time });
-  return context;
-}
+): Promise<BrowserContext> => pinnedAt(app, time, options);
 
 /** Signs the sample tablet in, lets its first download end, and logs Camille in. */
 async function signInAndLogIn(page: Page): Promise<void> {
-  await page.goto(app.host.url);
-  await page.locator('#login-block').waitFor({ state: 'visible' });
-  await page.fill('#username', SAMPLE.username);
-  await page.fill('#password', SAMPLE.password);
-  await page.locator('#signupForm button[type="submit"]').click();
-  await page.waitForURL(/\/home\.html$/);
-  await page.locator('#sync_done').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('#sync_done').click();
-  await expect.poll(() => page.locator('#initial_sync_wrap').isVisible()).toBe(false);
-  await current(page).locator('.zk3-user-box').filter({ hasText: 'Camille' }).click();
-  await page.locator('#employee_loginPop').waitFor({ state: 'visible' });
-  await page.fill('#employeePassword', CAMILLE.code);
-  await page.locator('#validateEmployeePassword').click();
-  await onPage(page, 'dashboard');
+  await signInAndDownload(page, app.host.url);
+  await logIn(page, 'Camille', CAMILLE.code);
 }
 
 /**
@@ -120,14 +97,7 @@ async function openScreen(
 }
 
 /** The tablet's rows, read through the bench page once the app's page is closed. */
-async function readRows(context: BrowserContext, sql: string): Promise<Record<string, unknown>[]> {
-  const db = await context.newPage();
-  await db.goto(`${app.host.url}bench/db.html`);
-  expect(await db.evaluate(() => window.benchDb.ready)).toMatchObject({ ok: true });
-  const rows = await db.evaluate((s) => window.benchDb.all(s), sql);
-  await db.close();
-  return rows;
-}
+const readRows = (context: BrowserContext, sql: string) => readRowsAt(context, app.host.url, sql);
 
 const classes = (page: Page, rank: number) =>
   tile(page, rank).evaluate((t) => ({
@@ -139,7 +109,7 @@ const classes = (page: Page, rank: number) =>
 
 describe('the fridge reading screen', () => {
   it('takes seven readings by finger, two out of limits, and sends each row once', async () => {
-    const context = await pinnedContext(app.browser, wednesday('09:30:00'), {
+    const context = await pinnedContext(wednesday('09:30:00'), {
       width: 1280,
       height: 800,
       touch: true,
@@ -322,7 +292,7 @@ describe('the fridge reading screen', () => {
   });
 
   it('by mouse at 800 px: a plain list, the search, a correction, and the screens without tiles', async () => {
-    const context = await pinnedContext(app.browser, wednesday('09:31:00'), {
+    const context = await pinnedContext(wednesday('09:31:00'), {
       width: 800,
       height: 1280,
       touch: false,

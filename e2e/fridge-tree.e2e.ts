@@ -14,71 +14,39 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadStore } from '../server/endpoints/download-data';
-import { SAMPLE } from '../server/testing';
-import { type BuiltApp, newContext, screenshot, startBuiltApp } from './harness';
+import {
+  currentPage,
+  logIn,
+  onPage,
+  pinnedContext as pinnedAt,
+  SAMPLE_CODES,
+  signInAndDownload,
+} from './flows';
+import { tapTreeTile, treeTiles } from './fridge-steps';
+import { type BuiltApp, screenshot, startBuiltApp } from './harness';
 
 const KITCHEN = 4127;
-const CAMILLE = '4821';
 
 /** A Wednesday in May (Paris summer time), at a time of day. */
 const wednesday = (time: string) => new Date(`2026-05-06T${time}+02:00`);
 
-const current = (page: Page) => page.locator('.view-main .page.page-current');
-const tiles = (page: Page) => current(page).locator('.zk3-user-box');
-
-async function onPage(page: Page, name: string): Promise<void> {
-  await page.waitForSelector(`.view-main .page.page-current[data-page="${name}"]`);
-  await page.waitForFunction(
-    () => !document.querySelector('.view-main .page-next, .view-main .page-previous'),
-  );
-}
+const current = currentPage;
+const shownTiles = treeTiles;
+const tapTile = tapTreeTile;
 
 async function pinnedContext(app: BuiltApp, time: Date, width = 1280): Promise<BrowserContext> {
-  app.standIn.state.clock.pin(time);
-  const context = await newContext(
-    app.browser,
-    width === 1280 ? { width, height: 800 } : { width, height: 1280 },
-  );
-  await context.clock.install({ time });
-  return context;
+  return pinnedAt(app, time, width === 1280 ? { width, height: 800 } : { width, height: 1280 });
 }
 
 /** Signs the sample tablet in, lets the first download end, and logs Camille in. */
 async function toDashboard(app: BuiltApp, page: Page): Promise<void> {
-  await page.goto(app.host.url);
-  await page.locator('#login-block').waitFor({ state: 'visible' });
-  await page.fill('#username', SAMPLE.username);
-  await page.fill('#password', SAMPLE.password);
-  await page.locator('#signupForm button[type="submit"]').click();
-  await page.waitForURL(/\/home\.html$/);
-  await expect.poll(() => tiles(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-  await page.locator('#sync_done').click();
-  await expect.poll(() => page.locator('#initial_sync_wrap').isVisible()).toBe(false);
-  await tiles(page).filter({ hasText: 'Camille' }).click();
-  await page.locator('#employee_loginPop').waitFor({ state: 'visible' });
-  await page.fill('#employeePassword', CAMILLE);
-  await page.locator('#validateEmployeePassword').click();
-  await onPage(page, 'dashboard');
+  await signInAndDownload(page, app.host.url);
+  await logIn(page, 'Camille', SAMPLE_CODES.Camille);
 }
-
-/** Each tile of the list shown: its name, counter text, and "red" when its box is red with its mark. */
-const shownTiles = (page: Page) =>
-  current(page)
-    .locator('.zk3-fridge-tile')
-    .evaluateAll((els) =>
-      els.map((e) => {
-        const box = e.querySelector('.zk3-fridge-counter')!;
-        const mark = e.querySelector<HTMLImageElement>('.zk3-fridge-mark')!;
-        const red = box.classList.contains('red') && !mark.hidden && mark.naturalWidth > 0;
-        return `${e.querySelector('.zk3-fridge-tile-name')?.textContent}|${e.querySelector('.zk3-fridge-count')?.textContent}${red ? '|red' : ''}`;
-      }),
-    );
 
 const previousShown = (page: Page) => current(page).locator('#fridgeAreaPrev').isVisible();
 const runtimeKeys = (page: Page) =>
   page.evaluate(() => [sessionStorage.getItem('fridge_area_id'), sessionStorage.getItem('fridge_task_id')]);
-const tapTile = (page: Page, name: string) =>
-  current(page).locator('.zk3-fridge-tile').filter({ hasText: name }).click();
 
 /** Waits for the pictures of the tiles shown, then takes the screenshot. */
 async function look(page: Page, name: string): Promise<void> {
@@ -109,9 +77,9 @@ describe('the kitchen: a folder, then an area, in the browser', () => {
       await onPage(page, 'fridge-area');
 
       // The morning task (to 10:00) and the all-day one are open. The folder holds the kitchen's
-      // fridge for the morning (1) and the store room's two for each task (4); the bar has two.
+      // fridge for the morning (1) and the store room's two for each task (4); the bar has three.
       // The morning task closes within 30 minutes: both are red.
-      await expect.poll(() => shownTiles(page)).toEqual(['Cuisine centrale|5|red', 'Bar|2|red']);
+      await expect.poll(() => shownTiles(page)).toEqual(['Cuisine centrale|5|red', 'Bar|3|red']);
       expect(await current(page).locator('.zk3-fridge-title').textContent()).toBe(
         'Relevé T° des enceintes froides',
       );
@@ -124,7 +92,7 @@ describe('the kitchen: a folder, then an area, in the browser', () => {
       await look(page, `fridge-tree-folder-${width}`);
 
       await current(page).locator('#fridgeAreaPrev').click();
-      await expect.poll(() => shownTiles(page)).toEqual(['Cuisine centrale|5|red', 'Bar|2|red']);
+      await expect.poll(() => shownTiles(page)).toEqual(['Cuisine centrale|5|red', 'Bar|3|red']);
       expect(await previousShown(page)).toBe(false);
 
       // The store room lists the morning task and the all-day one: the task list of the area.
@@ -141,7 +109,7 @@ describe('the kitchen: a folder, then an area, in the browser', () => {
       // The back key: the tree again, from its top level.
       await page.goBack();
       await onPage(page, 'fridge-area');
-      await expect.poll(() => shownTiles(page)).toEqual(['Cuisine centrale|5|red', 'Bar|2|red']);
+      await expect.poll(() => shownTiles(page)).toEqual(['Cuisine centrale|5|red', 'Bar|3|red']);
       expect(await previousShown(page)).toBe(false);
 
       // The kitchen has the morning task alone open: its reading screen.

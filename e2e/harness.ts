@@ -120,14 +120,16 @@ export async function startBuiltApp(
   };
 }
 
+/** A context of a tablet's screen; with `touch`, a touch screen (touch events, no mouse hover). */
 export async function newContext(
   browser: Browser,
-  options: { width?: number; height?: number } = {},
+  options: { width?: number; height?: number; touch?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   return context;
 }

@@ -289,13 +289,13 @@ describe('the shell at work', () => {
 
   it('loads every page of the route table by its address, each built anew', async () => {
     await logInThroughState();
-    // The fridge reading screen opens on the task of its run-time key; without one it would give
-    // way to the task list.
-    await page.evaluate(() => sessionStorage.setItem('fridge_task_id', '1'));
     const seen = await page.evaluate(async (routes) => {
       const shell = window.shellModule.shellApp();
       const found: { name: string; title: string | null | undefined; pages: number }[] = [];
       for (const { address, page: name } of routes) {
+        // The fridge reading screen opens on the task of its run-time key (which the task list
+        // removes); without one it would give way to the task list.
+        if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
         await new Promise<void>((done) => {
           shell.mainView.router.navigate(`/${address}`, { animate: false });
           const wait = () => (shell.activePage()?.name === name ? done() : requestAnimationFrame(wait));
