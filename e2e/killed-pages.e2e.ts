@@ -656,7 +656,7 @@ describe('pages killed during a synchronisation', () => {
             if (s.row) expect(s.row.synched, `${s.record.key}: synched`).not.toBeNull();
           }
           const lost = states
-            .filter((s) => s.creates && s.pending && s.held.length > 0 && !s.record.stillPending)
+            .filter((s) => s.creates && s.pending && s.held.length > 0)
             .map((s) => s.record.key)
             .filter((key) => !answerLost.has(key));
           const left = states.filter((s) => s.pending).length;
@@ -700,7 +700,7 @@ describe('pages killed during a synchronisation', () => {
           expect(latest.fields, record.key).toMatchObject(expected);
           if (record.file) expect(new Uint8Array(latest.file!.bytes), record.key).toEqual(record.file.bytes);
           // Sent: no record is left waiting, but the readings sent again until validated.
-          if (!record.stillPending) expect(s.pending, `${record.key} still pending`).toBe(false);
+          if (!record.stillPending) expect(s.pending, `${record.key} still waiting`).toBe(false);
         }
       });
       // The photo files are where a clean run leaves them: removed once sent, or kept for the day.
