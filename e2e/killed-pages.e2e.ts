@@ -7,16 +7,17 @@
  * - a download's lists are each written whole or not at all, in the writing order (a list written
  *   after one left as before is a list committed out of turn), and `last_sync_at` keeps its value
  *   until every list of the answer is written;
- * - an upload run loses no record (each is either still as the screen left it or held by the
- *   server), and leaves at most one record that the server holds and the tablet does not know it
- *   sent: the one whose answer the closing cut off.
+ * - an upload run loses no record (each is either still waiting to be sent or held by the server),
+ *   and each closing leaves at most one record that the server holds and the tablet does not know
+ *   it sent: the one whose answer the closing cut off.
  *
  * The app opened again finishes the job by itself, with no tap: the download is asked again and
  * written whole, pending records go, and the screen is let sleep (the page's wake lock is a fake
  * that counts what is held). In the end every record is on the server once, but for those whose
  * answer was cut off, which may be there twice.
  *
- * The seed is printed; `KILL_SEED=<seed>` replays the same moments.
+ * The seed is printed; `KILL_SEED=<seed>` replays the same moments (what a moment catches still
+ * depends on the machine's speed), and `KILL_MOMENTS=<n>` closes more pages per road.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,7 +56,8 @@ function generator(seed: number): () => number {
 const SEED = process.env.KILL_SEED ? Number(process.env.KILL_SEED) : Math.floor(Math.random() * 2 ** 31);
 /** Each road draws from its own generator, so that one road's moments never move another's. */
 const roadRandom = (road: number) => generator(SEED * 7 + road);
-const MOMENTS = 3;
+/** Moments per road; `KILL_MOMENTS` gives more for a longer search. */
+const MOMENTS = Number(process.env.KILL_MOMENTS ?? 3);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
