@@ -605,11 +605,6 @@ describe('pages killed during a synchronisation', () => {
   it('an upload chain killed at random moments loses nothing, and sends again only what lost its answer', async () => {
     const random = roadRandom(3);
     const moments = Array.from({ length: MOMENTS }, () => Math.floor(random() * CHAIN_MS));
-    // The fixture's records come back in the download that follows the chain, as the server's
-    // copies; a copy of a checklist item whose detail is empty holds it as null, which its NOT NULL
-    // column refuses. That element's debug alert belongs to no killed page: debug is off here.
-    const envelope = downloadStore(app.standIn.state).envelope;
-    downloadStore(app.standIn.state).envelope = { debug: 0 };
     const context = await killableContext();
     // The moment the upload fixture is made for, its retention thresholds around it.
     await context.clock.install({ time: new Date(NOW) });
@@ -717,7 +712,6 @@ describe('pages killed during a synchronisation', () => {
       console.log(`upload chain: answers lost and sent again: ${[...answerLost].join(', ') || 'none'}`);
     } finally {
       await context.close();
-      downloadStore(app.standIn.state).envelope = envelope;
     }
   }, 150_000);
 });

@@ -55,6 +55,22 @@ describe('the merge of checklist items', () => {
     expect(rows.map((r) => [r.done, r.synched, r.employee_id])).toEqual([expected]);
   });
 
+  it.each([
+    ['an item it does not hold', []],
+    ['an item it holds', [{ ...ITEM, subaction: 'Sacs changés', done: null, synched: 0 }]],
+  ] as const)(
+    'a copy whose empty detail comes as null is written as an empty detail, on %s',
+    async (_, local) => {
+      const { run, rows } = await mergeOnto(
+        CHECKLIST_ITEMS_MERGE,
+        [...local],
+        [{ ...copy(1), subaction: null }],
+      );
+      expect(run.failures).toEqual([]);
+      expect(rows.map((r) => [r.subaction, r.done])).toEqual([['', 1]]);
+    },
+  );
+
   it('a tombstone deletes an item answered here; two copies in one list end as the second merged', async () => {
     const gone = await mergeOnto(
       CHECKLIST_ITEMS_MERGE,

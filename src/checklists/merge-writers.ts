@@ -31,7 +31,12 @@ export const CHECKLIST_ITEMS_MERGE: ReferenceWriterDef = {
     { field: 'has_priority', column: 'has_priority' },
     { field: 'done', column: 'done', convert: answerValue },
     { field: 'action', column: 'action' },
-    { field: 'subaction', column: 'subaction' },
+    // An item without detail: the server may give its empty detail as null.
+    {
+      field: 'subaction',
+      column: 'subaction',
+      convert: (value) => (value === null ? '' : (value as SqlValue)),
+    },
     { field: 'active', column: 'active' },
     { field: 'created_at', column: 'created_at' },
     { field: 'updated_at', column: 'updated_at' },
