@@ -5,7 +5,7 @@
  * "J’ai compris". Built with each opening of the dashboard, in place of the one before; every text
  * is set as text.
  */
-import { el } from '../shell/dom';
+import { el, modalPopup } from '../shell/dom';
 import type { PopupHost } from '../shell/sync-popups';
 
 export const TEMP_ACCESS_TEXTS = {
@@ -50,14 +50,13 @@ export function mountTempAccessPopup(
   openBackOffice: (page: string) => void,
   root: HTMLElement = doc.body,
 ): TempAccessPopup {
-  const popup = el(doc, 'div', 'popup zk3-temp-access-popup');
-  popup.id = TEMP_ACCESS_POPUP_ID;
-  popup.hidden = true;
-  popup.setAttribute('role', 'dialog');
-  popup.setAttribute('aria-modal', 'true');
-  const title = el(doc, 'h2', 'zk3-temp-access-title', TEMP_ACCESS_TEXTS.title);
-  title.id = 'temp_access_denied_title';
-  popup.setAttribute('aria-labelledby', title.id);
+  const { popup, title } = modalPopup(doc, {
+    id: TEMP_ACCESS_POPUP_ID,
+    className: 'zk3-temp-access-popup',
+    title: TEMP_ACCESS_TEXTS.title,
+    titleClass: 'zk3-temp-access-title',
+    titleId: 'temp_access_denied_title',
+  });
 
   const button = (id: string, text: string, page: string): HTMLButtonElement => {
     const b = el(doc, 'button', 'zk3-temp-access-admin', text);

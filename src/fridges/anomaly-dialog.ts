@@ -6,7 +6,7 @@
  * procedure. Whenever the dialog closes, its action field empties and its first step comes back.
  * Built with each opening of the screen, in place of the one before; every text is set as text.
  */
-import { el } from '../shell/dom';
+import { el, modalPopup } from '../shell/dom';
 import type { PopupHost } from '../shell/sync-popups';
 import { ANOMALY_CAUSES, type AnomalyCause } from './fridge-rules';
 import type { Openable } from './fridge-saving';
@@ -70,14 +70,13 @@ export function mountAnomalyDialog(
   handlers: AnomalyHandlers,
   root: HTMLElement = doc.body,
 ): AnomalyDialog {
-  const popup = el(doc, 'div', 'popup zk3-fridge-popup zk3-anomaly-popup');
-  popup.id = ANOMALY_DIALOG_ID;
-  popup.hidden = true;
-  popup.setAttribute('role', 'dialog');
-  popup.setAttribute('aria-modal', 'true');
-  const title = el(doc, 'h2', 'zk3-fridge-popup-title', ANOMALY_TEXTS.title);
-  title.id = `${ANOMALY_DIALOG_ID}_title`;
-  popup.setAttribute('aria-labelledby', title.id);
+  const { popup, title } = modalPopup(doc, {
+    id: ANOMALY_DIALOG_ID,
+    className: 'zk3-fridge-popup zk3-anomaly-popup',
+    title: ANOMALY_TEXTS.title,
+    titleClass: 'zk3-fridge-popup-title',
+    titleId: `${ANOMALY_DIALOG_ID}_title`,
+  });
 
   const number = el(doc, 'span', 'zk3-anomaly-number');
   const name = el(doc, 'span', 'zk3-anomaly-name');

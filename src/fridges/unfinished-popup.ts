@@ -3,7 +3,7 @@
  * "REPRENDRE LES RELEVÉS" closes it; "VALIDER" saves what was read. Built with each opening of the
  * screen, in place of the one before; its closing, whatever closed it, is told to `onClose`.
  */
-import { el } from '../shell/dom';
+import { el, modalPopup } from '../shell/dom';
 import type { PopupHost } from '../shell/sync-popups';
 import type { Openable } from './fridge-saving';
 
@@ -26,14 +26,13 @@ export function mountUnfinishedPopup(
   handlers: { onValidate(): void; onClose(): void },
   root: HTMLElement = doc.body,
 ): UnfinishedPopup {
-  const popup = el(doc, 'div', 'popup zk3-fridge-popup zk3-unfinished-popup');
-  popup.id = UNFINISHED_POPUP_ID;
-  popup.hidden = true;
-  popup.setAttribute('role', 'dialog');
-  popup.setAttribute('aria-modal', 'true');
-  const title = el(doc, 'h2', 'zk3-fridge-popup-title', UNFINISHED_TEXTS.title);
-  title.id = `${UNFINISHED_POPUP_ID}_title`;
-  popup.setAttribute('aria-labelledby', title.id);
+  const { popup, title } = modalPopup(doc, {
+    id: UNFINISHED_POPUP_ID,
+    className: 'zk3-fridge-popup zk3-unfinished-popup',
+    title: UNFINISHED_TEXTS.title,
+    titleClass: 'zk3-fridge-popup-title',
+    titleId: `${UNFINISHED_POPUP_ID}_title`,
+  });
 
   const resume = el(doc, 'button', 'zk3-fridge-popup-button zk3-unfinished-resume');
   resume.type = 'button';

@@ -11,6 +11,25 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/**
+ * A hidden modal popup (class `popup` and `className`) and its title (an `h2` of `titleClass`,
+ * id `titleId`) that labels it. The caller appends the title where its layout wants it.
+ */
+export function modalPopup(
+  doc: Document,
+  options: { id: string; className: string; title: string; titleClass: string; titleId: string },
+): { popup: HTMLElement; title: HTMLElement } {
+  const popup = el(doc, 'div', `popup ${options.className}`);
+  popup.id = options.id;
+  popup.hidden = true;
+  popup.setAttribute('role', 'dialog');
+  popup.setAttribute('aria-modal', 'true');
+  const title = el(doc, 'h2', options.titleClass, options.title);
+  title.id = options.titleId;
+  popup.setAttribute('aria-labelledby', title.id);
+  return { popup, title };
+}
+
 interface DialogPopup {
   popup: HTMLElement;
   head: HTMLElement;
@@ -26,13 +45,14 @@ export function dialogPopup(
   doc: Document,
   options: { id: string; kind: string; title: string; closeLabel: string },
 ): DialogPopup {
-  const popup = el(doc, 'div', `popup zk3-${options.kind}-popup`);
-  popup.id = options.id;
-  popup.hidden = true;
-  popup.setAttribute('role', 'dialog');
-  popup.setAttribute('aria-modal', 'true');
+  const { popup, title } = modalPopup(doc, {
+    id: options.id,
+    className: `zk3-${options.kind}-popup`,
+    title: options.title,
+    titleClass: `zk3-${options.kind}-title`,
+    titleId: `${options.id}_title`,
+  });
   const head = el(doc, 'div', `zk3-${options.kind}-head`);
-  const title = el(doc, 'h2', `zk3-${options.kind}-title`, options.title);
   const closeMark = el(doc, 'button', 'zk3-popup-close', '×');
   closeMark.type = 'button';
   closeMark.setAttribute('aria-label', options.closeLabel);
