@@ -57,6 +57,7 @@ import {
   type FridgeTaskRow,
 } from './fridge-store';
 import { FRIDGE_AREA_KEY, FRIDGE_TASK_KEY } from './fridge-tree-rules';
+import { buildMessage } from './fridge-tiles';
 import { buildTasksNotLoadedNotice } from './tasks-not-loaded';
 import { mountUnfinishedPopup } from './unfinished-popup';
 
@@ -347,13 +348,10 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
       // 7. No fridge linked: the message and its back-office button, in place of the content.
       tools.hidden = true;
       const areaName = area === '' ? null : await loadFridgeAreaName(db, area).catch(() => null);
-      notice.classList.add('zk3-fridge-message');
-      const message = el(doc, 'p', 'zk3-fridge-message-text', noFridgeText(task.name, areaName));
       const target = noFridgeButton(task, areaName);
-      const button = el(doc, 'button', 'zk3-fridge-message-button', target.text);
-      button.type = 'button';
-      button.addEventListener('click', () => openBackOffice(target.page));
-      notice.append(message, button);
+      notice.append(
+        buildMessage(doc, noFridgeText(task.name, areaName), target.text, () => openBackOffice(target.page)),
+      );
     }
     main.classList.add('zk3-fridge-empty');
     return;
