@@ -15,14 +15,22 @@ import { build } from 'vite';
 import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '../e2e/harness';
 import type { BenchReady } from './db-page';
 import type { DownloadTimes } from './download-page';
+import { median } from './figures';
+import { measureStart, reportStart, type StartSample } from './start';
 
 const { values } = parseArgs({
   options: {
     rows: { type: 'string', default: '500' },
     runs: { type: 'string', default: '3' },
     elements: { type: 'string', default: '20000' },
+    only: { type: 'string', multiple: true },
   },
 });
+/** The parts to run (`--only writes --only start`...); all of them when none is named. */
+const PARTS = ['writes', 'start', 'download', 'upload', 'scale'] as const;
+const only = values.only ?? [];
+const unknown = only.filter((p) => !(PARTS as readonly string[]).includes(p));
+const wanted = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
 const rows = Number(values.rows);
 const runs = Number(values.runs);
 const elements = Number(values.elements);
@@ -35,6 +43,10 @@ if (
   elements < 2
 ) {
   console.error('usage: npm run bench -- [--rows N] [--runs R] [--elements E]');
+  process.exit(2);
+}
+if (unknown.length > 0) {
+  console.error(`unknown part ${unknown.join(', ')}; the parts: ${PARTS.join(', ')}`);
   process.exit(2);
 }
 
@@ -84,12 +96,6 @@ async function measure(browser: Browser, server: AppServer): Promise<Sample> {
     await fresh.close();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 function report(samples: Sample[]): void {
   const line = (label: string, pick: (s: Sample) => number, perRow: boolean) => {
@@ -148,14 +154,23 @@ await build({ configFile, logLevel: 'warn' });
 const server = await serveApp({ configFile });
 const browser = await launchBrowser();
 try {
-  const samples: Sample[] = [];
-  for (let i = 0; i < runs; i++) samples.push(await measure(browser, server));
-  report(samples);
-  const downloads: DownloadTimes[] = [];
-  for (let i = 0; i < runs; i++) downloads.push(await measureDownload(browser, server));
-  reportDownload(downloads);
+  if (wanted('writes')) {
+    const samples: Sample[] = [];
+    for (let i = 0; i < runs; i++) samples.push(await measure(browser, server));
+    report(samples);
+  }
+  if (wanted('start')) {
+    const starts: StartSample[] = [];
+    for (let i = 0; i < runs; i++) starts.push(await measureStart(browser, server));
+    reportStart(starts);
+  }
+  if (wanted('download')) {
+    const downloads: DownloadTimes[] = [];
+    for (let i = 0; i < runs; i++) downloads.push(await measureDownload(browser, server));
+    reportDownload(downloads);
+  }
 } finally {
   await browser.close();
   await server.close();
 }
-await (await import('./upload')).benchUpload({ runs });
+if (wanted('upload')) await (await import('./upload')).benchUpload({ runs });
