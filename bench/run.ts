@@ -50,6 +50,9 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+// The browser contexts run on Paris time: the databases made here keep their days on it too.
+process.env.TZ = 'Europe/Paris';
+
 const configFile = resolve(repoRoot, 'bench', 'vite.config.ts');
 
 async function load(page: Page, url: string): Promise<BenchReady> {
@@ -174,3 +177,4 @@ try {
   await server.close();
 }
 if (wanted('upload')) await (await import('./upload')).benchUpload({ runs });
+if (wanted('scale')) await (await import('./scale')).benchScale({ runs, elements });

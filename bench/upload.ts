@@ -7,6 +7,7 @@
  * number of commits is printed too.
  */
 import { openSchemaDb } from '../src/db/db.testing';
+import { openImageDb } from '../src/db/node-engine';
 import { createStandInServer } from '../server/index';
 import type { Db } from '../src/db/client';
 import { uploadChain } from '../src/sync/upload/chain';
@@ -82,7 +83,17 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-export async function benchUpload(options: { records?: number; runs?: number } = {}): Promise<void> {
+export interface UploadBenchOptions {
+  records?: number;
+  runs?: number;
+  /** The database the records are added to (a database file's bytes); an empty one when absent. */
+  image?: Uint8Array;
+  /** What the database holds, for the heading. */
+  holding?: string;
+}
+
+/** Prints the run's figures; resolves to the share of the run spent in local SQL, in percent. */
+export async function benchUpload(options: UploadBenchOptions = {}): Promise<number> {
   const records = options.records ?? 1000;
   const runs = options.runs ?? 3;
   const server = await createStandInServer({ port: 0 });
@@ -90,11 +101,16 @@ export async function benchUpload(options: { records?: number; runs?: number } =
   try {
     for (let r = 0; r < runs; r++) {
       server.state.reset();
-      const raw = await openSchemaDb();
-      await seed(raw, records);
+      const raw = options.image ? (await openImageDb(options.image)).db : await openSchemaDb();
       const t = timed(raw);
       const h = await createHarness(server, { db: t.db });
+      // What the database held pending goes first, untimed: the timed run sends the new records alone.
+      if (options.image) await uploadChain(h.ctx);
+      await seed(raw, records);
       h.store.clear();
+      h.http.posts.length = 0;
+      t.sqlMs = 0;
+      t.transactions = 0;
       const start = performance.now();
       await uploadChain(h.ctx);
       const total = performance.now() - start;
@@ -111,7 +127,8 @@ export async function benchUpload(options: { records?: number; runs?: number } =
   const sql = median(samples.map((s) => s.sql));
   const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(10);
   console.log(
-    `\nUpload run of ${records} pending records, stand-in server on loopback (Node, in-memory SQLite); median of ${runs}\n`,
+    `\nUpload run of ${records} pending records${options.holding ? ` added to ${options.holding}` : ''}, ` +
+      `stand-in server on loopback (Node, in-memory SQLite); median of ${runs}\n`,
   );
   console.log(
     `${'total'.padStart(10)}${'local SQL'.padStart(12)}${'share'.padStart(8)}${'per record'.padStart(13)}${'commits'.padStart(9)}`,
@@ -120,4 +137,5 @@ export async function benchUpload(options: { records?: number; runs?: number } =
     `${ms(total)}${ms(sql).padStart(12)}${`${((sql / total) * 100).toFixed(1)} %`.padStart(8)}` +
       `${`${(total / records).toFixed(2)} ms`.padStart(13)}${String(samples[0]!.transactions).padStart(9)}`,
   );
+  return (sql / total) * 100;
 }
