@@ -25,6 +25,7 @@ import type { DownloadTimes } from './download-answer';
 import { median, ms, ratioLine } from './figures';
 import type { ImportDone } from './import-page';
 import type { PurgeTimes } from './scale-page';
+import { formatSqlDate } from '../src/core/dates';
 import { benchUpload } from './upload';
 import { yearDb, type YearDb, type YearOptions } from './year-db';
 
@@ -116,13 +117,10 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
     const tiles = await page.evaluate(() => window.benchScale.tiles());
     const late = await page.evaluate(() => window.benchScale.lateRule());
     // The home screen of a tablet synchronised now, whose employees need no code.
-    await page.evaluate(async () => {
-      const p = (n: number) => String(n).padStart(2, '0');
-      const d = new Date();
-      const now = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    await page.evaluate(async (now) => {
       await window.benchScale.run('UPDATE "restaurant" SET "last_sync_at" = ?', [now]);
       await window.benchScale.run('UPDATE "employees" SET "password" = NULL');
-    });
+    }, formatSqlDate(new Date()));
     const purge = withPurge ? await page.evaluate(() => window.benchScale.purge()) : undefined;
     await page.close();
 
@@ -192,7 +190,8 @@ export async function benchScale(options: { runs: number; elements: number }): P
   const today = new Date();
   for (const k of KITCHENS) k.db = await yearDb(today, k.options);
   const [floor, year, month] = KITCHENS;
-  await build({ configFile: resolve(repoRoot, 'vite.config.ts'), logLevel: 'warn' });
+  // The app's own build, for its home screen (its size warnings are no figure).
+  await build({ configFile: resolve(repoRoot, 'vite.config.ts'), logLevel: 'error' });
   const app = await startBuiltApp({ benchPages: true });
   const opens = new Map<Kitchen, OpenSample[]>(KITCHENS.map((k) => [k, []]));
   const downloads = new Map<Kitchen, DownloadTimes[]>([

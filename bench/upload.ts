@@ -41,7 +41,8 @@ function timed(inner: Db): Timed {
   return t;
 }
 
-async function seed(db: Db, records: number): Promise<void> {
+/** The N pending records of the bench: labels, fridge readings, cleaning and checklist tasks, printed labels, in turn. */
+export async function seed(db: Db, records: number): Promise<void> {
   await db.transaction(async (tx) => {
     for (let i = 0; i < records; i++) {
       const at = `2024-03-20 0${i % 10}:00:00`;
@@ -97,15 +98,23 @@ export async function benchUpload(options: UploadBenchOptions = {}): Promise<num
   const records = options.records ?? 1000;
   const runs = options.runs ?? 3;
   const server = await createStandInServer({ port: 0 });
-  const samples: { total: number; sql: number; transactions: number; posts: number }[] = [];
+  const samples: { total: number; sql: number; transactions: number; posts: number; refused: number }[] = [];
   try {
     for (let r = 0; r < runs; r++) {
       server.state.reset();
       const raw = options.image ? (await openImageDb(options.image)).db : await openSchemaDb();
       const t = timed(raw);
       const h = await createHarness(server, { db: t.db });
-      // What the database held pending goes first, untimed: the timed run sends the new records alone.
-      if (options.image) await uploadChain(h.ctx);
+      // What the database held pending goes first, untimed. What a second run still sends is refused
+      // at every run (records naming server ids that this server never gave): the timed run sends
+      // it again beside the new records.
+      let refused = 0;
+      if (options.image) {
+        await uploadChain(h.ctx);
+        h.http.posts.length = 0;
+        await uploadChain(h.ctx);
+        refused = h.http.posts.length;
+      }
       await seed(raw, records);
       h.store.clear();
       h.http.posts.length = 0;
@@ -115,10 +124,18 @@ export async function benchUpload(options: UploadBenchOptions = {}): Promise<num
       await uploadChain(h.ctx);
       const total = performance.now() - start;
       const left = await raw.get<{ n: number }>('SELECT COUNT(*) AS n FROM labels WHERE synched = 0');
-      if (h.http.posts.length !== records || Number(left?.n) !== 0) {
-        throw new Error(`the run sent ${h.http.posts.length} of ${records} records`);
+      if (h.http.posts.length !== records + refused || Number(left?.n) !== 0) {
+        throw new Error(
+          `the run sent ${h.http.posts.length} of ${records} records (${refused} refused before)`,
+        );
       }
-      samples.push({ total, sql: t.sqlMs, transactions: t.transactions, posts: h.http.posts.length });
+      samples.push({
+        total,
+        sql: t.sqlMs,
+        transactions: t.transactions,
+        posts: h.http.posts.length,
+        refused,
+      });
     }
   } finally {
     await server.close();
@@ -137,5 +154,10 @@ export async function benchUpload(options: UploadBenchOptions = {}): Promise<num
     `${ms(total)}${ms(sql).padStart(12)}${`${((sql / total) * 100).toFixed(1)} %`.padStart(8)}` +
       `${`${(total / records).toFixed(2)} ms`.padStart(13)}${String(samples[0]!.transactions).padStart(9)}`,
   );
+  const refused = samples[0]!.refused;
+  if (refused > 0)
+    console.log(
+      `  besides the records, ${refused} posts the database held that this server refuses at every run`,
+    );
   return (sql / total) * 100;
 }
