@@ -22,6 +22,7 @@ import {
   type SchemaStatement,
   type SchemaStep,
 } from './schema-steps';
+import { ensureIndexes } from './indexes';
 import { version } from './tables/site';
 import { errorMessage } from '../core/errors';
 
@@ -133,6 +134,7 @@ function reportFailure(step: number, failure: StepFailure, reporting: SchemaRepo
  * Brings the schema from the stored step up to `upTo` (the last step by default) and resolves to
  * the stored step afterwards (null when no step was ever completed). Stops at the first step that
  * fails, which it reports and rejects with a {@link SchemaStepError}; that step is left unapplied.
+ * Once the schema stands at the last step (or later), the indexes of ./indexes.ts are made.
  */
 export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Promise<number | null> {
   const upTo = Math.min(options.upTo ?? LAST_STEP, LAST_STEP);
@@ -159,7 +161,18 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
     options.log?.(`schema step ${n}: ${tablesCount}/${step.max_tables}`);
     stored = n;
   }
+  if (stored !== null && stored >= LAST_STEP && upTo === LAST_STEP) await indexes(db, options);
   return stored;
+}
+
+/** The schema's indexes, once the last step stands; one that cannot be made is logged, never fatal. */
+async function indexes(db: Db, reporting: SchemaReporting): Promise<void> {
+  try {
+    const created = await ensureIndexes(db);
+    if (created.length > 0) reporting.log?.(`schema: indexes created: ${created.join(', ')}`);
+  } catch (e) {
+    reporting.log?.(`schema: the indexes could not be created: ${errorMessage(e)}`);
+  }
 }
 
 interface StartDatabaseDeps extends SchemaReporting {
