@@ -2,11 +2,12 @@
  * The database start of every shell: removes a stale persistent key, waits for the platform, brings
  * the schema up to the last step and raises `db_ready`.
  *
- * Each schema step runs as one transaction together with the update of the stored step number
- * (SQLite DDL is transactional): a step is applied whole or not at all, so the stored number always
- * names the last completed step and an interrupted or failed step is simply run again at the next
- * start. The `version` row is inserted in the transaction of step 0, so a database without that row
- * has no step applied.
+ * Each schema step runs in a savepoint of its own together with the update of the stored step
+ * number (SQLite DDL is transactional), and the steps of one start in one transaction (one commit
+ * for a fresh database's 38 steps): a step is applied whole or not at all, the steps before a
+ * failing one are kept, so the stored number always names the last completed step and an
+ * interrupted or failed step is simply run again at the next start. The `version` row is inserted
+ * with step 0, so a database without that row has no step applied.
  */
 import type { EventBus } from '../core/events';
 import type { ShellState } from '../core/state';
@@ -100,8 +101,8 @@ class StepFailure extends Error {
 }
 
 /**
- * Runs one step and stores its number, in one transaction. `firstStep` inserts the `version` row
- * instead of updating it. Resolves to the number of statements that succeeded.
+ * Runs one step and stores its number, in one transaction (a savepoint inside the start's). `firstStep`
+ * inserts the `version` row instead of updating it. Resolves to the number of statements that succeeded.
  */
 async function runStep(db: Db, step: SchemaStep, firstStep: boolean): Promise<number> {
   return db.transaction(async (tx) => {
@@ -145,12 +146,30 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
     options.log?.(`schema: reading the stored step failed: ${errorMessage(e)}`);
     throw e;
   }
-  for (let n = stored === null ? 0 : Math.max(stored + 1, 0); n <= upTo; n++) {
-    const step = SCHEMA_STEPS[n]!;
-    let tablesCount: number;
-    try {
-      tablesCount = await runStep(db, step, stored === null);
-    } catch (e) {
+  const first = stored === null ? 0 : Math.max(stored + 1, 0);
+  if (first <= upTo) {
+    // The steps of this start in one transaction, one commit: each step in a savepoint of its own,
+    // so a failing step is undone alone and those before it are committed.
+    let failed: { step: number; error: unknown } | null = null;
+    const done: string[] = [];
+    let reached = stored;
+    await db.transaction(async (tx) => {
+      for (let n = first; n <= upTo; n++) {
+        const step = SCHEMA_STEPS[n]!;
+        try {
+          const tablesCount = await runStep(tx, step, reached === null);
+          done.push(`schema step ${n}: ${tablesCount}/${step.max_tables}`);
+          reached = n;
+        } catch (e) {
+          failed = { step: n, error: e };
+          return;
+        }
+      }
+    });
+    stored = reached;
+    for (const line of done) options.log?.(line);
+    if (failed) {
+      const { step: n, error: e } = failed as { step: number; error: unknown };
       if (e instanceof StepFailure) {
         reportFailure(n, e, options);
         throw new SchemaStepError(n, describeStatement(e.statement), e.cause);
@@ -158,8 +177,6 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
       options.log?.(`schema step ${n} failed: ${errorMessage(e)}`);
       throw e;
     }
-    options.log?.(`schema step ${n}: ${tablesCount}/${step.max_tables}`);
-    stored = n;
   }
   if (stored !== null && stored >= LAST_STEP && upTo === LAST_STEP) await indexes(db, options);
   return stored;
