@@ -1,12 +1,22 @@
 /**
- * `npm run bench [-- --rows N --runs R --elements E]`: the local database's costs in headless
- * Chromium, side by side: N single-row committed writes, the same N rows in one transaction (one
- * message per row, and one message for all), and the time from page load to `db_ready` on a fresh
- * database and on one upgraded from stored step 0. Then the processing of a download answer of E
- * elements (spread over every list that a description writes, merged lists included, half of each
- * list colliding with rows the tablet holds) against a bare insert of the same
- * rows in one transaction, and their ratio. Each figure is the median of R runs, each run in a
- * fresh browser context (an empty storage). Figures only.
+ * `npm run bench [-- --rows N --runs R --elements E --only PART]`: the local database's costs in
+ * headless Chromium, each figure beside its floor. The parts, in order (`--only` runs the named
+ * ones):
+ *
+ * - `writes`: N single-row committed writes, the same N rows in one transaction (one message per
+ *   row, and one message for all), and the time from page load to `db_ready` on a fresh database
+ *   and on one upgraded from stored step 0;
+ * - `start`: page load to `db_ready` on an empty database against a bare page that only starts
+ *   sqlite-wasm and installs its storage, cold and warm, split at the Worker's milestones (./start.ts);
+ * - `download`: the processing of a download answer of E elements (spread over every list that a
+ *   description writes, merged lists included, half of each list colliding with rows the tablet
+ *   holds) against a bare insert of the same rows in one transaction, and their ratio;
+ * - `upload`: the upload chain of 1,000 records on loopback, and its share of local SQL (./upload.ts);
+ * - `scale`: the app on a year of a busy kitchen, against the same kitchen with only today's tasks
+ *   (./scale.ts, ./year-db.ts).
+ *
+ * Each figure is the median of R runs, each run in a fresh browser context (an empty storage).
+ * Figures only: nothing here fails on a timing.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';

@@ -27,7 +27,7 @@ import type { ImportDone } from './import-page';
 import type { PurgeTimes } from './scale-page';
 import { formatSqlDate } from '../src/core/dates';
 import { benchUpload } from './upload';
-import { yearDb, type YearDb, type YearOptions } from './year-db';
+import { withoutIndexes, yearDb, type YearDb, type YearOptions } from './year-db';
 
 interface Kitchen {
   name: string;
@@ -62,11 +62,11 @@ const WATCH_SCRIPT = `(() => {
     seen('tiles', () => document.querySelector('.zk3-user-box'));
     seen('dashboard', () => document.querySelector('.page-current[data-page="dashboard"]'));
     seen('fridge', () => {
-      const c = document.querySelector('.page-current[data-page="dashboard"] #dashboard_fridge_temperature_info');
+      const c = document.querySelector('[data-page="dashboard"] #dashboard_fridge_temperature_info');
       return c && c.textContent.trim() !== '';
     });
     seen('late', () => {
-      const m = document.querySelector('.page-current[data-page="dashboard"] .late_tasks_counter .zk3-late-mark');
+      const m = document.querySelector('[data-page="dashboard"] .late_tasks_counter .zk3-late-mark');
       return m && !m.hidden;
     });
   };
@@ -155,6 +155,22 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
   }
 }
 
+/** Start to `db_ready` on a database that holds none of the indexes: the start makes them. */
+async function measureIndexing(app: BuiltApp, kitchen: YearDb): Promise<{ dbReady: number; made: number }> {
+  const context = await contextWith(app.browser, app.host.url, kitchen);
+  try {
+    const { page, dbReadyAt } = await scalePage(context, app.host.url);
+    const [made] = await page.evaluate(() =>
+      window.benchScale.all(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+      ),
+    );
+    return { dbReady: dbReadyAt, made: Number(made?.n ?? 0) };
+  } finally {
+    await context.close();
+  }
+}
+
 async function measureDownload(app: BuiltApp, kitchen: YearDb, elements: number): Promise<DownloadTimes> {
   const context = await contextWith(app.browser, app.host.url, kitchen);
   try {
@@ -192,6 +208,8 @@ export async function benchScale(options: { runs: number; elements: number }): P
   const [floor, year, month] = KITCHENS;
   // The app's own build, for its home screen (its size warnings are no figure).
   await build({ configFile: resolve(repoRoot, 'vite.config.ts'), logLevel: 'error' });
+  const unindexed: YearDb = { ...year!.db!, image: await withoutIndexes(year!.db!.image) };
+  const indexing: { dbReady: number; made: number }[] = [];
   const app = await startBuiltApp({ benchPages: true });
   const opens = new Map<Kitchen, OpenSample[]>(KITCHENS.map((k) => [k, []]));
   const downloads = new Map<Kitchen, DownloadTimes[]>([
@@ -202,6 +220,7 @@ export async function benchScale(options: { runs: number; elements: number }): P
     for (let r = 0; r < options.runs; r++) {
       for (const k of KITCHENS) opens.get(k)!.push(await measureOpening(app, k.db!, k === year));
       for (const [k, samples] of downloads) samples.push(await measureDownload(app, k.db!, options.elements));
+      indexing.push(await measureIndexing(app, unindexed));
     }
   } finally {
     await app.close();
@@ -219,7 +238,7 @@ export async function benchScale(options: { runs: number; elements: number }): P
     ['start to the home tiles (home.html)', (s) => s.homeTiles],
     ['dashboard tiles and urgency lists', (s) => s.tiles],
     ['late rule, full count', (s) => s.lateRule],
-    ['tap on a tile to the dashboard shown', (s) => s.dashboard],
+    ['tap on a tile to the dashboard current', (s) => s.dashboard],
     ['  to its fridge counter drawn', (s) => s.fridgeCounter],
     ['  to its late-readings mark shown', (s) => s.lateMark],
   ];
@@ -238,8 +257,9 @@ export async function benchScale(options: { runs: number; elements: number }): P
       ['start to the home tiles', (s: OpenSample) => s.homeTiles, 1.2],
       ['dashboard tiles and urgency lists', (s: OpenSample) => s.tiles, 1.2],
       ['late rule', (s: OpenSample) => s.lateRule, 1.2],
-      ['tap to the dashboard shown', (s: OpenSample) => s.dashboard, 1.2],
-      ['tap to the late-readings mark', (s: OpenSample) => s.lateMark, 1.2],
+      ['tap to the dashboard current', (s: OpenSample) => s.dashboard, 1.2],
+      ['tap to its fridge counter', (s: OpenSample) => s.fridgeCounter, 1.2],
+      ['tap to its late-readings mark', (s: OpenSample) => s.lateMark, 1.2],
     ] as const) {
       const figure = pick(opens.get(k)!.map(get));
       const base = pick(opens.get(floor!)!.map(get));
@@ -247,6 +267,10 @@ export async function benchScale(options: { runs: number; elements: number }): P
         console.log(ratioLine(`${k === year ? 'year' : 'month off'}: ${label}`, figure, base, aim));
     }
   }
+  console.log(
+    `year, made before the indexes: start to db_ready ${ms(median(indexing.map((i) => i.dbReady))).trim()} ` +
+      `(the ${indexing[0]?.made ?? 0} indexes made at this start, once)`,
+  );
   const purges = opens.get(year!)!.map((s) => s.purge!);
   console.log(
     ratioLine(

@@ -30,6 +30,7 @@ import { createEventBus } from '../src/core/events';
 import { createShellState } from '../src/core/state';
 import type { Db, Row } from '../src/db/client';
 import { insertRow } from '../src/db/db.testing';
+import { SCHEMA_INDEXES } from '../src/db/indexes';
 import { openImageDb } from '../src/db/node-engine';
 import { runSchemaSteps } from '../src/db/start';
 import { MAIN_SYNC } from '../src/entries/main-modules.testing';
@@ -326,12 +327,23 @@ export async function buildYearDb(today: Date, options: YearOptions): Promise<Ye
   return { image, rows, records, seconds: (performance.now() - t0) / 1000 };
 }
 
+/** The same database without the indexes of the schema, as a tablet holds it before they came. */
+export async function withoutIndexes(image: Uint8Array): Promise<Uint8Array> {
+  const { db, image: out } = await openImageDb(image);
+  for (const { name } of SCHEMA_INDEXES) await db.run(`DROP INDEX IF EXISTS "${name}"`);
+  await db.run('VACUUM');
+  const bytes = out();
+  await db.close();
+  return bytes;
+}
+
 const repoRoot = resolve(import.meta.dirname, '..');
 
 function cacheKey(today: Date, options: YearOptions): string {
   const hash = createHash('sha256');
   for (const file of [
     'src/db/schema.golden.json',
+    'src/db/indexes.ts',
     'bench/year-db.ts',
     'src/sync/soak/records.testing.ts',
     'server/fixtures/download/4127.json',

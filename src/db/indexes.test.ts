@@ -6,6 +6,9 @@ import { createFakeClock } from '../platform/clock';
 import { createMemoryKeyValueStore } from '../platform/kv';
 import type { Db, Row, SqlParams } from './client';
 import { insertRow } from './db.testing';
+import { MAIN_SYNC } from '../entries/main-modules.testing';
+import { describedWriter } from '../sync/download/writer-engine';
+import { runWriter } from '../sync/download/writer.testing';
 import { SCHEMA_INDEXES } from './indexes';
 import { openMemoryDb } from './node-engine';
 import { readSchema } from './schema-listing';
@@ -50,22 +53,54 @@ async function kitchen(withArea: boolean): Promise<Db> {
   return db;
 }
 
-/** Every statement an opening runs, with its parameters. */
-async function openingStatements(db: Db): Promise<{ sql: string; params: SqlParams }[]> {
-  const seen: { sql: string; params: SqlParams }[] = [];
+type Noted = { sql: string; params: SqlParams };
+
+/** A database that notes every statement run through it, in its transactions too. */
+function noting(db: Db, seen: Noted[]): Db {
   const note = (sql: string, params: SqlParams = []) => (seen.push({ sql, params }), params);
-  const watched: Db = {
-    ...db,
+  return {
     run: (sql, params) => db.run(sql, note(sql, params)),
     all: (sql, params) => db.all(sql, note(sql, params)),
     get: (sql, params) => db.get(sql, note(sql, params)),
+    batch: (statements, options) => {
+      for (const st of statements) note(st.sql, st.params);
+      return db.batch(statements, options);
+    },
+    transaction: (fn) => db.transaction((tx) => fn(noting(tx, seen))),
+    close: () => db.close(),
   };
+}
+
+/** Every statement an opening runs, with its parameters. */
+async function openingStatements(db: Db): Promise<Noted[]> {
+  const seen: Noted[] = [];
+  const watched = noting(db, seen);
   const clock = createFakeClock('2026-05-06T16:00:00');
   const state = createShellState();
   state.current_restaurant = (await db.get<Row>('SELECT * FROM "restaurant"')) ?? null;
   await loadUrgencyLists(watched, clock);
   await countLateTasks({ db: watched, clock, state, runtime: createMemoryKeyValueStore() }, true);
   return seen;
+}
+
+/** The indexes the statements' plans use, and those statements that read an indexed table whole. */
+async function plansOf(db: Db, statements: Noted[]): Promise<{ used: Set<string>; fullReads: string[] }> {
+  const used = new Set<string>();
+  const fullReads: string[] = [];
+  for (const { sql, params } of statements) {
+    if (!/^\s*(SELECT|UPDATE|DELETE)\b/i.test(sql)) continue;
+    const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((p) => p.detail);
+    for (const detail of plan) {
+      const index = /USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1];
+      if (index) used.add(index);
+    }
+    for (const table of GROWING.filter((t) => sql.includes(`"${t}"`))) {
+      const names = namesOf(sql, table);
+      if (plan.some((d) => names.some((n) => d === `SCAN ${n}` || d.startsWith(`SCAN ${n} `))))
+        fullReads.push(`${table}: ${sql.replace(/\s+/g, ' ')}`);
+    }
+  }
+  return { used, fullReads };
 }
 
 /** The names a statement reads a table under: its own, and its aliases. */
@@ -107,25 +142,35 @@ describe('the schema indexes', () => {
     "serve every statement of the dashboard's and home screen's opening that reads a growing table (%s)",
     async (_case, withArea) => {
       const db = await kitchen(withArea);
-      const statements = await openingStatements(db);
-      const used = new Set<string>();
-      const fullReads: string[] = [];
-      for (const { sql, params } of statements) {
-        const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map(
-          (p) => p.detail,
-        );
-        for (const detail of plan) {
-          const index = /USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1];
-          if (index) used.add(index);
-        }
-        for (const table of GROWING.filter((t) => sql.includes(`"${t}"`))) {
-          const names = namesOf(sql, table);
-          if (plan.some((d) => names.some((n) => d === `SCAN ${n}` || d.startsWith(`SCAN ${n} `))))
-            fullReads.push(`${table}: ${sql.replace(/\s+/g, ' ')}`);
-        }
-      }
+      const { used, fullReads } = await plansOf(db, await openingStatements(db));
       expect(fullReads).toEqual([]);
-      expect(SCHEMA_INDEXES.map((i) => i.name).filter((name) => !used.has(name))).toEqual([]);
+      const served = SCHEMA_INDEXES.filter((i) => !i.name.endsWith('_id_master')).map((i) => i.name);
+      expect(served.filter((name) => !used.has(name))).toEqual([]);
     },
   );
+
+  /** The download's lists found by the server's id in a table that keeps a year of rows. */
+  const byServerId = MAIN_SYNC.writers.flatMap((writer) => {
+    const def = describedWriter(writer);
+    return def?.keyColumn === 'id_master' && GROWING.includes(def.table.name)
+      ? [[writer.key, writer] as const]
+      : [];
+  });
+
+  it.each(byServerId)('serve the lookups and writes of the download list %s', async (_key, writer) => {
+    const db = await openMemoryDb();
+    await runSchemaSteps(db);
+    const seen: Noted[] = [];
+    await runWriter(noting(db, seen), writer, [
+      { id: 7, deleted_at: null },
+      { id: 8, deleted_at: '2026-05-06 10:00:00' },
+    ]);
+    const { used, fullReads } = await plansOf(db, seen);
+    expect(fullReads).toEqual([]);
+    expect(used).toContain(`${describedWriter(writer)!.table.name}_id_master`);
+  });
+
+  it('serve the lists of the service readings and of the receptions, found by the server id', () => {
+    expect(byServerId.map(([key]) => key).sort()).toEqual(['controlReceptions', 'serviceTemperature']);
+  });
 });

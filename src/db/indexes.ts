@@ -6,6 +6,9 @@
  * the accepted readings and tasks of the day they were made), so their cost grew with the tablet's
  * age instead of with the day's work.
  *
+ * The download's merges find the records the tablet made by the server's id (`id_master`): those
+ * of the tables that keep a year of rows are indexed too, so each element's lookup is one search.
+ *
  * Missing indexes are created together, in one transaction; a start whose indexes all stand reads
  * their names and writes nothing. An index that cannot be created changes no result: the start
  * logs it and goes on.
@@ -47,6 +50,9 @@ export const SCHEMA_INDEXES: readonly SchemaIndex[] = [
   },
   { name: 'checklist_action_tasks_valid_until', table: 'checklist_action_tasks', on: '"valid_until"' },
   { name: 'audit_action_tasks_valid_until', table: 'audit_action_tasks', on: '"valid_until"' },
+  // The download's lookups of the records it finds by the server's id.
+  { name: 'service_temperature_id_master', table: 'service_temperature', on: '"id_master"' },
+  { name: 'control_reception_id_master', table: 'control_reception', on: '"id_master"' },
 ];
 
 export const createIndexSql = (index: SchemaIndex): string =>
