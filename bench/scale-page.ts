@@ -6,6 +6,7 @@
  * - `tiles()`: the lists the dashboard's fridge and service tiles and the home screen's urgency
  *   marks read at an opening (`loadUrgencyLists`);
  * - `lateRule()`: the late-reading rule's full count (`countLateTasks`, both scans);
+ * - `counts()`: the offline counts of the records waiting, every upload step's;
  * - `download(n)`: the download bench's answer of n elements written into the database, keys after
  *   every row it holds, against a bare insert of the same rows;
  * - `purge()`: the daily purge as the day's first download runs it, against bare deletes of the
@@ -21,6 +22,7 @@ import { createWebPlatform } from '../src/platform';
 import { createMemoryKeyValueStore } from '../src/platform/kv';
 import { SITE_SERVICES } from '../src/site/module';
 import { createSyncContext, type SyncContext } from '../src/sync/context';
+import { pendingCounts } from '../src/sync/pending/counts';
 import { runDailyPurge } from '../src/sync/purge/purge';
 import { createSilentSyncView } from '../src/sync/sync-view';
 import { timeAnswerProcessing, type DownloadTimes } from './download-answer';
@@ -39,6 +41,8 @@ export interface BenchScale {
   count(table: string): Promise<number>;
   tiles(): Promise<number>;
   lateRule(): Promise<{ ms: number; count: number | null }>;
+  /** The offline counts of every upload step; resolves to the milliseconds and the rows waiting. */
+  counts(): Promise<{ ms: number; waiting: number }>;
   download(n: number): Promise<DownloadTimes>;
   purge(): Promise<PurgeTimes>;
   run(sql: string, params?: (string | number | null)[]): Promise<void>;
@@ -201,6 +205,15 @@ window.benchScale = {
       ),
     );
     return { ms: r.ms, count: r.value };
+  },
+  async counts() {
+    const c = { db: need(db), state: need(state) };
+    const r = await timed(async () => {
+      let waiting = 0;
+      for (const def of pendingCounts(MAIN_SYNC.steps)) if (def.records) waiting += await def.count(c);
+      return waiting;
+    });
+    return { ms: r.ms, waiting: r.value };
   },
   download: (n) => timeAnswerProcessing(need(db), need(ctx), n, 100_000_000),
   purge,

@@ -47,6 +47,8 @@ interface OpenSample {
   tiles: number;
   lateRule: number;
   lateCount: number | null;
+  counts: number;
+  waiting: number;
   dashboard: number | null;
   fridgeCounter: number | null;
   lateMark: number | null;
@@ -116,6 +118,7 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
     const { page, dbReadyAt } = await scalePage(context, base);
     const tiles = await page.evaluate(() => window.benchScale.tiles());
     const late = await page.evaluate(() => window.benchScale.lateRule());
+    const counts = await page.evaluate(() => window.benchScale.counts());
     // The home screen of a tablet synchronised now, whose employees need no code.
     await page.evaluate(async (now) => {
       await window.benchScale.run('UPDATE "restaurant" SET "last_sync_at" = ?', [now]);
@@ -145,6 +148,8 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
       tiles,
       lateRule: late.ms,
       lateCount: late.count,
+      counts: counts.ms,
+      waiting: counts.waiting,
       dashboard,
       fridgeCounter,
       lateMark,
@@ -238,6 +243,7 @@ export async function benchScale(options: { runs: number; elements: number }): P
     ['start to the home tiles (home.html)', (s) => s.homeTiles],
     ['dashboard tiles and urgency lists', (s) => s.tiles],
     ['late rule, full count', (s) => s.lateRule],
+    ['offline counts of the records waiting', (s) => s.counts],
     ['tap on a tile to the dashboard current', (s) => s.dashboard],
     ['  to its fridge counter drawn', (s) => s.fridgeCounter],
     ['  to its late-readings mark shown', (s) => s.lateMark],
@@ -248,6 +254,9 @@ export async function benchScale(options: { runs: number; elements: number }): P
     );
   }
   console.log(
+    `${'records waiting'.padEnd(48)}${KITCHENS.map((k) => String(opens.get(k)![0]?.waiting ?? '—').padStart(12)).join('')}`,
+  );
+  console.log(
     `${'late readings counted'.padEnd(48)}${KITCHENS.map((k) => String(opens.get(k)![0]?.lateCount ?? '—').padStart(12)).join('')}`,
   );
   console.log(`\n${''.padEnd(52)}${'figure'.padStart(10)}${'floor'.padStart(10)}${'ratio'.padStart(8)}`);
@@ -257,6 +266,7 @@ export async function benchScale(options: { runs: number; elements: number }): P
       ['start to the home tiles', (s: OpenSample) => s.homeTiles, 1.2],
       ['dashboard tiles and urgency lists', (s: OpenSample) => s.tiles, 1.2],
       ['late rule', (s: OpenSample) => s.lateRule, 1.2],
+      ['offline counts', (s: OpenSample) => s.counts, 1.2],
       ['tap to the dashboard current', (s: OpenSample) => s.dashboard, 1.2],
       ['tap to its fridge counter', (s: OpenSample) => s.fridgeCounter, 1.2],
       ['tap to its late-readings mark', (s: OpenSample) => s.lateMark, 1.2],

@@ -9,6 +9,7 @@ import { insertRow } from './db.testing';
 import { MAIN_SYNC } from '../entries/main-modules.testing';
 import { describedWriter } from '../sync/download/writer-engine';
 import { runWriter } from '../sync/download/writer.testing';
+import { countSql, selectSql } from '../sync/upload/families';
 import { SCHEMA_INDEXES } from './indexes';
 import { openMemoryDb } from './node-engine';
 import { readSchema } from './schema-listing';
@@ -144,7 +145,7 @@ describe('the schema indexes', () => {
       const db = await kitchen(withArea);
       const { used, fullReads } = await plansOf(db, await openingStatements(db));
       expect(fullReads).toEqual([]);
-      const served = SCHEMA_INDEXES.filter((i) => !i.name.endsWith('_id_master')).map((i) => i.name);
+      const served = SCHEMA_INDEXES.map((i) => i.name).filter((n) => !/_(id_master|unsent)$/.test(n));
       expect(served.filter((name) => !used.has(name))).toEqual([]);
     },
   );
@@ -152,9 +153,8 @@ describe('the schema indexes', () => {
   /** The download's lists found by the server's id in a table that keeps a year of rows. */
   const byServerId = MAIN_SYNC.writers.flatMap((writer) => {
     const def = describedWriter(writer);
-    return def?.keyColumn === 'id_master' && GROWING.includes(def.table.name)
-      ? [[writer.key, writer] as const]
-      : [];
+    const indexed = SCHEMA_INDEXES.some((index) => index.name === `${def?.table.name}_id_master`);
+    return def?.keyColumn === 'id_master' && indexed ? [[writer.key, writer] as const] : [];
   });
 
   it.each(byServerId)('serve the lookups and writes of the download list %s', async (_key, writer) => {
@@ -172,5 +172,19 @@ describe('the schema indexes', () => {
 
   it('serve the lists of the service readings and of the receptions, found by the server id', () => {
     expect(byServerId.map(([key]) => key).sort()).toEqual(['controlReceptions', 'serviceTemperature']);
+  });
+
+  it('serve the selection and the count of every upload step', async () => {
+    const db = await openMemoryDb();
+    await runSchemaSteps(db);
+    const statements = MAIN_SYNC.steps.flatMap((step) =>
+      step.kind === 'tablet-info'
+        ? []
+        : [selectSql(step.selection), countSql(step.selection)].map((sql) => ({ sql, params: [] })),
+    );
+    const { used, fullReads } = await plansOf(db, statements);
+    expect(fullReads).toEqual([]);
+    const unsent = SCHEMA_INDEXES.map((i) => i.name).filter((n) => n.endsWith('_unsent'));
+    expect(unsent.filter((name) => !used.has(name))).toEqual([]);
   });
 });

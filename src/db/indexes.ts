@@ -9,7 +9,11 @@
  * The download's merges find the records the tablet made by the server's id (`id_master`): those
  * of the tables that keep a year of rows are indexed too, so each element's lookup is one search.
  *
- * Missing indexes are created together, in one transaction; a start whose indexes all stand reads
+ * Every upload run and the offline counts select the rows still to send: partial indexes hold
+ * only those rows of the tables that keep their accepted rows.
+ *
+ * An index is known by its name: one whose definition changes takes a new name. Missing indexes
+ * are created together, in one transaction; a start whose indexes all stand reads
  * their names and writes nothing. An index that cannot be created changes no result: the start
  * logs it and goes on.
  */
@@ -20,7 +24,17 @@ export interface SchemaIndex {
   table: string;
   /** The indexed columns or expressions, as SQL. */
   on: string;
+  /** A partial index's condition, as SQL: only the rows it holds are indexed. */
+  where?: string;
 }
+
+/** The rows still to send of a table that keeps its accepted rows: the upload's selection and count. */
+const unsent = (table: string): SchemaIndex => ({
+  name: `${table}_unsent`,
+  table,
+  on: '"synched"',
+  where: '"synched" = 0',
+});
 
 export const SCHEMA_INDEXES: readonly SchemaIndex[] = [
   // The late rule's readings of a task on a day (`substr("date", 1, 10) = ? AND "task_id" = ?`).
@@ -53,10 +67,36 @@ export const SCHEMA_INDEXES: readonly SchemaIndex[] = [
   // The download's lookups of the records it finds by the server's id.
   { name: 'service_temperature_id_master', table: 'service_temperature', on: '"id_master"' },
   { name: 'control_reception_id_master', table: 'control_reception', on: '"id_master"' },
+  // What every upload run and the offline counts select: the few rows still to send.
+  unsent('fridge_temperature_record'),
+  unsent('cleaning_plan_action_tasks'),
+  unsent('cooking_temperature'),
+  unsent('service_temperature'),
+  unsent('cooling_tracking'),
+  unsent('heating_tracking'),
+  unsent('control_reception'),
+  unsent('cleaning_plan_audit_actions_tasks'),
+  unsent('checklist_action_tasks'),
+  unsent('audit_action_tasks'),
+  unsent('audit_images'),
+  // The reception lines still to send (those without their own server id).
+  {
+    name: 'control_reception_action_unsent',
+    table: 'control_reception_action',
+    on: '"id_master"',
+    where: '"id_master" IS NULL',
+  },
+  {
+    name: 'control_reception_issues_unsent',
+    table: 'control_reception_issues',
+    on: '"id_master"',
+    where: '"id_master" IS NULL',
+  },
 ];
 
 export const createIndexSql = (index: SchemaIndex): string =>
-  `CREATE INDEX IF NOT EXISTS "${index.name}" ON "${index.table}" (${index.on})`;
+  `CREATE INDEX IF NOT EXISTS "${index.name}" ON "${index.table}" (${index.on})` +
+  (index.where ? ` WHERE ${index.where}` : '');
 
 const EXISTING_SQL = "SELECT name FROM sqlite_master WHERE type = 'index'";
 
