@@ -1,14 +1,22 @@
 /**
- * `npm run bench [-- --rows N --runs R --elements E]`: the local database's costs in headless
- * Chromium, side by side: N single-row committed writes, the same N rows in one transaction (one
- * message per row, and one message for all), and the time from page load to `db_ready` on a fresh
- * database and on one upgraded from stored step 0. Then the processing of a download answer of E
- * elements (spread over every list that a description writes, merged lists included, half of each
- * list colliding with rows the tablet holds) against a bare insert of the same
- * rows in one transaction, and their ratio. Then the fridge reading screen's saving pass of 30
- * readings, from the tap on "J’ai terminé" to the last row written, against 30 bare committed
- * writes in the same page, and their ratio. Each figure is the median of R runs, each run in a
- * fresh browser context (an empty storage). Figures only.
+ * `npm run bench [-- --rows N --runs R --elements E --only PART]`: the local database's costs in
+ * headless Chromium, each figure beside its floor. The parts, in order (`--only` runs the named
+ * ones):
+ *
+ * - `writes`: N single-row committed writes, the same N rows in one transaction (one message per
+ *   row, and one message for all), and the time from page load to `db_ready` on a fresh database
+ *   and on one upgraded from stored step 0;
+ * - `start`: page load to `db_ready` on an empty database against a bare page that only starts
+ *   sqlite-wasm and installs its storage, cold and warm, split at the Worker's milestones (./start.ts);
+ * - `download`: the processing of a download answer of E elements (spread over every list that a
+ *   description writes, merged lists included, half of each list colliding with rows the tablet
+ *   holds) against a bare insert of the same rows in one transaction, and their ratio;
+ * - `upload`: the upload chain of 1,000 records on loopback, and its share of local SQL (./upload.ts);
+ * - `scale`: the app on a year of a busy kitchen, against the same kitchen with only today's tasks
+ *   (./scale.ts, ./year-db.ts).
+ *
+ * Each figure is the median of R runs, each run in a fresh browser context (an empty storage).
+ * Figures only: nothing here fails on a timing.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,14 +26,22 @@ import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '.
 import type { BenchReady } from './db-page';
 import type { DownloadTimes } from './download-page';
 import type { FridgePassTimes } from './fridge-page';
+import { median } from './figures';
+import { measureStart, reportStart, type StartSample } from './start';
 
 const { values } = parseArgs({
   options: {
     rows: { type: 'string', default: '500' },
     runs: { type: 'string', default: '3' },
     elements: { type: 'string', default: '20000' },
+    only: { type: 'string', multiple: true },
   },
 });
+/** The parts to run (`--only writes --only start`...); all of them when none is named. */
+const PARTS = ['writes', 'start', 'download', 'fridge', 'upload', 'scale'] as const;
+const only = values.only ?? [];
+const unknown = only.filter((p) => !(PARTS as readonly string[]).includes(p));
+const wanted = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
 const rows = Number(values.rows);
 const runs = Number(values.runs);
 const elements = Number(values.elements);
@@ -40,6 +56,13 @@ if (
   console.error('usage: npm run bench -- [--rows N] [--runs R] [--elements E]');
   process.exit(2);
 }
+if (unknown.length > 0) {
+  console.error(`unknown part ${unknown.join(', ')}; the parts: ${PARTS.join(', ')}`);
+  process.exit(2);
+}
+
+// The browser contexts run on Paris time: the databases made here keep their days on it too.
+process.env.TZ = 'Europe/Paris';
 
 const configFile = resolve(repoRoot, 'bench', 'vite.config.ts');
 
@@ -87,12 +110,6 @@ async function measure(browser: Browser, server: AppServer): Promise<Sample> {
     await fresh.close();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 function report(samples: Sample[]): void {
   const line = (label: string, pick: (s: Sample) => number, perRow: boolean) => {
@@ -184,17 +201,29 @@ await build({ configFile, logLevel: 'warn' });
 const server = await serveApp({ configFile });
 const browser = await launchBrowser();
 try {
-  const samples: Sample[] = [];
-  for (let i = 0; i < runs; i++) samples.push(await measure(browser, server));
-  report(samples);
-  const downloads: DownloadTimes[] = [];
-  for (let i = 0; i < runs; i++) downloads.push(await measureDownload(browser, server));
-  reportDownload(downloads);
-  const passes: FridgePassTimes[] = [];
-  for (let i = 0; i < runs; i++) passes.push(await measureFridgePass(browser, server));
-  reportFridgePass(passes);
+  if (wanted('writes')) {
+    const samples: Sample[] = [];
+    for (let i = 0; i < runs; i++) samples.push(await measure(browser, server));
+    report(samples);
+  }
+  if (wanted('start')) {
+    const starts: StartSample[] = [];
+    for (let i = 0; i < runs; i++) starts.push(await measureStart(browser, server));
+    reportStart(starts);
+  }
+  if (wanted('download')) {
+    const downloads: DownloadTimes[] = [];
+    for (let i = 0; i < runs; i++) downloads.push(await measureDownload(browser, server));
+    reportDownload(downloads);
+  }
+  if (wanted('fridge')) {
+    const passes: FridgePassTimes[] = [];
+    for (let i = 0; i < runs; i++) passes.push(await measureFridgePass(browser, server));
+    reportFridgePass(passes);
+  }
 } finally {
   await browser.close();
   await server.close();
 }
-await (await import('./upload')).benchUpload({ runs });
+if (wanted('upload')) await (await import('./upload')).benchUpload({ runs });
+if (wanted('scale')) await (await import('./scale')).benchScale({ runs, elements });

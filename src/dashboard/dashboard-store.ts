@@ -83,7 +83,9 @@ export async function loadServiceDutiesOfWeekday(db: Db, weekday: number): Promi
 
 /**
  * The service readings, validated or not, of the daily duties made after `dayStart` and of the
- * weekly duties made after `weekStart` (stored date texts).
+ * weekly duties made after `weekStart` (stored date texts). The first bound, the earlier of the
+ * two, leaves out nothing that the second keeps: told to the planner as selective, it makes it
+ * read the index on `created_at` instead of every reading the tablet holds.
  */
 export async function loadServiceReadings(
   db: Db,
@@ -94,9 +96,10 @@ export async function loadServiceReadings(
     `SELECT s."service_temperature_task_id" AS "duty", s."area_id" AS "area"
        FROM "service_temperature" s
        JOIN "service_temperature_task" t ON t."id" = s."service_temperature_task_id"
-      WHERE s."created_at" > CASE WHEN t."period" = 'week' THEN ? ELSE ? END
+      WHERE likelihood(s."created_at" > min(?, ?), 0.05)
+        AND s."created_at" > CASE WHEN t."period" = 'week' THEN ? ELSE ? END
       ORDER BY s.rowid`,
-    [weekStart, dayStart],
+    [weekStart, dayStart, weekStart, dayStart],
   );
   return rows.map((r) => ({ dutyId: Number(r.duty), areaId: areaId(r.area) }));
 }

@@ -1,8 +1,13 @@
 /**
  * Executes statements on one sqlite-wasm connection. Shared by the Node engine of the tests and by
  * the database Worker of the browser, so SQL behaves the same in both.
+ *
+ * A text of one statement is compiled once and kept (per connection, the most recently used few
+ * hundred): each run binds its parameters, steps to the end and resets the statement with its
+ * bindings cleared, also when it fails, so no run sees another's values and no statement holds the
+ * database after its run. SQLite compiles a kept statement again by itself after a schema change.
  */
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqlParams, Statement } from './client';
 import { errorMessage } from '../core/errors';
 
@@ -10,6 +15,40 @@ interface ExecOutcome {
   rows: Row[];
   result: RunResult;
 }
+
+/** Statements kept compiled, per connection: the app runs the same few hundred texts again and again. */
+const STATEMENT_CACHE_SIZE = 200;
+const statementCaches = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+/**
+ * The compiled statement of a text of one statement, from the connection's cache (most recently used
+ * last; the least recently used is finalized beyond the cache's size).
+ */
+function cachedStatement(db: Database, sql: string): PreparedStatement {
+  let cache = statementCaches.get(db);
+  if (!cache) statementCaches.set(db, (cache = new Map()));
+  const found = cache.get(sql);
+  if (found) {
+    cache.delete(sql);
+    cache.set(sql, found);
+    return found;
+  }
+  const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > STATEMENT_CACHE_SIZE) {
+    const [oldest, old] = cache.entries().next().value!;
+    cache.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+/**
+ * Whether a text is kept compiled: one statement only (a `;` anywhere, even in a literal, sends it
+ * the plain way), and not a savepoint's, whose names are made anew for each transaction.
+ */
+const isCacheable = (sql: string): boolean =>
+  !sql.includes(';') && !/^\s*(SAVEPOINT|RELEASE|ROLLBACK)\b/i.test(sql);
 
 export function execOne(
   sqlite3: Sqlite3Static,
@@ -19,12 +58,22 @@ export function execOne(
   wantRows: boolean,
 ): ExecOutcome {
   const rows: Row[] = [];
-  db.exec({
-    sql,
-    bind: params.length ? (params as never) : undefined,
-    rowMode: 'object',
-    resultRows: wantRows ? (rows as never) : undefined,
-  });
+  if (isCacheable(sql)) {
+    const stmt = cachedStatement(db, sql);
+    try {
+      if (params.length) stmt.bind(params as never);
+      while (stmt.step()) if (wantRows) rows.push(stmt.get({}) as Row);
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  } else {
+    db.exec({
+      sql,
+      bind: params.length ? (params as never) : undefined,
+      rowMode: 'object',
+      resultRows: wantRows ? (rows as never) : undefined,
+    });
+  }
   const changes = Number(db.changes());
   const lastInsertRowid = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never));
   return { rows, result: { changes, lastInsertRowid } };

@@ -198,14 +198,15 @@ describe('the database start', () => {
   });
 
   it.each([37, 99])(
-    'raises db_ready at once on a stored %i, with the two start statements only',
+    "raises db_ready at once on a stored %i, with the two start statements and the read of the indexes' names only",
     async (n) => {
       const base = await builtUpTo(LAST_STEP);
       await base.run('UPDATE version SET version = ?', [n]);
       const { db, statements } = recording(base);
       const s = shell(db);
       await s.start();
-      expect(statements).toHaveLength(2);
+      expect(statements).toHaveLength(3);
+      expect(statements[2]).toMatch(/^SELECT name FROM sqlite_master WHERE type = 'index'/);
       expect(s.stepsRun()).toEqual([]);
       expect(s.seen.dbReady).toBe(1);
       expect(await storedStep(db)).toBe(n);
@@ -298,6 +299,31 @@ describe('a step that cannot complete', () => {
     [35, 5],
     [37, 1],
   ];
+
+  it.each([
+    [5, 0],
+    [16, 10],
+    [37, 1],
+  ])(
+    'on a fresh database, step %i failing at statement %i keeps the steps of the same start before it',
+    async (n, index) => {
+      const db = await openMemoryDb();
+      const first = shell(failingOnce(db, SCHEMA_STEPS[n]!.statements[index]!));
+      expect(await first.start().catch((e: unknown) => e)).toBeInstanceOf(SchemaStepError);
+      expect(first.stepsRun()).toEqual(range(0, n - 1));
+      expect(await storedStep(db)).toBe(n - 1);
+      expect(await readSchema(db)).toEqual(await readSchema(await builtUpTo(n - 1)));
+    },
+  );
+
+  it("commits a fresh database's steps at once, and its indexes after them", async () => {
+    const db = await openMemoryDb();
+    let commits = 0;
+    const counted: Db = { ...db, transaction: (fn) => (commits++, db.transaction(fn)) };
+    await shell(counted).start();
+    expect(commits).toBe(2);
+    expect(await storedStep(db)).toBe(LAST_STEP);
+  });
 
   it.each(cases)(
     'step %i failing at statement %i is rolled back whole and done again at the next start',

@@ -2,11 +2,12 @@
  * The database start of every shell: removes a stale persistent key, waits for the platform, brings
  * the schema up to the last step and raises `db_ready`.
  *
- * Each schema step runs as one transaction together with the update of the stored step number
- * (SQLite DDL is transactional): a step is applied whole or not at all, so the stored number always
- * names the last completed step and an interrupted or failed step is simply run again at the next
- * start. The `version` row is inserted in the transaction of step 0, so a database without that row
- * has no step applied.
+ * Each schema step runs in a savepoint of its own together with the update of the stored step
+ * number (SQLite DDL is transactional), and the steps of one start in one transaction (one commit
+ * for a fresh database's 38 steps): a step is applied whole or not at all, the steps before a
+ * failing one are kept, so the stored number always names the last completed step and an
+ * interrupted or failed step is simply run again at the next start. The `version` row is inserted
+ * with step 0, so a database without that row has no step applied.
  */
 import type { EventBus } from '../core/events';
 import type { ShellState } from '../core/state';
@@ -22,6 +23,7 @@ import {
   type SchemaStatement,
   type SchemaStep,
 } from './schema-steps';
+import { ensureIndexes } from './indexes';
 import { version } from './tables/site';
 import { errorMessage } from '../core/errors';
 
@@ -99,8 +101,8 @@ class StepFailure extends Error {
 }
 
 /**
- * Runs one step and stores its number, in one transaction. `firstStep` inserts the `version` row
- * instead of updating it. Resolves to the number of statements that succeeded.
+ * Runs one step and stores its number, in one transaction (a savepoint inside the start's). `firstStep`
+ * inserts the `version` row instead of updating it. Resolves to the number of statements that succeeded.
  */
 async function runStep(db: Db, step: SchemaStep, firstStep: boolean): Promise<number> {
   return db.transaction(async (tx) => {
@@ -133,6 +135,7 @@ function reportFailure(step: number, failure: StepFailure, reporting: SchemaRepo
  * Brings the schema from the stored step up to `upTo` (the last step by default) and resolves to
  * the stored step afterwards (null when no step was ever completed). Stops at the first step that
  * fails, which it reports and rejects with a {@link SchemaStepError}; that step is left unapplied.
+ * Once the schema stands at the last step (or later), the indexes of ./indexes.ts are made.
  */
 export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Promise<number | null> {
   const upTo = Math.min(options.upTo ?? LAST_STEP, LAST_STEP);
@@ -143,12 +146,30 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
     options.log?.(`schema: reading the stored step failed: ${errorMessage(e)}`);
     throw e;
   }
-  for (let n = stored === null ? 0 : Math.max(stored + 1, 0); n <= upTo; n++) {
-    const step = SCHEMA_STEPS[n]!;
-    let tablesCount: number;
-    try {
-      tablesCount = await runStep(db, step, stored === null);
-    } catch (e) {
+  const first = stored === null ? 0 : Math.max(stored + 1, 0);
+  if (first <= upTo) {
+    // The steps of this start in one transaction, one commit: each step in a savepoint of its own,
+    // so a failing step is undone alone and those before it are committed.
+    let failed: { step: number; error: unknown } | null = null;
+    const done: string[] = [];
+    let reached = stored;
+    await db.transaction(async (tx) => {
+      for (let n = first; n <= upTo; n++) {
+        const step = SCHEMA_STEPS[n]!;
+        try {
+          const tablesCount = await runStep(tx, step, reached === null);
+          done.push(`schema step ${n}: ${tablesCount}/${step.max_tables}`);
+          reached = n;
+        } catch (e) {
+          failed = { step: n, error: e };
+          return;
+        }
+      }
+    });
+    stored = reached;
+    for (const line of done) options.log?.(line);
+    if (failed) {
+      const { step: n, error: e } = failed as { step: number; error: unknown };
       if (e instanceof StepFailure) {
         reportFailure(n, e, options);
         throw new SchemaStepError(n, describeStatement(e.statement), e.cause);
@@ -156,10 +177,19 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
       options.log?.(`schema step ${n} failed: ${errorMessage(e)}`);
       throw e;
     }
-    options.log?.(`schema step ${n}: ${tablesCount}/${step.max_tables}`);
-    stored = n;
   }
+  if (stored !== null && stored >= LAST_STEP && upTo === LAST_STEP) await indexes(db, options);
   return stored;
+}
+
+/** The schema's indexes, once the last step stands; one that cannot be made is logged, never fatal. */
+async function indexes(db: Db, reporting: SchemaReporting): Promise<void> {
+  try {
+    const created = await ensureIndexes(db);
+    if (created.length > 0) reporting.log?.(`schema: indexes created: ${created.join(', ')}`);
+  } catch (e) {
+    reporting.log?.(`schema: the indexes could not be created: ${errorMessage(e)}`);
+  }
 }
 
 interface StartDatabaseDeps extends SchemaReporting {

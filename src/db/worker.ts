@@ -68,6 +68,20 @@ let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let queue: Promise<void> = Promise.resolve();
 
+/**
+ * The open's milestones, as user-timing marks of the Worker (the benchmark reads them to split the
+ * time to `db_ready`); a mark that cannot be set changes nothing.
+ */
+type OpenMark = 'sqlite-ready' | 'pool-checked' | 'pool-installed' | 'db-open';
+
+function mark(name: OpenMark): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // No user timing here: the open goes on unmarked.
+  }
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function errorName(e: unknown): string {
@@ -97,6 +111,7 @@ async function loadSqlite(): Promise<Sqlite3Static> {
     };
     const { default: init } = await import('@sqlite.org/sqlite-wasm');
     sqlite3 = await init();
+    mark('sqlite-ready');
   }
   return sqlite3;
 }
@@ -123,10 +138,12 @@ async function findDamagedPoolFile(): Promise<string | null> {
 /** One attempt: check the pool's headers, install the pool, open the file and read its first page. */
 async function tryOpen(s3: Sqlite3Static): Promise<void> {
   const damaged = await findDamagedPoolFile();
+  mark('pool-checked');
   if (damaged !== null) {
     throw new Error(`the header of the storage file ${damaged} is damaged; nothing was changed`);
   }
   pool = await s3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  mark('pool-installed');
   if (pool.isPaused()) await pool.unpauseVfs();
   const opened = new pool.OpfsSAHPoolDb(DB_FILE);
   try {
@@ -137,6 +154,7 @@ async function tryOpen(s3: Sqlite3Static): Promise<void> {
     throw e;
   }
   db = opened;
+  mark('db-open');
 }
 
 async function open(): Promise<void> {

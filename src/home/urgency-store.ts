@@ -44,7 +44,9 @@ export interface CleaningMoments {
  * The distinct zones (as texts) of the urgent cleaning tasks: open tasks due now of an active zone
  * and an active action that runs today — its `days` empty or holding today's weekday, and its
  * `months` empty or holding this month, each list comma-wrapped — whose period is not "always",
- * closing within 30 minutes for a daily action and by tonight for any other.
+ * closing within 30 minutes for a daily action and by tonight for any other. The tasks still
+ * valid are told to the planner as few, so that it reads the index on `valid_until` instead of
+ * every task the tablet holds.
  */
 export async function loadUrgentCleaningZones(db: Db, at: CleaningMoments): Promise<string[]> {
   const rows = await db.all<{ zone: unknown }>(
@@ -55,7 +57,7 @@ export async function loadUrgentCleaningZones(db: Db, at: CleaningMoments): Prom
       WHERE t."done" = 0
         AND (${EMPTY('a."days"')} OR a."days" LIKE '%,' || ? || ',%')
         AND (${EMPTY('a."months"')} OR a."months" LIKE '%,' || ? || ',%')
-        AND t."valid_until" > ? AND t."valid_from" < ?
+        AND likelihood(t."valid_until" > ?, 0.05) AND t."valid_from" < ?
         AND z."active" = 1 AND a."active" = 1 AND a."period" != 'always'
         AND t."valid_until" <= CASE WHEN a."period" = 'day' THEN ? ELSE ? END
       ORDER BY t.rowid`,

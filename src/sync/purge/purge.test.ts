@@ -207,12 +207,46 @@ describe('a failed statement', () => {
     [false, []],
   ])('ends the purge there, the alert showing only in debug (DEBUG %s)', async (debug, alerts) => {
     ctx.state.DEBUG = debug;
+    await label('2024-03-10 10:00:00', 1);
     await insertRow(db, 'print_labels', { qty: 1, created_at: '2024-03-01 08:00:00', synched: 1 });
     await db.run('DROP TABLE cook_chill_action');
 
     expect(await runDailyPurge(ctx)).toBe(false);
     expect(fake.fakes.dialogs.alerts.map((a) => a.text)).toEqual(alerts);
-    // The purge after the failing one did not run.
+    // What the purges before the failing one deleted stays deleted; the one after did not run.
+    expect(await ids('labels')).toEqual([]);
     expect(await ids('print_labels')).toHaveLength(1);
+  });
+});
+
+describe('the daily purge', () => {
+  it('deletes the rows of all four purges in one commit', async () => {
+    const owner = await label('2024-03-10 10:00:00', 1);
+    await photo(owner, '2024-03-19 10:00:00');
+    await label('2024-03-11 10:00:00', 1);
+    await insertRow(db, 'cook_chill_action', {
+      type: 'start',
+      created_at: '2024-03-01 08:00:00',
+      updated_at: '2024-03-01 08:00:00',
+      synched: 1,
+    });
+    await insertRow(db, 'print_labels', { qty: 1, created_at: '2024-03-01 08:00:00', synched: 1 });
+    const outside: string[] = [];
+    let transactions = 0;
+    const counted: Db = {
+      ...db,
+      run: (sql, params) => (outside.push(sql), db.run(sql, params)),
+      all: (sql, params) => (outside.push(sql), db.all(sql, params)),
+      get: (sql, params) => (outside.push(sql), db.get(sql, params)),
+      batch: (statements, options) => (outside.push('batch'), db.batch(statements, options)),
+      transaction: (fn) => (transactions++, db.transaction(fn)),
+    };
+
+    expect(await runDailyPurge({ ...ctx, db: counted })).toBe(true);
+    expect({ transactions, outside }).toEqual({ transactions: 1, outside: [] });
+    expect(await ids('labels')).toEqual([owner]);
+    expect(await ids('labels_images')).toEqual([]);
+    expect(await ids('cook_chill_action')).toEqual([]);
+    expect(await ids('print_labels')).toEqual([]);
   });
 });

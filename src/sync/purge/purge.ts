@@ -9,8 +9,8 @@
  * is not off by an hour). A stored date is compared as its stored text with the threshold written
  * the same way; before means strictly earlier.
  *
- * A failed statement ends the purge there (its debug alert shows while `DEBUG` is on) and the
- * follow-up synchronisation is not asked for. A photo file that cannot be found has its row
+ * The four purges run in one transaction. A failed statement ends the purge there (its debug
+ * alert shows while `DEBUG` is on) and the follow-up synchronisation is not asked for. A photo file that cannot be found has its row
  * deleted all the same, with at most one "not found" alert per run; one that cannot be removed
  * keeps its row, to be tried again at the next purge.
  */
@@ -148,12 +148,24 @@ export async function clearSyncLabelsImages(ctx: PurgeContext): Promise<boolean>
 }
 
 /**
- * The four purges one after the other. Resolves true when all four have ended, so that the
- * `sync_complete` handler asks for a synchronisation; false when one failed and ended the chain.
+ * The four purges one after the other, in one transaction (one commit, however many rows go). A
+ * statement that fails is undone alone and ends the chain there: what the purges before it
+ * deleted is kept. Resolves true when all four have ended, so that the `sync_complete` handler
+ * asks for a synchronisation; false when one failed and ended the chain, or when the transaction
+ * could not be committed (then nothing is deleted, and the files already removed leave their rows
+ * to the next purge, as missing files).
  */
 export async function runDailyPurge(ctx: PurgeContext): Promise<boolean> {
-  for (const purge of [clearSyncLabels, clearSyncLabelsImages, clearSyncCookChill, clearPrintLabels]) {
-    if (!(await purge(ctx))) return false;
+  try {
+    return await ctx.db.transaction(async (tx) => {
+      const inTransaction: PurgeContext = { ...ctx, db: tx };
+      for (const purge of [clearSyncLabels, clearSyncLabelsImages, clearSyncCookChill, clearPrintLabels]) {
+        if (!(await purge(inTransaction))) return false;
+      }
+      return true;
+    });
+  } catch (e) {
+    console.error('purge: the transaction failed', e);
+    return false;
   }
-  return true;
 }
