@@ -12,6 +12,7 @@ import { createStandInServer } from '../server/index';
 import type { Db } from '../src/db/client';
 import { uploadChain } from '../src/sync/upload/chain';
 import { createHarness } from '../src/sync/upload/chain.testing';
+import { median } from './figures';
 
 interface Timed {
   db: Db;
@@ -77,12 +78,6 @@ export async function seed(db: Db, records: number): Promise<void> {
     }
   });
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 export interface UploadBenchOptions {
   records?: number;
