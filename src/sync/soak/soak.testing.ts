@@ -161,6 +161,8 @@ export interface SoakResult {
   problems: string[];
   /** fast-check's report of the failure: its seed, path and steps; null when every run passed. */
   failure: string | null;
+  /** Each run as it went, before any failure: its steps and the records it made. */
+  trace: string[];
 }
 
 /** The line the soak prints. */
@@ -569,7 +571,9 @@ class SoakRun {
     if (local.length === 0) return;
     const id = Number(local[Math.floor(index / 3) % local.length]!.id);
     if (this.downloads.elements(RESTAURANT_ID, list as DownloadList).some((e) => Number(e.id) === id)) return;
+    // Another tablet's record: its own moment of use and temperature, whatever its id.
     const stamp = formatSqlDate(this.now);
+    const expire = formatSqlDate(new Date(this.now.getTime() + (id + 1) * 60_000));
     const element =
       list === 'printLabels'
         ? {
@@ -581,7 +585,7 @@ class SoakRun {
             days_value: 2,
             qty: 1,
             created_at: stamp,
-            expire_at: stamp,
+            expire_at: expire,
             in_stock: 1,
             checked_at: null,
           }
@@ -589,7 +593,7 @@ class SoakRun {
             id,
             employee_id: 501,
             temperature_type: 'hot',
-            temperature: 70,
+            temperature: 60 + id / 10,
             product_typed: 'Plat de l’autre tablette',
             out_of_limit: 0,
             service_temperature_task_id: 301,
@@ -666,12 +670,6 @@ class SoakRun {
       this.problems.push(
         `a download is left running${failures.length ? `; failures: ${failures.join('; ')}` : ''}`,
       );
-      if (process.env.SOAK_DEBUG)
-        this.problems.push(
-          JSON.stringify((ctx.view as ReturnType<typeof createRecordingView>).calls),
-          JSON.stringify(ctx.sync),
-          String(this.shell.fake.fakes.clock.pendingCount()),
-        );
     }
     if (ctx.state.sync_in_progress) this.problems.push('an upload chain is left running');
     if (this.shell.fake.fakes.keepAwake.held) this.problems.push('the screen is kept awake');
@@ -680,8 +678,12 @@ class SoakRun {
       waiting.length > 0 ||
       this.problems.some((p) => p.includes('left running') || p.includes('kept awake'));
     tally.stalled = stalled ? 1 : 0;
-    await this.checkRecords(tally);
-    await this.checkCopies();
+    const lostAnswers = new Map<string, number>();
+    for (const p of this.posts) {
+      if (p.key !== null && p.creates && !p.taken) lostAnswers.set(p.key, (lostAnswers.get(p.key) ?? 0) + 1);
+    }
+    await this.checkRecords(tally, lostAnswers);
+    await this.checkCopies(tally, lostAnswers);
     await this.checkRows();
     return tally;
   }
@@ -704,11 +706,7 @@ class SoakRun {
     return out;
   }
 
-  private async checkRecords(tally: SoakTally): Promise<void> {
-    const lostAnswers = new Map<string, number>();
-    for (const p of this.posts) {
-      if (p.key !== null && p.creates && !p.taken) lostAnswers.set(p.key, (lostAnswers.get(p.key) ?? 0) + 1);
-    }
+  private async checkRecords(tally: SoakTally, lostAnswers: ReadonlyMap<string, number>): Promise<void> {
     for (const made of this.made) {
       for (const row of made.rows) {
         tally.records++;
@@ -748,8 +746,12 @@ class SoakRun {
     }
   }
 
-  /** The server's copies of the tablet's records and those it put beside are in the local database. */
-  private async checkCopies(): Promise<void> {
+  /**
+   * The server's copies of the tablet's records and those it put beside are in the local database:
+   * a record made here keeps the id of a server record that holds it, and stays one row (a second
+   * one is a duplicate, counted apart where an answer to its creation was lost).
+   */
+  private async checkCopies(tally: SoakTally, lostAnswers: ReadonlyMap<string, number>): Promise<void> {
     const copyTables = new Map<string, { list: string; column: 'id' | 'id_master' }>();
     for (const [list, table] of Object.entries(TASK_LISTS)) copyTables.set(table, { list, column: 'id' });
     for (const [list, table] of Object.entries(MASTER_LISTS))
@@ -761,14 +763,22 @@ class SoakRun {
         const local = await this.db.get<Row>(`SELECT * FROM "${row.table}" WHERE "id" = ?`, [row.id]);
         const held = heldRecordsOf(this.store, row);
         if (copy.column === 'id_master' && local) {
+          if (held.length > 0 && !held.some((h) => h.id === Number(local.id_master))) {
+            this.problems.push(
+              `${made.kind} ${madeKey(row)} holds id_master ${String(local.id_master)}, no server record of it`,
+            );
+          }
           // One local row for one record made here, whatever the server holds of it.
           const others = await this.db.all<Row>(
             `SELECT "id" FROM "${row.table}" WHERE "id" <> ? AND "id_master" IN (${held.map(() => '?').join(', ') || 'NULL'})`,
             [row.id, ...held.map((h) => h.id)],
           );
-          if (others.length > 0) {
+          if (others.length > 0 && (lostAnswers.get(madeKey(row)) ?? 0) > 0) {
+            tally.duplicatedAnswerLost += others.length;
+          } else if (others.length > 0) {
+            tally.duplicatedOther += others.length;
             this.problems.push(
-              `a second local row: ${made.kind} ${madeKey(row)} comes back as row(s) ${others.map((o) => o.id).join(', ')}`,
+              `duplicated: ${made.kind} ${madeKey(row)} comes back as the second local row(s) ${others.map((o) => o.id).join(', ')}`,
             );
           }
         }
@@ -915,6 +925,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     stalled: 0,
   };
   let problems: string[] = [];
+  const trace: string[] = [];
   let failed = false;
   const log = options.log ?? (() => undefined);
   const server = await createStandInServer({ port: 0 });
@@ -943,6 +954,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         const result = await run.finish();
         const bad = result.lost + result.duplicatedOther + result.stalled > 0 || run.problems.length > 0;
         if (!failed) {
+          const made = run.made.map((m) => `${m.kind} ${m.rows.map((r) => `${r.table}#${r.id}`).join(' ')}`);
+          trace.push([...run.steps, ...made].join('\n'));
           for (const k of Object.keys(tally) as (keyof SoakTally)[]) tally[k] += result[k];
           log(
             `run ${tally.runs}: ${run.made.length} records made, ${run.steps.length} steps${bad ? ', FAILED' : ''}`,
@@ -972,7 +985,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           ? `\nReplay it shrunk: npm run soak -- --runs 1 --seed ${details.seed} --path ${details.counterexamplePath} --replay ${replay}`
           : '');
     }
-    return { tally, problems, failure };
+    return { tally, problems, failure, trace };
   } finally {
     await server.close();
   }
