@@ -843,7 +843,8 @@ class SoakRun {
 // ---------------------------------------------------------------------------------------------
 // The commands of fast-check
 
-type Model = { made: number };
+/** The run itself is the model: its end reads what the server and the database hold. */
+type Model = Record<string, never>;
 type Cmd = fc.AsyncCommand<Model, SoakRun>;
 
 /** A command that runs one step of the run and writes itself into the run's steps. */
@@ -950,7 +951,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         );
         const run = new SoakRun(server, app, createMemoryFiles(), start, recordSeed, options.breakage);
         await run.start(token);
-        await fc.asyncModelRun(() => ({ model: { made: 0 }, real: run }), commands);
+        await fc.asyncModelRun(() => ({ model: {}, real: run }), commands);
         const result = await run.finish();
         const bad = result.lost + result.duplicatedOther + result.stalled > 0 || run.problems.length > 0;
         if (!failed) {
