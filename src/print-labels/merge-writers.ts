@@ -6,10 +6,10 @@
  * a used one. There is no tombstone: `deleted_at` is not read.
  *
  * A copy that no `id_master` matches may be the first post of one of this tablet's labels whose
- * answer was lost after the server stored it: found by its moment, employee, quantity and use-by
- * moment, it is that record. A row without a server id takes the copy's id (its next post updates
- * that record instead of adding one); a row that holds another one was sent again meanwhile, and
- * the copy is passed over. So one label made here stays one row.
+ * answer was lost after the server stored it: found by its moment, employee, quantity, use-by
+ * moment, basket and typed product (all set), it is that record. A row without a server id takes
+ * the copy's id (its next post updates that record instead of adding one); a row that holds another
+ * one was sent again meanwhile, and the copy is passed over. So one label made here stays one row.
  */
 import { print_labels } from '../db/tables';
 import {
@@ -56,6 +56,8 @@ export const PRINTED_LABELS_MERGE: ReferenceWriterDef = {
       { field: 'employee_id', column: 'employee_id' },
       { field: 'qty', column: 'qty' },
       { field: 'expire_at', column: 'expire_at' },
+      { field: 'basket_id', column: 'basket_id' },
+      { field: 'product_typed', column: 'product_typed' },
     ],
     secondLookupFinds: 'lost-answers',
   },

@@ -39,6 +39,11 @@ describe('the soak of the synchronisation', () => {
     ],
     ['a reception whose answer was lost, its first server record back as a second local row', 42, '19'],
     ['a service reading whose answer was lost, its first server record back as a second local row', 1, '94'],
+    [
+      'a printed label made in the second another tablet’s label of that employee came down, taken for its copy',
+      11,
+      '450',
+    ],
   ])('replays %s', { timeout: 60_000 }, async (_title, seed, path) => {
     const result = await runSoak({ runs: 1, seed, path });
     expect(result.problems).toEqual([]);
