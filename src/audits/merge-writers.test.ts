@@ -50,7 +50,8 @@ const cases: [string, string | null, unknown, [SqlValue, SqlValue, SqlValue]][] 
   ['closed, unsent', 'bad', 0, ['good', 1, 0]],
   ['closed, unsent', 'bad', '0', ['good', 1, 0]],
   ['closed, unsent', null, 1, ['good', 1, 0]],
-  ['closed, unsent', 'bad', 1, ['bad', 1, 1]],
+  ['closed, unsent', 'bad', 1, ['good', 1, 0]],
+  ['closed, unsent', 'good', 1, ['good', 1, 1]],
   ['closed, accepted', 'bad', 0, ['good', 1, 1]],
 ];
 

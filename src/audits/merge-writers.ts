@@ -1,7 +1,9 @@
 /**
  * The merge of the audit points (`auditActionTasks`): rated, commented, photographed, then closed
  * and signed on the tablet. A point rated here, or closed here, stays as it is against a copy that
- * is not rated, or not closed. The points have no tombstone: `deleted_at` is not read.
+ * is not rated, or not closed; a point closed here stays against a copy with another rate or
+ * state while it is not accepted yet (`synched` 0: the tablet's latest, written while the copy's post was under way).
+ * The points have no tombstone: `deleted_at` is not read.
  *
  * The server's photo is fetched into the folder `audit` before the lookup, also when the local
  * row then stays. A copy without a photo (or whose photo could not be fetched) never clears the
@@ -47,10 +49,14 @@ export const AUDIT_POINTS_MERGE: ReferenceWriterDef = {
   departures: ['no-tombstone'],
   prepare: photoFetch('audit'),
   merge: {
-    reads: ['rate', 'is_done'],
+    reads: ['rate', 'is_done', 'synched'],
     keepLocal: (element, local) =>
       (!isSetValue(element.rate) && local.rate !== null) ||
-      (flagValue(element.is_done) === 0 && !equalsZero(local.is_done)),
+      (flagValue(element.is_done) === 0 && !equalsZero(local.is_done)) ||
+      (!equalsZero(local.is_done) &&
+        equalsZero(local.synched) &&
+        (String(element.rate ?? '') !== String(local.rate ?? '') ||
+          flagValue(element.is_done) !== Number(local.is_done))),
     synched: (element) => flagValue(element.is_done),
   },
   alerts: { delete: null, update: '101', insert: '102', lookup: '103' },

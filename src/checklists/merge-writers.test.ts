@@ -41,7 +41,8 @@ const cases: [string, unknown, [SqlValue, SqlValue, SqlValue]][] = [
   ['answered no, unsent', null, [0, 0, 12]],
   ['answered no, unsent', undefined, [0, 0, 12]],
   ['answered no, unsent', '', [0, 0, 12]],
-  ['answered no, unsent', 1, [1, 1, 14]],
+  // Another answer than the one written here while its post was under way: the local one is the latest.
+  ['answered no, unsent', 1, [0, 0, 12]],
   ['answered no, unsent', false, [0, 1, 14]],
   ['answered yes, accepted', null, [1, 1, 12]],
   ['answered yes, accepted', 0, [0, 1, 14]],

@@ -1,13 +1,16 @@
 /**
  * The merge of the checklist items (`checklistActionTasks`): one question answered yes (1) or no
  * (0) on the tablet; NULL while unanswered. A "no" is a result like a "yes": a copy with an answer
- * wins and marks the row accepted, a copy without one never replaces a local answer. An answer is
+ * wins and marks the row accepted, unless the tablet holds another answer not accepted yet
+ * (`synched` 0: its latest, written while the copy's post was under way, which goes at the next
+ * upload); a copy without one never replaces a local answer. An answer is
  * never made up: a missing, null or empty `done` stays NULL, never a "no".
  */
 import type { SqlValue } from '../db/client';
 import { checklist_action_tasks } from '../db/tables';
 import {
   createReferenceWriter,
+  equalsZero,
   flagValue,
   type ListWriter,
   type ReferenceWriterDef,
@@ -43,8 +46,11 @@ export const CHECKLIST_ITEMS_MERGE: ReferenceWriterDef = {
     { field: 'valid_until', column: 'valid_until' },
   ],
   merge: {
-    reads: ['done'],
-    keepLocal: (element, local) => answerValue(element.done) === null && local.done !== null,
+    reads: ['done', 'synched'],
+    keepLocal: (element, local) =>
+      local.done !== null &&
+      (answerValue(element.done) === null ||
+        (equalsZero(local.synched) && answerValue(element.done) !== Number(local.done))),
     synched: (element) => (answerValue(element.done) === null ? 0 : 1),
   },
   alerts: { delete: '94', update: '95', insert: '96', lookup: '97' },

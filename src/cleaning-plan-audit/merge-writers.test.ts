@@ -59,7 +59,8 @@ const cases: [string, string | null, unknown, SqlValue[]][] = [
     ['bad', 'Traces au sol', 'data/cleaning-plan-audit/ici.jpg', 0, 0],
   ],
   ['closed, unsent', 'good', '0', ['bad', 'Traces au sol', null, 1, 0]],
-  ['closed, unsent', 'good', '1', ['good', null, FETCHED, 1, 1]],
+  ['closed, unsent', 'good', '1', ['bad', 'Traces au sol', null, 1, 0]],
+  ['closed, unsent', 'bad', '1', ['bad', null, FETCHED, 1, 1]],
 ];
 
 describe('the merge of cleaning-plan inspection points', () => {

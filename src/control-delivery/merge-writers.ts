@@ -5,6 +5,12 @@
  * declared non-conforming or dismissed here since its last upload): that change is kept and goes
  * with the next upload. There is no tombstone: `deleted_at` is not read. Only the reception
  * comes down: its files, checks and non-conformities are left alone.
+ *
+ * A copy that no `id_master` matches may be the first post of one of this tablet's receptions whose
+ * answer was lost after the server stored it: found by its moment, employee, supplier, delivery
+ * time and bill number (all set), it is that record. A row without a server id takes the copy's id
+ * (its next post updates that record instead of adding one); a row that holds another one was sent
+ * again meanwhile, and the copy is passed over. So one reception made here stays one row.
  */
 import { control_reception } from '../db/tables';
 import {
@@ -36,6 +42,14 @@ export const RECEPTIONS_MERGE: ReferenceWriterDef = {
     reads: ['synched'],
     keepLocal: (_element, local) => equalsZero(local.synched),
     synched: () => 1,
+    secondLookup: [
+      { field: 'created_at', column: 'created_at' },
+      { field: 'employee_id', column: 'employee_id' },
+      { field: 'wholesaler_id', column: 'wholesaler_id' },
+      { field: 'delivery_time', column: 'delivery_time' },
+      { field: 'delivery_bill_number', column: 'delivery_bill_number' },
+    ],
+    secondLookupFinds: 'lost-answers',
   },
   alerts: { delete: null, update: '5', insert: '6', lookup: '7' },
 };

@@ -77,6 +77,17 @@ const cases: Case[] = [
     expected: [{ id: 50, is_finished: 1, temperature: 2, synched: 0, product_typed: 'Bœuf bourguignon' }],
   },
   {
+    title:
+      'a finished copy of a departure held here under its id and changed since its post leaves the change',
+    local: [
+      { ...DEPARTURE, is_finished: 1, temperature: 2, corrective_action: 'Remis au froid', synched: 0 },
+    ],
+    copies: [copy({ id: 970, is_finished: 1, temperature: 2, corrective_action: null })],
+    expected: [
+      { id: 50, corrective_action: 'Remis au froid', product_typed: 'Bœuf bourguignon', synched: 0 },
+    ],
+  },
+  {
     title: 'the same departure already sent takes the unfinished copy and goes back to synched 0',
     local: [{ ...DEPARTURE, is_finished: 1, temperature: 2, synched: 1 }],
     copies: [copy({ id: 970, is_finished: 0, temperature: null })],

@@ -11,7 +11,9 @@
  *   `origin_id_master` and no `origin_id`.
  * - A copy that is not finished never undoes what the tablet holds and has not sent: a record
  *   finished here, or an arrival taken from the basket here (`type` "finish", `show_in_basket`
- *   0), with `synched` 0, stays as it is.
+ *   0), with `synched` 0, stays as it is. Nor does a finished copy undo a record the tablet holds
+ *   under that server id and changed since (`synched` 0): the copy is the record as it was
+ *   posted, the tablet's row its latest, which goes at the next upload.
  */
 import { sqlToDate, startOfDay } from '../core/dates';
 import type { SqlValue } from '../db/client';
@@ -77,9 +79,10 @@ export const COOK_CHILL_MERGE: ReferenceWriterDef = {
     { field: 'updated_at', column: 'updated_at' },
   ],
   merge: {
-    reads: ['is_finished', 'synched', 'type', 'show_in_basket'],
+    reads: ['is_finished', 'synched', 'type', 'show_in_basket', 'id_master'],
     keepLocal: (element, local) =>
-      flagValue(element.is_finished) === 0 && (finishedHere(local) || takenFromBasketHere(local)),
+      (finishedHere(local) && local.id_master !== null) ||
+      (flagValue(element.is_finished) === 0 && (finishedHere(local) || takenFromBasketHere(local))),
     synched: (element) => flagValue(element.is_finished),
     insertOnlyColumns: ['origin_id_master'],
     discard: finishedEarlier,

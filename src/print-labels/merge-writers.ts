@@ -4,6 +4,12 @@
  * stock over a label marked used here whose use is not reported yet (`in_stock` 0, `synched` 0):
  * the next upload reports it. `synched` means "the use is reported": 0 for a copy in stock, 1 for
  * a used one. There is no tombstone: `deleted_at` is not read.
+ *
+ * A copy that no `id_master` matches may be the first post of one of this tablet's labels whose
+ * answer was lost after the server stored it: found by its moment, employee, quantity, use-by
+ * moment, basket and typed product (all set), it is that record. A row without a server id takes
+ * the copy's id (its next post updates that record instead of adding one); a row that holds another
+ * one was sent again meanwhile, and the copy is passed over. So one label made here stays one row.
  */
 import { print_labels } from '../db/tables';
 import {
@@ -45,6 +51,15 @@ export const PRINTED_LABELS_MERGE: ReferenceWriterDef = {
     keepLocal: (element, local) =>
       flagValue(element.in_stock) === 1 && equalsZero(local.in_stock) && equalsZero(local.synched),
     synched: (element) => (flagValue(element.in_stock) === 1 ? 0 : 1),
+    secondLookup: [
+      { field: 'created_at', column: 'created_at' },
+      { field: 'employee_id', column: 'employee_id' },
+      { field: 'qty', column: 'qty' },
+      { field: 'expire_at', column: 'expire_at' },
+      { field: 'basket_id', column: 'basket_id' },
+      { field: 'product_typed', column: 'product_typed' },
+    ],
+    secondLookupFinds: 'lost-answers',
   },
   alerts: { delete: null, update: '142', insert: '143', lookup: '144' },
 };

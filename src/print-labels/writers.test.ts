@@ -318,6 +318,27 @@ describe('the use-by basket products writer', () => {
     expect(await stored()).toEqual(rows);
   });
 
+  it.each<[string, unknown[], [number, number, string][]]>([
+    ['the baskets named lose their earlier products', [], [...earlier(8)]],
+    [
+      'the products written replace them',
+      [product(6, 107, 'Poulet basquaise')],
+      [...earlier(5), ...earlier(6), ...earlier(8)],
+    ],
+  ])(
+    'an answer naming baskets with no product at all: %s; the baskets not named keep theirs',
+    async (_title, products, rows) => {
+      const baskets = [
+        { id: 5, name: 'Entrées' },
+        { id: 6, name: 'Plats' },
+      ];
+      await runWriter(db, processReceivedPrintBaskets, baskets, {
+        received: { dlcBasket: baskets, dlcBasketProducts: products },
+      });
+      expect(await stored()).toEqual(rows);
+    },
+  );
+
   it('stores the fields it reads, gives the missing ones their defaults, and never the element id', async () => {
     await runWriter(
       db,

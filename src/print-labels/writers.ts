@@ -8,7 +8,8 @@
  * insert.
  *
  * Products: replaced as a whole, in one transaction. When the list is not empty, every earlier
- * product of the baskets that the answer's `dlcBasket` names is deleted, and so are, for a basket
+ * product of the baskets that the answer's `dlcBasket` names is deleted (when it is empty, the
+ * baskets' writer deletes them: a basket named without products has none left), and so are, for a basket
  * that it does not name, the earlier rows of each basket and product pair received; then the
  * received products are inserted as they come (no tombstone, no lookup; the element's `id` is not
  * stored), so two rows of one pair in one answer stay two. An interrupted writing rolls the
@@ -46,12 +47,28 @@ const PRINT_BASKETS_WRITER: ReferenceWriterDef = {
   alerts: { delete: '24', update: '25', insert: '26', lookup: '27' },
 };
 
-/** The list iterator of `dlcBasket`. */
-export const processReceivedPrintBaskets: ListWriter = createReferenceWriter(PRINT_BASKETS_WRITER);
+const writePrintBaskets: ListWriter = createReferenceWriter(PRINT_BASKETS_WRITER);
+
+/**
+ * The list iterator of `dlcBasket`. A basket travels with all of its products, so an answer that
+ * names baskets and brings no product at all (its empty products list is not written) says that
+ * the named baskets have none left: once the baskets are written, their earlier products are
+ * deleted. A refused delete leaves them, traced.
+ */
+export const processReceivedPrintBaskets: ListWriter = {
+  key: 'dlcBasket',
+  async write(list, ctx) {
+    const named = namedBaskets(list);
+    await writePrintBaskets.write(list, ctx);
+    if (named.size === 0 || ctx.received('dlcBasketProducts').length > 0) return;
+    const refused = await ctx.db.transaction((tx) => clearBasketProducts(tx, [...named].map(idParam), []));
+    if (refused !== null) ctx.trace(`dlcBasket: the products of the emptied baskets stay: ${refused}`);
+  },
+};
 
 /** Writes one use-by basket (the demo data loading writes its elements one by one). */
 export const processPrintBasket = (element: unknown, ctx: WriteContext): Promise<void> =>
-  processReceivedPrintBaskets.write([element], ctx);
+  writePrintBaskets.write([element], ctx);
 
 /** The inserts of the basket products; the basket names the element in the failures. */
 const PRINT_BASKET_PRODUCT_INSERTS: ReferenceWriterDef = {

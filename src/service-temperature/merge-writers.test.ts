@@ -119,4 +119,49 @@ describe('the merge of service readings', () => {
     // The second is merged against the validated row the first left: the row stays validated.
     expect(rows.map((r) => [r.temperature, r.is_validated, r.synched])).toEqual([[68, 1, 1]]);
   });
+
+  /** A reading made here at 09:00 and posted; the server stored it as 960 and its answer was lost. */
+  const MINE = { ...READING, id: 41, id_master: null, is_validated: 0, synched: 0 };
+  const FIRST_POST = {
+    id: 960,
+    employee_id: 12,
+    temperature_type: 'hot',
+    temperature: 71.5,
+    product_typed: 'Blanquette',
+    service_temperature_task_id: 2,
+    is_validated: 0,
+    created_at: '2024-03-20 09:00:00',
+    updated_at: '2024-03-20 09:00:00',
+  };
+  it.each<[string, Record<string, SqlValue>, Record<string, unknown>, [SqlValue, SqlValue, SqlValue][]]>([
+    ['a row without a server id takes the id of its first post, and stays pending', MINE, {}, [[41, 960, 0]]],
+    [
+      'a row sent again meanwhile keeps its own server id; the first post is passed over',
+      { ...MINE, id_master: 961 },
+      {},
+      [[41, 961, 0]],
+    ],
+    [
+      'another employee’s reading of that moment is a reading of its own',
+      MINE,
+      { employee_id: 14 },
+      [
+        [41, null, 0],
+        [42, 960, 0],
+      ],
+    ],
+    [
+      'another temperature of that moment is a reading of its own',
+      MINE,
+      { temperature: 64 },
+      [
+        [41, null, 0],
+        [42, 960, 0],
+      ],
+    ],
+  ])('the copy of a post whose answer was lost: %s', async (_, local, more, expected) => {
+    const { run, rows } = await mergeOnto(SERVICE_READINGS_MERGE, [local], [{ ...FIRST_POST, ...more }]);
+    expect(run.failures).toEqual([]);
+    expect(rows.map((r) => [r.id, r.id_master, r.synched])).toEqual(expected);
+  });
 });

@@ -4,6 +4,12 @@
  * back office. A reading validated here and not yet sent stays as it is against a copy that is
  * still pending. A copy without temperature is stored as a placeholder reading (type "" and
  * -999), since the table holds no empty temperature; 0 °C is a temperature.
+ *
+ * A copy that no `id_master` matches may be the first post of one of this tablet's readings whose
+ * answer was lost after the server stored it: found by its moment, duty, employee, kind and
+ * temperature (all set), it is that record. A row without a server id takes the copy's id (its next
+ * post updates that record instead of adding one); a row that holds another one was sent again
+ * meanwhile, and the copy is passed over. So one reading made here stays one row.
  */
 import { service_temperature } from '../db/tables';
 import {
@@ -59,6 +65,14 @@ export const SERVICE_READINGS_MERGE: ReferenceWriterDef = {
     keepLocal: (element, local) => flagValue(element.is_validated) === 0 && !equalsZero(local.is_validated),
     synched: (element) => flagValue(element.is_validated),
     insertOnlyColumns: ['created_at'],
+    secondLookup: [
+      { field: 'created_at', column: 'created_at' },
+      { field: 'service_temperature_task_id', column: 'service_temperature_task_id' },
+      { field: 'employee_id', column: 'employee_id' },
+      { field: 'temperature_type', column: 'temperature_type' },
+      { field: 'temperature', column: 'temperature' },
+    ],
+    secondLookupFinds: 'lost-answers',
   },
   alerts: { delete: '83', update: '84', insert: '85', lookup: '86' },
 };

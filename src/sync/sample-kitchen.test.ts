@@ -172,18 +172,12 @@ describe('the sample kitchen downloaded over HTTP', () => {
       const count = async () =>
         (await h.db.get<{ n: number }>(`SELECT count(*) AS n FROM "${list.table}"`))!.n;
       const before = await count();
-      // A removed use-by basket's products stay on the tablet, out of reach of the screens: the
-      // answer brings no product to write in their place, and only that clears a basket's products.
-      const products = KITCHEN_LISTS.find((l) => l.key === 'dlcBasketProducts')!;
-      const kept =
-        list.key === 'dlcBasket'
-          ? { [products.key]: serverElements(products).filter((p) => p.dlc_basket_id === list.change.id) }
-          : {};
+      // A removed use-by basket takes its products with it: the answer names it and brings none.
       store.remove(SAMPLE_RESTAURANT_ID, listKey(list), list.change.id);
       await deltaDownload(h);
       expect(h.ctx.sync.failures).toEqual([]);
       expect(await count()).toBe(before - 1);
-      await expectTablesAsOnServer(h, kept);
+      await expectTablesAsOnServer(h);
     },
   );
 

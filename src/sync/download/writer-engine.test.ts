@@ -923,6 +923,25 @@ describe('the merge departure', () => {
       ],
     },
     {
+      title:
+        'lost answers: a row the second lookup finds takes the key it lacks and keeps all it holds; with a key, the copy is passed over',
+      rule: {
+        secondLookup: [
+          { field: 'origin', column: 'origin' },
+          { field: 'dest', column: 'dest' },
+        ],
+        secondLookupFinds: 'lost-answers',
+      },
+      elements: [
+        { id: 908, origin: 70, dest: 8, label: 'premier envoi', result: 'fini' },
+        { id: 909, origin: 70, dest: 8, label: 'second envoi', result: 'fini' },
+      ],
+      expected: [
+        ...untouched.slice(0, 4),
+        { id: 5, id_master: 908, label: 'arrivée', result: null, synched: 0 },
+      ],
+    },
+    {
       title: 'a second lookup sees a row that an element before it in the chunk moved onto its trajectory',
       rule: {
         secondLookup: [

@@ -731,6 +731,15 @@ export interface MergeRule {
    * and the element counts unwritten.
    */
   secondLookup?: readonly { field: string; column: string }[];
+  /**
+   * `lost-answers`: the rows the second lookup finds are the tablet's own records whose upload
+   * answer was lost after the server stored them. One without a key takes the element's key (its
+   * next post then updates that server record rather than adding one) and keeps everything else it
+   * holds; one that holds another key is the record sent again after such a loss, and the copy of
+   * the first post is passed over, so one record made here stays one row. Without it, a row found
+   * so is updated.
+   */
+  secondLookupFinds?: 'lost-answers';
   /** The update writes every row of the key (`key`, the default) or the local row only. */
   updateBy?: 'key' | 'local-row';
 }
@@ -897,7 +906,7 @@ async function writeMergeChunk(
   }
 
   // The second lookup, for the elements that their key does not find.
-  const byPair = new Map<string, FoundRow>();
+  const byPair = new Map<string, FoundRow & { key: SqlValue }>();
   let secondError: string | null = null;
   const pairs = new Map<ElementItem, SqlValue[]>();
   if (m.second.length > 0 && lookupError === null) {
@@ -1022,7 +1031,23 @@ async function writeMergeChunk(
     }
     const pair = pairs.get(item);
     if (pair !== undefined && secondError !== null) continue;
-    const local = rows[0] ?? (pair === undefined ? undefined : byPair.get(pairText(m, pair)));
+    const own = rows.length === 0 && pair !== undefined ? byPair.get(pairText(m, pair)) : undefined;
+    if (own && rule.secondLookupFinds === 'lost-answers') {
+      if (own.key === null) {
+        const key = [{ quoted: w.keyColumn, value: item.keyValue }];
+        issue(
+          {
+            sql: `UPDATE ${w.table} SET ${w.keyColumn} = ? WHERE rowid = ?`,
+            params: [item.keyValue, own.rowid],
+          },
+          { key: item.key, code: alerts.update ?? alerts.insert },
+          'UPDATE',
+        );
+        touch([own], key);
+      }
+      continue;
+    }
+    const local = rows[0] ?? own;
     const refusal = refuse?.(item.element) ?? null;
     if (refusal !== null) {
       failures.push({

@@ -9,15 +9,15 @@
  * must be the only ones. Photos are compared byte for byte, and their files must be where a clean
  * run leaves them.
  */
-import { openSchemaDb } from '../../db/db.testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_FAMILIES } from '../../../server/endpoints/upload';
 import { createStandInServer, type FaultSpec, type StandInServer } from '../../../server/index';
-import type { Db, Row } from '../../db/client';
+import type { Row } from '../../db/client';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
 import { pendingCounts } from '../pending/counts';
 import { uploadChain } from './chain';
 import { createHarness, expectedFields, heldFor, rowOf, seedFixture, type Harness } from './chain.testing';
+import { openKillableDb } from './test-harness.testing';
 
 const TIMEOUT_MS = 150;
 const DELAY_MS = 400;
@@ -58,21 +58,6 @@ function faultFor(fault: Exclude<Fault, 'app-stopped'>, pathPrefix: string): Fau
   }
 }
 
-/** A database whose statements stop answering once killed, as when the app is closed. */
-function killable(inner: Db): { db: Db; kill(): void } {
-  let dead = false;
-  const never = new Promise<never>(() => undefined);
-  const db: Db = {
-    run: (sql, params) => (dead ? never : inner.run(sql, params)),
-    all: (sql, params) => (dead ? never : inner.all(sql, params)),
-    get: (sql, params) => (dead ? never : inner.get(sql, params)),
-    batch: (statements, options) => (dead ? never : inner.batch(statements, options)),
-    transaction: (fn) => (dead ? never : inner.transaction(fn)),
-    close: () => inner.close(),
-  };
-  return { db, kill: () => void (dead = true) };
-}
-
 /** Whether a post goes to a family's path (the children under any parent). */
 function postsTo(url: string, path: string): boolean {
   const pattern = new RegExp(`/${path.replace(':parentId', '[0-9]+')}$`);
@@ -109,9 +94,9 @@ afterAll(async () => {
 /** Runs one scenario and returns the local rows and the harness of the last shell. */
 async function runScenario(family: (typeof UPLOAD_FAMILIES)[number], fault: Fault) {
   server.state.reset();
-  const raw = await openSchemaDb();
-  const { db, kill } = killable(raw);
-  let shell: Harness = await createHarness(server, { db, timeoutMs: TIMEOUT_MS });
+  const app = await openKillableDb();
+  let raw = app.db;
+  let shell: Harness = await createHarness(server, { db: raw, timeoutMs: TIMEOUT_MS });
   shell.store.clear();
   const records = await seedFixture(raw, shell.store, shell.files);
   const seeded = new Map<string, Row>();
@@ -124,7 +109,7 @@ async function runScenario(family: (typeof UPLOAD_FAMILIES)[number], fault: Faul
     shell.http.hooks.after = (url) => {
       if (!injected && postsTo(url, family.path)) {
         injected = true;
-        kill();
+        app.kill();
         stopped();
       }
     };
@@ -141,6 +126,7 @@ async function runScenario(family: (typeof UPLOAD_FAMILIES)[number], fault: Faul
     void uploadChain(shell.ctx);
     await appStopped;
     // A new shell on the same database: fresh state, no chain running.
+    raw = app.restart();
     shell = await createHarness(server, { db: raw, files: shell.files, timeoutMs: TIMEOUT_MS });
   } else {
     await uploadChain(shell.ctx);

@@ -1,0 +1,64 @@
+/**
+ * The soak of the synchronisation, a few runs from a fixed seed (the script runs a thousand): no
+ * record lost, no duplicate but those of a lost answer, nothing stalled. A seed given twice makes
+ * the same runs; the runs in which the soak found faults are replayed from their seeds; and its
+ * checks, tried against deliberately broken builds, catch each breakage.
+ */
+import { describe, expect, it } from 'vitest';
+import { runSoak, tallyLine, type Breakage, type SoakTally } from './soak.testing';
+
+const SEED = 20240331;
+
+describe('the soak of the synchronisation', () => {
+  it('keeps every record through faults, stops and clock changes', { timeout: 120_000 }, async () => {
+    const result = await runSoak({ runs: 40, seed: SEED });
+    console.log(tallyLine(result.tally));
+    expect(result.problems).toEqual([]);
+    expect(result.failure).toBeNull();
+    expect(result.tally).toMatchObject({ runs: 40, lost: 0, duplicatedOther: 0, stalled: 0 });
+    expect(result.tally.records).toBeGreaterThan(0);
+  });
+
+  it('makes the same runs from the same seed', { timeout: 120_000 }, async () => {
+    const first = await runSoak({ runs: 8, seed: SEED + 1 });
+    const second = await runSoak({ runs: 8, seed: SEED + 1 });
+    expect(second.trace).toEqual(first.trace);
+    expect(first.trace.join('\n')).toMatch(/make /);
+    const other = await runSoak({ runs: 8, seed: SEED + 2 });
+    expect(other.trace).not.toEqual(first.trace);
+  });
+
+  // The runs that found faults, mended since, as the soak first found them. A copy of a post whose
+  // answer was lost now gives its server id to the row, whose next post updates that record: no
+  // duplicate is left, on the server or in the tablet.
+  it.each([
+    [
+      'a checklist answer written while its post was under way, overwritten by the copy of that post',
+      2,
+      '21',
+    ],
+    ['a reception whose answer was lost, its first server record back as a second local row', 42, '19'],
+    ['a service reading whose answer was lost, its first server record back as a second local row', 1, '94'],
+    [
+      'a printed label made in the second another tablet’s label of that employee came down, taken for its copy',
+      11,
+      '450',
+    ],
+  ])('replays %s', { timeout: 60_000 }, async (_title, seed, path) => {
+    const result = await runSoak({ runs: 1, seed, path });
+    expect(result.problems).toEqual([]);
+    expect(result.failure).toBeNull();
+    expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
+  });
+
+  const broken: [Breakage, keyof SoakTally][] = [
+    ['acceptance-skips-id-master', 'duplicatedOther'],
+    ['merge-overwrites-local-result', 'lost'],
+  ];
+  it.each(broken)('catches a build whose %s', { timeout: 300_000 }, async (breakage, caughtAs) => {
+    const result = await runSoak({ runs: 100, seed: SEED, breakage, maxCommands: 20 });
+    expect(result.failure).not.toBeNull();
+    expect(result.tally[caughtAs]).toBeGreaterThan(0);
+    expect(result.problems.join('\n')).toMatch(caughtAs === 'lost' ? /^lost: /m : /^duplicated: /m);
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * Test support: a database in memory with the whole schema that the test can stop as when the app
+ * is closed, then open again. Stopped, its statements never answer (the one running included, so
+ * the app can be stopped at any statement, inside a transaction too); started again, it is the same
+ * database less what was not committed, behind a new connection. A filter may also drop
+ * statements, to try the checks of a test against a deliberately broken build.
+ */
+import type { Db, Engine, RunResult } from '../../db/client';
+import { createDb } from '../../db/client';
+import { loadSqlite } from '../../db/node-engine';
+import { engineMessage, execBatch, execOne } from '../../db/sqlite-engine';
+import { runSchemaSteps } from '../../db/start';
+
+export interface KillableDb {
+  /** The connection of the app running now. */
+  readonly db: Db;
+  /** Whether the app is stopped. */
+  readonly dead: boolean;
+  /** Stops the app now. */
+  kill(): void;
+  /**
+   * Stops the app at its `n`-th statement from now (1: the next one), which never answers; null
+   * takes back a stop not reached yet.
+   */
+  killAt(n: number | null): void;
+  /** Resolves when the app is stopped (by `kill` or at the statement of `killAt`). */
+  readonly killed: Promise<void>;
+  /** Starts the app again on the same database: a transaction left open is rolled back. */
+  restart(): Db;
+  /** Statements run since the database was opened, all connections together. */
+  readonly statements: number;
+}
+
+export interface KillableOptions {
+  /** A statement for which this gives true is not run: it answers as one that changed nothing. */
+  drop?(sql: string): boolean;
+}
+
+const NOTHING: RunResult = { changes: 0, lastInsertRowid: 0 };
+
+export async function openKillableDb(options: KillableOptions = {}): Promise<KillableDb> {
+  const sqlite3 = await loadSqlite();
+  const raw = new sqlite3.oo1.DB(':memory:', 'c');
+  const never = new Promise<never>(() => undefined);
+  let generation = 0;
+  let dead = false;
+  let countdown: number | null = null;
+  let statements = 0;
+  let stopped: () => void = () => undefined;
+  let killed = new Promise<void>((resolve) => (stopped = resolve));
+
+  const stop = (): void => {
+    if (dead) return;
+    dead = true;
+    countdown = null;
+    stopped();
+  };
+
+  /** Whether the statement may run: not once stopped, nor for an earlier connection. */
+  const admit = (mine: number): boolean => {
+    if (dead || mine !== generation) return false;
+    statements++;
+    if (countdown !== null && --countdown <= 0) {
+      stop();
+      return false;
+    }
+    return true;
+  };
+
+  const wrap = <T>(fn: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(fn());
+    } catch (e) {
+      return Promise.reject(new Error(engineMessage(e)));
+    }
+  };
+
+  const connect = (): Db => {
+    const mine = generation;
+    const engine: Engine = {
+      exec: (sql, params, wantRows) => {
+        if (!admit(mine)) return never;
+        if (options.drop?.(sql)) return Promise.resolve({ rows: [], result: NOTHING });
+        return wrap(() => execOne(sqlite3, raw, sql, params, wantRows));
+      },
+      execBatch: (list, isolate) =>
+        admit(mine) ? wrap(() => execBatch(sqlite3, raw, list, isolate)) : never,
+      close: () => Promise.resolve(),
+    };
+    return createDb(engine);
+  };
+
+  let db = connect();
+  await runSchemaSteps(db);
+
+  return {
+    get db() {
+      return db;
+    },
+    get dead() {
+      return dead;
+    },
+    get killed() {
+      return killed;
+    },
+    get statements() {
+      return statements;
+    },
+    kill: stop,
+    killAt(n) {
+      countdown = n;
+    },
+    restart() {
+      // The closed app's transaction never committed: the database holds what was committed.
+      if (!sqlite3.capi.sqlite3_get_autocommit(raw.pointer!)) raw.exec('ROLLBACK');
+      generation++;
+      dead = false;
+      countdown = null;
+      killed = new Promise<void>((resolve) => (stopped = resolve));
+      db = connect();
+      return db;
+    },
+  };
+}
