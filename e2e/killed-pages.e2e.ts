@@ -39,23 +39,12 @@ import {
   seedFixture,
   type FixtureRecord,
 } from '../src/sync/upload/chain.testing';
+import { seededRng } from '../src/sync/soak/records.testing';
 import { type BuiltApp, newContext, screenshot, seedSignedInTablet, startBuiltApp } from './harness';
-
-/** A small seeded generator (mulberry32): the same seed gives the same moments. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SEED = process.env.KILL_SEED ? Number(process.env.KILL_SEED) : Math.floor(Math.random() * 2 ** 31);
 /** Each road draws from its own generator, so that one road's moments never move another's. */
-const roadRandom = (road: number) => generator(SEED * 7 + road);
+const roadRandom = (road: number) => seededRng(SEED * 7 + road);
 /** Moments per road; `KILL_MOMENTS` gives more for a longer search. */
 const MOMENTS = Number(process.env.KILL_MOMENTS ?? 3);
 
