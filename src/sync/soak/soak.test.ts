@@ -51,6 +51,20 @@ describe('the soak of the synchronisation', () => {
     expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
   });
 
+  it(
+    'counts as lost the answer that comes back after the app was stopped, never as taken',
+    { timeout: 60_000 },
+    async () => {
+      // The waste post waits past its timeout, the app stops meanwhile, and the answer reaches the
+      // stopped shell: the tablet never learned the record's id, so its second post is excused.
+      const result = await runSoak({ runs: 1, seed: 20261228, path: '721' });
+      expect(result.problems).toEqual([]);
+      expect(result.failure).toBeNull();
+      expect(result.tally).toMatchObject({ lost: 0, duplicatedOther: 0, stalled: 0 });
+      expect(result.tally.duplicatedAnswerLost).toBeGreaterThan(0);
+    },
+  );
+
   const broken: [Breakage, keyof SoakTally][] = [
     ['acceptance-skips-id-master', 'duplicatedOther'],
     ['merge-overwrites-local-result', 'lost'],

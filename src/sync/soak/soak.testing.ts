@@ -302,6 +302,8 @@ class SoakRun {
   stalls = 0;
   private shell!: Shell;
   private opPosts: Post[] = [];
+  /** Counts the shells started: an answer that reaches a shell stopped since is taken by nobody. */
+  private shells = 0;
   private stopAt: number | null = null;
   private writeOnPost: number | null = null;
   private delayed = false;
@@ -335,6 +337,7 @@ class SoakRun {
   /** A shell on the database as it stands: the main shell started again. */
   private async openShell(): Promise<void> {
     const db = this.app.db;
+    const generation = ++this.shells;
     const fake = createFakePlatform({ now: this.now, device: { model: DEVICE_MODEL } });
     const clock = createWebClock();
     const transfer = createFileTransfer({
@@ -364,6 +367,8 @@ class SoakRun {
         this.opPosts.push(post);
       },
       after: async (url) => {
+        // The answer of a post made before the app was stopped comes to a shell that is gone.
+        if (generation !== this.shells) return;
         const post = this.opPosts.at(-1);
         if (post) post.taken = true;
         if (this.writeOnPost !== null && post?.key) await this.writeDuringPost(post.key, url);
