@@ -11,11 +11,10 @@
  */
 import { audit_action_tasks } from '../db/tables';
 import { photoFetch, photoField } from '../sync/download/merge-photo';
+import { RATED_POINT_MERGE } from '../sync/download/rated-points';
 import {
   createReferenceWriter,
-  equalsZero,
   flagValue,
-  isSetValue,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
@@ -48,17 +47,7 @@ export const AUDIT_POINTS_MERGE: ReferenceWriterDef = {
   ],
   departures: ['no-tombstone'],
   prepare: photoFetch('audit'),
-  merge: {
-    reads: ['rate', 'is_done', 'synched'],
-    keepLocal: (element, local) =>
-      (!isSetValue(element.rate) && local.rate !== null) ||
-      (flagValue(element.is_done) === 0 && !equalsZero(local.is_done)) ||
-      (!equalsZero(local.is_done) &&
-        equalsZero(local.synched) &&
-        (String(element.rate ?? '') !== String(local.rate ?? '') ||
-          flagValue(element.is_done) !== Number(local.is_done))),
-    synched: (element) => flagValue(element.is_done),
-  },
+  merge: RATED_POINT_MERGE,
   alerts: { delete: null, update: '101', insert: '102', lookup: '103' },
 };
 
