@@ -3,7 +3,7 @@ import type { Db } from '../db/client';
 import { openSchemaDb } from '../db/db.testing';
 import { insertArea, insertFridge, insertFridgeReading, insertFridgeTask } from '../db/temperatures.testing';
 import {
-  loadFridgeAreaName,
+  loadFridgeArea,
   loadFridgeReadings,
   loadFridgeTask,
   ReadingNotWrittenError,
@@ -44,8 +44,8 @@ describe('the fridge task and its area', () => {
     expect(await loadFridgeTask(db, 201)).toEqual({ id: 201, name: 'Relevé du matin' });
     expect(await loadFridgeTask(db, '201')).toEqual({ id: 201, name: 'Relevé du matin' });
     expect(await loadFridgeTask(db, 999)).toBeNull();
-    expect(await loadFridgeAreaName(db, 14)).toBe('Zone 14');
-    expect(await loadFridgeAreaName(db, 15)).toBeNull();
+    expect((await loadFridgeArea(db, 14))?.name).toBe('Zone 14');
+    expect(await loadFridgeArea(db, 15)).toBeNull();
   });
 });
 

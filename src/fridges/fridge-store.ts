@@ -37,12 +37,6 @@ export async function loadFridgeTask(db: Db, id: number | string): Promise<Fridg
   return row ? { id: Number(row.id), name: text(row.name) } : null;
 }
 
-/** The name of a fridge area, or null when the area is gone. */
-export async function loadFridgeAreaName(db: Db, id: number | string): Promise<string | null> {
-  const row = await db.get('SELECT "name" FROM "fridge_area" WHERE "id" = ?', [id]);
-  return row ? text(row.name) : null;
-}
-
 /** One reading row of the day with what its tile shows of its fridge. */
 export interface FridgeReadingRow {
   /** The row's id (the server's). */

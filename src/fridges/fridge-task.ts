@@ -50,13 +50,13 @@ import {
 } from './fridge-rules';
 import { createFridgeSaving, type FridgeTileModel } from './fridge-saving';
 import {
-  loadFridgeAreaName,
+  loadFridgeArea,
   loadFridgeReadings,
   loadFridgeTask,
   type FridgeReadingRow,
   type FridgeTaskRow,
 } from './fridge-store';
-import { FRIDGE_AREA_KEY, FRIDGE_TASK_KEY } from './fridge-tree-rules';
+import { FRIDGE_AREA_KEY, FRIDGE_TASK_KEY, wholeId } from './fridge-tree-rules';
 import { buildMessage } from './fridge-tiles';
 import { buildTasksNotLoadedNotice } from './tasks-not-loaded';
 import { mountUnfinishedPopup } from './unfinished-popup';
@@ -318,10 +318,11 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
   void loadProcedure({ db, platform, scope: procedureScope }, 'fridge').catch(() => undefined);
 
   // 5. The rows.
-  const area = platform.runtime.get(FRIDGE_AREA_KEY)?.trim() ?? '';
+  // An area key that is not a whole number counts as no area, as on the task list.
+  const area = wholeId(platform.runtime.get(FRIDGE_AREA_KEY));
   let rows: FridgeReadingRow[];
   try {
-    rows = await loadFridgeReadings(db, task.id, area === '' ? null : area, since);
+    rows = await loadFridgeReadings(db, task.id, area, since);
   } catch {
     await shell.dialogs.alert(FRIDGE_TASK_TEXTS.recordsAlert);
     return;
@@ -347,7 +348,8 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
     } else {
       // 7. No fridge linked: the message and its back-office button, in place of the content.
       tools.hidden = true;
-      const areaName = area === '' ? null : await loadFridgeAreaName(db, area).catch(() => null);
+      const areaName =
+        area === null ? null : ((await loadFridgeArea(db, area).catch(() => null))?.name ?? null);
       const target = noFridgeButton(task, areaName);
       notice.append(
         buildMessage(doc, noFridgeText(task.name, areaName), target.text, () => openBackOffice(target.page)),
