@@ -615,8 +615,11 @@ describe('pages killed during a synchronisation', () => {
         ] as const);
       await seeding.close();
 
-      /** Records the server holds and the tablet does not know it sent: their answer was lost. */
-      const answerLost = new Set<string>();
+      /**
+       * Records the server holds and the tablet does not know it sent, with the server records each
+       * such loss left: a record whose answer is lost at several closings is held once per loss.
+       */
+      const answerLost = new Map<string, number>();
       for (const ms of moments) {
         app.standIn.state.faults.add({
           kind: 'delay',
@@ -641,10 +644,10 @@ describe('pages killed during a synchronisation', () => {
             );
             if (s.row) expect(s.row.synched, `${s.record.key}: synched`).not.toBeNull();
           }
+          // A waiting record the server holds more often than the losses counted so far explain.
           const lost = states
-            .filter((s) => s.creates && s.pending && s.held.length > 0)
-            .map((s) => s.record.key)
-            .filter((key) => !answerLost.has(key));
+            .filter((s) => s.creates && s.pending && s.held.length > (answerLost.get(s.record.key) ?? 0))
+            .map((s) => s.record.key);
           const left = states.filter((s) => s.pending).length;
           console.log(
             `upload chain, closed ${ms} ms after its first post: ${left} of ${sent.length} records waiting, ` +
@@ -652,7 +655,7 @@ describe('pages killed during a synchronisation', () => {
           );
           // One post in flight at a time: at most one answer cut off by the closing.
           expect(lost.length, lost.join(', ')).toBeLessThanOrEqual(1);
-          for (const key of lost) answerLost.add(key);
+          for (const key of lost) answerLost.set(key, (answerLost.get(key) ?? 0) + 1);
         });
       }
 
@@ -668,11 +671,10 @@ describe('pages killed during a synchronisation', () => {
         for (const s of await uploadStates(db, sent)) {
           const { record } = s;
           expect(s.held.length, `${record.key} is on the server`).toBeGreaterThanOrEqual(1);
-          // A second server record only where an answer to a create was lost.
-          expect(s.held.length, `${record.key}: ${s.held.length} server records`).toBe(
-            answerLost.has(record.key) ? s.held.length : 1,
+          // One more server record only for each answer to a create that was lost.
+          expect(s.held.length, `${record.key}: ${s.held.length} server records`).toBeLessThanOrEqual(
+            1 + (answerLost.get(record.key) ?? 0),
           );
-          expect(s.held.length).toBeLessThanOrEqual(2);
           const latest = s.held.reduce((a, b) => (b.id > a.id ? b : a));
           // The row as the screen left it, but for the parents' server ids that the chain gives a
           // child before sending it (a later download may have merged the server's copy since).
@@ -698,7 +700,9 @@ describe('pages killed during a synchronisation', () => {
         expect(bytes !== null, `${record.key}: its file`).toBe(record.file!.afterRun === 'kept');
       }
       await files.close();
-      console.log(`upload chain: answers lost and sent again: ${[...answerLost].join(', ') || 'none'}`);
+      console.log(
+        `upload chain: answers lost and sent again: ${[...answerLost].map(([key, n]) => `${key} (${n})`).join(', ') || 'none'}`,
+      );
     } finally {
       await context.close();
     }
