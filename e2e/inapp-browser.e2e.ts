@@ -11,6 +11,8 @@
  * The page under test is a small harness served by a Vite dev server: the history buttons and the
  * history loader of the home screen, wired to the real web adapters.
  */
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -562,18 +564,21 @@ describe('the back-office browser in Chromium', () => {
 
   it('may be framed by the app only: another site framing a back-office page or an app file gets nothing', async () => {
     const targets = [frameAddress(pageAddress('login')), `${host.url}img/logo.svg`];
-    await context.route('https://elsewhere.example/cadre', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'text/html',
-        body: targets.map((t) => `<iframe src="${t}"></iframe>`).join(''),
-      }),
-    );
-    await page.goto('https://elsewhere.example/cadre');
-    await expect.poll(() => page.frames().length).toBe(3);
-    for (const child of page.frames().slice(1)) {
-      await child.waitForLoadState('load');
-      expect(child.url()).toMatch(/^chrome-error:/);
+    // A site of this machine (a public one could not frame local pages anyway).
+    const other = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(targets.map((t) => `<iframe src="${t}"></iframe>`).join(''));
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    try {
+      await page.goto(`http://localhost:${(other.address() as AddressInfo).port}/`);
+      await expect.poll(() => page.frames().length).toBe(3);
+      for (const child of page.frames().slice(1)) {
+        await child.waitForLoadState('load');
+        expect(child.url()).toMatch(/^chrome-error:/);
+      }
+    } finally {
+      await new Promise((done) => other.close(done));
     }
   });
 
