@@ -313,7 +313,7 @@ describe('the morning fridge readings reach the server', () => {
       // Back on the home screen, it says that records wait to be sent; and so after a reload.
       await Promise.all([
         page.waitForURL(/\/home\.html$/),
-        currentPage(page).locator('.zk3-home-icon').click(),
+        currentPage(page).locator('.zk3-greeting-link').click(),
       ]);
       await page.locator('#sync_upload_pending').waitFor({ state: 'visible', timeout: 20_000 });
       await look(page, 'fridge-road-offline-home-pending');

@@ -9,7 +9,7 @@
  * opens its level under the previous-level button; an area with two tasks open leads to the task
  * list, one with a single task to the reading screen; the back key draws the tree again from its
  * top. A site with a single area goes past the tree at once, also when the back key comes back to
- * it, and the header's home icon is the way out.
+ * it, and the header's home icon is the way out, to the dashboard.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -155,8 +155,8 @@ describe('a site with a single area, in the browser', () => {
       expect(await runtimeKeys(page)).toEqual(['11', '201']);
     }
 
-    await Promise.all([page.waitForURL(/\/home\.html$/), current(page).locator('.zk3-home-icon').click()]);
-    await onPage(page, 'index');
+    await current(page).locator('.zk3-home-icon').click();
+    await onPage(page, 'dashboard');
     await context.close();
   });
 

@@ -11,6 +11,8 @@
  * The page under test is a small harness served by a Vite dev server: the history buttons and the
  * history loader of the home screen, wired to the real web adapters.
  */
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -404,7 +406,8 @@ describe('the back-office browser in Chromium', () => {
       proxy: undefined,
       at: () => frameAddress(pageAddress('login')),
       pageOrigin: (): string => new URL(host.backOfficeUrl).origin,
-      own: { key: 'read: null', databases: 'read: ', file: 'NotFoundError' },
+      // Another site in a frame: this browser keeps third-party storage from it altogether.
+      own: { key: 'SecurityError', databases: 'UnknownError', file: 'SecurityError' },
     },
     {
       shown: 'in an opaque sandbox behind a plain proxy',
@@ -510,6 +513,89 @@ describe('the back-office browser in Chromium', () => {
     await page.waitForFunction((n) => window.browserHarness.sentinels().includes(n), name);
     // Taken, they would have closed the browser (manager page, Escape) and asked for a download.
     expect(await harnessState()).toMatchObject({ downloads: 0, open: true, windows: 1, last: forger.last });
+    expect(await overlayDisplay()).toBe('flex');
+  });
+
+  it("keeps a cookie set by a back-office page out of the app's document and requests", async () => {
+    await openHarness();
+    await page.click('#dashboard_button');
+    const frame = await frameAt(pageAddress('login'));
+    await frame.evaluate(() => void (document.cookie = 'bo_session=fuite; path=/; max-age=600'));
+    const asked = page.waitForRequest((r) => r.url().startsWith(`${appUrl}server/`));
+    await page.evaluate(() => fetch('/server/files/back-office/historique-haccp.pdf').then((r) => r.status));
+    expect((await (await asked).allHeaders()).cookie ?? '').not.toContain('bo_session');
+    expect(await page.evaluate(() => document.cookie)).not.toContain('bo_session');
+  });
+
+  it('opens no window past the watcher, even from a frame inside its page', async () => {
+    await openHarness();
+    await page.click('#dashboard_button');
+    const frame = await frameAt(pageAddress('login'));
+    const opened = await frame.evaluate(() => {
+      const inner = document.createElement('iframe');
+      document.body.append(inner);
+      return inner.contentWindow!.open('https://elsewhere.example/fenetre') !== null;
+    });
+    expect(opened).toBe(false);
+    expect(context.pages()).toEqual([page]);
+  });
+
+  it.each(['harness.html', 'server/../harness.html', 'server/%2e%2e/harness.html', 'server/%2E%2E/'])(
+    "refuses the app's own address %s asked by a back-office page: no tab, the frame stays",
+    async (path) => {
+      await openHarness();
+      await page.click('#dashboard_button');
+      const frame = await frameAt(pageAddress('login'));
+      await frame.evaluate((href) => {
+        const link = document.createElement('a');
+        link.id = 'own';
+        link.href = href;
+        link.textContent = 'Accueil';
+        document.body.append(link);
+      }, `${appUrl}${path}`);
+      const refused = page.waitForEvent('console', (m) => m.text().includes('an address of the app itself'));
+      await frame.click('#own');
+      await refused;
+      expect(context.pages()).toEqual([page]);
+      expect(frameShows(pageAddress('login'))).toBe(true);
+      expect((await harnessState()).last).toBe(pageAddress('login'));
+    },
+  );
+
+  it('may be framed by the app only: another site framing a back-office page or an app file gets nothing', async () => {
+    const targets = [frameAddress(pageAddress('login')), `${host.url}img/logo.svg`];
+    // A site of this machine (a public one could not frame local pages anyway).
+    const other = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(targets.map((t) => `<iframe src="${t}"></iframe>`).join(''));
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    try {
+      await page.goto(`http://localhost:${(other.address() as AddressInfo).port}/`);
+      await expect.poll(() => page.frames().length).toBe(3);
+      for (const child of page.frames().slice(1)) {
+        await child.waitForLoadState('load');
+        expect(child.url()).toMatch(/^chrome-error:/);
+      }
+    } finally {
+      await new Promise((done) => other.close(done));
+    }
+  });
+
+  it('behind a plain proxy, takes no message from a page the frame went to by itself', async () => {
+    await openHarness({ proxy: 'plain' });
+    await page.click('#dashboard_button');
+    const frame = await frameShowing(`${appUrl}plain/tablet/${MODEL}/${token}/login`);
+    await frame.evaluate(() => void (location.href = 'https://elsewhere.example/seule'));
+    const other = await frameShowing('https://elsewhere.example/seule');
+    await other.evaluate((manager) => {
+      for (const kind of ['hello', 'page', 'post', 'navigate', 'escape']) {
+        parent.postMessage({ channel: 'inapp-browser', kind, url: manager }, '*');
+      }
+      parent.postMessage({ sentinel: 'seule' }, '*');
+    }, `${appUrl}plain/manager`);
+    await page.waitForFunction(() => window.browserHarness.sentinels().includes('seule'));
+    expect(await harnessState()).toMatchObject({ downloads: 0, open: true, windows: 1 });
     expect(await overlayDisplay()).toBe('flex');
   });
 

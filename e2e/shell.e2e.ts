@@ -189,6 +189,34 @@ describe('the built shell', () => {
     },
   );
 
+  // Every screen with the common header; each is opened by the main view's router, as a tap does.
+  const WITH_HEADER = PAGE_ROUTES.filter((r) => r.page !== HOME_PAGE && r.page !== 'dashboard');
+
+  it('the home icon of every screen with a header opens the dashboard, the employee still logged in', async () => {
+    await logIn(page, 'Élodie');
+    // Set on the document, which a load of the home document would drop.
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    const reached: string[] = [];
+    for (const route of WITH_HEADER) {
+      // The seeded task chosen (the task list forgets it), so that the reading screen stays open.
+      await page.evaluate(() => sessionStorage.setItem('fridge_task_id', '1'));
+      await page.evaluate((path) => {
+        const view = document.querySelector('.view-main') as unknown as {
+          f7View: { router: { navigate(url: string): void } };
+        };
+        view.f7View.router.navigate(path);
+      }, `/${route.address}`);
+      await page.waitForSelector('.view-main .page.page-current:not([data-page="dashboard"])');
+      await onPage(page, (await current(page).getAttribute('data-page'))!);
+      reached.push((await current(page).getAttribute('data-page'))!);
+      await current(page).locator('.zk3-home-icon').click();
+      await onPage(page, 'dashboard');
+      await expect.poll(() => current(page).locator('.user_greeting').textContent()).toBe('Bonjour Élodie');
+    }
+    expect(reached).toEqual(WITH_HEADER.map((r) => r.page));
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  }, 240_000);
+
   it('sizes the body font from the window width', async () => {
     const cases: [number, number][] = [
       [1024, 12],

@@ -40,6 +40,18 @@ describe('tablet sign-in in the browser', () => {
   it('signs in with the sample account, reaches the main shell and stays signed in', async () => {
     const { page, alerts } = await openEntry();
     await screenshot(page, 'signin-entry');
+    // The browser may offer to keep the restaurant's password: a sign-in form's own fields.
+    expect(
+      await page.evaluate(() =>
+        ['#username', '#password'].map((id) => {
+          const field = document.querySelector<HTMLInputElement>(id)!;
+          return [field.type, field.autocomplete, field.form?.id, field.form?.autocomplete];
+        }),
+      ),
+    ).toEqual([
+      ['text', 'username', 'signupForm', 'on'],
+      ['password', 'current-password', 'signupForm', 'on'],
+    ]);
 
     // The grouped message for an empty field; nothing is sent.
     await page.fill('#username', SAMPLE.username);

@@ -1,11 +1,19 @@
 /**
  * `npm start`: builds the app and serves it on PORT (default 5173), with the server reached under
  * `/server/` of the same origin. The server is SERVER_URL when set (https, or http on a loopback
- * address); otherwise the stand-in server, started here on STANDIN_PORT (default: a free port).
+ * address); otherwise the stand-in server, started here on STANDIN_PORT (default: a free port). The
+ * back office is shown from BACK_OFFICE_HOST (default `localhost`) on BACK_OFFICE_PORT (default the
+ * next port); APP_HOST lists the names the app is reached under besides 127.0.0.1.
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { checkServerUrl, SERVER_PATH, ServerUrlError, startAppHost } from '../server/app-host';
+import {
+  AppHostConfigError,
+  checkServerUrl,
+  SERVER_PATH,
+  ServerUrlError,
+  startAppHost,
+} from '../server/app-host';
 import { createStandInServer, type StandInServer } from '../server/index';
 
 const root = resolve(import.meta.dirname, '..');
@@ -53,16 +61,27 @@ if (serverUrl === null) {
   serverUrl = standIn.url;
 }
 
-const host = await startAppHost({ distDir: resolve(root, 'dist'), port, backOfficePort, serverUrl }).catch(
-  (e: unknown) => {
-    const code = (e as NodeJS.ErrnoException).code;
-    return stop(
-      code === 'EADDRINUSE'
-        ? `Port ${port} or ${backOfficePort} is already in use; set PORT (and BACK_OFFICE_PORT) to others.`
-        : `The app could not be served: ${(e as Error).message}`,
-    );
-  },
-);
+const appHostNames = (process.env.APP_HOST ?? '')
+  .split(',')
+  .map((n) => n.trim())
+  .filter(Boolean);
+const backOfficeHost = process.env.BACK_OFFICE_HOST?.trim() || undefined;
+const host = await startAppHost({
+  distDir: resolve(root, 'dist'),
+  port,
+  backOfficePort,
+  serverUrl,
+  appHostNames,
+  backOfficeHost,
+}).catch((e: unknown) => {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (e instanceof AppHostConfigError) return stop(e.message);
+  return stop(
+    code === 'EADDRINUSE'
+      ? `Port ${port} or ${backOfficePort} is already in use; set PORT (and BACK_OFFICE_PORT) to others.`
+      : `The app could not be served: ${(e as Error).message}`,
+  );
+});
 
 console.log(`\nApp: ${host.url}`);
 console.log(`Server: ${host.serverUrl} (reached by the app at ${SERVER_PATH})`);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,6 +196,8 @@ describe('app host', () => {
 });
 
 const W = WATCHER_SOURCE;
+/** The framing a back-office page gets from a host listening on 127.0.0.1. */
+const FRAMED_BY_APP = 'frame-ancestors http://127.0.0.1:* https://127.0.0.1:*';
 
 describe('CSP of a back-office page, opened to the watcher', () => {
   it.each([
@@ -236,6 +239,12 @@ describe('CSP of a back-office page, opened to the watcher', () => {
     ],
     ['a policy without script rules is left alone', "img-src 'self'", "img-src 'self'"],
     ['frame-ancestors is dropped', "frame-ancestors 'none'; img-src 'self'", "img-src 'self'"],
+    [
+      'a sandbox of its own is dropped, or its links would be dead in the frame',
+      "sandbox allow-forms; script-src 'self'",
+      `script-src 'self' ${W}`,
+    ],
+    ['a bare sandbox too', "img-src 'self'; SANDBOX", "img-src 'self'"],
     [
       'a policy of frame-ancestors only disappears',
       "frame-ancestors 'self', script-src 'self'",
@@ -335,10 +344,10 @@ describe('the back-office origin of the app host', () => {
     const res = await fetch(`${host.url}server/${login()}`);
     const page = await res.text();
     expect(page).not.toContain('<script>');
-    expect(res.headers.get('content-security-policy')).toMatch(/, sandbox$/);
+    expect(res.headers.get('content-security-policy')).toMatch(/, sandbox; frame-ancestors 'self'$/);
     // Files too: a picture or a PDF opened as a document gets an opaque origin.
     const pdf = await fetch(`${host.url}server/files/back-office/historique-haccp.pdf`);
-    expect(pdf.headers.get('content-security-policy')).toBe('sandbox');
+    expect(pdf.headers.get('content-security-policy')).toBe("sandbox; frame-ancestors 'self'");
   });
 
   it('serves nothing but the server', async () => {
@@ -377,9 +386,10 @@ describe('the back-office origin of the app host', () => {
       expect(asked['accept-encoding']).toBe('gzip, deflate, br');
       expect(res.headers).toMatchObject({
         'content-type': 'text/html; charset=iso-8859-1',
-        'content-length': String(res.body.length),
-        'content-security-policy': `script-src 'self' ${W}`,
+        'content-security-policy': `script-src 'self' ${W}, ${FRAMED_BY_APP}`,
       });
+      // Undone as it arrives: its length is not known beforehand.
+      expect(res.headers['content-length']).toBeUndefined();
       expect(res.headers['content-encoding']).toBeUndefined();
       expect(res.headers['x-frame-options']).toBeUndefined();
       expect(res.body).toEqual(injectWatcher(html));
@@ -388,4 +398,255 @@ describe('the back-office origin of the app host', () => {
       await new Promise((r) => upstream.close(r));
     }
   });
+});
+
+describe('the names and framing of the two sites', () => {
+  let top: string;
+  let upstream: Server;
+  let base: string;
+  let host: AppHost;
+  beforeAll(async () => {
+    top = mkdtempSync(join(tmpdir(), 'app-host-names-'));
+    writeFileSync(join(top, 'index.html'), '<!doctype html><title>HACCP</title>');
+    upstream = createServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'self'; sandbox",
+        'set-cookie': 'bo=1; Path=/',
+      });
+      res.end('<html><head><title>BO</title></head><a href="next">suite</a>');
+    });
+    base = await listen(upstream);
+    host = await startAppHost({
+      distDir: top,
+      port: 0,
+      serverUrl: base,
+      appHostNames: ['tablette.example.fr'],
+    });
+  });
+  afterAll(async () => {
+    await host.close();
+    await new Promise((r) => upstream.close(r));
+    rmSync(top, { recursive: true, force: true });
+  });
+
+  const appPort = () => new URL(host.url).port;
+  const boPort = () => new URL(host.backOfficeUrl).port;
+
+  it('shows the back office from another host name than the app, not only another port', () => {
+    expect(new URL(host.url).hostname).toBe('127.0.0.1');
+    expect(new URL(host.backOfficeUrl).hostname).toBe('localhost');
+  });
+
+  it.each([
+    { site: 'app', name: '127.0.0.1:{app}', status: 200 },
+    { site: 'app', name: 'tablette.example.fr', status: 200 },
+    { site: 'app', name: 'TABLETTE.example.fr:443', status: 200 },
+    { site: 'app', name: 'localhost:{app}', status: 421 },
+    { site: 'app', name: 'rebound.attacker.example', status: 421 },
+    { site: 'app', name: '127.0.0.1@attacker.example', status: 421 },
+    { site: 'backOffice', name: 'localhost:{bo}', status: 200 },
+    { site: 'backOffice', name: '127.0.0.1:{bo}', status: 421 },
+    { site: 'backOffice', name: 'tablette.example.fr', status: 421 },
+    { site: 'backOffice', name: 'rebound.attacker.example', status: 421 },
+  ])('the $site site answers the Host "$name" with $status', async ({ site, name, status }) => {
+    const [at, path] = site === 'app' ? [host.url, '/app-host.json'] : [host.backOfficeUrl, '/server/page'];
+    const res = await rawRequest(at.replace('localhost', '127.0.0.1'), path, {
+      headers: { host: name.replace('{app}', appPort()).replace('{bo}', boPort()) },
+    });
+    expect(res.status).toBe(status);
+    if (status === 421) expect(res.body.toString()).not.toContain('<html>');
+  });
+
+  it.each([
+    {
+      title: 'reached directly: http, the back-office port',
+      headers: (): Record<string, string> => ({ host: `127.0.0.1:${appPort()}` }),
+      server: () => `http://127.0.0.1:${appPort()}/server/`,
+      frame: () => `http://localhost:${boPort()}/server/`,
+    },
+    {
+      title: 'behind a TLS proxy: https for both, the proxy port',
+      headers: (): Record<string, string> => ({ host: 'tablette.example.fr', 'x-forwarded-proto': 'https' }),
+      server: () => 'https://tablette.example.fr/server/',
+      frame: () => 'https://localhost/server/',
+    },
+    {
+      title: 'a forwarded scheme that is neither: http',
+      headers: (): Record<string, string> => ({ host: 'tablette.example.fr', 'x-forwarded-proto': 'gopher' }),
+      server: () => 'http://tablette.example.fr/server/',
+      frame: () => `http://localhost:${boPort()}/server/`,
+    },
+  ])('tells the app the frame address $title', async ({ headers, server, frame }) => {
+    const res = await rawRequest(host.url, '/app-host.json', { headers: headers() });
+    expect(JSON.parse(res.body.toString())).toEqual({ backOffice: { server: server(), frame: frame() } });
+  });
+
+  it('builds the frame address from a configured back-office name and port', async () => {
+    const other = await startAppHost({
+      distDir: top,
+      port: 0,
+      serverUrl: base,
+      backOfficeHost: 'bo.example.fr:8443',
+    });
+    try {
+      const res = await rawRequest(other.url, '/app-host.json', {
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      expect(JSON.parse(res.body.toString()).backOffice.frame).toBe('https://bo.example.fr:8443/server/');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    [{ host: '0.0.0.0' }, /needs a host name of its own/],
+    [{ backOfficeHost: '127.0.0.1' }, /another host name than the app/],
+    [{ appHostNames: ['tablette.example.fr'], backOfficeHost: 'Tablette.example.fr' }, /another host name/],
+    [{ backOfficeHost: 'bo.example.fr/x' }, /not a host name/],
+  ])('refuses to start with %o', async (extra, message) => {
+    await expect(startAppHost({ distDir: top, port: 0, serverUrl: base, ...extra })).rejects.toThrow(message);
+  });
+
+  it("frames: the app's files by nobody, its server answers by itself, the back office by the app only", async () => {
+    const file = await rawRequest(host.url, '/index.html');
+    expect(file.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    const onApp = await rawRequest(host.url, '/server/page');
+    expect(onApp.headers['content-security-policy']).toBe(
+      "frame-ancestors 'self'; sandbox, sandbox; frame-ancestors 'self'",
+    );
+    const onBackOffice = await rawRequest(
+      host.backOfficeUrl.replace('localhost', '127.0.0.1'),
+      '/server/page',
+      {
+        headers: { host: `localhost:${boPort()}` },
+      },
+    );
+    expect(onBackOffice.headers['x-frame-options']).toBeUndefined();
+    expect(onBackOffice.headers['content-security-policy']).toBe(
+      'frame-ancestors http://127.0.0.1:* https://127.0.0.1:* http://tablette.example.fr:* https://tablette.example.fr:*',
+    );
+    expect(onBackOffice.body.toString()).toContain(WATCHER_SCRIPT);
+  });
+});
+
+describe('a back-office page passed on as it arrives', () => {
+  let top: string;
+  beforeAll(() => {
+    top = mkdtempSync(join(tmpdir(), 'app-host-stream-'));
+    writeFileSync(join(top, 'index.html'), '<!doctype html>');
+  });
+  afterAll(() => rmSync(top, { recursive: true, force: true }));
+
+  /** A host over a server that answers `/page` with `chunks`, written one by one, `gapMs` apart. */
+  async function through(
+    chunks: () => Iterable<Buffer>,
+    options: { headers?: Record<string, string>; gapMs?: number } = {},
+  ) {
+    const upstream = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', ...options.headers });
+      void (async () => {
+        for (const chunk of chunks()) {
+          if (!res.write(chunk)) await once(res, 'drain');
+          if (options.gapMs) await new Promise((r) => setTimeout(r, options.gapMs));
+        }
+        res.end();
+      })();
+    });
+    const base = await listen(upstream);
+    const host = await startAppHost({ distDir: top, port: 0, serverUrl: base });
+    return {
+      host,
+      at: host.backOfficeUrl.replace('localhost', '127.0.0.1'),
+      headers: { host: new URL(host.backOfficeUrl).host },
+      close: async () => {
+        await host.close();
+        await new Promise((r) => upstream.close(r));
+      },
+    };
+  }
+
+  const tag = `<script>${WATCHER_SCRIPT}</script>`;
+  it.each([
+    {
+      title: 'a head that arrives byte by byte: in the head',
+      page: '<!doctype html><html><head lang="fr"><title>t</title>',
+      before: '<!doctype html><html><head lang="fr">',
+      size: 1,
+    },
+    {
+      title: 'a head beyond the first kilobytes: after <html>, not held for',
+      page: `<html>${' '.repeat(40_000)}<head><title>t</title>`,
+      before: '<html>',
+      size: 1000,
+    },
+    { title: 'a page shorter than a chunk: at its start', page: '<p>x', before: '', size: 4096 },
+  ])('puts the watcher $title', async ({ page, before, size }) => {
+    const bytes = Buffer.from(page);
+    const rig = await through(
+      function* () {
+        for (let i = 0; i < bytes.length; i += size) yield bytes.subarray(i, i + size);
+      },
+      { headers: { 'content-length': String(bytes.length) }, gapMs: 2 },
+    );
+    try {
+      const res = await rawRequest(rig.at, '/server/page', { headers: rig.headers });
+      expect(res.body.toString()).toBe(before + tag + page.slice(before.length));
+      expect(res.headers['content-length']).toBe(String(res.body.length));
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('keeps its memory flat under a 600 MiB page, and the app site answers meanwhile', async () => {
+    const MiB = 1024 * 1024;
+    const block = Buffer.alloc(MiB, 'x');
+    const rig = await through(function* () {
+      yield Buffer.from('<!doctype html><html><head><title>grand</title></head><body>');
+      for (let i = 0; i < 600; i++) yield block;
+    });
+    try {
+      globalThis.gc?.();
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      let received = 0;
+      let start = '';
+      const meanwhile: Promise<number>[] = [];
+      await new Promise<void>((resolve, reject) => {
+        const target = new URL(rig.at);
+        const req = httpRequest(
+          {
+            hostname: target.hostname,
+            port: target.port,
+            path: '/server/page',
+            headers: rig.headers,
+            agent: false,
+          },
+          (res) => {
+            res.on('data', (chunk: Buffer) => {
+              if (start.length < 200) start += chunk.toString('latin1', 0, 200);
+              received += chunk.length;
+              if (received % (50 * MiB) < chunk.length) {
+                peak = Math.max(peak, process.memoryUsage().rss);
+                meanwhile.push(rawRequest(rig.host.url, '/index.html').then((r) => r.status));
+              }
+            });
+            res.on('end', resolve);
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(received).toBe(600 * MiB + 60 + WATCHER_SCRIPT.length + '<script></script>'.length);
+      expect(start).toContain('<head><script>');
+      // The page went through whole; the host held none of it (a copy would be 600 MiB).
+      expect(peak - before).toBeLessThan(150 * MiB);
+      // The app's site answered all along.
+      expect(await Promise.all(meanwhile)).toEqual(Array(12).fill(200));
+    } finally {
+      await rig.close();
+    }
+  }, 120_000);
 });

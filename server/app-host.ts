@@ -9,16 +9,25 @@
  * well, so the app sees the same failure as it would without the host; only a server that cannot be
  * reached at all is answered with a 502.
  *
- * No page of the server ever runs with the app's rights (its database, its stored keys):
+ * No page of the server ever runs with the app's rights (its database, its stored keys, its cookies):
  * - on the app's origin every answer of the server carries the CSP `sandbox` directive, so a page of
  *   the server opened there (in a tab, say) gets an opaque origin and runs no script;
- * - the back-office pages are shown from an origin of their own: a second listener (`backOfficeUrl`)
- *   that passes `/server/` on to the server the same way. There the server's HTML pages get a small
- *   watcher script (`WATCHER_SCRIPT`) as the first thing of their head, with its hash added to their
- *   CSP where needed, and may be framed by the app (X-Frame-Options and `frame-ancestors` dropped). The
- *   watcher tells the app, by messages, of every page that starts and asks it before every GET load;
- *   the app makes the loads itself (see `src/platform/inapp-browser-web.ts`).
- * The app learns that origin from `/app-host.json` (`APP_HOST_INFO_PATH`) of its own origin.
+ * - the back-office pages are shown from a site of their own: a second listener (`backOfficeUrl`),
+ *   reached under a host name of its own (`backOfficeHost`; browsers keep cookies by host name, not
+ *   by port), that passes `/server/` on to the server the same way. There the server's HTML pages get
+ *   a small watcher script (`WATCHER_SCRIPT`) as the first thing of their head, with its hash added
+ *   to their CSP where needed; their `frame-ancestors` becomes the app's host names (X-Frame-Options
+ *   dropped) and a `sandbox` of their own is dropped, since the app's frame sandboxes them already
+ *   and a page with an opaque origin could not speak to the app. The watcher tells the app, by
+ *   messages, of every page that starts and asks it before every GET load; the app makes the loads
+ *   itself (see `src/platform/inapp-browser-web.ts`). A page is passed on as it arrives, the watcher
+ *   put in as soon as its head shows, so the host's memory does not grow with the page's size.
+ * - the app's own files may be framed by nobody (`frame-ancestors 'none'`), and the server's answers
+ *   on the app's origin by the app only.
+ * Each listener answers only the host names it is for (the listening address and `appHostNames` for
+ *   the app, `backOfficeHost` for the back office); any other Host header gets a 421, so that a name
+ *   pointed at the host by someone else (DNS rebinding) reaches nothing.
+ * The app learns the back-office origin from `/app-host.json` (`APP_HOST_INFO_PATH`) of its own origin.
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -36,7 +45,7 @@ import {
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve, sep } from 'node:path';
-import { pipeline, type Readable } from 'node:stream';
+import { pipeline, Transform, type TransformCallback } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { contentTypeOf, safeSegments } from './mime';
 
@@ -183,11 +192,15 @@ function allowsAnyInline(sources: string[]): boolean {
   );
 }
 
+/** Directives of a back-office page's own that the host takes out: it sets the framing itself. */
+const DROPPED_DIRECTIVES = new Set(['frame-ancestors', 'sandbox']);
+
 /**
  * A back-office page's CSP, changed so that the watcher runs and the app may frame the page: in each
  * policy, the watcher's hash is added to the list that rules script elements (`script-src-elem`,
  * else `script-src`, else a `script-src` copied from `default-src`), unless that list already lets
- * every inline script run (a hash would then forbid the page's own); `frame-ancestors` is dropped.
+ * every inline script run (a hash would then forbid the page's own); `frame-ancestors` and `sandbox`
+ * are dropped (the host adds its own `frame-ancestors`, and the app's frame is the sandbox).
  */
 export function allowWatcher(header: string): string {
   return header
@@ -196,7 +209,7 @@ export function allowWatcher(header: string): string {
       const directives = policy
         .split(';')
         .map((d) => d.trim().split(/\s+/))
-        .filter((d) => d[0] !== '' && d[0]!.toLowerCase() !== 'frame-ancestors')
+        .filter((d) => d[0] !== '' && !DROPPED_DIRECTIVES.has(d[0]!.toLowerCase()))
         .map(([name, ...sources]) => ({ name: name!.toLowerCase(), sources }));
       const find = (name: string) => directives.find((d) => d.name === name);
       const fallback = find('default-src');
@@ -223,25 +236,79 @@ function declaredCharset(html: Buffer): string | null {
   return m ? m[1]! : null;
 }
 
+/** How far into a page its head is looked for; past it, the watcher goes in as if it had none. */
+export const HEAD_SEARCH_BYTES = 16 * 1024;
+
+/**
+ * Where the watcher goes in a page that starts with `start`: just after the opening of its head,
+ * else of its html element, else after its doctype, else at the start (after a byte order mark); -1
+ * when the page is not in an ASCII-compatible encoding (UTF-16, by its byte order mark), so it is
+ * left alone. Null while `more` may come and the head has not shown within `HEAD_SEARCH_BYTES`.
+ */
+function watcherOffset(start: Buffer, more: boolean): number | null {
+  if (more && start.length < 2) return null;
+  if (
+    start.length >= 2 &&
+    ((start[0] === 0xfe && start[1] === 0xff) || (start[0] === 0xff && start[1] === 0xfe))
+  ) {
+    return -1;
+  }
+  const text = start.toString('latin1');
+  const head = /<head(?:\s[^>]*)?>/i.exec(text);
+  if (head) return head.index + head[0].length;
+  if (more && start.length < HEAD_SEARCH_BYTES) return null;
+  const opening = /<html(?:\s[^>]*)?>/i.exec(text) ?? /<!doctype[^>]*>/i.exec(text);
+  if (opening) return opening.index + opening[0].length;
+  return text.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
+}
+
 /**
  * The page with the watcher as the first element of its head (before any script or CSP of its
  * own), or unchanged when it is not in an ASCII-compatible encoding. The page is spliced as bytes,
  * so its encoding is kept.
  */
 export function injectWatcher(html: Buffer): Buffer {
-  // UTF-16 (by its byte order mark) cannot take ASCII bytes.
-  if (
-    html.length >= 2 &&
-    ((html[0] === 0xfe && html[1] === 0xff) || (html[0] === 0xff && html[1] === 0xfe))
-  ) {
-    return html;
-  }
-  const text = html.toString('latin1');
-  const opening =
-    /<head(?:\s[^>]*)?>/i.exec(text) ?? /<html(?:\s[^>]*)?>/i.exec(text) ?? /<!doctype[^>]*>/i.exec(text);
-  const bom = text.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
-  const at = opening ? opening.index + opening[0].length : bom;
+  const at = watcherOffset(html, false)!;
+  if (at < 0) return html;
   return Buffer.concat([html.subarray(0, at), WATCHER_TAG, html.subarray(at)]);
+}
+
+/**
+ * Passes a page through, the watcher put in as soon as the page's first bytes say where; until then
+ * at most `HEAD_SEARCH_BYTES` (and a chunk) are held. `onStart` gets those first bytes just before
+ * anything goes out, and whether the watcher went in.
+ */
+class WatcherInsertion extends Transform {
+  private held: Buffer[] = [];
+  private placed = false;
+
+  constructor(private readonly onStart: (first: Buffer, injected: boolean) => void) {
+    super();
+  }
+
+  private place(more: boolean): boolean {
+    const first = Buffer.concat(this.held);
+    const at = watcherOffset(first, more);
+    if (at === null) return false;
+    this.held = [];
+    this.placed = true;
+    this.onStart(first, at >= 0);
+    if (at < 0) this.push(first);
+    else this.push(Buffer.concat([first.subarray(0, at), WATCHER_TAG, first.subarray(at)]));
+    return true;
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.placed) return done(null, chunk);
+    this.held.push(chunk);
+    this.place(true);
+    done();
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (!this.placed) this.place(false);
+    done();
+  }
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
@@ -285,15 +352,27 @@ export interface AppHostOptions {
   port?: number;
   /** The port of the back-office origin; a free one when not given. */
   backOfficePort?: number;
+  /** The address listened on; 127.0.0.1 when not given. */
   host?: string;
+  /**
+   * The host names (with a port where it is not the listener's) under which the app is reached
+   * besides the listening address: a reverse proxy's public name, say.
+   */
+  appHostNames?: readonly string[];
+  /**
+   * The host name (with a port where it is not the listener's) of the back-office site: another
+   * name than any of the app's. `localhost` when not given and the host listens on a loopback
+   * address; required otherwise.
+   */
+  backOfficeHost?: string;
 }
 
 export interface AppHost {
-  /** The address to open, ending with "/". */
+  /** The address to open, ending with "/" (the listening address). */
   url: string;
   /** The server address in use (normalised). */
   serverUrl: string;
-  /** Where the back-office pages are shown from: the server under `/server/` of its own origin. */
+  /** Where the back-office pages are shown from: the server under `/server/` of its own site. */
   backOfficeUrl: string;
   close(): Promise<void>;
 }
@@ -398,6 +477,36 @@ function decodedSegments(path: string): string[] | null {
   }
 }
 
+export class AppHostConfigError extends Error {}
+
+/** A host name with its port, if any, as a Host header or a setting gives it; null when it is not one. */
+export function parseHostName(text: string | undefined): { name: string; port: string } | null {
+  if (!text || /[\s/\\@?#]/.test(text)) return null;
+  try {
+    const url = new URL(`http://${text}/`);
+    return url.hostname === '' ? null : { name: url.hostname, port: url.port };
+  } catch {
+    return null;
+  }
+}
+
+function configuredName(text: string, what: string): { name: string; port: string } {
+  const parsed = parseHostName(text.trim());
+  if (!parsed) throw new AppHostConfigError(`${what} is not a host name (got "${text}").`);
+  return parsed;
+}
+
+/** The scheme of the app's origin as the browser sees it: https behind a TLS proxy that says so. */
+function appScheme(req: IncomingMessage): 'http' | 'https' {
+  const told = String(req.headers['x-forwarded-proto'] ?? '')
+    .split(',')[0]!
+    .trim()
+    .toLowerCase();
+  return told === 'https' ? 'https' : 'http';
+}
+
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1']);
+
 export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const serverUrl = checkServerUrl(options.serverUrl);
   const upstream = new URL(serverUrl);
@@ -407,6 +516,29 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   // A fresh connection per request: a kept-alive connection that the server closes at the wrong moment
   // would otherwise look like a cut answer.
   const agent = secure ? new HttpsAgent({ keepAlive: false }) : new HttpAgent({ keepAlive: false });
+
+  const listenOn = options.host ?? '127.0.0.1';
+  const appNames = new Set([
+    configuredName(listenOn.includes(':') ? `[${listenOn}]` : listenOn, 'The listening address').name,
+    ...(options.appHostNames ?? []).map((n) => configuredName(n, 'An app host name').name),
+  ]);
+  if (options.backOfficeHost === undefined && !LOOPBACK_ADDRESSES.has(listenOn)) {
+    throw new AppHostConfigError(
+      `The back office needs a host name of its own when the app is served on ${listenOn} (set BACK_OFFICE_HOST).`,
+    );
+  }
+  const backOfficeName = configuredName(options.backOfficeHost ?? 'localhost', 'The back-office host name');
+  if (appNames.has(backOfficeName.name)) {
+    throw new AppHostConfigError(
+      `The back office must have another host name than the app (${backOfficeName.name} is the app's).`,
+    );
+  }
+  /** The app's host names as framing sources: any port of them, either scheme. */
+  const appAncestors = [...appNames]
+    .filter((n) => !n.startsWith('['))
+    .flatMap((n) => [`http://${n}:*`, `https://${n}:*`])
+    .join(' ');
+  const BACK_OFFICE_FRAMING = `frame-ancestors ${appAncestors || "'none'"}`;
 
   function proxy(req: IncomingMessage, res: ServerResponse, rest: string, side: Side): void {
     const q = rest.indexOf('?');
@@ -452,11 +584,15 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       if (cookies) out['set-cookie'] = cookies.map((c) => rewriteCookie(c, upstream));
       const csp = out['content-security-policy'];
       if (side === 'app') {
-        // A page of the server opened on the app's origin gets an opaque origin and runs nothing.
-        out['content-security-policy'] = csp === undefined ? 'sandbox' : `${String(csp)}, sandbox`;
+        // A page of the server opened on the app's origin gets an opaque origin and runs nothing; only
+        // the app may frame it (its in-app browser, behind a proxy without a back-office site).
+        const own = "sandbox; frame-ancestors 'self'";
+        out['content-security-policy'] = csp === undefined ? own : `${String(csp)}, ${own}`;
       } else {
         delete out['x-frame-options'];
-        if (csp !== undefined) out['content-security-policy'] = allowWatcher(String(csp));
+        const opened = csp === undefined ? '' : allowWatcher(String(csp));
+        out['content-security-policy'] =
+          opened === '' ? BACK_OFFICE_FRAMING : `${opened}, ${BACK_OFFICE_FRAMING}`;
         const coding = String(out['content-encoding'] ?? 'identity')
           .trim()
           .toLowerCase();
@@ -490,16 +626,15 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
 
   /** Tells the app where its back-office pages are shown from, as the browser reaches the host. */
   function hostInfo(req: IncomingMessage, res: ServerResponse): void {
-    let reached: URL;
-    try {
-      reached = new URL(`http://${req.headers.host ?? ''}/`);
-    } catch {
-      return plain(res, 400, 'Bad request');
-    }
+    const scheme = appScheme(req);
+    // The Host header was checked by the route.
+    const reached = new URL(`${scheme}://${req.headers.host}/`);
+    // Behind a TLS proxy the back-office site is on the proxy's port unless its name says otherwise.
+    const port = backOfficeName.port || (scheme === 'http' ? String(backOfficePort) : '');
     const body = JSON.stringify({
       backOffice: {
         server: new URL(SERVER_PATH, reached).href,
-        frame: `http://${reached.hostname}:${backOfficePort}${SERVER_PATH}`,
+        frame: `${scheme}://${backOfficeName.name}${port ? `:${port}` : ''}${SERVER_PATH}`,
       },
     });
     res.writeHead(200, {
@@ -533,6 +668,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         'content-length': String(info.size),
         'cache-control': 'no-cache',
         'x-content-type-options': 'nosniff',
+        // No shell of the app frames itself, and no other site may frame it.
+        'content-security-policy': "frame-ancestors 'none'",
       });
       if (req.method === 'HEAD') {
         res.end();
@@ -548,6 +685,16 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
 
   /** Routes a request of either origin: the server under `/server/`, and on the app's, the app. */
   const route = (side: Side) => (req: IncomingMessage, res: ServerResponse) => {
+    const reached = parseHostName(req.headers.host);
+    const known = side === 'app' ? appNames.has(reached?.name ?? '') : reached?.name === backOfficeName.name;
+    if (!known) {
+      const right = side === 'app' ? address : { address: backOfficeName.name, port: backOfficePort };
+      return plain(
+        res,
+        421,
+        `This host does not answer that name; open http://${right.address}:${right.port}/.`,
+      );
+    }
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
@@ -565,7 +712,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const listen = (on: Server, port: number): Promise<AddressInfo> =>
     new Promise((resolvePromise, reject) => {
       on.once('error', reject);
-      on.listen(port, options.host ?? '127.0.0.1', () => {
+      on.listen(port, listenOn, () => {
         on.off('error', reject);
         resolvePromise(on.address() as AddressInfo);
       });
@@ -577,7 +724,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       on.closeAllConnections();
     });
   let backOfficePort = 0;
-  let address: AddressInfo;
+  let address: AddressInfo = { address: listenOn, family: 'IPv4', port: 0 };
   try {
     address = await listen(server, options.port ?? 5173);
     backOfficePort = (await listen(backOfficeServer, options.backOfficePort ?? 0)).port;
@@ -591,7 +738,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   return {
     url: `http://${host}:${address.port}/`,
     serverUrl,
-    backOfficeUrl: `http://${host}:${backOfficePort}${SERVER_PATH}`,
+    backOfficeUrl: `http://${backOfficeName.name}:${backOfficeName.port || backOfficePort}${SERVER_PATH}`,
     close: async () => {
       await Promise.all([stop(server), stop(backOfficeServer)]);
       agent.destroy();
@@ -608,9 +755,9 @@ function mediaTypeOf(value: OutgoingHttpHeaders[string]): string {
 }
 
 /**
- * Sends an HTML page of the back-office origin with the watcher put in: the page is read whole,
- * undone from its content coding, and sent with its new length. A page that the server cuts short is
- * cut short towards the app too.
+ * Sends an HTML page of the back-office origin with the watcher put in, as it arrives: undone from
+ * its content coding, its length told when the server told it and the page is sent as it came,
+ * else sent in chunks. A page that the server cuts short is cut short towards the app too.
  */
 function sendWithWatcher(
   answer: IncomingMessage,
@@ -620,33 +767,33 @@ function sendWithWatcher(
   coding: string,
 ): void {
   const decoder = coding === 'identity' ? null : DECODERS[coding]!();
-  const source: Readable = decoder ? (answer.pipe(decoder) as unknown as Readable) : answer;
-  const chunks: Buffer[] = [];
+  const told =
+    coding === 'identity' && out['content-length'] !== undefined ? Number(out['content-length']) : NaN;
   let failed = false;
   const fail = () => {
     if (failed) return;
     failed = true;
     res.destroy();
   };
-  answer.on('error', fail);
   answer.on('aborted', fail);
   answer.on('close', () => {
     if (!answer.complete) fail();
   });
-  source.on('error', fail);
-  source.on('data', (chunk: Buffer) => chunks.push(chunk));
-  source.on('end', () => {
-    if (failed || !answer.complete) return fail();
-    const original = Buffer.concat(chunks);
-    const page = injectWatcher(original);
+  const insertion = new WatcherInsertion((first, injected) => {
     delete out['content-encoding'];
     delete out['content-md5'];
     delete out.etag;
     const type = String(out['content-type'] ?? 'text/html');
-    const charset = /;\s*charset\s*=/i.test(type) ? null : declaredCharset(original);
+    const charset = /;\s*charset\s*=/i.test(type) ? null : declaredCharset(first);
     if (charset) out['content-type'] = `${type}; charset=${charset}`;
-    out['content-length'] = String(page.length);
+    if (Number.isSafeInteger(told))
+      out['content-length'] = String(told + (injected ? WATCHER_TAG.length : 0));
+    else delete out['content-length'];
     res.writeHead(status, out);
-    res.end(page);
   });
+  const done = (err: NodeJS.ErrnoException | null) => {
+    if (err || !answer.complete) fail();
+  };
+  if (decoder) pipeline(answer, decoder, insertion, res, done);
+  else pipeline(answer, insertion, res, done);
 }

@@ -15,7 +15,10 @@
  * The frame's page cannot be read from here; a watcher script that the app host puts into each
  * back-office page speaks for it by messages (see `WATCHER_SCRIPT` in `server/app-host.ts`). A
  * message is taken only from the frame's own window and from the origin its page was loaded in (the
- * back office's, or "null" for the opaque sandbox); anything else is ignored. The watcher reports the
+ * back office's, or "null" for the opaque sandbox); anything else is ignored. Every page of the opaque
+ * sandbox has that same "null" origin, whoever serves it: once the frame has loaded a page that the
+ * app did not load itself (other than the answer of a form posted to the app's origin, which the
+ * watcher reported), its messages are ignored until the app's next own load. The watcher reports the
  * start of each page and asks before each GET load (a link tapped, a GET form sent, a script changing
  * the address, `window.open`); the load is asked about (`beforeload`) and, unless refused, reported
  * (`loadstart`) and made by the app itself. A form post is only reported, and a load that was not
@@ -41,14 +44,13 @@ const OVERLAY_Z_INDEX = 12000;
 
 /**
  * A page of an origin other than the app's: its own origin, no top navigation (a page cannot
- * replace the app); its new windows open as tabs of their own. A page of the server opened in such
- * a tab on the app's origin gets an opaque origin from the app host.
+ * replace the app) and no windows of its own: the watcher asks the app for every `window.open`,
+ * and a window opened past it would run unwatched, out of the frame's sandbox.
  */
-const OWN_ORIGIN_SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-popups allow-popups-to-escape-sandbox';
+const OWN_ORIGIN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 
-/** A page of the app's own origin: an opaque origin, kept by its new windows as well. */
-const OPAQUE_SANDBOX = 'allow-scripts allow-forms allow-modals allow-downloads allow-popups';
+/** A page of the app's own origin: an opaque origin, no windows either. */
+const OPAQUE_SANDBOX = 'allow-scripts allow-forms allow-modals allow-downloads';
 
 /** The server's pages under `server` (of the app's origin) are shown from `frame`. */
 export interface BackOfficeRoute {
@@ -57,8 +59,9 @@ export interface BackOfficeRoute {
 }
 
 /**
- * A route as the app host describes it, checked: `server` on the app's origin, `frame` an http(s)
- * address of another origin, both ending with "/"; null for anything else.
+ * A route as the app host describes it, checked: `server` on the app's origin, `frame` an address
+ * of another origin with the app's own scheme (an http frame in an https app would be blocked as
+ * mixed content), both ending with "/"; null for anything else.
  */
 export function checkBackOfficeRoute(value: unknown, appOrigin: string): BackOfficeRoute | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -67,6 +70,7 @@ export function checkBackOfficeRoute(value: unknown, appOrigin: string): BackOff
   const s = webAddress(server);
   const f = webAddress(frame);
   if (!s || !f || s.origin !== appOrigin || f.origin === appOrigin) return null;
+  if (f.protocol !== s.protocol) return null;
   if (f.username || f.password || s.search || f.search || s.hash || f.hash) return null;
   if (!s.pathname.endsWith('/') || !f.pathname.endsWith('/')) return null;
   return { server: s.href, frame: f.href };
@@ -139,6 +143,8 @@ function openWindow(
   const waiting: string[] = [];
   /** The origin whose messages are taken: the one the frame's page was loaded in, if it has the watcher. */
   let trusted: string | null = null;
+  /** Loads of the frame seen coming (the app's own, a post to its origin) whose page has not loaded yet. */
+  let expectedLoads = 0;
 
   const overlay = doc.createElement('div');
   overlay.className = 'inapp-browser';
@@ -190,6 +196,7 @@ function openWindow(
     // Read when the next page is made, so it holds from this load on.
     frame.setAttribute('sandbox', opaque ? OPAQUE_SANDBOX : OWN_ORIGIN_SANDBOX);
     trusted = opaque ? 'null' : route && shown.href.startsWith(route.frame) ? shown.origin : null;
+    expectedLoads = 1;
     const frameWindow = frame.contentWindow;
     if (started && frameWindow) {
       frameWindow.location.replace(shown.href);
@@ -239,6 +246,7 @@ function openWindow(
       case 'post': {
         const target = webAddress(message.url);
         if (!target) return;
+        if (message.kind === 'post' && target.origin === appOrigin) expectedLoads++;
         const href = fromFrame(target.href);
         if (message.kind === 'post' || href !== current) report(href);
         return;
@@ -246,6 +254,13 @@ function openWindow(
     }
   };
   host.addEventListener('message', onMessage);
+
+  // The frame's empty start page loaded with the overlay, before any of these.
+  frame.addEventListener('load', () => {
+    if (!started) return;
+    if (expectedLoads > 0) expectedLoads--;
+    else if (trusted === 'null') trusted = null;
+  });
 
   const close = (): void => {
     if (closed) return;

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Db, Row } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
 import { createFakeClock, type FakeClock } from '../platform/clock';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/kv';
 import { createFakeNotifications, type FakeNotifications } from '../platform/notifications';
-import { createReminderEngine, type ReminderEngine, type ScheduleRequest } from './engine';
+import { createReminderEngine, TRIGGERED_IDS_KEY, type ReminderEngine, type ScheduleRequest } from './engine';
 
 const MIN = 60_000;
 
@@ -14,17 +15,30 @@ interface Rig {
   engine: ReminderEngine;
   logs: string[];
   state: { current_restaurant: Row | null };
+  store: KeyValueStore;
 }
 
-async function rig(now: string, restaurant: Row | null = null): Promise<Rig> {
+/** A shell's engine at `now`; with `store`, over the persistent keys an earlier shell left. */
+async function rig(
+  now: string,
+  restaurant: Row | null = null,
+  store: KeyValueStore = createMemoryKeyValueStore(),
+): Promise<Rig> {
   const db = await openSchemaDb();
   const clock = createFakeClock(now);
   const notes = createFakeNotifications({ clock });
   notes.permission = 'granted';
   const logs: string[] = [];
   const state = { current_restaurant: restaurant };
-  const engine = createReminderEngine({ db, clock, notifications: notes, state, log: (l) => logs.push(l) });
-  return { db, clock, notes, engine, logs, state };
+  const engine = createReminderEngine({
+    db,
+    clock,
+    notifications: notes,
+    state,
+    store,
+    log: (l) => logs.push(l),
+  });
+  return { db, clock, notes, engine, logs, state, store };
 }
 
 /** Schedules through the engine with the ids held now. */
@@ -191,6 +205,81 @@ describe('scheduleOrUpdateNotification', () => {
       await put(r, reminder(null));
       expect(await r.notes.getIds()).toEqual([]);
       r.clock.set('2026-05-07T09:00:00');
+      await r.engine.updateNotifications(1);
+      await put(r, reminder(null));
+      expect(await r.notes.getIds()).toEqual([1_000_007]);
+    },
+  );
+});
+
+describe("the day's marks across shells", () => {
+  // Each return to the home screen starts a new shell: a new engine, and no notice held any more.
+  it.each([
+    {
+      title: 'a reminder dismissed, then a new shell the same day: not raised',
+      action: 'dismiss',
+      next: '2026-05-06T11:00:00',
+      raised: [],
+    },
+    {
+      title: 'a reminder tapped, then a new shell the same day: not raised',
+      action: 'click',
+      next: '2026-05-06T11:00:00',
+      raised: [],
+    },
+    {
+      title: 'a reminder that fired and went by its timeout: not raised',
+      action: 'timeout',
+      next: '2026-05-06T11:00:00',
+      raised: [],
+    },
+    {
+      title: 'a reminder dismissed, then a new shell the next day: raised',
+      action: 'dismiss',
+      next: '2026-05-07T00:00:01',
+      raised: [1_000_007],
+    },
+    {
+      title: 'a reminder cancelled by the app before a new shell: raised again',
+      action: 'cancel',
+      next: '2026-05-06T11:00:00',
+      raised: [1_000_007],
+    },
+  ] as const)('$title', async ({ action, next, raised }) => {
+    const first = await rig('2026-05-06T09:00:00');
+    await first.engine.updateNotifications(1);
+    await put(first, { ...reminder(null), durationMinutes: 1 });
+    await first.clock.advanceAsync(10_000);
+    if (action === 'dismiss' || action === 'click') first.notes[action](1_000_007);
+    else if (action === 'timeout') await first.clock.advanceAsync(2 * MIN);
+    else await first.engine.cancelNotification(1_000_007);
+
+    const later = await rig(next, null, first.store);
+    await later.engine.updateNotifications(1);
+    await put(later, reminder(null));
+    expect(await later.notes.getIds()).toEqual(raised);
+  });
+
+  it('a day change within a shell empties the stored marks', async () => {
+    const r = await rig('2026-05-06T23:59:00');
+    await r.engine.updateNotifications(1);
+    await put(r, reminder(null));
+    await r.clock.advanceAsync(10_000);
+    r.notes.dismiss(1_000_007);
+    expect(JSON.parse(r.store.get(TRIGGERED_IDS_KEY)!)).toEqual({ day: '06/05/2026', ids: [1_000_007] });
+    r.clock.set('2026-05-07T00:00:30');
+    await r.engine.updateNotifications(1);
+    expect(JSON.parse(r.store.get(TRIGGERED_IDS_KEY)!)).toEqual({ day: '07/05/2026', ids: [] });
+  });
+
+  it.each(['not json', '[1000007]', '{"day":"06/05/2026","ids":"1000007"}', '{"day":"06/05/2026"}'])(
+    'a stored value it cannot read (%s) counts as no mark',
+    async (text) => {
+      const r = await rig(
+        '2026-05-06T09:00:00',
+        null,
+        createMemoryKeyValueStore({ [TRIGGERED_IDS_KEY]: text }),
+      );
       await r.engine.updateNotifications(1);
       await put(r, reminder(null));
       expect(await r.notes.getIds()).toEqual([1_000_007]);

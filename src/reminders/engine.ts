@@ -6,8 +6,10 @@
  *   outside 0..999,999 is logged and skipped, never spilled into the next category's range.
  * - `triggeredNotificationIds`: the ids that fired, were tapped or dismissed today; such an id is
  *   not raised again the same day once it is no longer held, and is updated silently while held.
- * - The daily reset forgets them and cancels every held notice at the first refresh of a day (and
- *   of each shell, whose memory starts empty).
+ *   They are kept with their day in the persistent key `TRIGGERED_IDS_KEY`, so that they hold across
+ *   the shells of a day (every return to the home screen starts the main shell anew).
+ * - The daily reset cancels every held notice at the first refresh of a day and of each shell, and
+ *   forgets the marks when they are of another day: a new day starts empty.
  * - Nothing is scheduled until a full refresh with the permission granted; cancellations always
  *   take place.
  * - Large icons are the app's own pictures: any other name is left out.
@@ -18,7 +20,11 @@ import type { ShellState } from '../core/state';
 import { timeOnDay } from '../core/windows';
 import type { Db, Row } from '../db/client';
 import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/kv';
 import type { LocalNotification, LocalNotifications } from '../platform/notifications';
+
+/** The persistent key of the day's marks: `{ "day": "DD/MM/YYYY", "ids": [...] }`. */
+export const TRIGGERED_IDS_KEY = 'triggeredNotificationIds';
 
 export const NOTIFICATION_ID_OFFSETS = {
   custom: 0,
@@ -70,6 +76,8 @@ export interface ReminderEngineDeps {
   clock: Clock;
   notifications: LocalNotifications;
   state: Pick<ShellState, 'current_restaurant'>;
+  /** Where the day's marks are kept across shells (the persistent store). */
+  store: KeyValueStore;
   log?: (line: string) => void;
 }
 
@@ -113,22 +121,50 @@ export function appIcon(name: unknown): string | undefined {
 
 const toMinutes = (ms: number): number => Math.round(ms / 60_000);
 
+/** The marks stored for `day`; none when they are of another day or unreadable. */
+function storedMarks(store: KeyValueStore, day: string): number[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(store.get(TRIGGERED_IDS_KEY) ?? 'null');
+  } catch {
+    return [];
+  }
+  if (typeof value !== 'object' || value === null) return [];
+  const { day: storedDay, ids } = value as { day?: unknown; ids?: unknown };
+  if (storedDay !== day || !Array.isArray(ids)) return [];
+  return ids.filter((id): id is number => Number.isSafeInteger(id));
+}
+
 export function createReminderEngine(deps: ReminderEngineDeps): ReminderEngine {
   const { notifications, clock } = deps;
   const log = deps.log ?? ((line: string) => console.warn(line));
-  const triggered = new Set<number>();
+  const today = (): string => formatFrenchDate(clock.now(), false);
+  /** The day the marks are of. */
+  let marksDay = today();
+  const triggered = new Set<number>(storedMarks(deps.store, marksDay));
   const refreshes = new Map<ReminderCategory, CategoryRefresh>();
   let granted = false;
   let lastUpdateDate = '';
   let removeListeners: (() => void)[] = [];
 
+  const saveMarks = (): void => {
+    try {
+      deps.store.set(TRIGGERED_IDS_KEY, JSON.stringify({ day: marksDay, ids: [...triggered] }));
+    } catch (e) {
+      // Kept in memory for this shell all the same.
+      log(`reminders: the day's marks could not be stored: ${String(e)}`);
+    }
+  };
+
   const triggeredCallback = (n: Pick<LocalNotification, 'id'>): void => {
+    if (triggered.has(n.id)) return;
     triggered.add(n.id);
+    saveMarks();
   };
 
   const cancelNotification = async (id: number): Promise<void> => {
     await notifications.cancel(id);
-    triggered.delete(id);
+    if (triggered.delete(id)) saveMarks();
   };
 
   const engine: ReminderEngine = {
@@ -146,10 +182,14 @@ export function createReminderEngine(deps: ReminderEngineDeps): ReminderEngine {
     },
 
     async checkDayForNotifications() {
-      const today = formatFrenchDate(clock.now(), false);
-      if (today === lastUpdateDate) return;
-      triggered.clear();
-      lastUpdateDate = today;
+      const day = today();
+      if (day === lastUpdateDate) return;
+      lastUpdateDate = day;
+      if (day !== marksDay) {
+        marksDay = day;
+        triggered.clear();
+        saveMarks();
+      }
       await notifications.cancelAll();
     },
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
 import { insertArea, insertFridge, insertFridgeReading, insertFridgeTask } from '../db/temperatures.testing';
+import { createMemoryKeyValueStore } from '../platform/kv';
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import { createFakeNotifications, type FakeNotifications } from '../platform/notifications';
 import { createReminderEngine, type ReminderEngine } from './engine';
@@ -28,6 +29,7 @@ async function rig(now: string): Promise<Rig> {
     clock,
     notifications: notes,
     state: { current_restaurant: null },
+    store: createMemoryKeyValueStore(),
   });
   await engine.updateNotifications(1);
   return {

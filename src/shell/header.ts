@@ -1,12 +1,13 @@
 /**
- * The screen header: the app's small logo (home screen) or the home icon and the link to the
+ * The screen header: the app's small logo (home screen) or the home icon and the link, both to the
  * dashboard (every other screen), the breadcrumb, the clock's date line, and on the right the
- * greeting that links back to the home document. The home screen's header (`zk3-header`) keeps
+ * greeting that links back to the home document (the one way out to the home screen, which logs
+ * the employee out). The home screen's header (`zk3-header`) keeps
  * its right part for the site's logo.
  *
  * The header shrinks to a thin bar while its screen's content is scrolled.
  */
-import { HOME_PAGE, DOCUMENT_ADDRESSES } from './routes';
+import { DASHBOARD_PAGE, HOME_PAGE, DOCUMENT_ADDRESSES, routePath } from './routes';
 import { outerHeight } from './layout';
 import { el } from './dom';
 
@@ -34,12 +35,12 @@ export function buildHeader(doc: Document, options: HeaderOptions): HTMLElement 
 
   const left = el(doc, 'div', 'left');
   const logo = appLogo(doc);
-  // The home document itself: leaving the screens for it drops the shell's memory.
-  const homeIcon = el(doc, 'a', 'link external inner-pages-content zk3-home-icon');
-  homeIcon.href = DOCUMENT_ADDRESSES.home!;
-  homeIcon.setAttribute('aria-label', 'Accueil');
+  // A page of the main view, like the link beside it: the employee stays logged in.
+  const homeIcon = el(doc, 'a', 'link inner-pages-content zk3-home-icon');
+  homeIcon.href = routePath(DASHBOARD_PAGE);
+  homeIcon.setAttribute('aria-label', 'Tableau de bord');
   const dashboardLink = el(doc, 'a', 'link inner-pages-content zk3-dashboard-link', 'Tableau de bord');
-  dashboardLink.href = '/dashboard';
+  dashboardLink.href = routePath(DASHBOARD_PAGE);
   left.append(logo, homeIcon, dashboardLink);
 
   const title = el(doc, 'div', 'title zk3-header-title');

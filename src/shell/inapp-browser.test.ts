@@ -184,8 +184,8 @@ describe('navigateToUrl', () => {
 
   it.each([
     ['another origin', 'https://elsewhere.example/page'],
-    ['the app outside the server path', 'http://app.test/main.html'],
     ['a PDF of another origin', 'https://elsewhere.example/doc.pdf'],
+    ['the same host name on another port', 'http://app.test:8080/index.html'],
   ])('sends an address of %s to a new tab', async (_name, url) => {
     const { fakes, backOffice, open } = setup();
     backOffice.navigateToUrl(url);
@@ -198,6 +198,30 @@ describe('navigateToUrl', () => {
     win.navigate(url);
     expect(win.vetoed).toEqual([url]);
     expect(fakes.externalLink.opened).toEqual([url, url]);
+    expect(fakes.http.requests).toEqual([]);
+  });
+
+  it.each([
+    'http://app.test/index.html',
+    'http://app.test/',
+    'http://app.test/main.html?x=1',
+    'http://app.test/server',
+    'http://app.test/server/../index.html',
+    'http://app.test/server/%2e%2e/index.html',
+    'http://app.test/server/%2E%2E/%2E%2E/main.html',
+    '/index.html',
+    '../../../home.html',
+  ])('refuses %s, an address of the app itself: neither shown nor opened in a tab', async (url) => {
+    const { fakes, backOffice, open } = setup();
+    backOffice.navigateToUrl(url);
+    await settle();
+    expect(fakes.inAppBrowser.windows).toHaveLength(0);
+
+    const win = await open();
+    win.navigate(url);
+    expect(win.vetoed).toEqual([url]);
+    expect(win.loads).toEqual([PAGE]);
+    expect(fakes.externalLink.opened).toEqual([]);
     expect(fakes.http.requests).toEqual([]);
   });
 

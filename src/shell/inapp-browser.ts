@@ -5,7 +5,10 @@
  * watched: a PDF ("/pdf" or ".pdf" in the address) is never shown in the browser but fetched into
  * the history file and handed to the document opener, the browser hidden meanwhile; reaching the
  * manager page closes the browser and starts a download. The browser and its PDF fetch open only
- * addresses under the configured server address; any other address goes to a new browser tab.
+ * addresses under the configured server address. Any other address of the server's origin is
+ * refused: the server is reached through the app's own origin, so that is the app itself (its
+ * documents, `/server/../index.html` and its encoded forms), which a tab would start a second time.
+ * An address of any other origin goes to a new browser tab.
  *
  * `addDashboardButtons` binds the buttons that open the back office; `onResume` shows the browser
  * again once a PDF has been viewed.
@@ -144,9 +147,15 @@ export function createBackOffice(deps: BackOfficeDeps): BackOffice {
       : null;
   };
 
+  /** Opens an address of another origin in a new tab; the app's own addresses are refused. */
   const openOutside = (url: string): void => {
     try {
-      platform.externalLink.openExternal(new URL(url, server).href);
+      const target = new URL(url, server);
+      if (target.origin === server.origin) {
+        console.warn('back office: an address of the app itself is not opened');
+        return;
+      }
+      platform.externalLink.openExternal(target.href);
     } catch (e) {
       console.warn('back office: address not opened', e);
     }

@@ -109,6 +109,52 @@ describe('the stored last_sync_at and the next last_sync', () => {
       inMemory = formatSqlDate(sqlToDate(at));
     }
     expect(lastSyncAtToStore(sync)).toBe(stored);
-    expect(lastSyncToAsk(sync, inMemory)).toBe(asked);
+    expect(lastSyncToAsk(sync, inMemory, sqlToDate(T3))).toBe(asked);
+  });
+
+  it.each<{ title: string; held: string | null; inMemory: string | null; now: string; asked: string | null }>(
+    [
+      {
+        title: 'the last download a second before now',
+        held: null,
+        inMemory: T2,
+        now: '2024-03-12 09:05:01',
+        asked: T2,
+      },
+      { title: 'the last download at now itself', held: null, inMemory: T2, now: T2, asked: T2 },
+      {
+        title: 'the last download a second after now: everything',
+        held: null,
+        inMemory: T2,
+        now: '2024-03-12 09:04:59',
+        asked: null,
+      },
+      {
+        title: 'the last download tomorrow (clock set back a day): everything',
+        held: null,
+        inMemory: '2024-03-13 08:00:00',
+        now: T1,
+        asked: null,
+      },
+      {
+        title: 'a held download asked from after now: everything',
+        held: T3,
+        inMemory: L0,
+        now: T2,
+        asked: null,
+      },
+      {
+        title: 'a held download asked from before now: from there',
+        held: L0,
+        inMemory: T3,
+        now: T2,
+        asked: L0,
+      },
+      { title: 'before the first download', held: null, inMemory: null, now: T1, asked: null },
+    ],
+  )('a clock set back: $title', ({ held, inMemory, now, asked }) => {
+    const sync = createSyncState();
+    if (held !== null) noteCompletion(sync, { since: held, requestedAt: sqlToDate(T3), full: false });
+    expect(lastSyncToAsk(sync, inMemory, sqlToDate(now))).toBe(asked);
   });
 });

@@ -18,6 +18,10 @@
  * Several such downloads are held as one: from the earliest `last_sync` to the latest request.
  * The stored moment is always a request time, so that nothing that changed while an answer was on
  * its way is left out.
+ *
+ * A `last_sync` later than now is no usable time: the tablet's clock was ahead when it was taken and
+ * has been set right since, and asking from it would leave out whatever the server changed in
+ * between. The download then asks for everything, and its own request time is stored as usual.
  */
 import { formatSqlDate, sqlToDate } from '../core/dates';
 import type { DownloadCompletion, SyncState, UnwrittenDownloads } from './sync-state';
@@ -66,10 +70,21 @@ export function lastSyncAtToStore(sync: Pick<SyncState, 'last_completion' | 'unw
   return formatSqlDate(completion.requestedAt);
 }
 
+/** Whether a stored moment text lies after `now` (an unreadable text does not). */
+export function isLaterThan(text: string, now: Date): boolean {
+  return sqlToDate(text).getTime() > now.getTime();
+}
+
 /**
  * The `last_sync` of the next download request: the one that a download not fully written was
- * asked with while one stands, else the moment of the last download (`last_sync_at` in memory).
+ * asked with while one stands, else the moment of the last download (`last_sync_at` in memory);
+ * null (everything) when that moment is later than `now`.
  */
-export function lastSyncToAsk(sync: Pick<SyncState, 'unwritten'>, inMemory: string | null): string | null {
-  return sync.unwritten !== null ? sync.unwritten.since : inMemory;
+export function lastSyncToAsk(
+  sync: Pick<SyncState, 'unwritten'>,
+  inMemory: string | null,
+  now: Date,
+): string | null {
+  const since = sync.unwritten !== null ? sync.unwritten.since : inMemory;
+  return since !== null && isLaterThan(since, now) ? null : since;
 }

@@ -41,12 +41,15 @@ beforeEach(() => {
  * A tablet signed in to the sample kitchen, before or after its first download. With `shell`, the
  * main shell's own `sync_complete` handler runs (its screens stubbed).
  */
-async function tablet(options: { first?: boolean; db?: Db; writers?: ListWriter[]; shell?: boolean } = {}) {
+async function tablet(
+  options: { first?: boolean; db?: Db; writers?: ListWriter[]; shell?: boolean; now?: string } = {},
+) {
   const db = options.db ?? (await openSyncDb({ token, initial_sync_done: options.first === false ? 1 : 0 }));
   const h = await createSyncHarness({
     db,
     serverUrl: server.url,
     registry: options.writers ? withWriters(MAIN_SYNC, options.writers) : undefined,
+    now: options.now,
   });
   if (options.shell) {
     const nothing = () => undefined;
@@ -389,8 +392,9 @@ describe('the download of the sample kitchen', () => {
       ),
     );
 
-    // The app closes; the next shell asks from the stored time and gets no procedures: none is missing.
-    const next = await tablet({ db: h.db, writers: [procedures], shell: true });
+    // The app closes; the next shell, a minute later, asks from the stored time and gets no procedures:
+    // none is missing.
+    const next = await tablet({ db: h.db, writers: [procedures], shell: true, now: '2024-03-12T09:01:30' });
     await next.driver.getApiData();
     await vi.waitFor(() => expect(next.completions()).toBe(1));
     expect(downloadsReceived().at(-1)?.query.last_sync).toBe('2024-03-12 09:00:30');

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../db/client';
 import { piecesOf, type FakeReply } from '../platform/http-fake';
+import { lastSyncAtToStore } from './completion';
 import { DOWNLOAD_IDLE_TIMEOUT_MS, FAILURE_TEXTS } from './driver';
 import { createSyncHarness, type SyncHarness } from './sync.testing';
 
@@ -57,6 +58,11 @@ describe('sendDataToServer', () => {
       restaurant: { last_sync_at: '2024-03-12 00:00:00' },
       expect: { downloads: 1, chain: 1, counted: 0, pending: false, warnings: 1 },
     },
+    {
+      title: 'online, last download later today than now (clock set back): the download only',
+      restaurant: { last_sync_at: '2024-03-12 09:00:01' },
+      expect: { downloads: 1, chain: 0, counted: 0, pending: false, warnings: 1 },
+    },
   ])('$title', async ({ offline, restaurant, expect: e }) => {
     const { h, services, downloads } = await setup({ restaurant: restaurant as Record<string, SqlValue> });
     if (offline) h.fakes.network.goOffline();
@@ -96,6 +102,18 @@ describe('sendDataToServer', () => {
     expect(downloads()[0]?.url).toBe(
       `${SERVER}sync/fake-tablet/tok?version=2.3.6&os=14&last_sync=2024-03-12%2006%3A00%3A00`,
     );
+  });
+
+  it('a last download stored after now asks for everything, with the popup, and stores its own time', async () => {
+    // The clock was a day ahead at the last download, and has been set right since.
+    const { h, downloads } = await setup({ restaurant: { last_sync_at: '2024-03-13 08:30:00' } });
+    await h.driver.sendDataToServer();
+    await h.driver.settled();
+    expect(downloads().map((r) => new URL(r.url).searchParams.get('last_sync'))).toEqual(['null']);
+    expect(h.view.calls[0]).toBe('openProgress:day');
+    expect(h.state.tasks_received).toBe(false);
+    expect(h.state.last_sync_time).toBeNull();
+    expect(lastSyncAtToStore(h.ctx.sync)).toBe('2024-03-12 09:00:00');
   });
 
   it('does not start a second chain while one runs', async () => {

@@ -24,7 +24,7 @@ import { sqlToDate, startOfDay } from '../core/dates';
 import { hasConnection } from '../core/network';
 import { HttpError } from '../platform/http';
 import { downloadRequestUrl } from './address';
-import { lastSyncToAsk } from './completion';
+import { isLaterThan, lastSyncToAsk } from './completion';
 import { addressSource, type SyncContext } from './context';
 import { handleDownloadAnswer } from './download/answer';
 import type { Verdict } from './download/processing';
@@ -85,9 +85,12 @@ type Course = 'first' | 'day' | 'silent' | 'waiting';
 
 const noop = (): void => undefined;
 
-/** Today's 00:00:00, local time. */
-function storedMoment(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
+/**
+ * The moment of a stored `last_sync_at`; null when it is empty, unreadable, or later than `now` (a
+ * clock set back since: no usable time, so the day's tasks count as missing).
+ */
+function storedMoment(value: unknown, now: Date): Date | null {
+  if (typeof value !== 'string' || value.trim() === '' || isLaterThan(value, now)) return null;
   const d = sqlToDate(value);
   return Number.isNaN(d.getTime()) ? null : d;
 }
@@ -143,7 +146,11 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
   /** `last_sync_at` in memory, or where a download not fully written was asked from. */
   const lastSyncAt = (): string | null => {
     const value = ctx.state.current_restaurant?.last_sync_at;
-    return lastSyncToAsk(ctx.sync, typeof value === 'string' && value !== '' ? value : null);
+    return lastSyncToAsk(
+      ctx.sync,
+      typeof value === 'string' && value !== '' ? value : null,
+      ctx.platform.clock.now(),
+    );
   };
 
   async function download(course: Course): Promise<void> {
@@ -244,9 +251,10 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
     }
 
     keepAwake(true);
-    state.last_sync_time = storedMoment(state.current_restaurant?.last_sync_at);
+    const now = platform.clock.now();
+    state.last_sync_time = storedMoment(state.current_restaurant?.last_sync_at, now);
     const last = state.last_sync_time;
-    state.tasks_received = last !== null && last.getTime() >= startOfDay(platform.clock.now()).getTime();
+    state.tasks_received = last !== null && last.getTime() >= startOfDay(now).getTime();
     if (!state.tasks_received) {
       track(getApiData());
       if (!sync.downSyncFailed) return;
