@@ -3,13 +3,14 @@
  * pictures. Both hand back the address of the JPEG file they wrote (in the data directory's
  * `temp/camera` folder); the photo screens move it into their own folder.
  */
+import type { Clock } from './clock';
 import type { Files } from './files';
 import { UnavailableError } from './unavailable';
 
 /** Where captures are written before a screen moves them. */
-const CAPTURE_FOLDER = 'temp/camera';
+export const CAPTURE_FOLDER = 'temp/camera';
 
-interface CaptureOptions {
+export interface CaptureOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
   /** The picture is scaled to fit within these, in pixels. */
@@ -34,12 +35,13 @@ interface PictureOptions {
 
 type CameraErrorKind = 'cancelled' | 'failed';
 
-class CameraError extends Error {
+export class CameraError extends Error {
   constructor(
     readonly kind: CameraErrorKind,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'CameraError';
   }
 }
@@ -58,14 +60,174 @@ export interface Camera {
   readonly preview: CameraPreview;
 }
 
-/** The browser build has no camera adapter yet: every call fails as unavailable. */
-export function createUnavailableCamera(): Camera {
-  const fail = async (): Promise<never> => {
-    throw new UnavailableError('the camera');
-  };
+/** The texts of a failed capture, told to the employee as they are. */
+export const CAMERA_TEXTS = {
+  noCamera: 'Aucune caméra n’est disponible sur cet appareil.',
+  denied: 'L’accès à la caméra est refusé : autorisez-le dans les réglages du navigateur.',
+  notStored: 'La photo n’a pas pu être enregistrée sur l’appareil.',
+  take: 'Prendre la photo',
+  cancel: 'Annuler',
+} as const;
+
+/** The size of a frame scaled down to fit within a box, its proportions kept; never enlarged. */
+export function fitWithin(
+  frame: { width: number; height: number },
+  box: { width: number; height: number },
+): { width: number; height: number } {
+  const scale = Math.min(1, box.width / frame.width, box.height / frame.height);
   return {
-    capture: fail,
-    preview: { start: fail, takePicture: fail, show: fail, hide: fail, stop: fail },
+    width: Math.max(1, Math.round(frame.width * scale)),
+    height: Math.max(1, Math.round(frame.height * scale)),
+  };
+}
+
+/** A refused `getUserMedia` as the employee is told it. */
+function mediaFailure(e: unknown): CameraError {
+  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+  const denied = name === 'NotAllowedError' || name === 'SecurityError';
+  return new CameraError('failed', denied ? CAMERA_TEXTS.denied : CAMERA_TEXTS.noCamera, { cause: e });
+}
+
+interface WebCameraOptions {
+  files: Files;
+  clock: Clock;
+  /** The page the capture view is shown on; the window's when absent. */
+  win?: Window;
+}
+
+/**
+ * The browser's camera. A capture shows a full-screen view of the rear camera with "Prendre la
+ * photo" and "Annuler"; the frame taken is drawn on a canvas scaled to fit the size asked, encoded
+ * as a JPEG of the quality asked and written under `temp/camera`. "Annuler" (or Escape) writes
+ * nothing and is a `cancelled` error; a device without a camera, or a camera refused, is a `failed`
+ * error whose message is the French text to tell. The camera is released whatever the outcome.
+ * The live preview is not available in the browser.
+ */
+export function createWebCamera(options: WebCameraOptions): Camera {
+  const win = options.win ?? window;
+  const doc = win.document;
+  let count = 0;
+  const unavailable = async (): Promise<never> => {
+    throw new UnavailableError('the camera preview');
+  };
+
+  /** The capture view; resolves to the canvas of the frame taken, or null when cancelled. */
+  const takeFrame = async (
+    stream: MediaStream,
+    view: HTMLElement,
+    video: HTMLVideoElement,
+    size: { width: number; height: number },
+  ): Promise<HTMLCanvasElement | null> => {
+    const take = view.querySelector<HTMLButtonElement>('.camera-take')!;
+    const cancel = view.querySelector<HTMLButtonElement>('.camera-cancel')!;
+    video.srcObject = stream;
+    const ready = new Promise<void>((resolve) => {
+      if (video.videoWidth > 0) resolve();
+      else video.addEventListener('loadedmetadata', () => resolve(), { once: true });
+    });
+    await video.play().catch(() => undefined);
+    return new Promise<HTMLCanvasElement | null>((resolve) => {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        finish(null);
+      };
+      const finish = (canvas: HTMLCanvasElement | null) => {
+        doc.removeEventListener('keydown', onKey, true);
+        resolve(canvas);
+      };
+      doc.addEventListener('keydown', onKey, true);
+      cancel.addEventListener('click', () => finish(null), { once: true });
+      void ready.then(() => {
+        take.disabled = false;
+        take.addEventListener(
+          'click',
+          () => {
+            const fitted = fitWithin({ width: video.videoWidth, height: video.videoHeight }, size);
+            const canvas = doc.createElement('canvas');
+            canvas.width = fitted.width;
+            canvas.height = fitted.height;
+            canvas.getContext('2d')!.drawImage(video, 0, 0, fitted.width, fitted.height);
+            finish(canvas);
+          },
+          { once: true },
+        );
+      });
+    });
+  };
+
+  const buildView = (): { view: HTMLElement; video: HTMLVideoElement } => {
+    const view = doc.createElement('div');
+    view.className = 'camera-view';
+    view.setAttribute('role', 'dialog');
+    view.style.cssText =
+      'position:fixed;inset:0;z-index:20000;background:#000;display:flex;flex-direction:column;';
+    const video = doc.createElement('video');
+    video.className = 'camera-video';
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain;';
+    const bar = doc.createElement('div');
+    bar.className = 'camera-bar';
+    bar.style.cssText = 'display:flex;justify-content:center;gap:24px;padding:16px;';
+    const button = (className: string, text: string, colour: string) => {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.className = className;
+      b.textContent = text;
+      b.style.cssText = `min-width:200px;min-height:56px;font-size:20px;border:0;border-radius:8px;color:#fff;background:${colour};`;
+      return b;
+    };
+    const take = button('camera-take', CAMERA_TEXTS.take, '#0d4b63');
+    take.disabled = true;
+    bar.append(button('camera-cancel', CAMERA_TEXTS.cancel, '#555'), take);
+    view.append(video, bar);
+    return { view, video };
+  };
+
+  return {
+    async capture(captureOptions) {
+      const media = win.navigator.mediaDevices;
+      if (typeof media?.getUserMedia !== 'function') throw new CameraError('failed', CAMERA_TEXTS.noCamera);
+      const { view, video } = buildView();
+      doc.body.append(view);
+      let stream: MediaStream | null = null;
+      let canvas: HTMLCanvasElement | null;
+      try {
+        try {
+          stream = await media.getUserMedia({
+            video: { facingMode: { ideal: 'environment' } },
+            audio: false,
+          });
+        } catch (e) {
+          throw mediaFailure(e);
+        }
+        canvas = await takeFrame(stream, view, video, captureOptions);
+      } finally {
+        for (const track of stream?.getTracks() ?? []) track.stop();
+        video.srcObject = null;
+        view.remove();
+      }
+      if (!canvas) throw new CameraError('cancelled', 'no picture taken');
+      const quality = Math.min(100, Math.max(0, captureOptions.quality)) / 100;
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+      if (!blob) throw new CameraError('failed', CAMERA_TEXTS.notStored);
+      const name = `${options.clock.now().getTime()}-${++count}.jpg`;
+      try {
+        return await options.files.write('data', `${CAPTURE_FOLDER}/${name}`, blob);
+      } catch (e) {
+        throw new CameraError('failed', CAMERA_TEXTS.notStored, { cause: e });
+      }
+    },
+    preview: {
+      start: unavailable,
+      takePicture: unavailable,
+      show: unavailable,
+      hide: unavailable,
+      stop: unavailable,
+    },
   };
 }
 
@@ -94,7 +256,7 @@ export function createFakeCamera(options: { files: Files; now?: () => number }):
     const result = fake.nextResult;
     fake.nextResult = null;
     if (result === 'cancel') throw new CameraError('cancelled', 'no picture taken');
-    if (result === 'fail') throw new CameraError('failed', 'the camera failed');
+    if (result === 'fail') throw new CameraError('failed', CAMERA_TEXTS.noCamera);
     const name = `${now()}-${++count}.jpg`;
     return options.files.write(
       'data',
