@@ -111,53 +111,8 @@ export function createWebCamera(options: WebCameraOptions): Camera {
     throw new UnavailableError('the camera preview');
   };
 
-  /** The capture view; resolves to the canvas of the frame taken, or null when cancelled. */
-  const takeFrame = async (
-    stream: MediaStream,
-    view: HTMLElement,
-    video: HTMLVideoElement,
-    size: { width: number; height: number },
-  ): Promise<HTMLCanvasElement | null> => {
-    const take = view.querySelector<HTMLButtonElement>('.camera-take')!;
-    const cancel = view.querySelector<HTMLButtonElement>('.camera-cancel')!;
-    video.srcObject = stream;
-    const ready = new Promise<void>((resolve) => {
-      if (video.videoWidth > 0) resolve();
-      else video.addEventListener('loadedmetadata', () => resolve(), { once: true });
-    });
-    await video.play().catch(() => undefined);
-    return new Promise<HTMLCanvasElement | null>((resolve) => {
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key !== 'Escape') return;
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        finish(null);
-      };
-      const finish = (canvas: HTMLCanvasElement | null) => {
-        doc.removeEventListener('keydown', onKey, true);
-        resolve(canvas);
-      };
-      doc.addEventListener('keydown', onKey, true);
-      cancel.addEventListener('click', () => finish(null), { once: true });
-      void ready.then(() => {
-        take.disabled = false;
-        take.addEventListener(
-          'click',
-          () => {
-            const fitted = fitWithin({ width: video.videoWidth, height: video.videoHeight }, size);
-            const canvas = doc.createElement('canvas');
-            canvas.width = fitted.width;
-            canvas.height = fitted.height;
-            canvas.getContext('2d')!.drawImage(video, 0, 0, fitted.width, fitted.height);
-            finish(canvas);
-          },
-          { once: true },
-        );
-      });
-    });
-  };
-
-  const buildView = (): { view: HTMLElement; video: HTMLVideoElement } => {
+  /** The capture view, with its buttons' outcome: the frame taken, or null once cancelled. */
+  const openView = (size: { width: number; height: number }) => {
     const view = doc.createElement('div');
     view.className = 'camera-view';
     view.setAttribute('role', 'dialog');
@@ -181,34 +136,70 @@ export function createWebCamera(options: WebCameraOptions): Camera {
       return b;
     };
     const take = button('camera-take', CAMERA_TEXTS.take, '#0d4b63');
+    const cancel = button('camera-cancel', CAMERA_TEXTS.cancel, '#555');
     take.disabled = true;
-    bar.append(button('camera-cancel', CAMERA_TEXTS.cancel, '#555'), take);
+    bar.append(cancel, take);
     view.append(video, bar);
-    return { view, video };
+
+    let settle!: (canvas: HTMLCanvasElement | null) => void;
+    const outcome = new Promise<HTMLCanvasElement | null>((resolve) => (settle = resolve));
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      settle(null);
+    };
+    doc.addEventListener('keydown', onKey, true);
+    cancel.addEventListener('click', () => settle(null));
+    take.addEventListener('click', () => {
+      if (video.videoWidth === 0) return;
+      const fitted = fitWithin({ width: video.videoWidth, height: video.videoHeight }, size);
+      const canvas = doc.createElement('canvas');
+      canvas.width = fitted.width;
+      canvas.height = fitted.height;
+      canvas.getContext('2d')!.drawImage(video, 0, 0, fitted.width, fitted.height);
+      settle(canvas);
+    });
+    doc.body.append(view);
+    return {
+      outcome,
+      show(stream: MediaStream) {
+        video.srcObject = stream;
+        const ready = () => (take.disabled = video.videoWidth === 0);
+        video.addEventListener('loadedmetadata', ready, { once: true });
+        ready();
+        void video.play().catch(() => undefined);
+      },
+      close() {
+        doc.removeEventListener('keydown', onKey, true);
+        video.srcObject = null;
+        view.remove();
+      },
+    };
   };
 
   return {
     async capture(captureOptions) {
       const media = win.navigator.mediaDevices;
       if (typeof media?.getUserMedia !== 'function') throw new CameraError('failed', CAMERA_TEXTS.noCamera);
-      const { view, video } = buildView();
-      doc.body.append(view);
-      let stream: MediaStream | null = null;
+      const view = openView(captureOptions);
+      const asked = media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
       let canvas: HTMLCanvasElement | null;
       try {
-        try {
-          stream = await media.getUserMedia({
-            video: { facingMode: { ideal: 'environment' } },
-            audio: false,
-          });
-        } catch (e) {
-          throw mediaFailure(e);
-        }
-        canvas = await takeFrame(stream, view, video, captureOptions);
+        // "Annuler" counts from the moment the view is shown, also while the camera is asked for.
+        const first = await Promise.race([
+          asked.catch((e: unknown) => Promise.reject(mediaFailure(e))),
+          view.outcome,
+        ]);
+        if (first instanceof MediaStream) view.show(first);
+        canvas = first instanceof MediaStream ? await view.outcome : null;
       } finally {
-        for (const track of stream?.getTracks() ?? []) track.stop();
-        video.srcObject = null;
-        view.remove();
+        view.close();
+        // A stream that comes after a cancel is released as well.
+        void asked.then(
+          (stream) => stream.getTracks().forEach((track) => track.stop()),
+          () => undefined,
+        );
       }
       if (!canvas) throw new CameraError('cancelled', 'no picture taken');
       const quality = Math.min(100, Math.max(0, captureOptions.quality)) / 100;
