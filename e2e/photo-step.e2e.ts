@@ -141,6 +141,20 @@ describe('the camera in the browser', () => {
     expect(await page.locator('#show_photo.filled').count()).toBe(0);
   });
 
+  it('a device whose camera cannot be found is told so in French', async () => {
+    await open();
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('no device', 'NotFoundError'));
+    });
+    expect(await page.evaluate(() => window.photoPage.capture({}))).toEqual({
+      kind: 'failed',
+      message: 'Aucune caméra n’est disponible sur cet appareil.',
+    });
+    expect(await page.locator('.camera-view').count()).toBe(0);
+    expect(await list('temp/camera')).toEqual([]);
+  });
+
   it.each([800, 1280])('shows its capture view at %i px', async (width) => {
     await open({ width });
     await page.locator('#show_photo').click();
