@@ -3,13 +3,14 @@
  * pictures. Both hand back the address of the JPEG file they wrote (in the data directory's
  * `temp/camera` folder); the photo screens move it into their own folder.
  */
+import type { Clock } from './clock';
 import type { Files } from './files';
 import { UnavailableError } from './unavailable';
 
 /** Where captures are written before a screen moves them. */
-const CAPTURE_FOLDER = 'temp/camera';
+export const CAPTURE_FOLDER = 'temp/camera';
 
-interface CaptureOptions {
+export interface CaptureOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
   /** The picture is scaled to fit within these, in pixels. */
@@ -34,12 +35,13 @@ interface PictureOptions {
 
 type CameraErrorKind = 'cancelled' | 'failed';
 
-class CameraError extends Error {
+export class CameraError extends Error {
   constructor(
     readonly kind: CameraErrorKind,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'CameraError';
   }
 }
@@ -58,14 +60,165 @@ export interface Camera {
   readonly preview: CameraPreview;
 }
 
-/** The browser build has no camera adapter yet: every call fails as unavailable. */
-export function createUnavailableCamera(): Camera {
-  const fail = async (): Promise<never> => {
-    throw new UnavailableError('the camera');
-  };
+/** The texts of a failed capture, told to the employee as they are. */
+export const CAMERA_TEXTS = {
+  noCamera: 'Aucune caméra n’est disponible sur cet appareil.',
+  denied: 'L’accès à la caméra est refusé : autorisez-le dans les réglages du navigateur.',
+  notStored: 'La photo n’a pas pu être enregistrée sur l’appareil.',
+  take: 'Prendre la photo',
+  cancel: 'Annuler',
+} as const;
+
+/** The size of a frame scaled down to fit within a box, its proportions kept; never enlarged. */
+export function fitWithin(
+  frame: { width: number; height: number },
+  box: { width: number; height: number },
+): { width: number; height: number } {
+  const scale = Math.min(1, box.width / frame.width, box.height / frame.height);
   return {
-    capture: fail,
-    preview: { start: fail, takePicture: fail, show: fail, hide: fail, stop: fail },
+    width: Math.max(1, Math.round(frame.width * scale)),
+    height: Math.max(1, Math.round(frame.height * scale)),
+  };
+}
+
+/** A refused `getUserMedia` as the employee is told it. */
+function mediaFailure(e: unknown): CameraError {
+  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+  const denied = name === 'NotAllowedError' || name === 'SecurityError';
+  return new CameraError('failed', denied ? CAMERA_TEXTS.denied : CAMERA_TEXTS.noCamera, { cause: e });
+}
+
+interface WebCameraOptions {
+  files: Files;
+  clock: Clock;
+  /** The page the capture view is shown on; the window's when absent. */
+  win?: Window;
+}
+
+/**
+ * The browser's camera. A capture shows a full-screen view of the rear camera with "Prendre la
+ * photo" and "Annuler"; the frame taken is drawn on a canvas scaled to fit the size asked, encoded
+ * as a JPEG of the quality asked and written under `temp/camera`. "Annuler" (or Escape) writes
+ * nothing and is a `cancelled` error; a device without a camera, or a camera refused, is a `failed`
+ * error whose message is the French text to tell. The camera is released whatever the outcome.
+ * The live preview is not available in the browser.
+ */
+export function createWebCamera(options: WebCameraOptions): Camera {
+  const win = options.win ?? window;
+  const doc = win.document;
+  let count = 0;
+  const unavailable = async (): Promise<never> => {
+    throw new UnavailableError('the camera preview');
+  };
+
+  /** The capture view, with its buttons' outcome: the frame taken, or null once cancelled. */
+  const openView = (size: { width: number; height: number }) => {
+    const view = doc.createElement('div');
+    view.className = 'camera-view';
+    view.setAttribute('role', 'dialog');
+    view.style.cssText =
+      'position:fixed;inset:0;z-index:20000;background:#000;display:flex;flex-direction:column;';
+    const video = doc.createElement('video');
+    video.className = 'camera-video';
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain;';
+    const bar = doc.createElement('div');
+    bar.className = 'camera-bar';
+    bar.style.cssText = 'display:flex;justify-content:center;gap:24px;padding:16px;';
+    const button = (className: string, text: string, colour: string) => {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.className = className;
+      b.textContent = text;
+      b.style.cssText = `min-width:200px;min-height:56px;font-size:20px;border:0;border-radius:8px;color:#fff;background:${colour};`;
+      return b;
+    };
+    const take = button('camera-take', CAMERA_TEXTS.take, '#0d4b63');
+    const cancel = button('camera-cancel', CAMERA_TEXTS.cancel, '#555');
+    take.disabled = true;
+    bar.append(cancel, take);
+    view.append(video, bar);
+
+    let settle!: (canvas: HTMLCanvasElement | null) => void;
+    const outcome = new Promise<HTMLCanvasElement | null>((resolve) => (settle = resolve));
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      settle(null);
+    };
+    doc.addEventListener('keydown', onKey, true);
+    cancel.addEventListener('click', () => settle(null));
+    take.addEventListener('click', () => {
+      if (video.videoWidth === 0) return;
+      const fitted = fitWithin({ width: video.videoWidth, height: video.videoHeight }, size);
+      const canvas = doc.createElement('canvas');
+      canvas.width = fitted.width;
+      canvas.height = fitted.height;
+      canvas.getContext('2d')!.drawImage(video, 0, 0, fitted.width, fitted.height);
+      settle(canvas);
+    });
+    doc.body.append(view);
+    return {
+      outcome,
+      show(stream: MediaStream) {
+        video.srcObject = stream;
+        const ready = () => (take.disabled = video.videoWidth === 0);
+        video.addEventListener('loadedmetadata', ready, { once: true });
+        ready();
+        void video.play().catch(() => undefined);
+      },
+      close() {
+        doc.removeEventListener('keydown', onKey, true);
+        video.srcObject = null;
+        view.remove();
+      },
+    };
+  };
+
+  return {
+    async capture(captureOptions) {
+      const media = win.navigator.mediaDevices;
+      if (typeof media?.getUserMedia !== 'function') throw new CameraError('failed', CAMERA_TEXTS.noCamera);
+      const view = openView(captureOptions);
+      const asked = media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+      let canvas: HTMLCanvasElement | null;
+      try {
+        // "Annuler" counts from the moment the view is shown, also while the camera is asked for.
+        const first = await Promise.race([
+          asked.catch((e: unknown) => Promise.reject(mediaFailure(e))),
+          view.outcome,
+        ]);
+        if (first instanceof MediaStream) view.show(first);
+        canvas = first instanceof MediaStream ? await view.outcome : null;
+      } finally {
+        view.close();
+        // A stream that comes after a cancel is released as well.
+        void asked.then(
+          (stream) => stream.getTracks().forEach((track) => track.stop()),
+          () => undefined,
+        );
+      }
+      if (!canvas) throw new CameraError('cancelled', 'no picture taken');
+      const quality = Math.min(100, Math.max(0, captureOptions.quality)) / 100;
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+      if (!blob) throw new CameraError('failed', CAMERA_TEXTS.notStored);
+      const name = `${options.clock.now().getTime()}-${++count}.jpg`;
+      try {
+        return await options.files.write('data', `${CAPTURE_FOLDER}/${name}`, blob);
+      } catch (e) {
+        throw new CameraError('failed', CAMERA_TEXTS.notStored, { cause: e });
+      }
+    },
+    preview: {
+      start: unavailable,
+      takePicture: unavailable,
+      show: unavailable,
+      hide: unavailable,
+      stop: unavailable,
+    },
   };
 }
 
@@ -94,7 +247,7 @@ export function createFakeCamera(options: { files: Files; now?: () => number }):
     const result = fake.nextResult;
     fake.nextResult = null;
     if (result === 'cancel') throw new CameraError('cancelled', 'no picture taken');
-    if (result === 'fail') throw new CameraError('failed', 'the camera failed');
+    if (result === 'fail') throw new CameraError('failed', CAMERA_TEXTS.noCamera);
     const name = `${now()}-${++count}.jpg`;
     return options.files.write(
       'data',

@@ -2,7 +2,7 @@
  * The platform: every adapter the app uses to reach the device, as one object. The shells make the
  * web one; tests make the fake one and drive it through its control handles.
  */
-import { createFakeCamera, createUnavailableCamera, type Camera, type FakeCamera } from './camera';
+import { createFakeCamera, createWebCamera, type Camera, type FakeCamera } from './camera';
 import { createAbsentChat, createFakeChat, type ChatService, type FakeChat } from './chat';
 import { createFakeClock, createWebClock, type Clock, type FakeClock } from './clock';
 import { createFakeCrm, createWebCrm, type Crm, type CrmSettings, type FakeCrm } from './crm';
@@ -120,7 +120,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     dialogs: overrides.dialogs ?? createWebDialogs({ clock }),
     notifications: overrides.notifications ?? createWebNotifications({ clock }),
     keepAwake: overrides.keepAwake ?? createWebKeepAwake(),
-    camera: overrides.camera ?? createUnavailableCamera(),
+    camera: overrides.camera ?? createWebCamera({ files, clock }),
     signaturePad: overrides.signaturePad ?? createWebSignaturePads(),
     md5: overrides.md5 ?? md5,
     chat: overrides.chat ?? createAbsentChat(),
