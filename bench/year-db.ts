@@ -46,7 +46,7 @@ import {
   type MadeRecord,
   type RecordKind,
   type Rng,
-} from '../src/sync/soak/records.testing';
+} from '../src/testing/soak/records.testing';
 import { uploadChain } from '../src/sync/upload/chain';
 import { createSilentSyncView } from '../src/sync/sync-view';
 
@@ -345,7 +345,7 @@ function cacheKey(today: Date, options: YearOptions): string {
     'src/db/schema.golden.json',
     'src/db/indexes.ts',
     'bench/year-db.ts',
-    'src/sync/soak/records.testing.ts',
+    'src/testing/soak/records.testing.ts',
     'server/fixtures/download/4127.json',
     'server/fixtures/restaurants.json',
   ]) {

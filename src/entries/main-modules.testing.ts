@@ -19,7 +19,7 @@ import { UPLOAD_FIXTURE as printLabels } from '../print-labels/upload.testing';
 import { UPLOAD_FIXTURE as serviceTemperature } from '../service-temperature/upload.testing';
 import { UPLOAD_FIXTURE as waste } from '../waste/upload.testing';
 import { combineModules } from '../shell/module';
-import type { UploadFixture } from '../sync/upload/fixture.testing';
+import type { UploadFixture } from '../testing/upload/fixture.testing';
 import { MAIN_MODULES, MAIN_ORDERS } from './main-modules';
 
 export const MAIN_SYNC = combineModules(MAIN_MODULES, MAIN_ORDERS).sync;

@@ -2,10 +2,15 @@ import { insertRow, openSchemaDb } from '../../db/db.testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Db, SqlParams } from '../../db/client';
-import { uploadChain } from '../upload/chain';
+import { uploadChain } from '../../sync/upload/chain';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
 import { createHarness, seedFixture, type Harness } from '../upload/chain.testing';
-import { countPendingRecords, countPendingUploads, findFirstPending, pendingCounts } from './counts';
+import {
+  countPendingRecords,
+  countPendingUploads,
+  findFirstPending,
+  pendingCounts,
+} from '../../sync/pending/counts';
 
 const PENDING_COUNTS = pendingCounts(MAIN_SYNC.steps);
 const countNamed = (name: string) => PENDING_COUNTS.find((c) => c.name === name)!.count;

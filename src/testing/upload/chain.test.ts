@@ -3,17 +3,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Row } from '../../db/client';
 import type { FormFields } from '../../platform/form';
-import { countPendingRecords } from '../pending/counts';
-import { isUploadChainRunning, runUploadChain, uploadChain } from './chain';
+import { countPendingRecords } from '../../sync/pending/counts';
+import { isUploadChainRunning, runUploadChain, uploadChain } from '../../sync/upload/chain';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
-import type { FormFamily } from './families';
+import type { FormFamily } from '../../sync/upload/families';
 import {
   FORCE_UPLOAD_DONE_TEXT,
   FORCE_UPLOAD_DONE_TITLE,
   FORCE_UPLOAD_PENDING_TITLE,
   forceUpload,
   forceUploadPendingText,
-} from './force-upload';
+} from '../../sync/upload/force-upload';
 import {
   DEVICE_MODEL,
   KNOWN_PRINT_LABEL,
