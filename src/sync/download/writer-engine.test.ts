@@ -10,12 +10,9 @@ import {
   type ElementFailure,
   type ReferenceWriterDef,
   type WriteContext,
-  isSetValue,
-  jsonTextField,
-  wrappedCommaListField,
-  flagValue,
   type MergeRule,
 } from './writer-engine';
+import { isSetValue, jsonTextField, wrappedCommaListField, flagValue } from './writer-fields';
 
 /** A reference table with one column of each kind that the missing-field rule tells apart. */
 const things = defineTable('things', 0, [
