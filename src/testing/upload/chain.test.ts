@@ -230,7 +230,7 @@ describe('a run against the stand-in server', () => {
 
   it('ends a run in which a request hangs, at the adapter timeout, leaving that record pending', async () => {
     const slow = await createHarness(server, { timeoutMs: 200 });
-    await seedFixture(slow.db, slow.store, slow.files);
+    const records = await seedFixture(slow.db, slow.store, slow.files);
     server.state.faults.add({
       kind: 'delay',
       delayMs: 1_000,
@@ -241,7 +241,15 @@ describe('a run against the stand-in server', () => {
 
     expect(await rowOf(slow.db, 'fridge_temperature_record', 5001)).toMatchObject({ synched: 0 });
     expect(await rowOf(slow.db, 'fridge_temperature_record', 5002)).toBeUndefined();
-    expect(slow.http.posts.at(-1)!.url).toMatch(/audit-action-task\/9002\/image$/);
+    // The run went on past the hang to the last record of the chain.
+    const last = MAIN_SYNC.steps
+      .flatMap((step) =>
+        step.kind === 'tablet-info'
+          ? []
+          : records.filter((r) => r.table === step.selection.table && r.family !== null),
+      )
+      .at(-1)!;
+    expect(serverFamilyOf(slow.http.posts.at(-1)!.url)).toBe(last.family);
     expect(isUploadChainRunning(slow.state)).toBe(false);
   });
 });
@@ -328,7 +336,10 @@ describe('an acceptance without a usable server id', () => {
         { label_id_master: null },
         { label_id_master: null },
       ]);
-      expect(warn).toHaveBeenCalledTimes(22);
+      // One warning for each refusal.
+      expect(warn).toHaveBeenCalledTimes(
+        outcomes.flatMap(([, o]) => o).filter((o) => o === 'no-usable-id').length,
+      );
       expect(warn.mock.calls[0]?.[0]).toMatch(
         /^upload processSendLabel: row \d+ accepted without a usable id/,
       );

@@ -22,7 +22,8 @@ import {
 } from '../../platform/http';
 import type { Files, MemoryFiles } from '../../platform/files';
 import { createFakePlatform, type FakePlatform } from '../../platform/index';
-import { MAIN_SYNC, UPLOAD_FIXTURES } from '../../entries/main-modules.testing';
+import { MAIN_SYNC } from '../../entries/main-modules.testing';
+import { UPLOAD_FIXTURES } from '../modules.testing';
 import type { RecordFamily } from '../../sync/upload/families';
 import { NOW, RESTAURANT_ID, type AddPhoto, type AddRecord, type FixtureRecord } from './fixture.testing';
 
