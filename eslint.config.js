@@ -2,8 +2,12 @@ import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-/** The folders of src/ that are layers; every other folder is a module. */
-const LAYERS = ['core', 'platform', 'db', 'sync', 'shell', 'widgets', 'entries'];
+/**
+ * The folders of src/ that are layers; every other folder is a module. `testing` is the top one:
+ * the whole-app test harnesses (soak, sample kitchen, upload chain), which import everything and
+ * that only tests import.
+ */
+const LAYERS = ['core', 'platform', 'db', 'sync', 'shell', 'widgets', 'entries', 'testing'];
 const MODULES = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !LAYERS.includes(d.name))
   .map((d) => d.name);
@@ -31,6 +35,29 @@ const layer = (files, patterns) => ({
 });
 
 const UP = 'This import runs up the layers (core < platform < db < sync < shell < modules < entries).';
+
+/** The engines' own tests and test support: the engines and the layers below, nothing above. */
+const syncTests = {
+  files: TEST_FILES.map((pattern) => `src/sync/${pattern}`),
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '(^|/)server/',
+            message:
+              'The engines are tested without the stand-in server; whole-app tests live in src/testing/.',
+          },
+          {
+            ...folder(['shell', 'widgets', 'entries', 'testing', ...MODULES]),
+            message: 'The engines are tested without modules; whole-app tests live in src/testing/.',
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-bench/', 'test-results/'] },
@@ -91,7 +118,7 @@ export default tseslint.config(
   layer(
     ['src/core/**/*.ts'],
     [
-      { ...folder(['sync', 'shell', 'widgets', 'entries', ...MODULES]), message: UP },
+      { ...folder(['sync', 'shell', 'widgets', 'entries', 'testing', ...MODULES]), message: UP },
       // The shell state names the database and timer types, and nothing else of them.
       { ...folder(['platform', 'db']), allowTypeImports: true, message: UP },
     ],
@@ -100,30 +127,34 @@ export default tseslint.config(
     ['src/platform/**/*.ts'],
     [
       {
-        ...folder(['db', 'sync', 'shell', 'widgets', 'entries', ...MODULES]),
+        ...folder(['db', 'sync', 'shell', 'widgets', 'entries', 'testing', ...MODULES]),
         message: 'The platform layer imports only core.',
       },
     ],
   ),
   layer(
     ['src/db/**/*.ts'],
-    [{ ...folder(['sync', 'shell', 'widgets', 'entries', ...MODULES]), message: UP }],
+    [{ ...folder(['sync', 'shell', 'widgets', 'entries', 'testing', ...MODULES]), message: UP }],
   ),
   layer(
     ['src/sync/**/*.ts'],
     [
       {
-        ...folder(['shell', 'widgets', 'entries', ...MODULES]),
+        ...folder(['shell', 'widgets', 'entries', 'testing', ...MODULES]),
         message: 'The engines import no module and not the shell.',
       },
     ],
   ),
-  layer(['src/shell/**/*.ts', 'src/widgets/**/*.ts'], [{ ...folder(['entries', ...MODULES]), message: UP }]),
+  syncTests,
+  layer(
+    ['src/shell/**/*.ts', 'src/widgets/**/*.ts'],
+    [{ ...folder(['entries', 'testing', ...MODULES]), message: UP }],
+  ),
   ...MODULES.map((name) =>
     layer(
       [`src/${name}/**/*.ts`],
       [
-        { ...folder(['entries']), message: UP },
+        { ...folder(['entries', 'testing']), message: UP },
         {
           ...folder(
             MODULES.filter((other) => other !== name),
@@ -134,5 +165,5 @@ export default tseslint.config(
       ],
     ),
   ),
-  layer(['src/entries/**/*.ts'], []),
+  layer(['src/entries/**/*.ts'], [{ ...folder(['testing']), message: UP }]),
 );

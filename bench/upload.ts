@@ -11,7 +11,7 @@ import { openImageDb } from '../src/db/node-engine';
 import { createStandInServer } from '../server/index';
 import type { Db } from '../src/db/client';
 import { uploadChain } from '../src/sync/upload/chain';
-import { createHarness } from '../src/sync/upload/chain.testing';
+import { createHarness } from '../src/testing/upload/chain.testing';
 import { median } from './figures';
 
 interface Timed {

@@ -20,7 +20,7 @@
  * record makers, the options and today's date.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import SAMPLE_KITCHEN from '../server/fixtures/download/4127.json';
@@ -46,7 +46,7 @@ import {
   type MadeRecord,
   type RecordKind,
   type Rng,
-} from '../src/sync/soak/records.testing';
+} from '../src/testing/soak/records.testing';
 import { uploadChain } from '../src/sync/upload/chain';
 import { createSilentSyncView } from '../src/sync/sync-view';
 
@@ -345,9 +345,14 @@ function cacheKey(today: Date, options: YearOptions): string {
     'src/db/schema.golden.json',
     'src/db/indexes.ts',
     'bench/year-db.ts',
-    'src/sync/soak/records.testing.ts',
+    'src/testing/soak/records.testing.ts',
+    'src/testing/soak/record-kit.testing.ts',
     'server/fixtures/download/4127.json',
     'server/fixtures/restaurants.json',
+    // The record makers of the modules.
+    ...readdirSync(resolve(repoRoot, 'src'))
+      .map((folder) => `src/${folder}/records.testing.ts`)
+      .filter((file) => existsSync(resolve(repoRoot, file))),
   ]) {
     hash.update(readFileSync(resolve(repoRoot, file)));
   }

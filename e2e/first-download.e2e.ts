@@ -12,8 +12,8 @@ import type { AppHost } from '../server/app-host';
 import { downloadStore, type DownloadList } from '../server/endpoints/download-data';
 import type { StandInServer } from '../server/index';
 import { SAMPLE } from '../server/testing';
-import { KITCHEN_LISTS } from '../src/sync/sample-kitchen.testing';
-import { SAMPLE_RESTAURANT_ID } from '../src/sync/sync.testing';
+import { KITCHEN_LISTS } from '../src/testing/sample-kitchen.testing';
+import { SAMPLE_RESTAURANT_ID } from '../src/testing/sync.testing';
 import { type BuiltApp, newContext, screenshot, startBuiltApp } from './harness';
 
 let standIn: StandInServer;

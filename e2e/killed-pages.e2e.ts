@@ -30,7 +30,7 @@ import type { Db, Row, SqlParams, SqlValue } from '../src/db/client';
 import { openSchemaDb } from '../src/db/db.testing';
 import { MAIN_SYNC } from '../src/entries/main-modules.testing';
 import { createMemoryFiles } from '../src/platform/files';
-import { KITCHEN_LISTS, storedAndExpected, type KitchenList } from '../src/sync/sample-kitchen.testing';
+import { KITCHEN_LISTS, storedAndExpected, type KitchenList } from '../src/testing/sample-kitchen.testing';
 import {
   NOW,
   RESTAURANT_ID,
@@ -38,8 +38,8 @@ import {
   heldFor,
   seedFixture,
   type FixtureRecord,
-} from '../src/sync/upload/chain.testing';
-import { seededRng } from '../src/sync/soak/records.testing';
+} from '../src/testing/upload/chain.testing';
+import { seededRng } from '../src/testing/soak/records.testing';
 import { type BuiltApp, newContext, screenshot, seedSignedInTablet, startBuiltApp } from './harness';
 
 const SEED = process.env.KILL_SEED ? Number(process.env.KILL_SEED) : Math.floor(Math.random() * 2 ** 31);

@@ -4,7 +4,7 @@
  * taken; a failing run prints its problems, its steps and the seed and path that replay it, and
  * the exit code is 1.
  */
-import { runSoak, tallyLine } from '../src/sync/soak/soak.testing';
+import { runSoak, tallyLine } from '../src/testing/soak/soak.testing';
 
 process.env.TZ ??= 'Europe/Paris';
 

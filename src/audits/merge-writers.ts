@@ -14,11 +14,11 @@ import { photoFetch, photoField } from '../sync/download/merge-photo';
 import { RATED_POINT_MERGE } from '../sync/download/rated-points';
 import {
   createReferenceWriter,
-  flagValue,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { flagValue } from '../sync/download/writer-fields';
 
 export const AUDIT_POINTS_MERGE: ReferenceWriterDef = {
   key: 'auditActionTasks',

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the audits module's upload families, around their thresholds. */
-import { AUDIT_TASK, photoBytes, type UploadFixture } from '../sync/upload/fixture.testing';
+import { AUDIT_TASK, photoBytes, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add, photo }) => {
   const auditTask = { ...AUDIT_TASK, audit_action_id: 5, audit_id: 1, comment: '' };

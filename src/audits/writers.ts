@@ -7,11 +7,11 @@
 import { audits } from '../db/tables';
 import {
   createReferenceWriter,
-  jsonTextField,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { jsonTextField } from '../sync/download/writer-fields';
 
 export const AUDITS_WRITER: ReferenceWriterDef = {
   key: 'audits',

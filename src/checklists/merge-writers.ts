@@ -10,12 +10,11 @@ import type { SqlValue } from '../db/client';
 import { checklist_action_tasks } from '../db/tables';
 import {
   createReferenceWriter,
-  equalsZero,
-  flagValue,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { equalsZero, flagValue } from '../sync/download/writer-fields';
 
 /** A received answer: null when there is none (absent, null, the empty text), else 0 or 1. */
 function answerValue(value: unknown): SqlValue {

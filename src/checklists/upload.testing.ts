@@ -1,5 +1,5 @@
 /** Test support: pending rows of the checklists module's upload families, around their thresholds. */
-import { type UploadFixture } from '../sync/upload/fixture.testing';
+import { type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add }) => {
   const checklist = {

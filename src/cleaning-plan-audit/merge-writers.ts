@@ -14,12 +14,11 @@ import { photoFetch, photoField } from '../sync/download/merge-photo';
 import { RATED_POINT_MERGE } from '../sync/download/rated-points';
 import {
   createReferenceWriter,
-  flagValue,
-  jsonTextField,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { flagValue, jsonTextField } from '../sync/download/writer-fields';
 
 export const INSPECTION_POINTS_MERGE: ReferenceWriterDef = {
   key: 'cleaningPlanAuditActionTasks',

@@ -6,12 +6,11 @@
 import { cleaning_plan_action_tasks } from '../db/tables';
 import {
   createReferenceWriter,
-  equalsZero,
-  flagValue,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { equalsZero, flagValue } from '../sync/download/writer-fields';
 
 export const CLEANING_TASKS_MERGE: ReferenceWriterDef = {
   key: 'cleaningPlanActionTasks',

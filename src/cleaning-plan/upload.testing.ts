@@ -1,5 +1,5 @@
 /** Test support: pending rows of the cleaning-plan module's upload families, around their thresholds. */
-import { type UploadFixture } from '../sync/upload/fixture.testing';
+import { type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add }) => {
   const cleaning = { cleaning_plan_id: 1, cleaning_plan_action_id: 2, valid_from: '2024-03-19 00:00:00' };

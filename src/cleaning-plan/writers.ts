@@ -9,11 +9,11 @@
 import { cleaning_plan_actions, cleaning_plans } from '../db/tables';
 import {
   createReferenceWriter,
-  wrappedCommaListField,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { wrappedCommaListField } from '../sync/download/writer-fields';
 
 export const CLEANING_ZONES_WRITER: ReferenceWriterDef = {
   key: 'cleaningPlans',

@@ -15,11 +15,11 @@
 import { control_reception } from '../db/tables';
 import {
   createReferenceWriter,
-  equalsZero,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { equalsZero } from '../sync/download/writer-fields';
 
 export const RECEPTIONS_MERGE: ReferenceWriterDef = {
   key: 'controlReceptions',

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the control-delivery module's upload families, around their thresholds. */
-import { photoBytes, type UploadFixture } from '../sync/upload/fixture.testing';
+import { photoBytes, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add, photo }) => {
   const reception = {

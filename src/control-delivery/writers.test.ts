@@ -8,6 +8,7 @@ import {
   processReceivedControlReceptionExtraActions,
   processReceivedControlReceptionSections,
   processReceivedControlReceptionTemperatures,
+  processReceivedWholesalers,
   SECTION_TYPES,
 } from './writers';
 
@@ -322,4 +323,14 @@ describe('form items of the product sections', () => {
   it.each(cases)('$title', (c) =>
     expectWritten(processReceivedControlReceptionExtraActions, 'control_reception_extra_actions', c),
   );
+});
+
+describe('suppliers', () => {
+  it('writes suppliers, and treats 12 and "12" as one supplier', async () => {
+    await runWriter(db, processReceivedWholesalers, [{ id: 12, name: 'Primeurs du Rhône', group_id: 3 }]);
+    await runWriter(db, processReceivedWholesalers, [{ id: '12', name: 'Primeurs du Rhône et Loire' }]);
+    expect(await tableRows('wholesalers')).toEqual([
+      { id: 12, name: 'Primeurs du Rhône et Loire', group_id: 3 },
+    ]);
+  });
 });

@@ -14,12 +14,11 @@ import {
 import type { SqlValue } from '../db/client';
 import {
   createReferenceWriter,
-  isSetValue,
-  jsonTextField,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { isSetValue, jsonTextField } from '../sync/download/writer-fields';
 
 export const WHOLESALERS_WRITER: ReferenceWriterDef = {
   key: 'wholesalers',

@@ -20,13 +20,12 @@ import type { SqlValue } from '../db/client';
 import { cook_chill_action } from '../db/tables';
 import {
   createReferenceWriter,
-  equalsZero,
-  flagValue,
   type ListWriter,
   type LocalRow,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { equalsZero, flagValue } from '../sync/download/writer-fields';
 
 /** A JSON column stored as received: a text as it is, any other value as its JSON text. */
 function jsonColumn(value: unknown): SqlValue | undefined {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../../server/index';
 import { insertRow } from '../db/db.testing';
 import { uploadChain } from '../sync/upload/chain';
-import { createHarness, rowOf, type Harness } from '../sync/upload/chain.testing';
+import { createHarness, rowOf, type Harness } from '../testing/upload/chain.testing';
 import { createPhotoStep, tellCodeAlone } from '../widgets/photo-step';
 import { createMemoryPhotoBox } from '../widgets/photo-step.testing';
 import { cookChillFormFolder, insertCookChillPhoto, PhotoRecordMissing } from './photo-store';

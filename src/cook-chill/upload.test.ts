@@ -16,7 +16,7 @@ import {
   rowOf,
   serverFamilyOf,
   type Harness,
-} from '../sync/upload/chain.testing';
+} from '../testing/upload/chain.testing';
 
 let server: StandInServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the cook-chill module's upload families, around their thresholds. */
-import { STAMP, YESTERDAY, photoBytes, type UploadFixture } from '../sync/upload/fixture.testing';
+import { STAMP, YESTERDAY, photoBytes, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add, photo }) => {
   const record = {

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the cooking module's upload families, around their thresholds. */
-import { STAMP, YESTERDAY, type UploadFixture } from '../sync/upload/fixture.testing';
+import { STAMP, YESTERDAY, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add }) => {
   const reading = { employee_id: 12, product_typed: 'Rôti de porc', temperature: 75, is_proper: 1 };

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the cooling module's upload families, around their thresholds. */
-import { KNOWN_COOLING, RESTAURANT_ID, STAMP, type UploadFixture } from '../sync/upload/fixture.testing';
+import { KNOWN_COOLING, RESTAURANT_ID, STAMP, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add, store }) => {
   const tracking = {

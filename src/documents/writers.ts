@@ -7,11 +7,11 @@
 import { document_folder } from '../db/tables';
 import {
   createReferenceWriter,
-  wrappedCommaListField,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { wrappedCommaListField } from '../sync/download/writer-fields';
 
 export const DOCUMENT_FOLDERS_WRITER: ReferenceWriterDef = {
   key: 'documentFolders',

@@ -8,6 +8,8 @@
  *   files arrive nothing else is left to write, and procedures come last, so a watchdog that finds
  *   only procedures missing means just that.
  * - The upload chain runs its 23 steps in the order of `chain`, one request in flight at a time.
+ * - The functions the modules offer one another, each declared by its module, are merged into the
+ *   shell's `Services` below.
  */
 import { auditsModule } from '../audits/module';
 import { checklistsModule } from '../checklists/module';
@@ -31,8 +33,15 @@ import { remindersModule } from '../reminders/module';
 import { serviceTemperatureModule } from '../service-temperature/module';
 import { siteModule } from '../site/module';
 import { wasteModule } from '../waste/module';
+import type { HomeServices } from '../home/services';
+import type { LateTasksServices } from '../late-tasks/services';
+import type { RemindersServices } from '../reminders/services';
 import type { AppModule } from '../shell/module';
 import type { SyncOrders } from '../sync/registry';
+
+declare module '../shell/services' {
+  interface Services extends HomeServices, LateTasksServices, RemindersServices {}
+}
 
 export const MAIN_MODULES: readonly AppModule[] = [
   siteModule,

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the fridges module's upload families, around their thresholds. */
-import { type UploadFixture } from '../sync/upload/fixture.testing';
+import { type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add }) => {
   const fridge = { task_id: 1, fridge_id: 2, employee_id: 12 };

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the fryers module's upload families, around their thresholds. */
-import { photoBytes, type UploadFixture } from '../sync/upload/fixture.testing';
+import { photoBytes, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add, photo }) => {
   await add('fryer task', 'fryer_counter_task', 'fryer-counter-task', 'deleted', {

@@ -4,7 +4,7 @@ import { createShellState } from '../core/state';
 import type { SqlValue } from '../db/client';
 import { createFakeClock } from '../platform/clock';
 import { DEFAULT_HOME_IMAGE } from '../shell/hooks';
-import { createSyncHarness, openSyncDb } from '../sync/sync.testing';
+import { createSyncHarness, openSyncDb } from '../testing/sync.testing';
 import { checkUser } from './home-start';
 import { createFakeHomeView, insertEmployees, type EmployeeFields } from './home.testing';
 import { createShowUsers, SEARCH_MIN_EMPLOYEES } from './home-tiles';

@@ -3,6 +3,7 @@
  * who tapped one.
  */
 import type { Db, Row } from '../db/client';
+import { rowText, rowTextOrNull } from '../db/row';
 
 /** What a tile shows and carries of its employee (the digest stays in the database). */
 export interface EmployeeTile {
@@ -12,10 +13,6 @@ export interface EmployeeTile {
   color: string | null;
   forbidden_modules: string;
   cleaning_plans: string;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /**
@@ -28,12 +25,12 @@ export async function loadActiveEmployees(db: Db): Promise<EmployeeTile[]> {
        FROM "employees" WHERE "active" = 1 ORDER BY "actions_number" DESC, rowid`,
   );
   return rows.map((row) => ({
-    id: typeof row.id === 'number' ? row.id : text(row.id),
-    firstname: text(row.firstname),
-    lastname: text(row.lastname),
-    color: row.color === null || row.color === undefined ? null : String(row.color),
-    forbidden_modules: text(row.forbidden_modules),
-    cleaning_plans: text(row.cleaning_plans),
+    id: typeof row.id === 'number' ? row.id : rowText(row.id),
+    firstname: rowText(row.firstname),
+    lastname: rowText(row.lastname),
+    color: rowTextOrNull(row.color),
+    forbidden_modules: rowText(row.forbidden_modules),
+    cleaning_plans: rowText(row.cleaning_plans),
   }));
 }
 

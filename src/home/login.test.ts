@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createShellState, type ShellState } from '../core/state';
 import type { Db } from '../db/client';
 import { md5 } from '../platform/md5';
-import { openSyncDb } from '../sync/sync.testing';
+import { openSyncDb } from '../testing/sync.testing';
 import { insertEmployees } from './home.testing';
 import { createLogin, passwordMatches, type Login, type LoginView } from './login';
 

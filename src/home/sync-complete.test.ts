@@ -4,7 +4,7 @@ import type { Db, Row } from '../db/client';
 import { createFakeClock } from '../platform/clock';
 import { createFakeKeepAwake } from '../platform/keep-awake';
 import { md5 } from '../platform/md5';
-import { loadRestaurant, createSyncHarness, openSyncDb } from '../sync/sync.testing';
+import { loadRestaurant, createSyncHarness, openSyncDb } from '../testing/sync.testing';
 import { noteCompletion } from '../sync/completion';
 import { createSyncState, type DownloadCompletion } from '../sync/sync-state';
 import { checkUser } from './home-start';

@@ -1,13 +1,12 @@
 /** The writer of the employees (`employees`): the upsert rule with no departure. */
 import { employees } from '../db/tables';
 import {
-  commaListField,
   createReferenceWriter,
   type ListWriter,
   type ReferenceWriterDef,
-  siteIdOf,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { commaListField, siteIdOf } from '../sync/download/writer-fields';
 
 export const EMPLOYEES_WRITER: ReferenceWriterDef = {
   key: 'employees',

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the labels module's upload families, around their thresholds. */
-import { RESTAURANT_ID, photoBytes, type UploadFixture } from '../sync/upload/fixture.testing';
+import { RESTAURANT_ID, photoBytes, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add, photo }) => {
   const label = { restaurant_id: RESTAURANT_ID, employee_id: 12, basket_id: 3, product_typed: 'Poulet' };

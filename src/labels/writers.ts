@@ -7,12 +7,11 @@
 import { label_basket } from '../db/tables';
 import {
   createReferenceWriter,
-  isSetValue,
   type ListWriter,
   type ReferenceWriterDef,
-  siteIdOf,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { isSetValue, siteIdOf } from '../sync/download/writer-fields';
 
 const BASKETS_WRITER: ReferenceWriterDef = {
   key: 'baskets',

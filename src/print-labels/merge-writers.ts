@@ -14,12 +14,11 @@
 import { print_labels } from '../db/tables';
 import {
   createReferenceWriter,
-  equalsZero,
-  flagValue,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { equalsZero, flagValue } from '../sync/download/writer-fields';
 
 export const PRINTED_LABELS_MERGE: ReferenceWriterDef = {
   key: 'printLabels',

@@ -1,5 +1,5 @@
 /** Test support: pending rows of the print-labels module's upload families, around their thresholds. */
-import { KNOWN_PRINT_LABEL, RESTAURANT_ID, type UploadFixture } from '../sync/upload/fixture.testing';
+import { KNOWN_PRINT_LABEL, RESTAURANT_ID, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add, store }) => {
   const printed = {

@@ -20,11 +20,11 @@ import type { SqlValue } from '../db/client';
 import { dlc_basket, dlc_basket_product } from '../db/tables';
 import {
   createReferenceWriter,
-  isSetValue,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { isSetValue } from '../sync/download/writer-fields';
 import { clearBasketProducts, type BasketProductPair } from './print-labels-store';
 
 const INSERT_ALERT = '28';

@@ -14,13 +14,11 @@
 import { service_temperature } from '../db/tables';
 import {
   createReferenceWriter,
-  equalsZero,
-  flagValue,
-  numberOrNull,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { equalsZero, flagValue, numberOrNull } from '../sync/download/writer-fields';
 
 /** The temperature of a placeholder reading. */
 export const PLACEHOLDER_TEMPERATURE = -999;

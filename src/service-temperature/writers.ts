@@ -9,11 +9,10 @@ import { service_temperature_area, service_temperature_task } from '../db/tables
 import {
   createReferenceWriter,
   type ListWriter,
-  nullableCommaListField,
   type ReferenceWriterDef,
-  weekdayFlagFields,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { nullableCommaListField, weekdayFlagFields } from '../sync/download/writer-fields';
 
 /** The period of a duty not given one: its readings are counted from today's midnight. */
 const DEFAULT_PERIOD = 'day';

@@ -1,22 +1,25 @@
 /**
- * The named functions that the parts of the main shell offer one another: the shell itself (its
- * synchronisation, back-office browser, back key, paths) and the modules (the home screen's clock,
- * tiles and warning banner, the site's profile writers). Each name has exactly one provider; a
- * second one is refused at the shell's start with the name in the message.
+ * The named functions that the parts of the main shell offer one another. This file names the
+ * shell's: those the shell offers (its synchronisation, back-office browser, back key, paths) and
+ * those it calls that a module provides (the home screen's clock and warning banner, the site's
+ * profile writers). Each module declares the functions it offers the others as its own type
+ * (`HomeServices` in `src/home/services.ts` ...), and `src/entries/main-modules.ts` merges them into
+ * `Services`. Each name has exactly one provider; a second one is refused at the shell's start with
+ * the name in the message.
  *
  * Callers hold the one `Services` object from the start on and call through it, so a provider may
- * come after its callers; until it has come, a function keeps its default (nothing happens, or the
- * neutral answer).
+ * come after its callers; until it has come, a function keeps its default: the shell's names have
+ * theirs below (nothing happens, or the neutral answer), and a module's functions, which return
+ * nothing, do nothing.
  */
 import type { Db } from '../db/client';
 import type { ProfileDeps } from '../sync/profile';
 import { RegistrationError } from '../sync/registry';
 
-export interface Services {
+/** The shell's functions. */
+export interface ShellServices {
   /** The clock of the home screen, run at each screen's init. */
   setTimeOnScreen(): void;
-  /** Draws the employee tiles of the home screen. */
-  showUsers(): void;
   /** The home screen's warning banner (offline, pending uploads). */
   checkForWarnings(): void;
   /** Re-roots a stored file address. */
@@ -49,40 +52,22 @@ export interface Services {
   storeRateApp(db: Db, value: 0 | 1 | 2): Promise<void>;
   /** Marks the tablet's first download as started in the site's row. */
   storeInitialSyncStarted(db: Db): Promise<void>;
-  /**
-   * The count of late readings for the site (and the employee logged in, with `employeeLoggedIn`):
-   * `callback` gets it exactly once, or never when the site (or the employee) lacks `late_tasks`.
-   */
-  checkLateTasks(employeeLoggedIn: boolean, callback: (count: number) => void, stopWhenFound?: boolean): void;
-  /** The reminders after a completed download, as the site's switch and the permission want them. */
-  updateReminders(): void;
-  /** A tap on the home screen: asks the reminders' permission when a download left it undecided. */
-  askReminderPermission(): void;
-  /** The reminders' daily reset. */
-  checkDayForNotifications(): void;
-  /** Refreshes the fridge readings' reminders, of one task or of all. */
-  updateFridgeTasksNotifications(taskId?: number): void;
-  /** Refreshes the daily service duties' reminders, of one duty or of all. */
-  updateServiceTempTasksNotifications(dutyId?: number): void;
-  /** Refreshes the cooling and freezing processes' reminders. */
-  updateCoolingTrackingNotifications(): void;
-  /** Refreshes the reheating processes' reminders. */
-  updateHeatingTrackingNotifications(): void;
-  /** Refreshes the daily cleaning tasks' reminders. */
-  updateCleaningPlanDayNotifications(): void;
-  /** Refreshes the reminder of the non-daily cleaning tasks ending today. */
-  updateCleaningPlanNotDayNotifications(): void;
-  /** Refreshes the reminder of the check-list items ending today. */
-  updateChecklistsNotifications(): void;
-  /** Refreshes the reminder of the audit controls ending today. */
-  updateAuditsNotifications(): void;
 }
+
+/**
+ * Every function of the main shell: the shell's, and those the modules declare, merged in by
+ * `src/entries/main-modules.ts`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Services extends ShellServices {}
 
 type ServiceName = keyof Services;
 
-const DEFAULTS: Services = {
+/** The names of the shell's functions, which keep a default of their own. */
+const SHELL_NAMES = (): ServiceName[] => Object.keys(DEFAULTS) as ServiceName[];
+
+const DEFAULTS: ShellServices = {
   setTimeOnScreen: () => undefined,
-  showUsers: () => undefined,
   checkForWarnings: () => undefined,
   resolvePathToResource: (path) => path,
   pictureUrl: (address) => Promise.resolve(address),
@@ -99,18 +84,6 @@ const DEFAULTS: Services = {
   updateDlcAgrement: async () => undefined,
   storeRateApp: async () => undefined,
   storeInitialSyncStarted: async () => undefined,
-  checkLateTasks: () => undefined,
-  updateReminders: () => undefined,
-  askReminderPermission: () => undefined,
-  checkDayForNotifications: () => undefined,
-  updateFridgeTasksNotifications: () => undefined,
-  updateServiceTempTasksNotifications: () => undefined,
-  updateCoolingTrackingNotifications: () => undefined,
-  updateHeatingTrackingNotifications: () => undefined,
-  updateCleaningPlanDayNotifications: () => undefined,
-  updateCleaningPlanNotDayNotifications: () => undefined,
-  updateChecklistsNotifications: () => undefined,
-  updateAuditsNotifications: () => undefined,
 };
 
 interface ServiceRegistry {
@@ -122,18 +95,32 @@ interface ServiceRegistry {
   providers(): ReadonlyMap<ServiceName, string>;
 }
 
+type AnyFunction = (...args: never[]) => unknown;
+
 export function createServiceRegistry(): ServiceRegistry {
-  const impl: Services = { ...DEFAULTS };
+  const impl: Partial<Record<string, AnyFunction>> = {
+    ...(DEFAULTS as unknown as Record<string, AnyFunction>),
+  };
   const owners = new Map<ServiceName, string>();
-  const services = {} as Record<ServiceName, (...args: never[]) => unknown>;
-  for (const name of Object.keys(DEFAULTS) as ServiceName[]) {
-    services[name] = (...args: never[]) => (impl[name] as (...a: never[]) => unknown)(...args);
-  }
+  const forwarders = new Map<string, AnyFunction>();
+  /** The function called through for `name`: its provider's once there is one, else its default. */
+  const forwarder = (name: string): AnyFunction => {
+    let fn = forwarders.get(name);
+    if (!fn) {
+      fn = (...args: never[]) => impl[name]?.(...args);
+      forwarders.set(name, fn);
+    }
+    return fn;
+  };
+  for (const name of SHELL_NAMES()) forwarder(name);
+  // A module's function is reached by its name, declared in its module's type, not listed here.
+  const services = new Proxy({} as Services, {
+    get: (_target, name) => (typeof name === 'string' ? forwarder(name) : undefined),
+  });
   return {
-    services: services as unknown as Services,
+    services,
     provide(owner, given) {
       for (const name of Object.keys(given) as ServiceName[]) {
-        if (!(name in DEFAULTS)) throw new RegistrationError(`${owner} gives an unknown service ${name}`);
         const before = owners.get(name);
         if (before)
           throw new RegistrationError(`the service ${name} is given by both ${before} and ${owner}`);
@@ -141,7 +128,7 @@ export function createServiceRegistry(): ServiceRegistry {
       for (const [name, fn] of Object.entries(given) as [ServiceName, Services[ServiceName]][]) {
         if (fn === undefined) continue;
         owners.set(name, owner);
-        (impl as unknown as Record<string, unknown>)[name] = fn;
+        impl[name] = fn as AnyFunction;
       }
     },
     providers: () => owners,

@@ -3,18 +3,13 @@
  * the routing read, the sign-in's insert, the profile written by a download, and the few columns
  * that the synchronisation and the home screen keep there. No other file writes this table.
  */
+import { serverId } from '../core/ids';
 import type { Db, Row, SqlValue } from '../db/client';
 import { isSet, pictureAddress, type RestaurantData } from './restaurant-profile';
 
 /** Reads the `restaurant` rows (the table holds at most one). */
 export function loadRestaurantRows(db: Db): Promise<Row[]> {
   return db.all('SELECT * FROM "restaurant"');
-}
-
-/** The site's server id: a whole number above 0, as a number or a text of digits. */
-function siteId(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /**
@@ -24,7 +19,7 @@ function siteId(value: unknown): number | null {
  * two sites; rejects when nothing was inserted.
  */
 export async function insertSignedInRestaurant(db: Db, data: RestaurantData): Promise<void> {
-  const id = siteId(data.id);
+  const id = serverId(data.id);
   if (id === null) throw new Error('the sign-in answer has no usable site id');
   const columns = ['id', 'logo', 'home_image'];
   const params: (string | number | null)[] = [id, pictureAddress(data.logo), pictureAddress(data.homeImage)];

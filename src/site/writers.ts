@@ -7,11 +7,11 @@
 import { settings } from '../db/tables';
 import {
   createReferenceWriter,
-  jsonTextField,
   type ListWriter,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { jsonTextField } from '../sync/download/writer-fields';
 
 export const SETTINGS_WRITER: ReferenceWriterDef = {
   key: 'settings',

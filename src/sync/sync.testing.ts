@@ -2,6 +2,10 @@
  * Helpers of the synchronisation's tests and benchmark: a database with the schema and a
  * restaurant row, a view that records what it was asked to show, and a context wired to the fake
  * platform (its HTTP answered by fake routes, or by a real server over HTTP).
+ *
+ * The engines know no module: a harness runs the registry and services it is given, none when
+ * given none. The main shell's registry and the site's services are the defaults of the whole-app
+ * harness, `src/testing/sync.testing.ts`.
  */
 import { createEventBus, type EventBus } from '../core/events';
 import { createShellState, type ShellState } from '../core/state';
@@ -11,13 +15,14 @@ import { createFakePlatform, type FakePlatform } from '../platform';
 import { createWebHttpClient } from '../platform/http';
 import { createWebFileTransfer } from '../platform/transfer';
 import { createSyncContext, type SyncContext, type SyncServices } from './context';
-import { MAIN_SYNC } from '../entries/main-modules.testing';
-import { SITE_SERVICES } from '../site/module';
 import type { SyncRegistry } from './registry';
 import { createSyncDriver, type SyncDriver } from './driver';
 import type { ConnectionErrorKind, ProgressForm, SyncView } from './sync-view';
 
 export const SAMPLE_RESTAURANT_ID = 4127;
+
+/** A registry with no list and no step. */
+export const EMPTY_REGISTRY: SyncRegistry = { writers: [], fileLists: [], steps: [], placeholders: [] };
 
 /** A database with every schema step and, unless `restaurant` is null, one restaurant row. */
 export async function openSyncDb(restaurant: Record<string, SqlValue> | null = {}): Promise<Db> {
@@ -164,8 +169,8 @@ export async function createSyncHarness(options: SyncHarnessOptions = {}): Promi
     platform: { ...platform, http, transfer, dialogs },
     serverUrl: options.serverUrl ?? 'https://server.test/',
     view,
-    services: { ...SITE_SERVICES, ...options.services },
-    registry: options.registry ?? MAIN_SYNC,
+    services: options.services,
+    registry: options.registry ?? EMPTY_REGISTRY,
   });
   return {
     ctx,
@@ -178,18 +183,4 @@ export async function createSyncHarness(options: SyncHarnessOptions = {}): Promi
     completions: () => completions,
     alerts,
   };
-}
-
-/**
- * A tablet signed in with `token` to the server at `serverUrl`, its first download done, at `now`
- * ("YYYY-MM-DD HH:MM:SS", local time, as the server's clock is pinned).
- */
-export async function firstDownloadDone(serverUrl: string, token: string, now: string): Promise<SyncHarness> {
-  const db = await openSyncDb({ token, initial_sync_done: 0 });
-  const h = await createSyncHarness({ db, serverUrl, now: now.replace(' ', 'T') });
-  await h.driver.syncTabletData();
-  await h.driver.settled();
-  h.state.current_restaurant!.initial_sync_done = 1;
-  h.state.tasks_received = true;
-  return h;
 }

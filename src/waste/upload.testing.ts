@@ -1,5 +1,5 @@
 /** Test support: pending rows of the waste module's upload families, around their thresholds. */
-import { photoBytes, type UploadFixture } from '../sync/upload/fixture.testing';
+import { photoBytes, type UploadFixture } from '../testing/upload/fixture.testing';
 
 export const UPLOAD_FIXTURE: UploadFixture = async ({ add, photo }) => {
   const W1 = await add('waste action', 'waste_action', 'waste-action', 'deleted', {

@@ -5,7 +5,8 @@
  * it is not accepted yet (`synched` 0: the tablet's latest, written while the copy's post was under
  * way). A copy closing the point marks it accepted.
  */
-import { equalsZero, flagValue, isSetValue, type MergeRule } from './writer-engine';
+import { type MergeRule } from './writer-engine';
+import { equalsZero, flagValue, isSetValue } from './writer-fields';
 
 export const RATED_POINT_MERGE: MergeRule = {
   reads: ['rate', 'is_done', 'synched'],

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../../db/client';
 import { createSyncHarness, type SyncHarness } from '../sync.testing';
-import { handleDownloadAnswer, type AnswerOutcome } from './answer';
+import { handleDownloadAnswer, type AnswerOutcome } from '../../sync/download/answer';
 
 const REQUESTED_AT = new Date('2024-03-12T08:59:58');
 

@@ -2,9 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { insertRow } from '../../db/db.testing';
 import { createSyncHarness, type SyncHarness } from '../sync.testing';
 import { MAIN_LISTS, MAIN_SYNC } from '../../entries/main-modules.testing';
-import { withWriters } from '../registry';
-import { INTERRUPTED_CODE, processReceivedData, WATCHDOG_MS, type Verdict } from './processing';
-import type { ListWriter } from './writer-engine';
+import { withWriters } from '../../sync/registry';
+import {
+  INTERRUPTED_CODE,
+  processReceivedData,
+  WATCHDOG_MS,
+  type Verdict,
+} from '../../sync/download/processing';
+import type { ListWriter } from '../../sync/download/writer-engine';
 
 const REQUESTED_AT = new Date('2024-03-12T08:59:58');
 

@@ -18,7 +18,7 @@ import { signInSample } from '../../server/testing';
 import type { Row } from '../db/client';
 import { MAIN_SYNC } from '../entries/main-modules.testing';
 import { storeLastSyncAt } from '../site/site-store';
-import { lastSyncAtToStore } from './completion';
+import { lastSyncAtToStore } from '../sync/completion';
 import { KITCHEN_LISTS, storedAndExpected, type KitchenList } from './sample-kitchen.testing';
 import { createSyncHarness, openSyncDb, SAMPLE_RESTAURANT_ID, type SyncHarness } from './sync.testing';
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Row, SqlValue } from '../../db/client';
 import { insertRow } from '../../db/db.testing';
-import { uploadChain } from './chain';
+import { uploadChain } from '../../sync/upload/chain';
 import { RESTAURANT_ID, createHarness, rowOf, serverFamilyOf, type Harness } from './chain.testing';
 
 let server: StandInServer;

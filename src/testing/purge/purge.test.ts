@@ -13,7 +13,7 @@ import {
   clearSyncLabelsImages,
   runDailyPurge,
   type PurgeContext,
-} from './purge';
+} from '../../sync/purge/purge';
 
 let db: Db;
 let fake: FakePlatform;

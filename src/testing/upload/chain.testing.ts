@@ -22,12 +22,13 @@ import {
 } from '../../platform/http';
 import type { Files, MemoryFiles } from '../../platform/files';
 import { createFakePlatform, type FakePlatform } from '../../platform/index';
-import { MAIN_SYNC, UPLOAD_FIXTURES } from '../../entries/main-modules.testing';
-import type { RecordFamily } from './families';
+import { MAIN_SYNC } from '../../entries/main-modules.testing';
+import { UPLOAD_FIXTURES } from '../modules.testing';
+import type { RecordFamily } from '../../sync/upload/families';
 import { NOW, RESTAURANT_ID, type AddPhoto, type AddRecord, type FixtureRecord } from './fixture.testing';
 
 export { KNOWN_PRINT_LABEL, NOW, RESTAURANT_ID, photoBytes, type FixtureRecord } from './fixture.testing';
-import type { ForceUploadContext } from './force-upload';
+import type { ForceUploadContext } from '../../sync/upload/force-upload';
 
 export const DEVICE_MODEL = 'web-chromium';
 

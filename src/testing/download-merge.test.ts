@@ -13,7 +13,7 @@ import { seedDayReference, signInSample } from '../../server/testing';
 import type { Db, Row } from '../db/client';
 import { STEP_TABLES } from '../db/tables';
 import { firstDownloadDone, type SyncHarness } from './sync.testing';
-import { uploadChain } from './upload/chain';
+import { uploadChain } from '../sync/upload/chain';
 
 /** Wednesday 20 March 2024, 06:30, Paris time, on the server and on the tablet. */
 const MORNING = '2024-03-20 06:30:00';

@@ -13,7 +13,7 @@ import { seedDayReference, signInSample } from '../../server/testing';
 import type { Db, Row, SqlValue } from '../db/client';
 import { insertRow } from '../db/db.testing';
 import { firstDownloadDone, type SyncHarness } from './sync.testing';
-import { uploadChain } from './upload/chain';
+import { uploadChain } from '../sync/upload/chain';
 import { photoBytes } from './upload/fixture.testing';
 
 /** Wednesday 20 March 2024, 06:30, Paris time, on the server and on the tablet. */

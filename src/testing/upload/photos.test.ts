@@ -7,16 +7,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandInServer, type FaultSpec, type StandInServer } from '../../../server/index';
 import { createEventBus } from '../../core/events';
-import type { PendingList } from './families';
+import type { PendingList } from '../../sync/upload/families';
 import type { Row, SqlValue } from '../../db/client';
 import { insertRow } from '../../db/db.testing';
 import { FileError, type Files } from '../../platform/files';
-import { createSyncContext } from '../context';
-import { resetTasks } from '../download/task-reset';
-import { createSyncState } from '../sync-state';
+import { createSyncContext } from '../../sync/context';
+import { resetTasks } from '../../sync/download/task-reset';
+import { createSyncState } from '../../sync/sync-state';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
-import { uploadChain } from './chain';
-import { UPLOAD_FAILED_ALERT } from './engine';
+import { uploadChain } from '../../sync/upload/chain';
+import { UPLOAD_FAILED_ALERT } from '../../sync/upload/engine';
 import { AUDIT_TASK } from './fixture.testing';
 import {
   RESTAURANT_ID,

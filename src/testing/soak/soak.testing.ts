@@ -44,15 +44,15 @@ import { createWebHttpClient } from '../../platform/http';
 import { createFakePlatform, type FakePlatform } from '../../platform/index';
 import { createFileTransfer, type FileTransfer } from '../../platform/transfer';
 import { SITE_SERVICES } from '../../site/module';
-import { createSyncContext, type SyncContext } from '../context';
-import { createReferenceWriter } from '../download/writer-engine';
-import { createSyncDriver, type SyncDriver } from '../driver';
-import { pendingCounts } from '../pending/counts';
-import { runDailyPurge } from '../purge/purge';
+import { createSyncContext, type SyncContext } from '../../sync/context';
+import { createReferenceWriter } from '../../sync/download/writer-engine';
+import { createSyncDriver, type SyncDriver } from '../../sync/driver';
+import { pendingCounts } from '../../sync/pending/counts';
+import { runDailyPurge } from '../../sync/purge/purge';
 import { createSyncCompleteHandler } from '../../home/sync-complete';
-import type { SyncRegistry } from '../registry';
+import type { SyncRegistry } from '../../sync/registry';
 import { createRecordingView, loadRestaurant } from '../sync.testing';
-import { uploadChain } from '../upload/chain';
+import { uploadChain } from '../../sync/upload/chain';
 import {
   DEVICE_MODEL,
   familyOf,
@@ -61,7 +61,7 @@ import {
   watchHttp,
   type WatchedHttp,
 } from '../upload/chain.testing';
-import { selectSql, type RecordFamily } from '../upload/families';
+import { selectSql, type RecordFamily } from '../../sync/upload/families';
 import { openKillableDb, type KillableDb } from '../upload/test-harness.testing';
 import {
   changeRecord,

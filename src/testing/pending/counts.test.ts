@@ -2,14 +2,54 @@ import { insertRow, openSchemaDb } from '../../db/db.testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Db, SqlParams } from '../../db/client';
-import { uploadChain } from '../upload/chain';
+import { uploadChain } from '../../sync/upload/chain';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
-import { createHarness, seedFixture, type Harness } from '../upload/chain.testing';
-import { countPendingRecords, countPendingUploads, findFirstPending, pendingCounts } from './counts';
+import {
+  createHarness,
+  familyOf,
+  seedFixture,
+  type FixtureRecord,
+  type Harness,
+} from '../upload/chain.testing';
+import {
+  countPendingRecords,
+  countPendingUploads,
+  findFirstPending,
+  pendingCounts,
+} from '../../sync/pending/counts';
 
 const PENDING_COUNTS = pendingCounts(MAIN_SYNC.steps);
 const countNamed = (name: string) => PENDING_COUNTS.find((c) => c.name === name)!.count;
 const registry = MAIN_SYNC;
+
+/** The step of the chain whose selection is `name`, as the registry numbers it. */
+function stepNamed(name: string): number {
+  const step = MAIN_SYNC.steps.find((s) => s.names.selection === name);
+  if (!step) throw new Error(`the chain has no step ${name}`);
+  return step.step;
+}
+const TABLET_INFO = MAIN_SYNC.steps.find((s) => s.kind === 'tablet-info')!.step;
+const RECORD_STEPS = MAIN_SYNC.steps.filter((s) => s.kind !== 'tablet-info').length;
+
+/**
+ * The counts the test expects of every step, by name: those of `known`, which must all be steps of
+ * the chain; for any other step, its fixture records that `counted` picks (a family the fixture
+ * adds later counts its own rows).
+ */
+function expectedCounts(
+  known: Readonly<Record<string, number>>,
+  records: readonly FixtureRecord[],
+  counted: (r: FixtureRecord) => boolean,
+): Record<string, number> {
+  for (const name of Object.keys(known)) stepNamed(name);
+  return Object.fromEntries(
+    MAIN_SYNC.steps.map((s) => [
+      s.names.selection,
+      known[s.names.selection] ??
+        records.filter((r) => r.family !== null && familyOf(r.table).step === s.step && counted(r)).length,
+    ]),
+  );
+}
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -27,6 +67,13 @@ beforeEach(async () => {
 async function countsByStep(): Promise<Record<number, number>> {
   const out: Record<number, number> = {};
   for (const def of PENDING_COUNTS) out[def.step] = await def.count(h.ctx);
+  return out;
+}
+
+async function countsByName(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const def of PENDING_COUNTS)
+    out[MAIN_SYNC.steps[def.step - 1]!.names.selection] = await def.count(h.ctx);
   return out;
 }
 
@@ -58,12 +105,18 @@ describe('the pending counts', () => {
   });
 
   it('counts exactly what each upload step sends, before and after a run', async () => {
-    await seedFixture(h.db, h.store, h.files);
+    const records = await seedFixture(h.db, h.store, h.files);
+    // The children wait for their parents' server ids; the tablet information is not pending.
     // prettier-ignore
-    expect(await countsByStep()).toEqual({
-      1: 2, 2: 0, 3: 1, 4: 0, 5: 2, 6: 2, 7: 2, 8: 3, 9: 3, 10: 3, 11: 2, 12: 3,
-      13: 1, 14: 0, 15: 0, 16: 0, 17: 3, 18: 2, 19: 2, 20: 5, 21: 0, 22: 0, 23: 0,
-    });
+    expect(await countsByName()).toEqual(expectedCounts({
+      syncLabels: 2, syncLabelsImages: 0, syncWasteActions: 1, syncWasteActionImages: 0,
+      syncFridgeTemperatureRecords: 2, syncCleaningPlanTasks: 2, syncFryerCounterTask: 2,
+      syncCookingTemperature: 3, syncServiceTemperature: 3, syncCoolingTracking: 3,
+      syncHeatingTracking: 2, syncPrintLabel: 3, syncControlReception: 1,
+      syncControlReceptionAction: 0, syncControlReceptionFile: 0, syncControlReceptionIssue: 0,
+      syncCleaningPlanAuditActionTasks: 3, syncChecklistActionTasks: 2, syncAuditActionTasks: 2,
+      syncCookChillActions: 5, syncCookChillImages: 0, syncAuditActionTaskImages: 0, syncTabletInfo: 0,
+    }, records, () => true));
 
     // A server that refuses everything: each step takes exactly what it counted.
     server.state.faults.add({
@@ -83,11 +136,9 @@ describe('the pending counts', () => {
     // the used printed label's second phase.
     server.state.faults.clear();
     await uploadChain(h.ctx);
-    // prettier-ignore
-    expect(await countsByStep()).toEqual({
-      1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0, 8: 1, 9: 0, 10: 0, 11: 0, 12: 1,
-      13: 0, 14: 0, 15: 0, 16: 0, 17: 0, 18: 0, 19: 0, 20: 0, 21: 0, 22: 0, 23: 0,
-    });
+    expect(await countsByName()).toEqual(
+      expectedCounts({ syncPrintLabel: 1 }, records, (r) => r.stillPending === true),
+    );
     expect((await countPendingRecords(h.ctx)).total).toBe(2);
   });
 
@@ -96,15 +147,16 @@ describe('the pending counts', () => {
       'a late fridge reading archived without temperature',
       'fridge_temperature_record',
       { id: 1, task_id: 1, fridge_id: 1, late_reason: 'Fermé', date: '2024-03-19 08:00:00' },
-      5,
+      'syncFridgeTemperatureRecords',
     ],
     [
       'a photo of an accepted audit task',
       'audit_images',
       { audit_action_task_id: 9, image: 'file:///data/audit/9.jpg' },
-      22,
+      'syncAuditActionTaskImages',
     ],
-  ] as const)('counts %s, which the upload sends', async (_case, table, values, step) => {
+  ] as const)('counts %s, which the upload sends', async (_case, table, values, name) => {
+    const step = stepNamed(name);
     if (table === 'audit_images') {
       await insertRow(h.db, 'audit_action_tasks', {
         id: 9,
@@ -163,7 +215,10 @@ describe('the pending counts', () => {
       updated_at: '2024-03-20 08:00:00',
     });
     await insertRow(h.db, 'control_reception_action', { control_reception_id: id });
-    expect(await findFirstPending(h.ctx)).toMatchObject({ step: 13, count: 1 });
+    expect(await findFirstPending(h.ctx)).toMatchObject({
+      step: stepNamed('syncControlReception'),
+      count: 1,
+    });
   });
 
   it('stops at the first kind that has a pending row', async () => {
@@ -176,22 +231,25 @@ describe('the pending counts', () => {
   it('counts the tablet information while rate_app is 2, and runs every count when nothing waits', async () => {
     const { db, statements } = watched(h.db);
     expect(await countPendingUploads({ db, state: h.state, registry })).toBe(false);
-    expect(statements).toHaveLength(22);
+    expect(statements).toHaveLength(RECORD_STEPS);
     h.state.current_restaurant!.rate_app = 2;
-    expect(await findFirstPending({ db, state: h.state, registry })).toMatchObject({ step: 23, count: 1 });
+    expect(await findFirstPending({ db, state: h.state, registry })).toMatchObject({
+      step: TABLET_INFO,
+      count: 1,
+    });
   });
 
   it('takes a count that fails for a pending record, so the warning shows', async () => {
     const { db } = watched(await openSchemaDb(), (sql) => sql.includes('"print_labels"'));
     expect(await findFirstPending({ db, state: h.state, registry })).toEqual({
-      step: 12,
+      step: stepNamed('syncPrintLabel'),
       name: 'checkSyncPrintLabel',
       count: null,
     });
     expect(await countPendingUploads({ db, state: h.state, registry })).toBe(true);
     expect(await countPendingRecords({ db, state: h.state, registry })).toMatchObject({
       total: 0,
-      failedSteps: [12],
+      failedSteps: [stepNamed('syncPrintLabel')],
     });
     await expect(countNamed('checkSyncPrintLabel')({ db, state: h.state })).rejects.toThrow();
     expect(await countNamed('checkSyncFridgeTemperatureRecords')({ db, state: h.state })).toBe(0);

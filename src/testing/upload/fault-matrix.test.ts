@@ -14,8 +14,8 @@ import { UPLOAD_FAMILIES } from '../../../server/endpoints/upload';
 import { createStandInServer, type FaultSpec, type StandInServer } from '../../../server/index';
 import type { Row } from '../../db/client';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
-import { pendingCounts } from '../pending/counts';
-import { uploadChain } from './chain';
+import { pendingCounts } from '../../sync/pending/counts';
+import { uploadChain } from '../../sync/upload/chain';
 import { createHarness, expectedFields, heldFor, rowOf, seedFixture, type Harness } from './chain.testing';
 import { openKillableDb } from './test-harness.testing';
 

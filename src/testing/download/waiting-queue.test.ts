@@ -11,7 +11,7 @@ import { createStandInServer, type StandInServer } from '../../../server/index';
 import { signInSample } from '../../../server/testing';
 import type { Db, Row, SqlValue } from '../../db/client';
 import { insertRow } from '../../db/db.testing';
-import { localFileFor } from '../local-file-name';
+import { localFileFor } from '../../sync/local-file-name';
 import { createSyncHarness, openSyncDb, type SyncHarness } from '../sync.testing';
 import {
   checkProductsFtFds,
@@ -19,7 +19,7 @@ import {
   prioritiseWaitingDownloads,
   startWaitingDownloads,
   WAITING_POLL_MS,
-} from './waiting-queue';
+} from '../../sync/download/waiting-queue';
 
 let server: StandInServer;
 let token: string;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../db/client';
 import { piecesOf, type FakeReply } from '../platform/http-fake';
-import { lastSyncAtToStore } from './completion';
-import { DOWNLOAD_IDLE_TIMEOUT_MS, FAILURE_TEXTS } from './driver';
+import { lastSyncAtToStore } from '../sync/completion';
+import { DOWNLOAD_IDLE_TIMEOUT_MS, FAILURE_TEXTS } from '../sync/driver';
 import { createSyncHarness, type SyncHarness } from './sync.testing';
 
 const SERVER = 'https://server.test/';

@@ -3,17 +3,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createStandInServer, type StandInServer } from '../../../server/index';
 import type { Row } from '../../db/client';
 import type { FormFields } from '../../platform/form';
-import { countPendingRecords } from '../pending/counts';
-import { isUploadChainRunning, runUploadChain, uploadChain } from './chain';
+import { countPendingRecords } from '../../sync/pending/counts';
+import { isUploadChainRunning, runUploadChain, uploadChain } from '../../sync/upload/chain';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
-import type { FormFamily } from './families';
+import type { FormFamily } from '../../sync/upload/families';
 import {
   FORCE_UPLOAD_DONE_TEXT,
   FORCE_UPLOAD_DONE_TITLE,
   FORCE_UPLOAD_PENDING_TITLE,
   forceUpload,
   forceUploadPendingText,
-} from './force-upload';
+} from '../../sync/upload/force-upload';
 import {
   DEVICE_MODEL,
   KNOWN_PRINT_LABEL,
@@ -230,7 +230,7 @@ describe('a run against the stand-in server', () => {
 
   it('ends a run in which a request hangs, at the adapter timeout, leaving that record pending', async () => {
     const slow = await createHarness(server, { timeoutMs: 200 });
-    await seedFixture(slow.db, slow.store, slow.files);
+    const records = await seedFixture(slow.db, slow.store, slow.files);
     server.state.faults.add({
       kind: 'delay',
       delayMs: 1_000,
@@ -241,7 +241,15 @@ describe('a run against the stand-in server', () => {
 
     expect(await rowOf(slow.db, 'fridge_temperature_record', 5001)).toMatchObject({ synched: 0 });
     expect(await rowOf(slow.db, 'fridge_temperature_record', 5002)).toBeUndefined();
-    expect(slow.http.posts.at(-1)!.url).toMatch(/audit-action-task\/9002\/image$/);
+    // The run went on past the hang to the last record of the chain.
+    const last = MAIN_SYNC.steps
+      .flatMap((step) =>
+        step.kind === 'tablet-info'
+          ? []
+          : records.filter((r) => r.table === step.selection.table && r.family !== null),
+      )
+      .at(-1)!;
+    expect(serverFamilyOf(slow.http.posts.at(-1)!.url)).toBe(last.family);
     expect(isUploadChainRunning(slow.state)).toBe(false);
   });
 });
@@ -328,7 +336,10 @@ describe('an acceptance without a usable server id', () => {
         { label_id_master: null },
         { label_id_master: null },
       ]);
-      expect(warn).toHaveBeenCalledTimes(22);
+      // One warning for each refusal.
+      expect(warn).toHaveBeenCalledTimes(
+        outcomes.flatMap(([, o]) => o).filter((o) => o === 'no-usable-id').length,
+      );
       expect(warn.mock.calls[0]?.[0]).toMatch(
         /^upload processSendLabel: row \d+ accepted without a usable id/,
       );
