@@ -42,6 +42,12 @@ async function answerPrinted(page: Page, yes: boolean): Promise<void> {
     .locator('.dialog.modal-in')
     .filter({ hasText: 'Les étiquettes ont-elles bien été imprimées ?' });
   await dialog.waitFor({ state: 'visible' });
+  if (yes) {
+    // The print sheet as the printer gets it: the labels alone, one to a page.
+    await page.emulateMedia({ media: 'print' });
+    await screenshot(page, 'print-labels-sheet');
+    await page.emulateMedia({ media: 'screen' });
+  }
   await dialog
     .locator('.dialog-button')
     .nth(yes ? 1 : 0)

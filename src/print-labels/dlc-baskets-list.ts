@@ -211,7 +211,7 @@ export function openBasketsList(page: ShellPage, deps: ModuleDeps): BasketsList 
         const { strip, value } = countStrip(doc, 0);
         freeValue = value;
         free.append(
-          el(doc, 'span', 'zk3-print-basket-picture zk3-print-free-picture', '🏷'),
+          el(doc, 'span', 'zk3-print-basket-picture zk3-print-free-picture'),
           el(doc, 'span', 'zk3-print-basket-name', BASKETS_LIST_TEXTS.freeTile),
           strip,
         );
