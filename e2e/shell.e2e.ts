@@ -324,6 +324,29 @@ describe('the shell at work', () => {
         // The fridge reading screen opens on the task of its run-time key (which the task list
         // removes); without one it would give way to the task list.
         if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
+        // The basket printing screen without a basket chosen gives way to the baskets list at
+        // once: it is seen at its init, and the list is waited for.
+        if (name === 'dlc-basket') {
+          const initialised = new Promise<(typeof found)[number]>((done) => {
+            const off = shell.onPageInit(name, (p) => {
+              off();
+              done({
+                name: p.name,
+                title: p.el.querySelector('.zk3-breadcrumb-current')?.textContent,
+                pages: 0,
+              });
+            });
+          });
+          shell.mainView.router.navigate(`/${address}`, { animate: false });
+          const seenAtInit = await initialised;
+          await new Promise<void>((done) => {
+            const wait = () =>
+              shell.activePage()?.name === 'dlc-baskets-list' ? done() : requestAnimationFrame(wait);
+            wait();
+          });
+          found.push({ ...seenAtInit, pages: document.querySelectorAll('.view-main .page').length });
+          continue;
+        }
         await new Promise<void>((done) => {
           shell.mainView.router.navigate(`/${address}`, { animate: false });
           const wait = () => (shell.activePage()?.name === name ? done() : requestAnimationFrame(wait));
@@ -343,7 +366,8 @@ describe('the shell at work', () => {
       PAGE_ROUTES.map((r) => ({
         name: r.page,
         title: r.page === HOME_PAGE ? HOME_TEXTS.welcome : r.title,
-        pages: 1,
+        // The baskets list opened over the basket screen keeps it behind, to go back to.
+        pages: r.page === 'dlc-basket' ? 2 : 1,
       })),
     );
   });

@@ -104,6 +104,22 @@ describe('the day’s server tasks', () => {
     ]);
     expect(answer.printLabels).toEqual([
       expect.objectContaining({ in_stock: 1, expire_at: '2024-03-23 06:30:00' }),
+      // The history's marks: use-by today, use-by tomorrow, used this morning.
+      expect.objectContaining({
+        in_stock: 1,
+        created_at: '2024-03-19 00:30:00',
+        expire_at: '2024-03-20 12:30:00',
+      }),
+      expect.objectContaining({
+        in_stock: 1,
+        created_at: '2024-03-20 00:15:00',
+        expire_at: '2024-03-21 00:15:00',
+      }),
+      expect.objectContaining({
+        in_stock: 0,
+        checked_at: '2024-03-20 00:20:00',
+        expire_at: '2024-03-21 00:10:00',
+      }),
     ]);
   });
 

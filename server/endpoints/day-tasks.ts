@@ -10,7 +10,8 @@
  *
  * and the records made elsewhere that such a day brings: a service reading taken on another
  * tablet, a placeholder reading for yesterday's missed duty, yesterday's reception, an arrival
- * waiting in the cook-chill basket, and a label printed on another tablet.
+ * waiting in the cook-chill basket, and labels printed on another tablet (one in stock for three
+ * days, one whose use-by is today, one tomorrow, and one used this morning).
  *
  * The records made elsewhere are held by the upload store as well, so that a tablet's change of
  * one (a reception declared non-conforming, a label marked used) is taken as a change of a
@@ -403,6 +404,47 @@ function madeElsewhere(lists: Lists, now: Date, id: () => number, stamp: string)
         checked_at: null,
       },
     ],
+    ...labelsOfTheDay(basket, employee, now).map((e): [DownloadList, Element] => [
+      'printLabels',
+      { id: id(), ...e },
+    ]),
+  ];
+}
+
+/**
+ * Labels printed on another tablet that the label history marks: one whose use-by is today, one
+ * whose use-by is tomorrow, both in stock, and one used this morning.
+ */
+function labelsOfTheDay(basket: unknown, employee: unknown, now: Date): Element[] {
+  const day = (back: number, h: number, m: number) =>
+    localText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + back, h, m, 0));
+  const label = (product: string, hours: number, created: string, expire: string) => ({
+    basket_id: basket,
+    employee_id: employee,
+    product_id: null,
+    product_typed: product,
+    period: 'hours',
+    hours_value: hours,
+    days_value: null,
+    qty: 1,
+    dlc_date_day: null,
+    dlc_date_month: null,
+    dlc_date_year: null,
+    dlc_date: null,
+    options: null,
+    created_at: created,
+    expire_at: expire,
+    in_stock: 1,
+    checked_at: null,
+  });
+  return [
+    label('Crème pâtissière', 36, day(-1, 0, 30), day(0, 12, 30)),
+    label('Mayonnaise maison', 24, day(0, 0, 15), day(1, 0, 15)),
+    {
+      ...label('Vinaigrette maison', 48, day(-1, 0, 10), day(1, 0, 10)),
+      in_stock: 0,
+      checked_at: day(0, 0, 20),
+    },
   ];
 }
 

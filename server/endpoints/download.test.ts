@@ -112,6 +112,9 @@ describe('the download answer of the stand-in server', () => {
           [601, 701],
           [601, 702],
           [601, 703],
+          [601, 712],
+          [601, 713],
+          [601, 714],
         ],
       },
       {
@@ -137,6 +140,9 @@ describe('the download answer of the stand-in server', () => {
           [601, 707],
           [603, 708],
           [603, 709],
+          [601, 712],
+          [601, 713],
+          [601, 714],
         ],
       },
       {
@@ -146,6 +152,9 @@ describe('the download answer of the stand-in server', () => {
         products: [
           [601, 701],
           [601, 703],
+          [601, 712],
+          [601, 713],
+          [601, 714],
         ],
       },
       {
@@ -164,7 +173,7 @@ describe('the download answer of the stand-in server', () => {
       downloadStore(server.state).remove(4127, 'dlcBasket', 604);
       const full = await get();
       expect((full.dlcBasketProducts as Element[]).filter((p) => p.dlc_basket_id === 604)).toEqual([]);
-      expect((full.dlcBasketProducts as Element[]).length).toBe(9);
+      expect((full.dlcBasketProducts as Element[]).length).toBe(13);
     });
   });
 

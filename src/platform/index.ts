@@ -29,8 +29,9 @@ import { createFakeKeepAwake, createWebKeepAwake, type FakeKeepAwake, type KeepA
 import { createMemoryKeyValueStore, createWebKeyValueStore, type KeyValueStore } from './kv';
 import {
   createFakeLabelPrinter,
-  createUnavailableLabelPrinter,
+  createWebLabelPrinter,
   type FakeLabelPrinter,
+  type LabelPageSize,
   type LabelPrinter,
 } from './label-printer';
 import { createFakeLifecycle, createWebLifecycle, type FakeLifecycle, type Lifecycle } from './lifecycle';
@@ -82,6 +83,8 @@ interface WebPlatformOptions {
   crm?: CrmSettings | null;
   /** Adapters the shell provides itself (its in-app browser overlay, its toasts). */
   overrides?: Partial<Platform>;
+  /** The size of the label printer's labels, in millimetres (62 × 40 when absent). */
+  labelPage?: LabelPageSize;
 }
 
 /** Until the shell gives its overlay, opening the in-app browser fails as unavailable. */
@@ -104,7 +107,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const network = overrides.network ?? createWebNetwork();
   const files = overrides.files ?? createWebFiles();
   const http = overrides.http ?? createWebHttpClient({ network, clock });
-  return {
+  const platform: Platform = {
     persistent,
     runtime: overrides.runtime ?? createWebKeyValueStore('runtime'),
     network,
@@ -125,8 +128,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     md5: overrides.md5 ?? md5,
     chat: overrides.chat ?? createAbsentChat(),
     crm: overrides.crm ?? createWebCrm(http, options.crm ?? null),
-    labelPrinter: overrides.labelPrinter ?? createUnavailableLabelPrinter(),
+    // The dialogs are read at each print: the shell puts its own in place after the start.
+    labelPrinter:
+      overrides.labelPrinter ??
+      createWebLabelPrinter({ dialogs: () => platform.dialogs, page: options.labelPage }),
   };
+  return platform;
 }
 
 /** The fakes behind a fake platform, with their control handles. */

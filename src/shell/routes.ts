@@ -185,13 +185,19 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'dlc-baskets-list',
     address: 'print-labels/baskets-list',
-    title: 'Impression des DLC secondaires',
+    title: 'IMPRESSION DES DLC SECONDAIRES',
+    module: 'dlc_second',
+  },
+  {
+    page: 'dlc-basket',
+    address: 'print-labels/basket',
+    title: 'IMPRESSION DES DLC SECONDAIRES',
     module: 'dlc_second',
   },
   {
     page: 'dlc-basket-history',
     address: 'print-labels/history',
-    title: 'Historique des DLC',
+    title: 'IMPRESSION DES DLC SECONDAIRES',
     module: 'dlc_second',
   },
 ];
