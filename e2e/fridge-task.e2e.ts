@@ -208,7 +208,7 @@ describe('the fridge reading screen', () => {
     expect(await unfinished(page).innerText()).toContain(
       'Attention vous n’avez pas relevé la température de tous vos frigos.',
     );
-    expect(await unfinished(page).locator('.zk3-fridge-popup-title').textContent()).toBe(
+    expect(await unfinished(page).locator('.zk3-reading-popup-title').textContent()).toBe(
       'Relevé T° des enceintes froides – relevés inachevés',
     );
     await screenshot(page, 'fridge-task-unfinished-1280');
@@ -385,10 +385,10 @@ describe('the fridge reading screen', () => {
     await current(page).locator('.zk3-dashboard-link').click();
     await onPage(page, 'dashboard');
     await openScreen(page, { fridge_task_id: '202', fridge_area_id: '13' });
-    expect(await screen(page).locator('.zk3-fridge-message-text').textContent()).toBe(
+    expect(await screen(page).locator('.zk3-tiles-message-text').textContent()).toBe(
       'Aucune enceinte froide n’est reliée à la zone "Réserve" et à la tâche "Relevé de midi". Veuillez vérifier les paramétrages.',
     );
-    expect(await screen(page).locator('.zk3-fridge-message-button').textContent()).toBe('Réglages');
+    expect(await screen(page).locator('.zk3-tiles-message-button').textContent()).toBe('Réglages');
     expect(await screen(page).locator('#search_bar').isVisible()).toBe(false);
     await screenshot(page, 'fridge-task-no-fridge-area-800');
 
@@ -396,10 +396,10 @@ describe('the fridge reading screen', () => {
     await current(page).locator('.zk3-dashboard-link').click();
     await onPage(page, 'dashboard');
     await openScreen(page, { fridge_task_id: '202', fridge_area_id: '999' });
-    expect(await screen(page).locator('.zk3-fridge-message-text').textContent()).toBe(
+    expect(await screen(page).locator('.zk3-tiles-message-text').textContent()).toBe(
       'Aucune enceinte froide n’est reliée à cette tâche, veuillez sélectionner des enceintes froides dans les paramétrages.',
     );
-    expect(await screen(page).locator('.zk3-fridge-message-button').textContent()).toBe(
+    expect(await screen(page).locator('.zk3-tiles-message-button').textContent()).toBe(
       'Réglage de la tâche Relevé de midi',
     );
     await screen(page).locator('#fridge_task_done').click();

@@ -7,16 +7,15 @@
  */
 import { closedColumn } from '../core/windows';
 import type { Db, Row } from '../db/client';
+import { wholeId } from '../core/ids';
 import {
   DEFAULT_TILE_COLOR,
   isFolderList,
   taskIdsOf,
-  type DueByTask,
-  type TaskListRow,
   type TreeArea,
   type TreeTask,
-  wholeId,
-} from './fridge-tree-rules';
+} from '../widgets/area-tree';
+import type { DueByTask, TaskListRow } from './fridge-tree-rules';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const numberOrNull = (value: unknown): number | null => {
