@@ -28,21 +28,21 @@ export async function popupsStill(page: Page): Promise<void> {
  */
 export const treeTiles = (page: Page) =>
   currentPage(page)
-    .locator('.zk3-fridge-tile')
+    .locator('.zk3-tile')
     .evaluateAll((els) =>
       els.map((e) => {
-        const box = e.querySelector('.zk3-fridge-counter')!;
-        const mark = e.querySelector<HTMLImageElement>('.zk3-fridge-mark')!;
+        const box = e.querySelector('.zk3-tile-counter')!;
+        const mark = e.querySelector<HTMLImageElement>('.zk3-tile-mark')!;
         const red = box.classList.contains('red') && !mark.hidden && mark.naturalWidth > 0;
-        return `${e.querySelector('.zk3-fridge-tile-name')?.textContent}|${e.querySelector('.zk3-fridge-count')?.textContent}${red ? '|red' : ''}`;
+        return `${e.querySelector('.zk3-tile-name')?.textContent}|${e.querySelector('.zk3-tile-count')?.textContent}${red ? '|red' : ''}`;
       }),
     );
 
 /** Taps the tile of the area tree or the task list with exactly that name. */
 export const tapTreeTile = (page: Page, name: string) =>
   currentPage(page)
-    .locator('.zk3-fridge-tile')
+    .locator('.zk3-tile')
     .filter({
-      has: page.locator('.zk3-fridge-tile-name').getByText(name, { exact: true }),
+      has: page.locator('.zk3-tile-name').getByText(name, { exact: true }),
     })
     .click();

@@ -212,7 +212,7 @@ describe('the fridge reading screen', () => {
     expect(await unfinished(page).innerText()).toContain(
       'Attention vous n’avez pas relevé la température de tous vos frigos.',
     );
-    expect(await unfinished(page).locator('.zk3-fridge-popup-title').textContent()).toBe(
+    expect(await unfinished(page).locator('.zk3-reading-popup-title').textContent()).toBe(
       'Relevé T° des enceintes froides – relevés inachevés',
     );
     await screenshot(page, 'fridge-task-unfinished-1280');
@@ -248,12 +248,30 @@ describe('the fridge reading screen', () => {
     expect(await dialog(page).locator('#temp_error_step_action').isVisible()).toBe(true);
     await dialog(page).locator('#action_input').fill('Fromages passés en chambre froide <b>vite</b>');
     await screenshot(page, 'fridge-task-dialog-action-1280');
+    const serverRequests: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/server/sync/')) serverRequests.push(path);
+    });
     await dialog(page).locator('.zk3-anomaly-validate').tap();
 
     // The dashboard, and the synchronisation that sends the readings.
     await onPage(page, 'dashboard');
     const sent = () => uploadStoreOf(app.standIn.state).records('fridge-temperature-record');
     await expect.poll(() => sent().length, { timeout: 20_000 }).toBe(7);
+    // The chain sends one request at a time: the one after the last reading's is sent once its answer
+    // is marked on the tablet.
+    await expect
+      .poll(
+        () =>
+          serverRequests.length -
+          1 -
+          serverRequests.findLastIndex((p) => p.endsWith('/fridge-temperature-record')),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0);
     expect(failures).toEqual([]);
     await page.close();
 
@@ -389,10 +407,10 @@ describe('the fridge reading screen', () => {
     await current(page).locator('.zk3-dashboard-link').click();
     await onPage(page, 'dashboard');
     await openScreen(page, { fridge_task_id: '202', fridge_area_id: '13' });
-    expect(await screen(page).locator('.zk3-fridge-message-text').textContent()).toBe(
+    expect(await screen(page).locator('.zk3-tiles-message-text').textContent()).toBe(
       'Aucune enceinte froide n’est reliée à la zone "Réserve" et à la tâche "Relevé de midi". Veuillez vérifier les paramétrages.',
     );
-    expect(await screen(page).locator('.zk3-fridge-message-button').textContent()).toBe('Réglages');
+    expect(await screen(page).locator('.zk3-tiles-message-button').textContent()).toBe('Réglages');
     expect(await screen(page).locator('#search_bar').isVisible()).toBe(false);
     await screenshot(page, 'fridge-task-no-fridge-area-800');
 
@@ -400,10 +418,10 @@ describe('the fridge reading screen', () => {
     await current(page).locator('.zk3-dashboard-link').click();
     await onPage(page, 'dashboard');
     await openScreen(page, { fridge_task_id: '202', fridge_area_id: '999' });
-    expect(await screen(page).locator('.zk3-fridge-message-text').textContent()).toBe(
+    expect(await screen(page).locator('.zk3-tiles-message-text').textContent()).toBe(
       'Aucune enceinte froide n’est reliée à cette tâche, veuillez sélectionner des enceintes froides dans les paramétrages.',
     );
-    expect(await screen(page).locator('.zk3-fridge-message-button').textContent()).toBe(
+    expect(await screen(page).locator('.zk3-tiles-message-button').textContent()).toBe(
       'Réglage de la tâche Relevé de midi',
     );
     await screen(page).locator('#fridge_task_done').click();

@@ -51,7 +51,7 @@ const runtimeKeys = (page: Page) =>
 /** Waits for the pictures of the tiles shown, then takes the screenshot. */
 async function look(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('.page-current .zk3-fridge-tile img')].every(
+    [...document.querySelectorAll<HTMLImageElement>('.page-current .zk3-tile img')].every(
       (img) => !img.src || img.complete,
     ),
   );
@@ -80,7 +80,7 @@ describe('the kitchen: a folder, then an area, in the browser', () => {
       // fridge for the morning (1) and the store room's two for each task (4); the bar has three.
       // The morning task closes within 30 minutes: both are red.
       await expect.poll(() => shownTiles(page)).toEqual(['Cuisine centrale|5|red', 'Bar|3|red']);
-      expect(await current(page).locator('.zk3-fridge-title').textContent()).toBe(
+      expect(await current(page).locator('.zk3-tiles-title').textContent()).toBe(
         'Relevé T° des enceintes froides',
       );
       expect(await previousShown(page)).toBe(false);
@@ -166,9 +166,9 @@ describe('a site with a single area, in the browser', () => {
     await toDashboard(app, page);
     await current(page).locator('#fridges_temperature_link').click();
     await onPage(page, 'fridge-area');
-    const message = current(page).locator('.zk3-fridge-message');
+    const message = current(page).locator('.zk3-tiles-message');
     await message.waitFor({ state: 'visible' });
-    expect(await message.locator('.zk3-fridge-message-text').textContent()).toBe(
+    expect(await message.locator('.zk3-tiles-message-text').textContent()).toBe(
       'Aucune zone n’a été trouvée parmi les tâches actives, veuillez vérifier les paramétrages.',
     );
     expect(await message.locator('button').textContent()).toBe('Réglages des zones');

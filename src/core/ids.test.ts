@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { serverId } from './ids';
+import { serverId, wholeId } from './ids';
 
-describe('serverId', () => {
+describe('serverId, and wholeId for a stored id', () => {
   it.each<[unknown, number | null]>([
     [12, 12],
     ['12', 12],
@@ -20,7 +20,11 @@ describe('serverId', () => {
     [undefined, null],
     [true, null],
     [[12], null],
+    ['12,13', null],
+    ['12 OR 1=1', null],
+    ['-3', null],
   ])('%j gives %j', (value, expected) => {
     expect(serverId(value)).toBe(expected);
+    expect(wholeId(value)).toBe(expected);
   });
 });

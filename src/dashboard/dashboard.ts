@@ -16,7 +16,7 @@ import type { ModuleDeps } from '../shell/module';
 import type { ShellPage } from '../shell/app';
 import { buildPageRoot } from '../shell/placeholder';
 import type { PageRoute } from '../shell/routes';
-import { shellPopupHost } from '../shell/sync-popups';
+import { shellPopupHost } from '../shell/popup-host';
 import {
   applyCoolingSettings,
   cookChillSections,

@@ -6,7 +6,7 @@
  * is set as text.
  */
 import { el, modalPopup } from '../shell/dom';
-import type { PopupHost } from '../shell/sync-popups';
+import type { PopupHost } from '../shell/popup-host';
 
 export const TEMP_ACCESS_TEXTS = {
   title: 'Températures enceintes froides',

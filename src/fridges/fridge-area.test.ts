@@ -10,7 +10,7 @@ import {
   type AreaMessage,
   type AreaTree,
 } from './fridge-area';
-import { tileCounter, type TileCounter, type TreeArea } from './fridge-tree-rules';
+import { tileCounter, type TileCounter, type TreeArea } from '../widgets/area-tree';
 
 /** Wednesday 6 May 2026 (weekday 3), Paris time. */
 const at = (time: string) => new Date(`2026-05-06T${time}+02:00`);

@@ -16,23 +16,31 @@ import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
-import { el } from '../shell/dom';
-import { backOfficeAddress, deviceKey } from '../shell/inapp-browser';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { isShownPage, openBackOfficePage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { loadAreaDueByTask, loadFridgeArea, loadFridgeAreaLevel, loadTodayFridgeTasks } from './fridge-store';
-import { buildFridgePage, buildMessage, buildTile, numberCounter } from './fridge-tiles';
 import {
-  areaCount,
   createCountQueue,
   enterView,
-  FRIDGE_AREA_KEY,
-  FRIDGE_SCREENS,
-  FRIDGE_TASK_KEY,
   levelView,
   type TileCounter,
   type TreeArea,
   type TreeTask,
+} from '../widgets/area-tree';
+import {
+  buildMessage,
+  buildPreviousLevelButton,
+  buildTile,
+  buildTilePage,
+  numberCounter,
+} from '../widgets/reading-tiles';
+import { loadAreaDueByTask, loadFridgeArea, loadFridgeAreaLevel, loadTodayFridgeTasks } from './fridge-store';
+import {
+  areaCount,
+  FRIDGE_AREA_KEY,
+  FRIDGE_SCREEN_TITLE,
+  FRIDGE_SCREENS,
+  FRIDGE_TASK_KEY,
 } from './fridge-tree-rules';
 
 export const AREA_LIST_ALERT = 'ERROR AREA LIST';
@@ -190,30 +198,13 @@ export const PREVIOUS_LEVEL_TEXT = 'Niveau précédent';
 
 /** The page of the area tree, for its route. */
 export function buildFridgeAreaPage(doc: Document, route: PageRoute): HTMLElement {
-  const previous = el(doc, 'button', 'button zk3-fridge-previous');
-  previous.type = 'button';
-  previous.id = 'fridgeAreaPrev';
-  previous.hidden = true;
-  previous.append(
-    el(doc, 'span', 'zk3-fridge-previous-arrow', '‹'),
-    el(doc, 'span', '', PREVIOUS_LEVEL_TEXT),
-  );
-  const page = buildFridgePage(doc, route, 'fridge_area_list', previous);
+  const page = buildTilePage(doc, route, {
+    title: FRIDGE_SCREEN_TITLE,
+    listId: 'fridge_area_list',
+    bar: buildPreviousLevelButton(doc, 'fridgeAreaPrev', PREVIOUS_LEVEL_TEXT),
+  });
   page.classList.add('zk3-fridge-area');
   return page;
-}
-
-/** Opens a back-office page of this device, through the in-app browser (which needs the network). */
-export function openBackOfficePage(deps: ModuleDeps, path: string): void {
-  const { serverUrl } = deps.settings;
-  if (!serverUrl) return;
-  const key = deviceKey(deps.state.current_restaurant, deps.platform.device.uuid);
-  deps.services.navigateToUrl(backOfficeAddress(serverUrl, deps.platform.device.model, key, path));
-}
-
-/** Whether `page` is the page the main view shows. */
-export function isShownPage(page: ShellPage, deps: ModuleDeps): boolean {
-  return page.el.isConnected && deps.shell.activePage()?.el === page.el;
 }
 
 /** The screen's start, at each init of its page: the tree is drawn once the page is in view. */
@@ -236,7 +227,7 @@ export function openFridgeArea(page: ShellPage, deps: ModuleDeps): AreaTree {
         const { tile } = built;
         counters.push(numberCounter(built));
         tile.dataset.areaId = String(area.id);
-        if (area.folder) tile.classList.add('zk3-fridge-folder');
+        if (area.folder) tile.classList.add('zk3-tile-folder');
         return tile;
       });
       list.replaceChildren(...tiles);

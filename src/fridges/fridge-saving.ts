@@ -1,24 +1,22 @@
 /**
- * The saving of the fridge reading screen, apart from its DOM: the guard of "J’ai terminé", the
- * unfinished-readings popup and its "VALIDER", the saving pass (`processFridgeForms`), the write of
- * the tiles (`submitFormData`) and the anomaly dialog (`createErrorDialog`) with its park and its
- * re-open 200 ms after it has closed.
+ * The saving of the fridge reading screen, on the shared saving pass (`widgets/saving-pass.ts`:
+ * the guard of "J’ai terminé", the unfinished-readings popup, one write at a time, the anomaly
+ * dialog's park and re-open): what the fridges judge and write.
  *
  * The rules it keeps:
  * - a pass takes the touched tiles not saved, those within limits first, each judged from its value
- *   when the pass takes it (a preset value too, so a preset outside the limits asks for its cause);
+ *   against its fridge's limits when the pass takes it (a preset value too, so a preset outside the
+ *   limits asks for its cause);
  * - the tiles within limits are written together, one transaction with a savepoint per tile, so a
- *   failing tile fails alone; a tile out of limits is written once its cause is chosen;
- * - a tile whose write fails is told in a toast, left unsaved with its value, and left out of the
- *   rest of the pass; a pass with such a tile ends on the screen, with "J’ai terminé" ready again,
- *   instead of opening the dashboard and starting a synchronisation;
+ *   failing tile fails alone; a tile out of limits is written once its cause is chosen, the cause
+ *   stored as the reading's error and the cause's action (or the typed one) as its action;
  * - every reading names the employee logged in at the moment of its write; without one nothing is
- *   written;
- * - one write at a time: the dialog's choices and "J’ai terminé" are ignored while one runs.
+ *   written, and each tile is told as not written.
  */
 import { formatSqlDate } from '../core/dates';
 import type { Db } from '../db/client';
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Clock } from '../platform/clock';
+import { createSavingPass, type Openable, type SavingPass } from '../widgets/saving-pass';
 import { formatDecimal, readDecimal, type Classification } from '../widgets/temperature-counter';
 import { storeFridgeReadings, type FridgeReading } from './fridge-store';
 import {
@@ -31,8 +29,7 @@ import {
   type PassCandidate,
 } from './fridge-rules';
 
-/** The anomaly dialog opens again this long after it has finished closing. */
-export const DIALOG_REOPEN_MS = 200;
+export { DIALOG_REOPEN_MS, type Openable } from '../widgets/saving-pass';
 
 /** One fridge tile as the saving sees it. */
 export interface FridgeTileModel extends PassCandidate {
@@ -49,14 +46,6 @@ export interface FridgeTileModel extends PassCandidate {
   /** The anomaly's cause and corrective action, held while the dialog is open for the tile. */
   cause: string;
   action: string;
-}
-
-/** An element that opens and closes (the popups); its closings come back through the saving. */
-export interface Openable {
-  open(): void;
-  /** Starts closing; `unfinishedClosed` / `dialogClosing` and `dialogClosed` follow. */
-  close(): void;
-  isOpen(): boolean;
 }
 
 export interface SavingView {
@@ -86,54 +75,10 @@ export interface SavingDeps {
   alive?(): boolean;
 }
 
-export interface FridgeSaving {
-  /** A tap on "J’ai terminé". */
-  tapDone(): void;
-  /** A tap on "VALIDER" of the unfinished-readings popup. */
-  tapValidate(): void;
-  /** The unfinished-readings popup is closing (by a button or the back key). */
-  unfinishedClosed(): void;
-  /** A cause box of the dialog's first step. */
-  chooseCause(cause: AnomalyCause): void;
-  /** "JE VALIDE" with the typed action. */
-  submitAction(text: string): void;
-  /** The dialog is closing (by the pass, "Erreur de saisie corriger" or the back key). */
-  dialogClosing(): void;
-  /** The dialog has finished closing. */
-  dialogClosed(): void;
-  /** Resolves once no write or step is running. */
-  settled(): Promise<void>;
-}
+export type FridgeSaving = SavingPass<AnomalyCause>;
 
 export function createFridgeSaving(deps: SavingDeps): FridgeSaving {
-  const { db, clock, tiles, view } = deps;
-  const alive = deps.alive ?? (() => true);
-  let doneGuard = false;
-  let validateGuard = false;
-  let writing = false;
-  /** Tiles whose write failed during the running pass. */
-  let failed = new Set<FridgeTileModel>();
-  /** The tile the dialog is open for. */
-  let current: FridgeTileModel | null = null;
-  let parked: FridgeTileModel | null = null;
-  let reopen: TimerHandle | null = null;
-  let running: Promise<void> = Promise.resolve();
-
-  const track = (work: () => Promise<void>): void => {
-    running = running.then(work).catch((e: unknown) => console.error('fridge readings: saving failed', e));
-  };
-
-  const setDone = (guard: boolean): void => {
-    doneGuard = guard;
-    view.doneMark(guard);
-  };
-
-  /** Judges a tile from its value now, and marks it so. */
-  const isOutOfLimits = (tile: FridgeTileModel): boolean => {
-    const classification = classifyFridgeTemperature(readDecimal(tile.value()), tile.limits);
-    view.classified(tile, classification);
-    return classification === 'error';
-  };
+  const { db, clock, view } = deps;
 
   const readingOf = (tile: FridgeTileModel, employee: number, at: string): FridgeReading | null => {
     const value = readDecimal(tile.value());
@@ -149,158 +94,32 @@ export function createFridgeSaving(deps: SavingDeps): FridgeSaving {
   };
 
   /** `submitFormData` for one tile or several: written together, each failing alone. */
-  const submit = async (batch: readonly FridgeTileModel[]): Promise<void> => {
+  const write = async (batch: readonly FridgeTileModel[]): Promise<(Error | null)[]> => {
     const employee = deps.employeeId();
     const at = formatSqlDate(clock.now());
     const readings = batch.map((tile) => (employee === null ? null : readingOf(tile, employee, at)));
     const written = readings.filter((r): r is FridgeReading => r !== null);
     const outcomes = await storeFridgeReadings(db, written);
-    batch.forEach((tile, i) => {
-      const reading = readings[i];
+    return readings.map((reading) => {
       const outcome = reading ? outcomes[written.indexOf(reading)] : new Error('no reading to write');
-      if (outcome === null) {
-        tile.saved = true;
-        view.saved(tile);
-      } else {
-        failed.add(tile);
-        view.notWritten(tile);
-      }
+      return outcome === undefined ? new Error('no outcome for the reading') : outcome;
     });
   };
 
-  const endPass = (): void => {
-    if (view.dialog.isOpen()) view.dialog.close();
-    if (failed.size === 0) {
-      view.finished();
-      return;
-    }
-    // Some reading is not written: the screen stays, ready for another try.
-    setDone(false);
-  };
-
-  /** `createErrorDialog`. */
-  const createErrorDialog = (tile: FridgeTileModel): void => {
-    if (view.unfinished.isOpen()) view.unfinished.close();
-    if (view.dialog.isOpen()) {
-      parked = tile;
-      view.dialog.close();
-      return;
-    }
-    current = tile;
-    tile.cause = '';
-    tile.action = '';
-    view.dialog.fill(tile);
-    setDone(false);
-    view.dialog.open();
-  };
-
-  /** `processFridgeForms`: one step of the pass. */
-  const step = async (): Promise<void> => {
-    if (!alive()) return;
-    const judged = new Map<FridgeTileModel, boolean>();
-    const judge = (tile: FridgeTileModel): boolean => {
-      let out = judged.get(tile);
-      if (out === undefined) judged.set(tile, (out = isOutOfLimits(tile)));
-      return out;
-    };
-    const candidates = passCandidates(tiles, judge, failed);
-    const first = candidates[0];
-    if (!first) {
-      endPass();
-      return;
-    }
-    if (judge(first)) {
-      createErrorDialog(first);
-      return;
-    }
-    // Every tile within limits comes before the first one out of limits: they go together.
-    const within = candidates.filter((t) => !judge(t));
-    for (const tile of within) {
-      tile.cause = '';
-      tile.action = '';
-    }
-    writing = true;
-    try {
-      await submit(within);
-    } finally {
-      writing = false;
-    }
-    await step();
-  };
-
-  const startPass = (): void => {
-    failed = new Set();
-    parked = null;
-    track(step);
-  };
-
-  const writeCurrent = (): void => {
-    const tile = current;
-    if (!tile || writing) return;
-    writing = true;
-    track(async () => {
-      try {
-        await submit([tile]);
-      } finally {
-        writing = false;
-      }
-      await step();
-    });
-  };
-
-  return {
-    tapDone() {
-      if (doneGuard || writing) return;
-      setDone(true);
-      validateGuard = false;
-      if (hasUnreadTiles(tiles)) {
-        view.unfinished.open();
-        return;
-      }
-      startPass();
+  return createSavingPass<FridgeTileModel, AnomalyCause>({
+    clock,
+    tiles: deps.tiles,
+    view,
+    candidates: passCandidates,
+    isOutOfLimits(tile) {
+      const classification = classifyFridgeTemperature(readDecimal(tile.value()), tile.limits);
+      view.classified(tile, classification);
+      return classification === 'error';
     },
-    tapValidate() {
-      if (validateGuard) return;
-      validateGuard = true;
-      if (view.unfinished.isOpen()) view.unfinished.close();
-      startPass();
-    },
-    unfinishedClosed() {
-      setDone(false);
-    },
-    chooseCause(cause) {
-      if (!current || writing) return;
-      current.cause = cause;
-      const action = actionOfCause(cause);
-      if (action === null) {
-        view.dialog.actionStep();
-        return;
-      }
-      current.action = action;
-      writeCurrent();
-    },
-    submitAction(text) {
-      if (!current || writing || current.cause !== 'autre' || text === '') return;
-      current.action = text;
-      writeCurrent();
-    },
-    dialogClosing() {
-      if (current) {
-        current.cause = '';
-        current.action = '';
-      }
-      current = null;
-    },
-    dialogClosed() {
-      const tile = parked;
-      if (!tile) return;
-      parked = null;
-      clock.clearTimeout(reopen);
-      reopen = clock.setTimeout(() => {
-        reopen = null;
-        if (alive()) createErrorDialog(tile);
-      }, DIALOG_REOPEN_MS);
-    },
-    settled: () => running,
-  };
+    hasUnread: hasUnreadTiles,
+    write,
+    actionOfCause,
+    alive: deps.alive,
+    name: 'fridge readings',
+  });
 }

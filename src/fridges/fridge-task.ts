@@ -3,31 +3,42 @@
  * of `fridge_task_id` (and the fridges of `fridge_area_id`, when set), each with a temperature
  * counter preset to the fridge's default, judged against its limits after every change. "J’ai
  * terminé" saves the touched tiles (see `fridge-saving.ts`) and, once all are written, opens the
- * dashboard and, online, starts a synchronisation and refreshes the task's reminder.
+ * dashboard and, online, starts a synchronisation and refreshes the task's reminder. Without a
+ * task key, or with one naming no task, the task list opens instead.
  *
  * Without any row today the screen says why: the day's tasks not loaded yet (no download today),
  * or no fridge linked to the task (and area), with its back-office button. Up to 800 px wide the
  * tiles form a wrapping list; wider, a carousel of 3 tiles per view (5 from 1000 px). The search
  * field hides the tiles whose fridge's name does not hold its text, accents and case folded.
  *
- * Built afresh at each opening; every name, colour and text from data is set as text or as a style
- * value, never as markup.
+ * The controller (`createFridgeTask`) reads through the store and drives a `FridgeTaskView`; the DOM
+ * binder (`openFridgeTask`) builds the tiles, the popups, the carousel and the search. Built afresh
+ * at each opening; every name, colour and text from data is set as text or as a style value, never
+ * as markup.
  */
 import './fridge-task.css';
 import { formatSqlDate } from '../core/dates';
+import { wholeId } from '../core/ids';
 import { hasConnection } from '../core/network';
+import type { ShellState } from '../core/state';
 import { foldForSearch } from '../core/texts';
 import { midnightOf } from '../core/windows';
+import type { Db } from '../db/client';
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import { el } from '../shell/dom';
 import { buildHeader } from '../shell/header';
-import { backOfficeAddress, deviceKey } from '../shell/inapp-browser';
-import type { ModuleDeps } from '../shell/module';
+import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { openBackOfficePage } from '../shell/module-pages';
 import { buildPageRoot } from '../shell/placeholder';
+import { shellPopupHost } from '../shell/popup-host';
 import { loadProcedure, type ProcedureButton } from '../shell/procedure';
 import { DASHBOARD_PAGE, routeOfPage, type PageRoute } from '../shell/routes';
 import { setCarouselOptions } from '../shell/slider';
-import { shellPopupHost } from '../shell/sync-popups';
+import { mountAnomalyDialog } from '../widgets/anomaly-dialog';
+import { buildMessage } from '../widgets/reading-tiles';
+import type { Openable } from '../widgets/saving-pass';
 import {
   bindTemperatureCounters,
   counterLimits,
@@ -39,27 +50,21 @@ import {
   setCounterClassification,
   type Classification,
 } from '../widgets/temperature-counter';
-import { mountAnomalyDialog } from './anomaly-dialog';
+import { mountUnfinishedPopup } from '../widgets/unfinished-popup';
+import { FRIDGE_ANOMALY_DIALOG, FRIDGE_UNFINISHED_POPUP } from './fridge-popups';
 import {
   classifyFridgeTemperature,
   isBelowMinimum,
   noFridgeButton,
   noFridgeText,
   readingNotWrittenText,
+  type AnomalyCause,
   type FridgeLimits,
 } from './fridge-rules';
-import { createFridgeSaving, type FridgeTileModel } from './fridge-saving';
-import {
-  loadFridgeArea,
-  loadFridgeReadings,
-  loadFridgeTask,
-  type FridgeReadingRow,
-  type FridgeTaskRow,
-} from './fridge-store';
-import { FRIDGE_AREA_KEY, FRIDGE_TASK_KEY, wholeId } from './fridge-tree-rules';
-import { buildMessage } from './fridge-tiles';
+import { createFridgeSaving, type FridgeSaving, type FridgeTileModel } from './fridge-saving';
+import { loadFridgeArea, loadFridgeReadings, loadFridgeTask, type FridgeReadingRow } from './fridge-store';
+import { FRIDGE_AREA_KEY, FRIDGE_SCREENS, FRIDGE_TASK_KEY } from './fridge-tree-rules';
 import { buildTasksNotLoadedNotice } from './tasks-not-loaded';
-import { mountUnfinishedPopup } from './unfinished-popup';
 
 export const FRIDGE_TASK_PAGE = 'fridge-task';
 
@@ -242,22 +247,206 @@ function showSaved(doc: Document, tile: HTMLElement, counter: HTMLElement): void
   for (const b of counter.querySelectorAll<HTMLElement>('.temp_increase, .temp_decrease')) b.hidden = true;
 }
 
+/** The two popups of the screen as the controller drives them. */
+export interface FridgeTaskPopups {
+  unfinished: Openable;
+  dialog: Openable & {
+    /** Prepares the first step for a tile: its number, its fridge's name, which limit it crossed. */
+    fill(tile: { rank: number; name: string; belowMinimum: boolean }): void;
+    actionStep(): void;
+  };
+}
+
+/** What the popups' buttons and closings tell the screen. */
+export interface FridgeTaskPopupHandlers {
+  onValidate(): void;
+  onUnfinishedClose(): void;
+  onCause(cause: AnomalyCause): void;
+  onAction(text: string): void;
+  onDialogClosing(): void;
+  onDialogClosed(): void;
+}
+
+/** The reading screen as its controller drives it. */
+export interface FridgeTaskView {
+  /** Mounts the screen's two popups, in place of those of an earlier opening. */
+  mountPopups(handlers: FridgeTaskPopupHandlers): FridgeTaskPopups;
+  /** Shows the procedure buttons of the screen and of its dialog, when the site has a procedure. */
+  loadProcedure(): void;
+  /** In place of the tiles: the notice that the day's tasks are not loaded yet. */
+  showNotLoaded(): void;
+  /** In place of the content: the message of a task without any fridge, with its back-office button. */
+  showNoFridge(text: string, button: string, onTap: () => void): void;
+  /** Draws one tile per row, in order (the saved ones classified from their stored value); gives their models. */
+  drawTiles(rows: readonly FridgeReadingRow[]): FridgeTileModel[];
+  /** Shows or clears the check mark of "J’ai terminé". */
+  doneMark(shown: boolean): void;
+  classified(tile: FridgeTileModel, classification: Classification): void;
+  saved(tile: FridgeTileModel): void;
+}
+
+export interface FridgeTaskDeps {
+  db: Db;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  runtime: Pick<KeyValueStore, 'get'>;
+  state: Pick<ShellState, 'last_sync_time' | 'current_user'>;
+  view: FridgeTaskView;
+  alert(text: string): Promise<void>;
+  /** Opens a screen by its address. */
+  navigate(address: string): void;
+  /** A warning toast. */
+  warn(text: string): void;
+  openBackOffice(path: string): void;
+  /** Whether the tablet has a connection now. */
+  online(): boolean;
+  sendDataToServer(): void;
+  updateFridgeTasksNotifications(taskId: number): void;
+  /** Whether the screen is still there. */
+  alive(): boolean;
+}
+
+export interface FridgeTask {
+  /** Reads the task and its rows, and draws them. */
+  start(): Promise<void>;
+  /** A tap on "J’ai terminé": the saving once tiles are drawn, the dashboard before. */
+  tapDone(): void;
+  /** The saving of the drawn tiles; null before (or without) them. */
+  readonly saving: FridgeSaving | null;
+}
+
+const DASHBOARD_ADDRESS = routeOfPage(DASHBOARD_PAGE)?.address ?? DASHBOARD_PAGE;
+
+export function createFridgeTask(deps: FridgeTaskDeps): FridgeTask {
+  const { db, clock, state, view } = deps;
+  let saving: FridgeSaving | null = null;
+
+  const employeeId = (): number | null => {
+    const id = Number(state.current_user?.id);
+    return state.current_user && Number.isFinite(id) ? id : null;
+  };
+
+  const start = async (): Promise<void> => {
+    // 1. Today's midnight, as the rows' dates are stored.
+    const midnight = midnightOf(clock.now());
+    const since = formatSqlDate(midnight);
+
+    // 2-3. The task.
+    const taskId = deps.runtime.get(FRIDGE_TASK_KEY)?.trim() ?? '';
+    if (taskId === '') {
+      deps.navigate(FRIDGE_SCREENS.tasks);
+      return;
+    }
+    let task;
+    try {
+      task = await loadFridgeTask(db, taskId);
+    } catch {
+      await deps.alert(FRIDGE_TASK_TEXTS.taskAlert);
+      return;
+    }
+    if (!task) {
+      deps.navigate(FRIDGE_SCREENS.tasks);
+      return;
+    }
+
+    // The popups of the screen, in place of those of an earlier opening.
+    const popups = view.mountPopups({
+      onValidate: () => saving?.tapValidate(),
+      onUnfinishedClose: () => saving?.unfinishedClosed(),
+      onCause: (cause) => saving?.chooseCause(cause),
+      onAction: (text) => saving?.submitAction(text),
+      onDialogClosing: () => saving?.dialogClosing(),
+      onDialogClosed: () => saving?.dialogClosed(),
+    });
+
+    // 4. The procedure buttons: the screen's and the dialog's.
+    view.loadProcedure();
+
+    // 5. The rows. An area key that is not a whole number counts as no area, as on the task list.
+    const area = wholeId(deps.runtime.get(FRIDGE_AREA_KEY));
+    let rows: FridgeReadingRow[];
+    try {
+      rows = await loadFridgeReadings(db, task.id, area, since);
+    } catch {
+      await deps.alert(FRIDGE_TASK_TEXTS.recordsAlert);
+      return;
+    }
+    if (!deps.alive()) return;
+
+    if (rows.length === 0) {
+      const lastSync = state.last_sync_time;
+      if (lastSync === null || lastSync.getTime() < midnight.getTime()) {
+        // 6. No download yet today.
+        view.showNotLoaded();
+        return;
+      }
+      // 7. No fridge linked: the message and its back-office button, in place of the content.
+      const areaName =
+        area === null ? null : ((await loadFridgeArea(db, area).catch(() => null))?.name ?? null);
+      const target = noFridgeButton(task, areaName);
+      view.showNoFridge(noFridgeText(task.name, areaName), target.text, () =>
+        deps.openBackOffice(target.page),
+      );
+      return;
+    }
+
+    // 8. The tiles, in the rows' order, and their saving.
+    const tiles = view.drawTiles(rows);
+    const reminded = task.id;
+    saving = createFridgeSaving({
+      db,
+      clock,
+      tiles,
+      employeeId,
+      alive: () => deps.alive(),
+      view: {
+        doneMark: (shown) => view.doneMark(shown),
+        classified: (tile, classification) => view.classified(tile, classification),
+        saved: (tile) => view.saved(tile),
+        notWritten: (tile) => deps.warn(readingNotWrittenText(tile.name)),
+        unfinished: popups.unfinished,
+        dialog: {
+          open: () => popups.dialog.open(),
+          close: () => popups.dialog.close(),
+          isOpen: () => popups.dialog.isOpen(),
+          fill: (tile) =>
+            popups.dialog.fill({
+              rank: tile.rank,
+              name: tile.name,
+              belowMinimum: isBelowMinimum(readDecimal(tile.value()), tile.limits),
+            }),
+          actionStep: () => popups.dialog.actionStep(),
+        },
+        finished: () => {
+          deps.navigate(DASHBOARD_ADDRESS);
+          if (deps.online()) {
+            deps.sendDataToServer();
+            deps.updateFridgeTasksNotifications(reminded);
+          }
+        },
+      },
+    });
+  };
+
+  return {
+    start,
+    tapDone() {
+      if (saving) saving.tapDone();
+      else deps.navigate(DASHBOARD_ADDRESS);
+    },
+    get saving() {
+      return saving;
+    },
+  };
+}
+
 interface Carousel extends HTMLElement {
   swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
 }
 
-/** The opening of the screen, at each init of its page. */
-export function openFridgeTask(page: ShellPage, deps: ModuleDeps): void {
-  void start(page, deps).catch((e: unknown) => console.error('fridge readings: the screen did not open', e));
-}
-
-async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
-  const { doc, db, state, platform, shell, services } = deps;
+/** The screen's start, at each init of its page: the controller over the page's DOM. */
+export function openFridgeTask(page: ShellPage, deps: ModuleDeps): FridgeTask {
+  const { doc, db, platform, shell, services } = deps;
   const root = page.el;
-  const navigatePage = (name: string): void => {
-    const route = routeOfPage(name);
-    if (route) shell.navigate(route.address);
-  };
   const main = root.querySelector<HTMLElement>('.zk3-fridge-main')!;
   const tools = root.querySelector<HTMLElement>('.zk3-fridge-tools')!;
   const notice = root.querySelector<HTMLElement>('.zk3-fridge-notice')!;
@@ -267,123 +456,16 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
   const search = root.querySelector<HTMLInputElement>('#search_bar')!;
   const done = root.querySelector<HTMLButtonElement>('#fridge_task_done')!;
   const check = root.querySelector<HTMLElement>('.zk3-fridge-done-check')!;
-  let onDone: () => void = () => navigatePage(DASHBOARD_PAGE);
-  done.addEventListener('click', () => onDone());
+  let dialogEl: HTMLElement | null = null;
+  let tiles: TileView[] = [];
+  const viewOf = (model: FridgeTileModel): TileView => tiles.find((t) => t.model === model)!;
 
-  // 1. Today's midnight, as the rows' dates are stored.
-  const midnight = midnightOf(platform.clock.now());
-  const since = formatSqlDate(midnight);
-
-  // 2-3. The task.
-  const taskId = platform.runtime.get(FRIDGE_TASK_KEY)?.trim() ?? '';
-  if (taskId === '') {
-    navigatePage('fridge-tasks');
-    return;
-  }
-  let found: FridgeTaskRow | null;
-  try {
-    found = await loadFridgeTask(db, taskId);
-  } catch {
-    await shell.dialogs.alert(FRIDGE_TASK_TEXTS.taskAlert);
-    return;
-  }
-  const task = found;
-  if (!task) {
-    navigatePage('fridge-tasks');
-    return;
-  }
-
-  // The popups of the screen, in place of those of an earlier opening.
-  const host = shellPopupHost(shell);
-  let saving: ReturnType<typeof createFridgeSaving> | null = null;
-  const unfinished = mountUnfinishedPopup(doc, host, {
-    onValidate: () => saving?.tapValidate(),
-    onClose: () => saving?.unfinishedClosed(),
-  });
-  const dialog = mountAnomalyDialog(doc, host, {
-    onCause: (cause) => saving?.chooseCause(cause),
-    onAction: (text) => saving?.submitAction(text),
-    onClosing: () => saving?.dialogClosing(),
-    onClosed: () => saving?.dialogClosed(),
-  });
-
-  // 4. The procedure buttons: the screen's and the dialog's.
-  const procedureScope = {
-    querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
-      [
-        ...root.querySelectorAll<HTMLElement>(selector),
-        ...dialog.el.querySelectorAll<HTMLElement>(selector),
-      ] as unknown as Iterable<ProcedureButton>,
-  };
-  void loadProcedure({ db, platform, scope: procedureScope }, 'fridge').catch(() => undefined);
-
-  // 5. The rows.
-  // An area key that is not a whole number counts as no area, as on the task list.
-  const area = wholeId(platform.runtime.get(FRIDGE_AREA_KEY));
-  let rows: FridgeReadingRow[];
-  try {
-    rows = await loadFridgeReadings(db, task.id, area, since);
-  } catch {
-    await shell.dialogs.alert(FRIDGE_TASK_TEXTS.recordsAlert);
-    return;
-  }
-  if (!root.isConnected) return;
-
-  const openBackOffice = (pagePath: string): void => {
-    const serverUrl = deps.settings.serverUrl;
-    if (!serverUrl) return;
-    const key = deviceKey(state.current_restaurant, platform.device.uuid);
-    services.navigateToUrl(backOfficeAddress(serverUrl, platform.device.model, key, pagePath));
-  };
-
-  if (rows.length === 0) {
-    const lastSync = state.last_sync_time;
+  const showNotice = (): void => {
     notice.hidden = false;
     notice.replaceChildren();
     frame.hidden = true;
-    if (lastSync === null || lastSync.getTime() < midnight.getTime()) {
-      // 6. No download yet today.
-      notice.classList.add('zk3-fridge-not-loaded');
-      notice.append(buildTasksNotLoadedNotice(doc));
-    } else {
-      // 7. No fridge linked: the message and its back-office button, in place of the content.
-      tools.hidden = true;
-      const areaName =
-        area === null ? null : ((await loadFridgeArea(db, area).catch(() => null))?.name ?? null);
-      const target = noFridgeButton(task, areaName);
-      notice.append(
-        buildMessage(doc, noFridgeText(task.name, areaName), target.text, () => openBackOffice(target.page)),
-      );
-    }
     main.classList.add('zk3-fridge-empty');
-    return;
-  }
-
-  // 8. The tiles, in the rows' order; the saved ones classified from their stored value.
-  const tiles = rows.map((row, i) => buildTile(doc, row, i + 1));
-  list.replaceChildren(...tiles.map((t) => t.el));
-  for (const t of tiles) {
-    if (t.model.saved) colorFridgeTemperature(t.counter, readDecimal(t.model.value()));
-  }
-  const byElement = new Map(tiles.map((t) => [t.el, t]));
-  const viewOf = (model: FridgeTileModel): TileView => tiles.find((t) => t.model === model)!;
-
-  const touchTile = (tile: TileView): void => {
-    if (tile.model.saved) return;
-    tile.model.touched = true;
-    tile.el.classList.add('active');
   };
-  for (const t of tiles) t.el.addEventListener('click', () => touchTile(t));
-  bindTemperatureCounters(list, {
-    clock: platform.clock,
-    classify: (counter, value) => colorFridgeTemperature(counter, value),
-    onTouch: (counter) => {
-      const tile = byElement.get(counter.closest<HTMLElement>('.fridge_tile')!);
-      if (!tile || tile.model.saved) return;
-      markCounterTouched(counter);
-      touchTile(tile);
-    },
-  });
 
   // Layout and search.
   const width = (): number => doc.documentElement.clientWidth;
@@ -417,68 +499,114 @@ async function start(page: ShellPage, deps: ModuleDeps): Promise<void> {
     for (const t of tiles) t.el.hidden = text !== '' && !t.folded.includes(text);
     addSlider();
   };
-  search.addEventListener('input', applySearch);
-  search.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') event.preventDefault();
-  });
-  addSlider();
-  const onResize = (): void => {
-    if (shell.activePage()?.el === root) applySearch();
-  };
-  const app = shell.app as unknown as {
-    on(event: string, handler: () => void): void;
-    off(event: string, handler: () => void): void;
-  };
-  app.on('resize', onResize);
-  root.addEventListener('page:beforeremove', () => app.off('resize', onResize), { once: true });
 
-  // "J’ai terminé" and the saving.
-  const employeeId = (): number | null => {
-    const id = Number(state.current_user?.id);
-    return state.current_user && Number.isFinite(id) ? id : null;
+  const view: FridgeTaskView = {
+    mountPopups(handlers) {
+      const host = shellPopupHost(shell);
+      const unfinished = mountUnfinishedPopup(doc, host, FRIDGE_UNFINISHED_POPUP, {
+        onValidate: handlers.onValidate,
+        onClose: handlers.onUnfinishedClose,
+      });
+      const dialog = mountAnomalyDialog(doc, host, FRIDGE_ANOMALY_DIALOG, {
+        onCause: handlers.onCause,
+        onAction: handlers.onAction,
+        onClosing: handlers.onDialogClosing,
+        onClosed: handlers.onDialogClosed,
+      });
+      dialogEl = dialog.el;
+      return { unfinished, dialog };
+    },
+    loadProcedure() {
+      const dialog = dialogEl;
+      const scope = {
+        querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
+          [
+            ...root.querySelectorAll<HTMLElement>(selector),
+            ...(dialog ? dialog.querySelectorAll<HTMLElement>(selector) : []),
+          ] as unknown as Iterable<ProcedureButton>,
+      };
+      void loadProcedure({ db, platform, scope }, 'fridge').catch(() => undefined);
+    },
+    showNotLoaded() {
+      showNotice();
+      notice.classList.add('zk3-fridge-not-loaded');
+      notice.append(buildTasksNotLoadedNotice(doc));
+    },
+    showNoFridge(text, button, onTap) {
+      showNotice();
+      tools.hidden = true;
+      notice.append(buildMessage(doc, text, button, onTap));
+    },
+    drawTiles(rows) {
+      tiles = rows.map((row, i) => buildTile(doc, row, i + 1));
+      list.replaceChildren(...tiles.map((t) => t.el));
+      for (const t of tiles) {
+        if (t.model.saved) colorFridgeTemperature(t.counter, readDecimal(t.model.value()));
+      }
+      const byElement = new Map(tiles.map((t) => [t.el, t]));
+      const touchTile = (tile: TileView): void => {
+        if (tile.model.saved) return;
+        tile.model.touched = true;
+        tile.el.classList.add('active');
+      };
+      for (const t of tiles) t.el.addEventListener('click', () => touchTile(t));
+      bindTemperatureCounters(list, {
+        clock: platform.clock,
+        classify: (counter, value) => colorFridgeTemperature(counter, value),
+        onTouch: (counter) => {
+          const tile = byElement.get(counter.closest<HTMLElement>('.fridge_tile')!);
+          if (!tile || tile.model.saved) return;
+          markCounterTouched(counter);
+          touchTile(tile);
+        },
+      });
+      search.addEventListener('input', applySearch);
+      search.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') event.preventDefault();
+      });
+      addSlider();
+      const stop = shell.onResize(() => {
+        if (shell.activePage()?.el === root) applySearch();
+      });
+      root.addEventListener('page:beforeremove', stop, { once: true });
+      return tiles.map((t) => t.model);
+    },
+    doneMark(shown) {
+      check.hidden = !shown;
+      done.classList.toggle('zk3-busy', shown);
+    },
+    classified(model, classification) {
+      const tile = viewOf(model);
+      setCounterClassification(tile.counter, classification);
+      tile.el.classList.toggle('error', classification === 'error');
+    },
+    saved(model) {
+      const tile = viewOf(model);
+      showSaved(doc, tile.el, tile.counter);
+    },
   };
-  saving = createFridgeSaving({
+
+  const task = createFridgeTask({
     db,
     clock: platform.clock,
-    tiles: tiles.map((t) => t.model),
-    employeeId,
+    runtime: platform.runtime,
+    state: deps.state,
+    view,
+    alert: (text) => shell.dialogs.alert(text),
+    navigate: (address) => void shell.navigate(address),
+    warn: (text) => void shell.showNotification(text, false, 'warn', 'warn'),
+    openBackOffice: (path) => openBackOfficePage(deps, path),
+    online: () => hasConnection(platform.network),
+    sendDataToServer: () => services.sendDataToServer(),
+    updateFridgeTasksNotifications: (taskId) => services.updateFridgeTasksNotifications(taskId),
     alive: () => root.isConnected,
-    view: {
-      doneMark: (shown) => {
-        check.hidden = !shown;
-        done.classList.toggle('zk3-busy', shown);
-      },
-      classified: (model, classification) => {
-        const tile = viewOf(model);
-        setCounterClassification(tile.counter, classification);
-        tile.el.classList.toggle('error', classification === 'error');
-      },
-      saved: (model) => {
-        const tile = viewOf(model);
-        showSaved(doc, tile.el, tile.counter);
-      },
-      notWritten: (model) => shell.showNotification(readingNotWrittenText(model.name), false, 'warn', 'warn'),
-      unfinished,
-      dialog: {
-        open: () => dialog.open(),
-        close: () => dialog.close(),
-        isOpen: () => dialog.isOpen(),
-        fill: (model) =>
-          dialog.fill({
-            rank: model.rank,
-            name: model.name,
-            belowMinimum: isBelowMinimum(readDecimal(model.value()), model.limits),
-          }),
-        actionStep: () => dialog.actionStep(),
-      },
-      finished: () => {
-        navigatePage(DASHBOARD_PAGE);
-        if (hasConnection(platform.network)) {
-          services.sendDataToServer();
-          services.updateFridgeTasksNotifications(task.id);
-        }
-      },
-    },
   });
-  onDone = () => saving?.tapDone();
+  done.addEventListener('click', () => task.tapDone());
+  void task.start().catch((e: unknown) => console.error('fridge readings: the screen did not open', e));
+  return task;
 }
+
+export const fridgeTaskScreen: ScreenDef = {
+  build: (deps, route) => buildFridgeTaskPage(deps.doc, route),
+  init: (page, deps) => void openFridgeTask(page, deps),
+};

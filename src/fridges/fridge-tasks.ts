@@ -8,25 +8,26 @@
  */
 import { formatSqlDate } from '../core/dates';
 import type { ShellState } from '../core/state';
+import { wholeId } from '../core/ids';
 import { midnightOf } from '../core/windows';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { isShownPage } from './fridge-area';
+import type { TreeTask } from '../widgets/area-tree';
+import { buildTile, buildTilePage } from '../widgets/reading-tiles';
 import { loadFridgeTaskList } from './fridge-store';
-import { buildFridgePage, buildTile } from './fridge-tiles';
 import {
   FRIDGE_AREA_KEY,
+  FRIDGE_SCREEN_TITLE,
   FRIDGE_SCREENS,
   FRIDGE_TASK_KEY,
   syncedSince,
   taskListView,
-  wholeId,
   type TaskTile,
-  type TreeTask,
 } from './fridge-tree-rules';
 import { buildTasksNotLoadedNotice } from './tasks-not-loaded';
 
@@ -86,7 +87,7 @@ export function createTaskList(deps: TaskListDeps): TaskList {
 
 /** The page of the task list, for its route. */
 export function buildFridgeTasksPage(doc: Document, route: PageRoute): HTMLElement {
-  const page = buildFridgePage(doc, route, 'fridge_tasks_list');
+  const page = buildTilePage(doc, route, { title: FRIDGE_SCREEN_TITLE, listId: 'fridge_tasks_list' });
   page.classList.add('zk3-fridge-tasks');
   return page;
 }

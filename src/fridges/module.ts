@@ -4,7 +4,7 @@
  */
 import type { AppModule } from '../shell/module';
 import { fridgeAreaScreen } from './fridge-area';
-import { buildFridgeTaskPage, FRIDGE_TASK_PAGE, openFridgeTask } from './fridge-task';
+import { FRIDGE_TASK_PAGE, fridgeTaskScreen } from './fridge-task';
 import { fridgeTasksScreen } from './fridge-tasks';
 import { processReceivedFridgeTemperatureRecords } from './merge-writers';
 import { FRIDGE_READINGS_UPLOAD } from './upload';
@@ -15,10 +15,7 @@ export const fridgesModule: AppModule = {
   screens: {
     'fridge-area': fridgeAreaScreen,
     'fridge-tasks': fridgeTasksScreen,
-    [FRIDGE_TASK_PAGE]: {
-      build: (deps, route) => buildFridgeTaskPage(deps.doc, route),
-      init: (page, deps) => openFridgeTask(page, deps),
-    },
+    [FRIDGE_TASK_PAGE]: fridgeTaskScreen,
   },
   writers: [
     processReceivedFridges,

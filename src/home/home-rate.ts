@@ -6,7 +6,7 @@
 import { dialogPopup, el as domEl } from '../shell/dom';
 import type { DevicePlatform } from '../platform/device';
 import type { ExternalLink } from '../platform/external-link';
-import type { PopupHost } from '../shell/sync-popups';
+import type { PopupHost } from '../shell/popup-host';
 
 const RATE_TEXTS = {
   title: 'Vous aimez Zembrak HACCP ?',

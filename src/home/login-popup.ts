@@ -4,7 +4,7 @@
  * is set as text.
  */
 import { dialogPopup, el as domEl } from '../shell/dom';
-import type { PopupHost } from '../shell/sync-popups';
+import type { PopupHost } from '../shell/popup-host';
 import type { Login, LoginView } from './login';
 
 const LOGIN_TEXTS = {

@@ -6,7 +6,7 @@
  */
 import type { AppModule, ModuleDeps, ModuleStart } from '../shell/module';
 import { DASHBOARD_PAGE, HOME_PAGE } from '../shell/routes';
-import { shellPopupHost } from '../shell/sync-popups';
+import { shellPopupHost } from '../shell/popup-host';
 import { runDailyPurge } from '../sync/purge/purge';
 import { createScreenClock, documentDateLines } from './clock';
 import { mountRatePopup, rateApp } from './home-rate';

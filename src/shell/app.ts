@@ -115,6 +115,8 @@ export interface ShellApp {
   headerSet(): void;
   /** What a size change runs: the layout rules. */
   resize(): void;
+  /** Runs `handler` at each size change of the window, after the layout rules; gives its removal. */
+  onResize(handler: () => void): () => void;
 }
 
 /** The page name of a page root: `data-page`, or Framework7's `data-name`. */
@@ -308,6 +310,10 @@ export function createShellApp(options: ShellAppOptions): ShellApp {
     fluidRules: () => fluidRules(doc),
     headerSet: () => zk3HeaderSet(doc),
     resize: () => onResize(doc),
+    onResize(handler) {
+      on('resize', handler);
+      return () => (app.off as unknown as (e: string, h: AnyHandler) => void)('resize', handler);
+    },
   };
 
   const shellPage = (page: F7Page): ShellPage => ({ el: page.el, name: pageNameOf(page.el) });

@@ -11,7 +11,8 @@ import { createSyncDriver, type SyncDriver } from '../sync/driver';
 import type { SyncRegistry } from '../sync/registry';
 import type { ShellApp } from './app';
 import type { Services } from './services';
-import { createSyncPopups, shellPopupHost } from './sync-popups';
+import { shellPopupHost } from './popup-host';
+import { createSyncPopups } from './sync-popups';
 
 interface ShellSyncOptions {
   shell: Pick<ShellApp, 'app' | 'openPopup' | 'state' | 'bus'>;

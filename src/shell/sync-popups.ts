@@ -6,19 +6,8 @@
  */
 import './sync-popups.css';
 import type { TransferProgress } from '../platform/transfer';
-import type { ShellApp } from './app';
+import type { PopupHost } from './popup-host';
 import type { ConnectionErrorKind, ProgressForm, SyncView } from '../sync/sync-view';
-
-/** Opens and closes a popup element (the shell's Framework7 popups, or a plain stand-in). */
-export interface PopupHost {
-  open(popup: HTMLElement): void;
-  close(popup: HTMLElement): void;
-  /**
-   * Whether the popup is shown, read from the element itself: it may have been closed by
-   * something else than its own buttons (the back key closes every open popup).
-   */
-  isOpen(popup: HTMLElement): boolean;
-}
 
 interface SyncPopupOptions {
   doc: Document;
@@ -261,34 +250,5 @@ export function createSyncPopups(options: SyncPopupOptions): SyncView {
       linkAction = isRemoved && link !== null ? () => openLink(link) : null;
       host.open(connection);
     },
-  };
-}
-
-/** A host that shows a popup by its `hidden` property (pages without Framework7). */
-export function createPlainPopupHost(): PopupHost {
-  return {
-    open(popup) {
-      popup.hidden = false;
-    },
-    close(popup) {
-      popup.hidden = true;
-    },
-    isOpen: (popup) => !popup.hidden,
-  };
-}
-
-/** The main shell's Framework7 popups. */
-export function shellPopupHost(shell: Pick<ShellApp, 'app' | 'openPopup'>): PopupHost {
-  const popups = (shell.app as unknown as { popup: { close(el: HTMLElement): void } }).popup;
-  return {
-    open(popup) {
-      popup.hidden = false;
-      shell.openPopup(popup);
-    },
-    close(popup) {
-      popups.close(popup);
-    },
-    // Framework7 marks an open popup (also while it slides in) and unmarks it as soon as it closes.
-    isOpen: (popup) => popup.classList.contains('modal-in'),
   };
 }
