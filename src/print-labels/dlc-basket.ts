@@ -25,7 +25,8 @@ import { dialogPopup, el } from '../shell/dom';
 import { cssUrl, DEFAULT_HOME_IMAGE } from '../shell/hooks';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
 import type { PageRoute } from '../shell/routes';
-import { shellPopupHost } from '../shell/sync-popups';
+import { shellPopupHost } from '../shell/popup-host';
+import { isShownPage } from '../shell/module-pages';
 import { prioritiseWaitingDownloads } from '../sync/download/waiting-queue';
 import { loadBasketLines, loadPrintBasket, updateDb, type PrintBasket } from './print-labels-store';
 import {
@@ -47,7 +48,6 @@ import {
   buildPrintPage,
   buildSearch,
   DLC_BASKET_KEY,
-  isShown,
   navigateToPage,
   onSearchText,
   PRINT_PAGES,
@@ -494,7 +494,7 @@ export function openBasket(page: ShellPage, deps: ModuleDeps): BasketScreen {
     },
     alert: (text) => platform.dialogs.alert(text).catch(() => undefined),
     navigate: (name) => navigateToPage(deps, name),
-    onScreen: () => isShown(page, deps),
+    onScreen: () => isShownPage(page, deps),
   });
   bindPrintProcedure(page, deps);
   onSearchText(search, (typed) => screen.search(typed));

@@ -90,8 +90,3 @@ export function navigateToPage(deps: ModuleDeps, name: string): void {
   if (route) deps.shell.navigate(route.address);
   else console.warn(`print labels: the page ${name} has no route`);
 }
-
-/** Whether `page` is the page the main view shows. */
-export function isShown(page: ShellPage, deps: ModuleDeps): boolean {
-  return page.el.isConnected && deps.shell.activePage()?.el === page.el;
-}
