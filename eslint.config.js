@@ -3,7 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 /** The folders of src/ that are layers; every other folder is a module. */
-const LAYERS = ['core', 'platform', 'db', 'sync', 'shell', 'widgets', 'entries'];
+const LAYERS = ['core', 'platform', 'db', 'sync', 'shell', 'widgets', 'entries', 'sw'];
 const MODULES = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !LAYERS.includes(d.name))
   .map((d) => d.name);
@@ -135,4 +135,14 @@ export default tseslint.config(
     ),
   ),
   layer(['src/entries/**/*.ts'], []),
+  // The service worker is a program of its own: it shares only core's constants with the app.
+  layer(
+    ['src/sw/**/*.ts'],
+    [
+      {
+        ...folder(['platform', 'db', 'sync', 'shell', 'widgets', 'entries', ...MODULES]),
+        message: 'The service worker imports only core.',
+      },
+    ],
+  ),
 );

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const shellsDir = resolve(import.meta.dirname, 'shells');
 
@@ -12,6 +13,48 @@ function shellInputs(): Record<string, string> {
   }
   return inputs;
 }
+
+/** The header's blue (`--zk3-blue` of `src/shell/shell.css`). */
+const HEADER_BLUE = '#1d6fb8';
+
+/**
+ * The service worker (`src/sw/sw.ts`, with the list of every file of the build put in) and the web
+ * app manifest, linked from every shell document. The app registers the worker itself, at each
+ * shell's start (`src/platform/app-files.ts`).
+ */
+const offlineApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: resolve(import.meta.dirname, 'src', 'sw'),
+  filename: 'sw.ts',
+  injectRegister: false,
+  injectManifest: {
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,ttf,json}'],
+    // The database engine's WebAssembly file is over the default 2 MiB.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+  },
+  includeManifestIcons: false,
+  manifest: {
+    id: './',
+    name: 'HACCP – Relevés de la cuisine',
+    short_name: 'HACCP',
+    description: 'Relevés de sécurité alimentaire de la cuisine, même sans réseau.',
+    lang: 'fr',
+    dir: 'ltr',
+    start_url: './index.html',
+    scope: './',
+    display: 'standalone',
+    // Every screen works in landscape and in portrait.
+    orientation: 'any',
+    theme_color: HEADER_BLUE,
+    background_color: '#f1f4f7',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+});
 
 export default defineConfig({
   root: shellsDir,
@@ -25,4 +68,5 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  plugins: [offlineApp],
 });

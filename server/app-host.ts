@@ -216,6 +216,13 @@ export function allowWatcher(header: string): string {
     .join(', ');
 }
 
+/**
+ * The app's service worker (at the root of the built app): revalidated at every check for a new
+ * version, whatever caching the other files get, and allowed to serve the whole app.
+ */
+export const SERVICE_WORKER_FILE = 'sw.js';
+const SERVICE_WORKER_HEADERS = { 'cache-control': 'no-cache', 'service-worker-allowed': '/' };
+
 /** The charset a page declares in a meta element of its first 1024 bytes, if any. */
 function declaredCharset(html: Buffer): string | null {
   const head = html.subarray(0, 1024).toString('latin1');
@@ -533,6 +540,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         'content-length': String(info.size),
         'cache-control': 'no-cache',
         'x-content-type-options': 'nosniff',
+        ...(segments.length === 1 && segments[0] === SERVICE_WORKER_FILE ? SERVICE_WORKER_HEADERS : {}),
       });
       if (req.method === 'HEAD') {
         res.end();

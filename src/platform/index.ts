@@ -48,6 +48,12 @@ import {
   type FakeSignaturePads,
   type SignaturePads,
 } from './signature-pad';
+import {
+  createFakeStoragePersistence,
+  createWebStoragePersistence,
+  type FakeStoragePersistence,
+  type StoragePersistence,
+} from './storage';
 import { createFileTransfer, createWebFileTransfer, type FileTransfer } from './transfer';
 import { UnavailableError } from './unavailable';
 
@@ -75,6 +81,8 @@ export interface Platform {
   chat: ChatService;
   crm: Crm;
   labelPrinter: LabelPrinter;
+  /** Whether the browser keeps the database and files under storage pressure. */
+  storage: StoragePersistence;
 }
 
 interface WebPlatformOptions {
@@ -126,6 +134,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     chat: overrides.chat ?? createAbsentChat(),
     crm: overrides.crm ?? createWebCrm(http, options.crm ?? null),
     labelPrinter: overrides.labelPrinter ?? createUnavailableLabelPrinter(),
+    storage: overrides.storage ?? createWebStoragePersistence(),
   };
 }
 
@@ -150,6 +159,7 @@ interface PlatformFakes {
   chat: FakeChat;
   crm: FakeCrm;
   labelPrinter: FakeLabelPrinter;
+  storage: FakeStoragePersistence;
 }
 
 interface FakePlatformOptions {
@@ -195,6 +205,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     chat: createFakeChat(),
     crm: createFakeCrm(),
     labelPrinter: createFakeLabelPrinter(),
+    storage: createFakeStoragePersistence(),
   };
   const platform: Platform = {
     ...fakes,
