@@ -31,6 +31,16 @@ const offlineApp = VitePWA({
     globPatterns: ['**/*.{html,js,mjs,css,wasm,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,ttf,json}'],
     // The database engine's WebAssembly file is over the default 2 MiB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // The worker is built as for production whatever the environment of the build (a test run
+    // sets another): no debugging output of its library.
+    buildPlugins: {
+      vite: [
+        {
+          name: 'service-worker-production',
+          config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }),
+        },
+      ],
+    },
   },
   includeManifestIcons: false,
   manifest: {
@@ -56,7 +66,7 @@ const offlineApp = VitePWA({
   },
 });
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: shellsDir,
   publicDir: resolve(import.meta.dirname, 'public'),
   base: './',
@@ -69,4 +79,6 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [offlineApp],
-});
+  // The built app registers its service worker; the dev server has none.
+  define: { __APP_SERVICE_WORKER__: JSON.stringify(command === 'build') },
+}));

@@ -17,7 +17,7 @@ import { openWebDb, type OpenWebDbResult } from '../db/open-web-db';
 import { startDatabase } from '../db/start';
 import { createEventBus, type EventBus } from '../core/events';
 import { createShellState, type ShellState } from '../core/state';
-import { createWebAppFiles, type AppFiles } from '../platform/app-files';
+import { createWebAppFiles, serviceWorkerBuilt, type AppFiles } from '../platform/app-files';
 import { createWebClock } from '../platform/clock';
 import { createWebDialogs } from '../platform/dialogs';
 import { createWebKeyValueStore, type KeyValueStore } from '../platform/kv';
@@ -83,7 +83,7 @@ function showMessage(text: string): void {
 }
 
 const webDeps: BootDeps = {
-  appFiles: createWebAppFiles({ enabled: import.meta.env.PROD }),
+  appFiles: createWebAppFiles({ enabled: serviceWorkerBuilt() }),
   openDb: () => openWebDb(),
   persistentStore: () => createWebKeyValueStore('persistent'),
   startDatabase,

@@ -87,6 +87,11 @@ export function createWebAppFiles(options: { enabled: boolean; win?: Window }): 
   };
 }
 
+/** Whether the app was built with its service worker (the dev server and test pages have none). */
+export function serviceWorkerBuilt(): boolean {
+  return typeof __APP_SERVICE_WORKER__ !== 'undefined' && __APP_SERVICE_WORKER__ === true;
+}
+
 /** For tests and hosts without a service worker: the page always goes on as it is. */
 export function createStaticAppFiles(): AppFiles {
   return { start: async () => 'current' };
