@@ -105,6 +105,8 @@ export async function boot(options: BootOptions = {}, deps: BootDeps = webDeps):
     return null;
   }
 
+  // The moment of `db_ready` on the page's clock, for the benchmarks.
+  bus.once('db_ready', () => performance.mark('db_ready'));
   const shell: Shell = { state, bus, db: opened.db, persistent };
   state.db = opened.db;
   options.wire?.(shell);
