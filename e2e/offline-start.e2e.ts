@@ -462,10 +462,16 @@ describe('each shell document offline', () => {
     expect(manifest.url).toBe(`${site.url}manifest.webmanifest`);
     // An attached session would undo the network emulation at the next navigation.
     await cdp.detach();
+    const hostInfo = () =>
+      page.evaluate(async () => (await fetch('app-host.json')).json() as Promise<unknown>);
+    const online = await hostInfo();
+    expect(online).toMatchObject({ backOffice: { server: `${site.url}server/` } });
 
     await site.cut();
     await context.setOffline(true);
     const responses = watchResponses(context);
+    // The host's answer that the in-app browser reads: its last one, kept for a start with no network.
+    expect(await hostInfo()).toEqual(online);
 
     // The entry shell: the sign-in block, and its alert on a sign-in with no network.
     await page.goto(`${site.url}index.html`);
