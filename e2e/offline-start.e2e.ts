@@ -180,11 +180,17 @@ describe('a tablet started with no network', () => {
         site.standIn.state.clock.pin(wednesday('09:00:00'));
         context = await launchProfile(profile, size);
         await context.clock.install({ time: wednesday('09:00:00') });
+        const logs: string[] = [];
+        context.on('console', (m) => logs.push(m.text()));
         let page = context.pages()[0] ?? (await context.newPage());
         await signInAndDownload(page, site.url);
         await controlled(page);
+        await expect.poll(() => employeeTiles(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
         const tiles = await employeeTiles(page).count();
-        expect(tiles).toBeGreaterThan(0);
+        // Signed in, the main shell asks to keep the storage and logs the answer (headless: refused).
+        await expect
+          .poll(() => logs.filter((l) => l.startsWith('storage: persistent storage refused')))
+          .not.toEqual([]);
         await context.close();
 
         // The network cut for the whole browser, and the host gone.
