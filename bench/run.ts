@@ -38,7 +38,7 @@ const { values } = parseArgs({
   },
 });
 /** The parts to run (`--only writes --only start`...); all of them when none is named. */
-const PARTS = ['writes', 'start', 'download', 'fridge', 'upload', 'scale'] as const;
+const PARTS = ['writes', 'start', 'download', 'fridge', 'upload', 'scale', 'offline'] as const;
 const only = values.only ?? [];
 const unknown = only.filter((p) => !(PARTS as readonly string[]).includes(p));
 const wanted = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
@@ -227,3 +227,4 @@ try {
 }
 if (wanted('upload')) await (await import('./upload')).benchUpload({ runs });
 if (wanted('scale')) await (await import('./scale')).benchScale({ runs, elements });
+if (wanted('offline')) await (await import('./offline-start')).benchOfflineStart({ runs });
