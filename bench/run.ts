@@ -16,7 +16,8 @@
  *   (./scale.ts, ./year-db.ts).
  *
  * Each figure is the median of R runs, each run in a fresh browser context (an empty storage).
- * Figures only: nothing here fails on a timing.
+ * Figures only: nothing here fails on a timing. `--smoke` runs every part once on small sizes (a
+ * few days in place of the year), as `npm test` does: a part that throws fails the run.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -35,6 +36,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     elements: { type: 'string', default: '20000' },
     only: { type: 'string', multiple: true },
+    days: { type: 'string', default: '365' },
+    smoke: { type: 'boolean', default: false },
   },
 });
 /** The parts to run (`--only writes --only start`...); all of them when none is named. */
@@ -42,10 +45,14 @@ const PARTS = ['writes', 'start', 'download', 'fridge', 'upload', 'scale'] as co
 const only = values.only ?? [];
 const unknown = only.filter((p) => !(PARTS as readonly string[]).includes(p));
 const wanted = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
-const rows = Number(values.rows);
-const runs = Number(values.runs);
-const elements = Number(values.elements);
+const smoke = values.smoke;
+const rows = smoke ? 20 : Number(values.rows);
+const runs = smoke ? 1 : Number(values.runs);
+const elements = smoke ? 200 : Number(values.elements);
+const days = smoke ? 3 : Number(values.days);
 if (
+  !Number.isInteger(days) ||
+  days < 2 ||
   !Number.isInteger(rows) ||
   rows < 1 ||
   !Number.isInteger(runs) ||
@@ -53,7 +60,7 @@ if (
   !Number.isInteger(elements) ||
   elements < 2
 ) {
-  console.error('usage: npm run bench -- [--rows N] [--runs R] [--elements E]');
+  console.error('usage: npm run bench -- [--rows N] [--runs R] [--elements E] [--days D] [--smoke]');
   process.exit(2);
 }
 if (unknown.length > 0) {
@@ -225,5 +232,5 @@ try {
   await browser.close();
   await server.close();
 }
-if (wanted('upload')) await (await import('./upload')).benchUpload({ runs });
-if (wanted('scale')) await (await import('./scale')).benchScale({ runs, elements });
+if (wanted('upload')) await (await import('./upload')).benchUpload({ runs, records: smoke ? 50 : 1000 });
+if (wanted('scale')) await (await import('./scale')).benchScale({ runs, elements, days, smoke });

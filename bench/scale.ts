@@ -35,11 +35,18 @@ interface Kitchen {
   db?: YearDb;
 }
 
-const KITCHENS: Kitchen[] = [
-  { name: "today's tasks only", options: { days: 0, offlineDays: 0, seed: 1 } },
-  { name: 'a year', options: { days: 365, offlineDays: 0, seed: 1 } },
-  { name: 'a year, the last month offline', options: { days: 365, offlineDays: 30, seed: 1 } },
-];
+/** The kitchens: only today's tasks, `days` of a busy kitchen (a year), the same with the last month offline. */
+function kitchens(days: number): Kitchen[] {
+  const offline = Math.min(30, days - 1);
+  return [
+    { name: "today's tasks only", options: { days: 0, offlineDays: 0, seed: 1 } },
+    { name: days === 365 ? 'a year' : `${days} days`, options: { days, offlineDays: 0, seed: 1 } },
+    {
+      name: `${days === 365 ? 'a year' : `${days} days`}, the last ${offline === 30 ? 'month' : `${offline} days`} offline`,
+      options: { days, offlineDays: offline, seed: 1 },
+    },
+  ];
+}
 
 interface OpenSample {
   dbReady: number;
@@ -207,8 +214,15 @@ const pick = (xs: (number | null | undefined)[]): number | null => {
 };
 const msOr = (x: number | null) => (x === null ? '—'.padStart(10) : ms(x));
 
-export async function benchScale(options: { runs: number; elements: number }): Promise<void> {
+export async function benchScale(options: {
+  runs: number;
+  elements: number;
+  days: number;
+  /** Small sizes: the upload's records too. */
+  smoke?: boolean;
+}): Promise<void> {
   const today = new Date();
+  const KITCHENS = kitchens(options.days);
   for (const k of KITCHENS) k.db = await yearDb(today, k.options);
   const [floor, year, month] = KITCHENS;
   // The app's own build, for its home screen (its size warnings are no figure).
@@ -307,6 +321,7 @@ export async function benchScale(options: { runs: number; elements: number }): P
   }
   const share = await benchUpload({
     runs: options.runs,
+    records: options.smoke ? 50 : 1000,
     image: year!.db!.image,
     holding: 'the year database',
   });
