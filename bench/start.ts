@@ -147,7 +147,7 @@ const ROWS: [string, keyof StartPhases][] = [
   ["pool files' header check", 'poolCheck'],
   ['installing opfs-sahpool', 'poolInstall'],
   ['opening the database file', 'dbOpen'],
-  ['schema check (the 38 steps when fresh)', 'schema'],
+  ['schema (a new database built at once)', 'schema'],
   ['total, to db_ready (bare: pool installed)', 'total'],
 ];
 

@@ -8,6 +8,13 @@
  * failing one are kept, so the stored number always names the last completed step and an
  * interrupted or failed step is simply run again at the next start. The `version` row is inserted
  * with step 0, so a database without that row has no step applied.
+ *
+ * A database that holds no table yet (but the `version` table the start itself makes) takes no
+ * steps: it is built at once from the tables as the whole step list leaves them, with the
+ * indexes, and stamped with the last step's number, in one transaction (all of it or nothing, so
+ * an interrupted build leaves an empty database that the next start builds again). Its schema is
+ * the one the steps build, column by column, indexes included (./schema.test.ts holds both paths
+ * to that). A database with tables takes its remaining steps, as always.
  */
 import type { EventBus } from '../core/events';
 import type { ShellState } from '../core/state';
@@ -18,12 +25,14 @@ import {
   LAST_STEP,
   SCHEMA_STEPS,
   addColumnSql,
+  createFinalTableSql,
   createTableSql,
+  finalTables,
   describeStatement,
   type SchemaStatement,
   type SchemaStep,
 } from './schema-steps';
-import { ensureIndexes } from './indexes';
+import { SCHEMA_INDEXES, createIndexSql, ensureIndexes } from './indexes';
 import { version } from './tables/site';
 import { errorMessage } from '../core/errors';
 
@@ -40,6 +49,8 @@ interface SchemaReporting {
 interface RunSchemaOptions extends SchemaReporting {
   /** The last step to run (the last step of the schema when omitted). */
   upTo?: number;
+  /** Runs the steps on a new database too, instead of building it at once (tests of both paths). */
+  stepwise?: boolean;
 }
 
 /** A schema step that could not complete; nothing of it was applied. */
@@ -68,6 +79,30 @@ async function readStoredStep(db: Db): Promise<number | null> {
   if (!Number.isInteger(stored))
     throw new Error(`the stored schema step is not a number: ${String(row.version)}`);
   return stored;
+}
+
+/** Tables other than SQLite's own and `version`: none on a database that was never built. */
+const OTHER_TABLES_SQL =
+  "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'version' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
+
+/** The statements that build a new database at the last step: its tables, its indexes, its stamp. */
+const FRESH_BUILD = [
+  ...finalTables().map(({ table, columns }) => ({ sql: createFinalTableSql(table, columns), params: [] })),
+  ...SCHEMA_INDEXES.map((index) => ({ sql: createIndexSql(index), params: [] })),
+  { sql: INSERT_VERSION_SQL, params: [LAST_STEP] },
+];
+
+/** Builds a database that holds no table at the last step, in one transaction. */
+async function buildFresh(db: Db, reporting: SchemaReporting): Promise<void> {
+  try {
+    await db.transaction((tx) => tx.batch(FRESH_BUILD));
+  } catch (e) {
+    reporting.log?.(`schema: building the new database failed: ${errorMessage(e)}`);
+    throw e;
+  }
+  reporting.log?.(
+    `schema: new database built at step ${LAST_STEP} (${FRESH_BUILD.length - SCHEMA_INDEXES.length - 1} tables, ${SCHEMA_INDEXES.length} indexes)`,
+  );
 }
 
 /** Runs one statement of a step; resolves once it has counted for the step. */
@@ -145,6 +180,13 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
   } catch (e) {
     options.log?.(`schema: reading the stored step failed: ${errorMessage(e)}`);
     throw e;
+  }
+  if (stored === null && upTo === LAST_STEP && !options.stepwise) {
+    const others = await db.get<{ n: number }>(OTHER_TABLES_SQL);
+    if (Number(others?.n) === 0) {
+      await buildFresh(db, options);
+      return LAST_STEP;
+    }
   }
   const first = stored === null ? 0 : Math.max(stored + 1, 0);
   if (first <= upTo) {
