@@ -1,7 +1,7 @@
 /**
  * The download bench's answer: n elements spread over every list whose writer is a description,
  * merged lists included, half of each list colliding with rows the tablet holds, and its
- * processing timed against a bare insert of the rows it left in one transaction.
+ * processing timed against a bare insert of the rows it left, one transaction per table.
  */
 import SAMPLE_KITCHEN from '../server/fixtures/download/4127.json';
 import type { Db, Row, Statement } from '../src/db/client';
@@ -141,10 +141,15 @@ async function heldRows(d: Db): Promise<Held> {
   return held;
 }
 
-/** The rows the processing left, as plain inserts with every column: the bare figure to compare with. */
-async function bareStatements(d: Db, held: Held): Promise<Statement[]> {
-  const statements: Statement[] = [];
+/**
+ * The rows the processing left, as plain inserts with every column, by table: the bare figure to
+ * compare with, one transaction per table as the processing writes one per list.
+ */
+async function bareStatements(d: Db, held: Held): Promise<Statement[][]> {
+  const byTable: Statement[][] = [];
   for (const table of writtenTables()) {
+    const statements: Statement[] = [];
+    byTable.push(statements);
     for (const row of await d.all<Row>(`SELECT * FROM "${table}" WHERE rowid > ?`, [held.get(table) ?? 0])) {
       const columns = Object.keys(row);
       statements.push({
@@ -153,7 +158,7 @@ async function bareStatements(d: Db, held: Held): Promise<Statement[]> {
       });
     }
   }
-  return statements;
+  return byTable;
 }
 
 async function clear(d: Db, held: Held): Promise<void> {
@@ -214,11 +219,11 @@ export async function timeAnswerProcessing(
     const [failed] = bench.sync.failures;
     if (failed) throw new Error(`an element failed: ${failed.list} ${failed.code} ${failed.message}`);
 
-    const statements = await bareStatements(d, held);
-    rows = statements.length;
+    const byTable = await bareStatements(d, held);
+    rows = byTable.reduce((n, statements) => n + statements.length, 0);
     await clear(d, held);
     t0 = performance.now();
-    await d.transaction((tx) => tx.batch(statements));
+    for (const statements of byTable) await d.transaction((tx) => tx.batch(statements));
     bare = Math.min(bare, performance.now() - t0);
   }
   if ((await rowCount(d, held)) !== rows) throw new Error('the bare insert did not write every row');

@@ -27,7 +27,7 @@ import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '.
 import type { BenchReady } from './db-page';
 import type { DownloadTimes } from './download-page';
 import type { FridgePassTimes } from './fridge-page';
-import { median } from './figures';
+import { median, ratioLine } from './figures';
 import { measureStart, reportStart, type StartSample } from './start';
 
 const { values } = parseArgs({
@@ -165,10 +165,10 @@ function reportDownload(samples: DownloadTimes[]): void {
     samples.map((s) => s.processing),
   );
   line(
-    'bare insert of the same rows, one transaction',
+    'bare insert of the same rows, a transaction per list',
     samples.map((s) => s.bare),
   );
-  console.log(`${'ratio (medians)'.padEnd(52)}${(processing / bare).toFixed(2).padStart(10)}`);
+  console.log(ratioLine('processing vs bare insert (medians)', processing, bare, 1.3));
 }
 
 /** The readings of one saving pass. */
@@ -182,7 +182,7 @@ async function measureFridgePass(browser: Browser, server: AppServer): Promise<F
     const ready = await page.evaluate(() => window.benchFridge.ready);
     if (!ready.ok) throw new Error(`the fridge page could not start: ${ready.text ?? ''}`);
     const times = await page.evaluate((n) => window.benchFridge.timePass(n), FRIDGE_READINGS);
-    if (times.written !== 2 * FRIDGE_READINGS) throw new Error(`${times.written} rows written`);
+    if (times.written !== FRIDGE_READINGS) throw new Error(`${times.written} rows written`);
     return times;
   } finally {
     await context.close();
@@ -200,8 +200,8 @@ function reportFridgePass(samples: FridgePassTimes[]): void {
   const pass = samples.map((s) => s.pass);
   const bare = samples.map((s) => s.bare);
   line('saving pass, "J’ai terminé" to the last row', pass);
-  line(`${FRIDGE_READINGS} bare writes, each committed`, bare);
-  console.log(`${'ratio (medians)'.padEnd(52)}${(median(pass) / median(bare)).toFixed(2).padStart(10)}`);
+  line(`the same ${FRIDGE_READINGS} rows written in one transaction`, bare);
+  console.log(ratioLine('saving pass vs one transaction (medians)', median(pass), median(bare), 2));
 }
 
 await build({ configFile, logLevel: 'warn' });

@@ -55,6 +55,8 @@ interface OpenSample {
   lateRule: number;
   lateCount: number | null;
   counts: number;
+  /** One existence test per kind over the same selections. */
+  countsFloor: number;
   waiting: number;
   dashboard: number | null;
   fridgeCounter: number | null;
@@ -156,6 +158,7 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
       lateRule: late.ms,
       lateCount: late.count,
       counts: counts.ms,
+      countsFloor: counts.floor,
       waiting: counts.waiting,
       dashboard,
       fridgeCounter,
@@ -280,7 +283,6 @@ export async function benchScale(options: {
       ['start to the home tiles', (s: OpenSample) => s.homeTiles, 1.2],
       ['dashboard tiles and urgency lists', (s: OpenSample) => s.tiles, 1.2],
       ['late rule', (s: OpenSample) => s.lateRule, 1.2],
-      ['offline counts', (s: OpenSample) => s.counts, 1.2],
       ['tap to the dashboard current', (s: OpenSample) => s.dashboard, 1.2],
       ['tap to its fridge counter', (s: OpenSample) => s.fridgeCounter, 1.2],
       ['tap to its late-readings mark', (s: OpenSample) => s.lateMark, 1.2],
@@ -291,6 +293,17 @@ export async function benchScale(options: {
         console.log(ratioLine(`${k === year ? 'year' : 'month off'}: ${label}`, figure, base, aim));
     }
   }
+  for (const k of [year!, month!]) {
+    const samples = opens.get(k)!;
+    console.log(
+      ratioLine(
+        `${k === year ? 'year' : 'month off'}: offline counts vs existence tests`,
+        median(samples.map((s) => s.counts)),
+        median(samples.map((s) => s.countsFloor)),
+        1.5,
+      ),
+    );
+  }
   console.log(
     `year, made before the indexes: start to db_ready ${ms(median(indexing.map((i) => i.dbReady))).trim()} ` +
       `(the ${indexing[0]?.made ?? 0} indexes made at this start, once)`,
@@ -298,16 +311,16 @@ export async function benchScale(options: {
   const purges = opens.get(year!)!.map((s) => s.purge!);
   console.log(
     ratioLine(
-      'year: daily purge vs bare deletes',
+      'year: daily purge vs find, remove, delete',
       median(purges.map((p) => p.purge)),
       median(purges.map((p) => p.bare)),
-      2,
+      1.5,
     ),
   );
   console.log(
     `  purged: ${Object.entries(purges[0]!.deleted)
       .map(([t, n]) => `${t} ${n}`)
-      .join(', ')}`,
+      .join(', ')}; ${purges[0]!.files} photo files removed`,
   );
   for (const [k, samples] of downloads) {
     console.log(
@@ -315,7 +328,7 @@ export async function benchScale(options: {
         `${k === year ? 'year' : 'floor'}: download of ${options.elements} vs bare insert`,
         median(samples.map((s) => s.processing)),
         median(samples.map((s) => s.bare)),
-        1.5,
+        1.3,
       ),
     );
   }

@@ -87,6 +87,9 @@ const OTHER_TABLES_SQL =
 
 /** The statements that build a new database at the last step: its tables, its indexes, its stamp. */
 const FRESH_BUILD = [
+  { sql: VERSION_TABLE_SQL, params: [] },
+  // A `version` table left without its tables names no step that stands.
+  { sql: 'DELETE FROM "version"', params: [] },
   ...finalTables().map(({ table, columns }) => ({ sql: createFinalTableSql(table, columns), params: [] })),
   ...SCHEMA_INDEXES.map((index) => ({ sql: createIndexSql(index), params: [] })),
   { sql: INSERT_VERSION_SQL, params: [LAST_STEP] },
@@ -101,7 +104,7 @@ async function buildFresh(db: Db, reporting: SchemaReporting): Promise<void> {
     throw e;
   }
   reporting.log?.(
-    `schema: new database built at step ${LAST_STEP} (${FRESH_BUILD.length - SCHEMA_INDEXES.length - 1} tables, ${SCHEMA_INDEXES.length} indexes)`,
+    `schema: new database built at step ${LAST_STEP} (${FRESH_BUILD.length - SCHEMA_INDEXES.length - 3} tables and version, ${SCHEMA_INDEXES.length} indexes)`,
   );
 }
 
@@ -174,19 +177,25 @@ function reportFailure(step: number, failure: StepFailure, reporting: SchemaRepo
  */
 export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Promise<number | null> {
   const upTo = Math.min(options.upTo ?? LAST_STEP, LAST_STEP);
+  if (upTo === LAST_STEP && !options.stepwise) {
+    let others: { n: number } | undefined;
+    try {
+      others = await db.get<{ n: number }>(OTHER_TABLES_SQL);
+    } catch (e) {
+      options.log?.(`schema: reading the tables failed: ${errorMessage(e)}`);
+      throw e;
+    }
+    if (Number(others?.n) === 0) {
+      await buildFresh(db, options);
+      return LAST_STEP;
+    }
+  }
   let stored: number | null;
   try {
     stored = await readStoredStep(db);
   } catch (e) {
     options.log?.(`schema: reading the stored step failed: ${errorMessage(e)}`);
     throw e;
-  }
-  if (stored === null && upTo === LAST_STEP && !options.stepwise) {
-    const others = await db.get<{ n: number }>(OTHER_TABLES_SQL);
-    if (Number(others?.n) === 0) {
-      await buildFresh(db, options);
-      return LAST_STEP;
-    }
   }
   const first = stored === null ? 0 : Math.max(stored + 1, 0);
   if (first <= upTo) {
