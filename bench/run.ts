@@ -11,7 +11,9 @@
  * - `download`: the processing of a download answer of E elements (spread over every list that a
  *   description writes, merged lists included, half of each list colliding with rows the tablet
  *   holds) against a bare insert of the same rows in one transaction, and their ratio;
- * - `upload`: the upload chain of 1,000 records on loopback, and its share of local SQL (./upload.ts);
+ * - `upload`: the upload chain of 1,000 records in headless Chromium on the storage pool, against the
+ *   stand-in server on loopback: the local cost per accepted record against one bare committed
+ *   write of such a row, beside the run's share of local SQL (./upload-records.ts);
  * - `scale`: the app on a year of a busy kitchen, against the same kitchen with only today's tasks
  *   (./scale.ts, ./year-db.ts).
  *
@@ -27,7 +29,11 @@ import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '.
 import type { BenchReady } from './db-page';
 import type { DownloadTimes } from './download-page';
 import type { FridgePassTimes } from './fridge-page';
-import { median, ratioLine } from './figures';
+import { median, ms, ratioLine } from './figures';
+import type { UploadTimes } from './upload-records';
+import { startAppHost, type AppHost } from '../server/app-host';
+import { createStandInServer } from '../server/index';
+import { signInSample } from '../server/testing';
 import { measureStart, reportStart, type StartSample } from './start';
 
 const { values } = parseArgs({
@@ -204,6 +210,46 @@ function reportFridgePass(samples: FridgePassTimes[]): void {
   console.log(ratioLine('saving pass vs one transaction (medians)', median(pass), median(bare), 2));
 }
 
+async function measureUpload(
+  browser: Browser,
+  host: AppHost,
+  token: string,
+  records: number,
+): Promise<UploadTimes> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${host.url}download.html`);
+    const ready = await page.evaluate(() => window.benchDownload.ready);
+    if (!ready.ok) throw new Error(`the download page could not start: ${ready.text ?? ''}`);
+    await page.evaluate((t) => window.benchDownload.signIn(t), token);
+    return await page.evaluate((n) => window.benchDownload.timeUpload(n), records);
+  } finally {
+    await context.close();
+  }
+}
+
+function reportUpload(samples: UploadTimes[]): void {
+  const records = samples[0]?.records ?? 0;
+  const total = median(samples.map((s) => s.total));
+  const sql = median(samples.map((s) => s.sql));
+  const perRecord = median(samples.map((s) => s.sql / s.records));
+  const bare = median(samples.map((s) => s.bareWrite));
+  console.log(
+    `\nUpload run of ${records} pending records, headless Chromium on opfs-sahpool, stand-in server on loopback; ` +
+      `median of ${samples.length}\n`,
+  );
+  console.log(`${''.padEnd(52)}${'median'.padStart(10)}`);
+  console.log(`${'the run'.padEnd(52)}${ms(total)}`);
+  console.log(
+    `${'  waiting for the database'.padEnd(52)}${ms(sql)}   ${((sql / total) * 100).toFixed(1)} % of the run`,
+  );
+  console.log(
+    `${'  transactions committed'.padEnd(52)}${String(samples[0]?.transactions ?? 0).padStart(10)}`,
+  );
+  console.log(ratioLine('local cost per record vs one committed write', perRecord, bare, 1.5));
+}
+
 await build({ configFile, logLevel: 'warn' });
 const server = await serveApp({ configFile });
 const browser = await launchBrowser();
@@ -232,5 +278,24 @@ try {
   await browser.close();
   await server.close();
 }
-if (wanted('upload')) await (await import('./upload')).benchUpload({ runs, records: smoke ? 50 : 1000 });
+if (wanted('upload')) {
+  const standIn = await createStandInServer({ port: 0 });
+  const host = await startAppHost({
+    distDir: resolve(repoRoot, 'dist-bench'),
+    serverUrl: standIn.url,
+    port: 0,
+  });
+  const uploadBrowser = await launchBrowser();
+  try {
+    const token = String((await signInSample(standIn.url)).data?.token);
+    const uploads: UploadTimes[] = [];
+    for (let i = 0; i < runs; i++)
+      uploads.push(await measureUpload(uploadBrowser, host, token, smoke ? 50 : 1000));
+    reportUpload(uploads);
+  } finally {
+    await uploadBrowser.close();
+    await host.close();
+    await standIn.close();
+  }
+}
 if (wanted('scale')) await (await import('./scale')).benchScale({ runs, elements, days, smoke });
