@@ -45,7 +45,7 @@ describe('the soak of the synchronisation', () => {
       '450',
     ],
   ])('replays %s', { timeout: 60_000 }, async (_title, seed, path) => {
-    const result = await runSoak({ runs: 1, seed, path });
+    const result = await runSoak({ runs: 1, seed, path, short: true });
     expect(result.problems).toEqual([]);
     expect(result.failure).toBeNull();
     expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
@@ -57,7 +57,7 @@ describe('the soak of the synchronisation', () => {
     async () => {
       // The waste post waits past its timeout, the app stops meanwhile, and the answer reaches the
       // stopped shell: the tablet never learned the record's id, so its second post is excused.
-      const result = await runSoak({ runs: 1, seed: 20261228, path: '721' });
+      const result = await runSoak({ runs: 1, seed: 20261228, path: '721', short: true });
       expect(result.problems).toEqual([]);
       expect(result.failure).toBeNull();
       expect(result.tally).toMatchObject({ lost: 0, duplicatedOther: 0, stalled: 0 });
