@@ -417,6 +417,8 @@ class SoakRun {
   stalls = 0;
   days = 0;
   purges = 0;
+  private token = '';
+  private labelsRefused = false;
   writesDuringPost = 0;
   /** The rows as posted, kept when a screen writes during the post (the broken acceptance reads them). */
   private readonly posted = new Map<string, Row>();
@@ -552,6 +554,7 @@ class SoakRun {
   }
 
   async start(token: string): Promise<void> {
+    this.token = token;
     await insertRow(this.app.db, 'restaurant', { id: RESTAURANT_ID, token, initial_sync_done: 0 });
     await this.openShell();
     await this.operate('first download', (s) => s.driver.syncTabletData());
@@ -731,12 +734,30 @@ class SoakRun {
     this.server.state.clock.pin(this.now);
   }
 
+  /**
+   * The labels' posts refused by the server until the next morning's first download is done: the
+   * labels made meanwhile are still unsent when that morning's purge runs.
+   */
+  refuseLabelsOvernight(): void {
+    this.labelsRefused = true;
+    this.server.state.faults.add({
+      kind: 'status',
+      status: 500,
+      pathPrefix: `sync/${DEVICE_MODEL}/${this.token}/label`,
+      count: 1000,
+    });
+  }
+
   /** The next morning, between 06:00 and 07:00, and its first download (the purge follows it). */
   async nextMorning(minutes: number): Promise<void> {
     const next = new Date(this.now.getFullYear(), this.now.getMonth(), this.now.getDate() + 1, 6, minutes);
     this.days++;
     await this.advance((next.getTime() - this.now.getTime()) / 60_000);
     await this.download();
+    if (this.labelsRefused) {
+      this.labelsRefused = false;
+      this.server.state.faults.clear();
+    }
   }
 
   upload(): Promise<void> {
@@ -1128,6 +1149,10 @@ const COMMANDS = fc.oneof(
     arbitrary: fc
       .nat(59)
       .map((m) => command(`next morning 06:${String(m).padStart(2, '0')}`, (r) => r.nextMorning(m))),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constant(command('labels refused overnight', (r) => r.refuseLabelsOvernight())),
   },
   { weight: 3, arbitrary: fc.constant(command('upload chain', (r) => r.upload())) },
   { weight: 2, arbitrary: fc.constant(command('download', (r) => r.download())) },
