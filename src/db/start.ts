@@ -9,7 +9,7 @@
  * interrupted or failed step is simply run again at the next start. The `version` row is inserted
  * with step 0, so a database without that row has no step applied.
  *
- * A database that holds no table yet (but the `version` table the start itself makes) takes no
+ * A database that holds no table yet (or only a `version` table without its row) takes no
  * steps: it is built at once from the tables as the whole step list leaves them, with the
  * indexes, and stamped with the last step's number, in one transaction (all of it or nothing, so
  * an interrupted build leaves an empty database that the next start builds again). Its schema is
@@ -83,13 +83,12 @@ async function readStoredStep(db: Db): Promise<number | null> {
 
 /** Tables other than SQLite's own and `version`: none on a database that was never built. */
 const OTHER_TABLES_SQL =
-  "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name <> 'version' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
+  "SELECT count(*) AS n, (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'version') AS versions " +
+  "FROM sqlite_master WHERE type = 'table' AND name <> 'version' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
 
 /** The statements that build a new database at the last step: its tables, its indexes, its stamp. */
 const FRESH_BUILD = [
   { sql: VERSION_TABLE_SQL, params: [] },
-  // A `version` table left without its tables names no step that stands.
-  { sql: 'DELETE FROM "version"', params: [] },
   ...finalTables().map(({ table, columns }) => ({ sql: createFinalTableSql(table, columns), params: [] })),
   ...SCHEMA_INDEXES.map((index) => ({ sql: createIndexSql(index), params: [] })),
   { sql: INSERT_VERSION_SQL, params: [LAST_STEP] },
@@ -177,15 +176,19 @@ function reportFailure(step: number, failure: StepFailure, reporting: SchemaRepo
  */
 export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Promise<number | null> {
   const upTo = Math.min(options.upTo ?? LAST_STEP, LAST_STEP);
-  if (upTo === LAST_STEP && !options.stepwise) {
-    let others: { n: number } | undefined;
+  const atOnce = upTo === LAST_STEP && !options.stepwise;
+  let empty = false;
+  if (atOnce) {
+    let found: { n: number; versions: number } | undefined;
     try {
-      others = await db.get<{ n: number }>(OTHER_TABLES_SQL);
+      found = await db.get<{ n: number; versions: number }>(OTHER_TABLES_SQL);
     } catch (e) {
       options.log?.(`schema: reading the tables failed: ${errorMessage(e)}`);
       throw e;
     }
-    if (Number(others?.n) === 0) {
+    empty = Number(found?.n) === 0;
+    // Nothing at all: built at once, the `version` table with the rest.
+    if (empty && Number(found?.versions) === 0) {
       await buildFresh(db, options);
       return LAST_STEP;
     }
@@ -196,6 +199,11 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
   } catch (e) {
     options.log?.(`schema: reading the stored step failed: ${errorMessage(e)}`);
     throw e;
+  }
+  // A `version` table without a row and without other tables: no step was ever completed.
+  if (atOnce && empty && stored === null) {
+    await buildFresh(db, options);
+    return LAST_STEP;
   }
   const first = stored === null ? 0 : Math.max(stored + 1, 0);
   if (first <= upTo) {
