@@ -20,7 +20,9 @@ const replayPath = option('replay');
 const quiet = process.argv.includes('--quiet');
 const shrink = !process.argv.includes('--no-shrink');
 if (!Number.isSafeInteger(runs) || runs < 1 || !Number.isSafeInteger(seed)) {
-  console.error('usage: npm run soak -- [--runs N] [--seed S] [--path P [--replay R]] [--no-shrink] [--quiet]');
+  console.error(
+    'usage: npm run soak -- [--runs N] [--seed S] [--path P [--replay R]] [--no-shrink] [--quiet]',
+  );
   process.exit(2);
 }
 
