@@ -20,6 +20,9 @@ export default defineConfig({
           globalSetup: ['./e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll waits for the page on a loaded machine too: CI shares its cores with other jobs, and
+          // a screen that takes three seconds to settle there is not a fault.
+          expect: { poll: { timeout: 15_000, interval: 100 } },
           fileParallelism: false,
         },
       },

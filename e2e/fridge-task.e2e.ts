@@ -192,9 +192,13 @@ describe('the fridge reading screen', () => {
     const minus = (await tile(page, 6).locator('.temp_decrease').boundingBox())!;
     const cdp = await context.newCDPSession(page);
     const point = { x: minus.x + minus.width / 2, y: minus.y + minus.height / 2 };
+    // The page's time stands still around the hold, so a busy machine's delay between the last
+    // step and the release adds no step of its own.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await page.clock.runFor(1000);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.clock.resume();
     expect(await field(page, 6).inputValue()).toBe('-22.5');
     await tile(page, 8).locator('.fridge_name').tap();
     await expect.poll(() => classes(page, 8)).toEqual({ tile: 'active', value: '' });

@@ -30,6 +30,7 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await newContext(browser);
   page = await context.newPage();
+  await page.clock.install();
   await page.goto(`${bench.url}widgets.html`);
   await page.waitForSelector('.product-autocomplete-list', { state: 'attached' });
 });
@@ -37,6 +38,14 @@ beforeEach(async () => {
 afterEach(async () => {
   await context.close();
 });
+
+/**
+ * Stops the page's clock: from here on its timers run only as far as `runFor` takes them, so a
+ * held button repeats as often on a busy machine as on an idle one.
+ */
+async function stopClock(p: Page): Promise<void> {
+  await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1);
+}
 
 async function shown(id: string): Promise<string> {
   const hours = await page.textContent(`#${id} .time_hours`);
@@ -168,30 +177,32 @@ describe('temperature counter', () => {
   });
 
   it('repeats while held and stops on a release, on the button or elsewhere', async () => {
+    await stopClock(page);
     const box = (await page.locator('#fridge .temp_decrease').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(1100);
+    await page.clock.runFor(1100);
     await page.mouse.up();
     const held = await steps('fridge');
     expect(held.length).toBeGreaterThanOrEqual(3);
     expect(held.slice(0, 3)).toEqual([3.5, 3, 2.5]);
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     expect(await steps('fridge')).toEqual(held);
 
     // Released far from the button: the repeat ends all the same.
     await page.mouse.down();
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     await page.mouse.move(10, 10);
     await page.mouse.up();
     const released = await steps('fridge');
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     expect(await steps('fridge')).toEqual(released);
     expect(released.length).toBeGreaterThan(held.length + 1);
     await screenshot(page, 'widgets-temperature-counter-1280');
   });
 
   it('a binding again, as a redraw makes, replaces the handlers and ends a hold in progress', async () => {
+    await stopClock(page);
     await page.evaluate(() => {
       window.counterRebind();
       window.counterRebind();
@@ -202,10 +213,10 @@ describe('temperature counter', () => {
     const box = (await page.locator('#fridge .temp_increase').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await page.evaluate(() => window.counterRebind());
     const atRebind = await steps('fridge');
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     expect(await steps('fridge')).toEqual(atRebind);
     await page.mouse.up();
     await page.click('#fridge .temp_increase');
@@ -250,6 +261,7 @@ describe('temperature counter by touch', () => {
       isMobile: true,
     });
     touchPage = await touchContext.newPage();
+    await touchPage.clock.install();
     await touchPage.goto(`${bench.url}widgets.html`);
     await touchPage.waitForSelector('.temp_counter');
   });
@@ -260,19 +272,20 @@ describe('temperature counter by touch', () => {
 
   it('steps once per tap, with no mouse step after it, and repeats while the finger is held', async () => {
     const value = () => touchPage.inputValue('#fridge input[name="temperature"]');
+    await stopClock(touchPage);
     await touchPage.tap('#fridge .temp_increase');
-    await touchPage.waitForTimeout(100);
+    await touchPage.clock.runFor(100);
     expect(await value()).toBe('4.5');
 
     const box = (await touchPage.locator('#fridge .temp_increase').boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await touchContext.newCDPSession(touchPage);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await touchPage.waitForTimeout(1100);
+    await touchPage.clock.runFor(1100);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const held = await touchPage.evaluate(() => window.counterSteps.map((s) => s.value));
     expect(held.slice(0, 4)).toEqual([4.5, 5, 5.5, 6]);
-    await touchPage.waitForTimeout(600);
+    await touchPage.clock.runFor(600);
     expect(await touchPage.evaluate(() => window.counterSteps.length)).toBe(held.length);
     await screenshot(touchPage, 'widgets-temperature-counter-touch-800');
   });
