@@ -227,3 +227,70 @@ describe('the count queue', () => {
     expect(worked).toEqual([30, 31, 11, 13, 32]);
   });
 });
+
+describe('an area tree of another module: service areas counting readings done of those needed', () => {
+  /** A service area carries its child count; a duty its readings needed per window. */
+  interface ServiceArea extends TreeArea {
+    readonly childcount: number;
+  }
+  interface Duty extends TreeTask {
+    readonly minimum_records: number;
+  }
+  interface DoneOfNeeded {
+    readonly done: number;
+    readonly needed: number;
+  }
+  const area = (id: number, tasks: number[], parent_id: number | null, childcount = 0): ServiceArea => ({
+    ...leaf(id, tasks, parent_id),
+    folder: tasks.length === 0,
+    childcount,
+  });
+  const duty = (id: number, start: string, end: string, minimum_records: number): Duty => ({
+    ...task(id, start, end),
+    minimum_records,
+  });
+  const DUTIES = [duty(7, '11:00:00', '14:00:00', 3), duty(8, '18:00:00', '22:00:00', 2)];
+  const TREE: Record<number, ServiceArea[]> = {
+    1: [area(2, [7], 1), area(3, [], 1, 1)],
+    3: [area(4, [7, 8], 3)],
+  };
+  const ROOT = [area(1, [], null, 2), area(5, [8], null), area(6, [7], null)];
+
+  it('keeps the areas of its own type, folders and leaves with a duty due, and enters them alike', () => {
+    const noon = at('12:00:00');
+    const level = levelView(ROOT, DUTIES, noon);
+    expect(level).toEqual({ kind: 'tiles', areas: [ROOT[0], ROOT[2]] });
+    // The areas come back as given, with what the module's type adds.
+    if (level.kind === 'tiles') expect(level.areas.map((a) => a.childcount)).toEqual([2, 0]);
+    expect(enterView(ROOT[2]!, DUTIES, noon)).toEqual({ kind: 'task', taskId: 7 });
+    expect(activeTasks(DUTIES, [8, 7], noon).map((d) => d.minimum_records)).toEqual([3]);
+  });
+
+  it('sums a count that is not a number through the folders, with the module’s addition', async () => {
+    const counted: number[] = [];
+    const queue = createCountQueue<ServiceArea, DoneOfNeeded>({
+      childrenOf: async (a) => TREE[a.id] ?? [],
+      countOf: async (a) => {
+        counted.push(a.id);
+        return { count: { done: a.id === 2 ? 1 : 2, needed: 3 }, red: a.id === 4 };
+      },
+      add: (total, part) => ({
+        done: (total?.done ?? 0) + part.done,
+        needed: (total?.needed ?? 0) + part.needed,
+      }),
+    });
+    const shown: string[] = [];
+    const folderCounter = tileCounter<DoneOfNeeded>({ done: 0, needed: 0 }, (c, red) =>
+      shown.push(c === null ? '' : `${c.done}/${c.needed}${red ? ' red' : ''}`),
+    );
+    const leafCounter = tileCounter<DoneOfNeeded>(null);
+    queue.append([
+      { area: ROOT[0]!, counter: folderCounter },
+      { area: ROOT[2]!, counter: leafCounter },
+    ]);
+    await queue.settled();
+    expect(counted).toEqual([6, 2, 4]);
+    expect(shown).toEqual(['1/3', '3/6 red']);
+    expect([leafCounter.count, leafCounter.red]).toEqual([{ done: 2, needed: 3 }, false]);
+  });
+});
