@@ -252,7 +252,8 @@ export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
       if (value === null) return;
       saving = true;
       view.setBusy(true);
-      const product = view.product().slice(0, PRODUCT_MAX_LENGTH);
+      // The field's length bounds typing only: a label picked from the suggestions is kept whole.
+      const product = view.product();
       const input = {
         temperature_type: category.value,
         product_typed: product,
