@@ -21,7 +21,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uploadStoreOf } from '../server/endpoints/upload-store';
-import { currentPage, logIn, onPage, pinnedContext, readRows, SAMPLE_CODES, signInAndDownload } from './flows';
+import {
+  currentPage,
+  logIn,
+  onPage,
+  pinnedContext,
+  readRows,
+  SAMPLE_CODES,
+  signInAndDownload,
+} from './flows';
 import { type BuiltApp, screenshot, screenshotDir, startBuiltApp } from './harness';
 import {
   addButton,
@@ -130,7 +138,9 @@ describe('the lunch service readings reach the server', () => {
     await look(page, `${prefix}-form-hot`);
     await submitButton(page).click();
     await onPage(page, 'service-temperature-task');
-    await expect.poll(() => cards(page)).toEqual([`pending|Produit chaud|${BLANQUETTE}|temperature à cœur 66°C`]);
+    await expect
+      .poll(() => cards(page))
+      .toEqual([`pending|Produit chaud|${BLANQUETTE}|temperature à cœur 66°C`]);
 
     // The salad, stepped up from the picked 7 °C to 12 °C.
     await addButton(page).click();
@@ -174,8 +184,13 @@ describe('the lunch service readings reach the server', () => {
     expect(await serviceDialog(page).locator('.zk3-anomaly-name').textContent()).toBe(SALADE);
     await serviceDialog(page).locator('#action_input').fill(ACTION);
     await look(page, `${prefix}-dialog`);
+    // The synchronisation sends the uploads first; its download answer comes once they are stored.
+    const downloaded = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/server/sync/'), {
+      timeout: 30_000,
+    });
     await serviceDialog(page).locator('.zk3-anomaly-validate').click();
     await onPage(page, 'dashboard');
+    await downloaded;
 
     await expect
       .poll(() => serverReadings().map((r) => r.fields.is_validated), { timeout: 20_000 })

@@ -21,7 +21,11 @@ export const submitButton = (page: Page) => currentPage(page).locator('#service_
 export const formState = (page: Page) =>
   currentPage(page).evaluate((root) => {
     const area = root.querySelector('.counter_value')!;
-    const state = area.classList.contains('error') ? 'error' : area.classList.contains('valid') ? 'valid' : '';
+    const state = area.classList.contains('error')
+      ? 'error'
+      : area.classList.contains('valid')
+        ? 'valid'
+        : '';
     const field = root.querySelector<HTMLInputElement>('#service_temp')!;
     const enabled = root.querySelector('#service_submit')!.classList.contains('active');
     return `${field.value}|${state}|${enabled ? 'enabled' : 'disabled'}`;
@@ -29,7 +33,8 @@ export const formState = (page: Page) =>
 
 export const addButton = (page: Page) => currentPage(page).locator('#service_temperature_add');
 export const doneButton = (page: Page) => currentPage(page).locator('#validate_forms');
-export const listHeader = (page: Page) => currentPage(page).locator('#service_temperature_header').textContent();
+export const listHeader = (page: Page) =>
+  currentPage(page).locator('#service_temperature_header').textContent();
 
 /** Each card of the list: pending, valid or error (its picture), archived, then its lines. */
 export const cards = (page: Page) =>

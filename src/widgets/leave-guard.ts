@@ -130,10 +130,18 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
   no.addEventListener('click', () => guard.no());
   yes.addEventListener('click', () => guard.yes());
 
-  // Caught on the way down, before the router's handler and the browser's default see the tap.
-  page.addEventListener(
+  // Caught on the way down at the window, before the router (which listens on the document on the
+  // way down) and the browser's default see the tap; the listener goes with the page.
+  const listening = new AbortController();
+  page.addEventListener('page:beforeremove', () => listening.abort(), { once: true });
+  // A document without a window (none in the app) has no taps to catch.
+  doc.defaultView?.addEventListener(
     'click',
     (event) => {
+      if (!page.isConnected) {
+        listening.abort();
+        return;
+      }
       const link = (event.target as Element | null)?.closest?.('a');
       if (!link || !page.contains(link) || link.classList.contains(INTENDED_ACTION)) return;
       const address = link.getAttribute('href')?.trim() ?? '';
@@ -142,7 +150,7 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
       event.preventDefault();
       event.stopPropagation();
     },
-    { capture: true },
+    { capture: true, signal: listening.signal },
   );
   page.dataset.preventback = '1';
   setPreventBackHandler(deps.bus, () => {
