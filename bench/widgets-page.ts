@@ -5,7 +5,9 @@
  * of the browser's lifecycle (which Escape also drives). Three temperature counters (free, bounded
  * 10 to 100, and one starting outside its limits) are bound twice; `window.counterSteps` records
  * every step they make and `window.counterClassified` every classification;
- * `window.counterRebind()` binds them once more.
+ * `window.counterRebind()` binds them once more. The popups of a reading screen as a second module
+ * would mount them (a dialog without causes, an unfinished-readings popup, each with its own id and
+ * texts) on a plain host; `window.readingPopups` fills and opens them and records what they tell.
  */
 import { createWebLifecycle } from '../src/platform/lifecycle';
 import { createWebClock } from '../src/platform/clock';
@@ -15,7 +17,10 @@ import {
   createTemperatureCounter,
   setCounterClassification,
 } from '../src/widgets/temperature-counter';
+import { createPlainPopupHost } from '../src/shell/popup-host';
+import { mountAnomalyDialog } from '../src/widgets/anomaly-dialog';
 import { addAutocomplete, findProductId, type ProductOption } from '../src/widgets/product-picker';
+import { mountUnfinishedPopup } from '../src/widgets/unfinished-popup';
 import { bindTimeSteppers, setStepperTime, type TimeOfDay } from '../src/widgets/time-stepper';
 
 declare global {
@@ -28,6 +33,11 @@ declare global {
     counterClassified: { id: string; value: number | null }[];
     /** Binds the counters once more, as a redraw does. */
     counterRebind(): void;
+    readingPopups: {
+      told: string[];
+      openDialog(name: string, belowMinimum: boolean): void;
+      openUnfinished(): void;
+    };
   }
 }
 
@@ -120,3 +130,56 @@ const counterOptions = {
 bindTemperatureCounters(counters, counterOptions);
 bindTemperatureCounters(counters, counterOptions);
 window.counterRebind = () => bindTemperatureCounters(counters, counterOptions);
+
+// A reading module other than the fridges: its dialog has no causes, the action is typed at once.
+const host = createPlainPopupHost();
+const told: string[] = [];
+const dialog = mountAnomalyDialog(
+  document,
+  host,
+  {
+    id: 'error_popup',
+    texts: {
+      title: 'RELEVé T° DE SERVICE – ALERTE',
+      causeHeading: '',
+      sentence: 'La température relevée sur ',
+      aboveMax: ' dépasse la température maximum ou minimum autorisée.',
+      belowMin: ' dépasse la température maximum ou minimum autorisée.',
+      placeholder: 'VEUILLEZ SAISIR VOTRE ACTION CORRECTIVE',
+      validate: 'JE VALIDE',
+      correct: 'Erreur de saisie corriger',
+      procedure: 'Consulter la procédure',
+    },
+    causes: [],
+  },
+  {
+    onCause: (cause) => told.push(`cause ${cause}`),
+    onAction: (text) => told.push(`action ${text}`),
+    onClosing: () => told.push('closing'),
+    onClosed: () => told.push('closed'),
+  },
+);
+dialog.el.hidden = true;
+const unfinished = mountUnfinishedPopup(
+  document,
+  host,
+  {
+    id: 'card_notSaved_popup',
+    texts: {
+      title: 'Relevé T° de service – relevés inachevés',
+      text: 'Des relevés de service restent à faire.',
+      resume: ['CONTINUER', 'LA SAISIE'],
+      validate: 'ENREGISTRER',
+    },
+  },
+  { onValidate: () => told.push('validate'), onClose: () => told.push('unfinished closing') },
+);
+unfinished.el.hidden = true;
+window.readingPopups = {
+  told,
+  openDialog(name, belowMinimum) {
+    dialog.fill({ rank: 2, name, belowMinimum });
+    dialog.open();
+  },
+  openUnfinished: () => unfinished.open(),
+};

@@ -5,7 +5,8 @@
  * shown as text, choosing by tap and by keyboard, Escape closing the list before it is a back key)
  * and the temperature counter (one step per click or tap though bound several times, bounds of the
  * buttons, the repeat of a held button by mouse and by finger ending on a release anywhere and on a
- * new binding, typing with a comma and nonsense put back on blur).
+ * new binding, typing with a comma and nonsense put back on blur), and the popups of a reading
+ * screen mounted with another module's id, texts and no causes.
  */
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -288,5 +289,52 @@ describe('temperature counter by touch', () => {
     await touchPage.clock.runFor(600);
     expect(await touchPage.evaluate(() => window.counterSteps.length)).toBe(held.length);
     await screenshot(touchPage, 'widgets-temperature-counter-touch-800');
+  });
+});
+
+describe('the popups of a reading screen, for a module other than the fridges', () => {
+  it('a dialog without causes opens on its typed step, with the texts and the id it was given', async () => {
+    await page.evaluate(() => window.readingPopups.openDialog('Poulet <b>rôti</b>', false));
+    const dialog = page.locator('#error_popup');
+    expect(await dialog.locator('.zk3-reading-popup-title').textContent()).toBe(
+      'RELEVé T° DE SERVICE – ALERTE',
+    );
+    expect(await dialog.locator('.zk3-cause-box').count()).toBe(0);
+    expect(await dialog.locator('#error_step_cause').isVisible()).toBe(false);
+    expect(await dialog.locator('#error_step_action').isVisible()).toBe(true);
+    expect(await dialog.locator('.zk3-anomaly-sentence').innerText()).toBe(
+      'La température relevée sur Poulet <b>rôti</b>\n dépasse la température maximum ou minimum autorisée.',
+    );
+    expect(await dialog.locator('.zk3-anomaly-name').textContent()).toBe('Poulet <b>rôti</b>');
+    // The row of buttons stands under the typed step when it is the only one.
+    expect(await dialog.locator('.zk3-anomaly-buttons button:visible').allTextContents()).toEqual([
+      'Erreur de saisie corriger',
+    ]);
+    expect(await dialog.locator('#action_input').getAttribute('placeholder')).toBe(
+      'VEUILLEZ SAISIR VOTRE ACTION CORRECTIVE',
+    );
+    await dialog.locator('#action_input').fill('réchauffé');
+    await dialog.locator('#action_input').press('Enter');
+    await dialog.locator('.zk3-anomaly-validate').click();
+    expect(await page.evaluate(() => window.readingPopups.told)).toEqual([
+      'action réchauffé',
+      'action réchauffé',
+    ]);
+  });
+
+  it('an unfinished-readings popup with its own texts and ids', async () => {
+    await page.evaluate(() => window.readingPopups.openUnfinished());
+    const popup = page.locator('#card_notSaved_popup');
+    expect(await popup.locator('.zk3-reading-popup-title').textContent()).toBe(
+      'Relevé T° de service – relevés inachevés',
+    );
+    expect(await popup.locator('.zk3-unfinished-text').textContent()).toBe(
+      'Des relevés de service restent à faire.',
+    );
+    expect(await popup.locator('#card_notSaved_resume').innerText()).toBe('CONTINUER\nLA SAISIE');
+    await popup.locator('#card_notSaved_validate').click();
+    expect(await page.evaluate(() => window.readingPopups.told)).toEqual(['validate']);
+    await popup.locator('#card_notSaved_resume').click();
+    expect(await popup.isVisible()).toBe(false);
   });
 });

@@ -6,6 +6,7 @@
  */
 import { closedColumn, minimumRecords } from '../core/windows';
 import type { Db } from '../db/client';
+import { countFridgeReadingsOfDay } from '../fridges';
 import {
   areaId,
   areaNode,
@@ -35,23 +36,17 @@ export async function loadFridgeTasksOfWeekday(db: Db, weekday: number): Promise
 
 /**
  * The untaken fridge readings dated after `since` (a stored date text), of existing fridges,
- * counted by task and by the fridge's area.
+ * counted by task and by the fridge's area (the fridges module's statement of the readings not taken).
  */
 export async function loadPendingFridgeReadings(db: Db, since: string): Promise<PendingByTask> {
-  const rows = await db.all<{ task_id: unknown; area_id: unknown; n: number }>(
-    `SELECT r."task_id" AS "task_id", f."area_id" AS "area_id", COUNT(*) AS "n"
-       FROM "fridge_temperature_record" r JOIN "fridges" f ON f."id" = r."fridge_id"
-      WHERE (r."temperature" IS NULL OR r."temperature" = '') AND r."date" > ?
-      GROUP BY r."task_id", f."area_id"`,
-    [since],
-  );
+  const groups = await countFridgeReadingsOfDay(db, { day: { after: since }, fridges: 'existing' });
   const pending = new Map<number, Map<number | null, number>>();
-  for (const row of rows) {
-    const task = Number(row.task_id);
-    let byArea = pending.get(task);
-    if (!byArea) pending.set(task, (byArea = new Map()));
-    const area = areaId(row.area_id);
-    byArea.set(area, (byArea.get(area) ?? 0) + Number(row.n));
+  for (const group of groups) {
+    if (group.untaken === 0) continue;
+    let byArea = pending.get(group.task_id);
+    if (!byArea) pending.set(group.task_id, (byArea = new Map()));
+    const area = areaId(group.area_id);
+    byArea.set(area, (byArea.get(area) ?? 0) + group.untaken);
   }
   return pending;
 }

@@ -5,9 +5,8 @@ import { insertFridge, insertFridgeReading, insertFridgeTask } from '../db/tempe
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import type { AnomalyCause } from './fridge-rules';
 import { createFridgeSaving, type FridgeSaving, type FridgeTileModel, type Openable } from './fridge-saving';
+import { closingPopup, CLOSING_MS } from '../widgets/popups.testing';
 
-/** How long a popup takes to close, as Framework7's animation does. */
-const CLOSING_MS = 300;
 const ROW = (rank: number) => 100 + rank;
 
 type TileState = 'open' | 'touched' | 'saved';
@@ -65,24 +64,8 @@ async function setUp(specs: readonly TileSpec[]): Promise<Setup> {
   const log: string[] = [];
   const employee = { id: 7 as number | null };
 
-  /** A popup that closes over CLOSING_MS on the clock, telling the saving as the shell's do. */
-  const popup = (name: string, closing: () => void, closed: () => void): Openable => {
-    let open = false;
-    return {
-      open() {
-        open = true;
-        log.push(`open ${name}`);
-      },
-      close() {
-        if (!open) return;
-        open = false;
-        log.push(`close ${name}`);
-        closing();
-        clock.setTimeout(closed, CLOSING_MS);
-      },
-      isOpen: () => open,
-    };
-  };
+  const popup = (name: string, closing: () => void, closed: () => void): Openable =>
+    closingPopup(clock, log, name, closing, closed);
   const unfinished = popup(
     'unfinished',
     () => saving.unfinishedClosed(),

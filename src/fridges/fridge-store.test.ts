@@ -3,6 +3,7 @@ import type { Db } from '../db/client';
 import { openSchemaDb } from '../db/db.testing';
 import { insertArea, insertFridge, insertFridgeReading, insertFridgeTask } from '../db/temperatures.testing';
 import {
+  countFridgeReadingsOfDay,
   loadFridgeArea,
   loadFridgeReadings,
   loadFridgeTask,
@@ -10,6 +11,7 @@ import {
   storeFridgeReading,
   storeFridgeReadings,
   type FridgeReading,
+  type ReadingsQuery,
 } from './fridge-store';
 
 const TODAY = '2026-05-06 00:00:00';
@@ -172,5 +174,61 @@ describe('writing readings', () => {
     const outcomes = await storeFridgeReadings(broken, [reading(10), reading(12)]);
     expect(outcomes.map((e) => e?.message)).toEqual(['database is locked', 'database is locked']);
     expect(await storeFridgeReadings(db, [])).toEqual([]);
+  });
+});
+
+describe("the day's readings not taken, as the dashboard, the late rule and the reminders read them", () => {
+  /**
+   * Task 1: fridges 1 and 2 in area 20 (fridge 2 read), fridge 3 without area, fridge 9 gone, all of
+   * today; fridge 1 archived yesterday, and read tomorrow. Task 2: fridge 3 today, untaken, its
+   * temperature the empty text.
+   */
+  beforeEach(async () => {
+    await insertFridge(db, 1, 20);
+    await insertFridge(db, 2, 20);
+    await insertFridge(db, 3, null);
+    const day = (d: string) => `2026-05-${d} 06:00:00`;
+    await insertFridgeReading(db, 1, 1, day('06'));
+    await insertFridgeReading(db, 1, 2, day('06'), { temperature: 3 });
+    await insertFridgeReading(db, 1, 3, day('06'));
+    await insertFridgeReading(db, 1, 9, day('06'));
+    await insertFridgeReading(db, 1, 1, day('05'), { late_reason: 'panne' });
+    await insertFridgeReading(db, 1, 1, day('07'), { temperature: 2 });
+    await insertFridgeReading(db, 2, 3, day('06'), { temperature: '' });
+  });
+
+  it.each<[string, ReadingsQuery, [task: number, area: unknown, rows: number, untaken: number][]]>([
+    [
+      'after today’s midnight, fridges that exist (the dashboard): tomorrow’s rows too',
+      { day: { after: TODAY }, fridges: 'existing' },
+      [
+        [1, 20, 3, 1],
+        [1, null, 1, 1],
+        [2, null, 1, 1],
+      ],
+    ],
+    [
+      'on the day, every row, a gone fridge without area (the reminders)',
+      { day: { on: '2026-05-06' }, fridges: 'any' },
+      [
+        [1, 20, 2, 1],
+        [1, null, 2, 2],
+        [2, null, 1, 1],
+      ],
+    ],
+    [
+      'on the day, fridges in an area only, one task (the late rule with areas)',
+      { day: { on: '2026-05-06' }, fridges: 'in-area', taskId: 1, withoutArchived: true },
+      [[1, 20, 2, 1]],
+    ],
+    [
+      'an archived reading is no longer late',
+      { day: { on: '2026-05-05' }, fridges: 'any', withoutArchived: true },
+      [],
+    ],
+    ['without that, it is not taken', { day: { on: '2026-05-05' }, fridges: 'any' }, [[1, 20, 1, 1]]],
+  ])('%s', async (_title, query, expected) => {
+    const groups = await countFridgeReadingsOfDay(db, query);
+    expect(groups.map((g) => [g.task_id, g.area_id, g.rows, g.untaken])).toEqual(expected);
   });
 });

@@ -6,7 +6,7 @@
  * reading fails alone and the others cost one commit together.
  */
 import { closedColumn } from '../core/windows';
-import type { Db, Row } from '../db/client';
+import type { Db, Row, SqlValue } from '../db/client';
 import { wholeId } from '../core/ids';
 import {
   DEFAULT_TILE_COLOR,
@@ -16,6 +16,9 @@ import {
   type TreeTask,
 } from '../widgets/area-tree';
 import type { DueByTask, TaskListRow } from './fridge-tree-rules';
+
+/** A reading row `r` not taken: its temperature empty (NULL or the empty text). */
+const NOT_TAKEN = `(r."temperature" IS NULL OR r."temperature" = '')`;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const numberOrNull = (value: unknown): number | null => {
@@ -240,7 +243,7 @@ export async function loadAreaDueByTask(
   if (taskIds.length === 0) return [];
   const rows = await db.all(
     `SELECT t."id" AS "task_id", t."start_time" AS "start_time", t."end_time" AS "end_time",
-            SUM(CASE WHEN r."temperature" IS NULL OR r."temperature" = '' THEN 1 ELSE 0 END) AS "due"
+            SUM(CASE WHEN ${NOT_TAKEN} THEN 1 ELSE 0 END) AS "due"
        FROM "fridge_temperature_record" r
        JOIN "fridges" f ON f."id" = r."fridge_id"
        JOIN "tasks" t ON t."id" = r."task_id"
@@ -271,8 +274,7 @@ export async function loadFridgeTaskList(
 ): Promise<TaskListRow[]> {
   const rows = await db.all(
     `SELECT ${TASK_COLUMNS}, COUNT(r."id") AS "rows",
-            COALESCE(SUM(CASE WHEN r."id" IS NOT NULL AND (r."temperature" IS NULL OR r."temperature" = '')
-                              THEN 1 ELSE 0 END), 0) AS "due"
+            COALESCE(SUM(CASE WHEN r."id" IS NOT NULL AND ${NOT_TAKEN} THEN 1 ELSE 0 END), 0) AS "due"
        FROM "tasks" t
        LEFT JOIN (SELECT r."id" AS "id", r."task_id" AS "task_id", r."temperature" AS "temperature"
                     FROM "fridge_temperature_record" r JOIN "fridges" f ON f."id" = r."fridge_id"
@@ -284,4 +286,83 @@ export async function loadFridgeTaskList(
     [since, areaId, areaId, areaId],
   );
   return rows.map((r) => ({ ...treeTask(r), rows: Number(r.rows) || 0, due: Number(r.due) || 0 }));
+}
+
+// The readings of a day not taken, for the dashboard, the late rule and the reminders.
+
+/** Which reading rows are the day's. */
+export type ReadingDay =
+  /** Dated strictly after a stored date text (today's midnight): the screens and the dashboard. */
+  | { readonly after: string }
+  /** Whose date part is a day (YYYY-MM-DD): the late rule (each of its days) and the reminders. */
+  | { readonly on: string };
+
+/**
+ * Which rows count, by their fridge. The three are the rules of their users, not variants of one:
+ * - `existing`: rows of fridges that exist (the dashboard's counts);
+ * - `in-area`: rows of fridges that exist and belong to an area (the late rule on a site with areas);
+ * - `any`: every row, one whose fridge is gone or has no area counting without area (the late rule
+ *   on a site without areas, the reminders).
+ */
+export type ReadingFridges = 'existing' | 'in-area' | 'any';
+
+export interface ReadingsQuery {
+  readonly day: ReadingDay;
+  readonly fridges: ReadingFridges;
+  /** Only the rows of this task. */
+  readonly taskId?: SqlValue;
+  /** Leaves out the readings archived with a late reason (the late rule: an archived one is no longer late). */
+  readonly withoutArchived?: boolean;
+}
+
+/** A day's reading rows of one task in one area. */
+export interface ReadingsOfTaskArea {
+  readonly task_id: number;
+  /** The fridge's `area_id` as stored; null without fridge or area. */
+  readonly area_id: SqlValue;
+  readonly rows: number;
+  /** Those not taken: no temperature (NULL or the empty text). */
+  readonly untaken: number;
+}
+
+const JOIN_OF: Readonly<Record<ReadingFridges, string>> = {
+  existing: 'JOIN "fridges" f ON f."id" = r."fridge_id"',
+  'in-area': `JOIN "fridges" f ON f."id" = r."fridge_id" AND f."area_id" IS NOT NULL AND f."area_id" != ''`,
+  any: 'LEFT JOIN "fridges" f ON f."id" = r."fridge_id"',
+};
+
+/**
+ * The one statement of the readings of a day and of those not taken: the rows counted by task and
+ * by their fridge's area, by task id, then the areas in the order of their first row.
+ */
+export async function countFridgeReadingsOfDay(db: Db, query: ReadingsQuery): Promise<ReadingsOfTaskArea[]> {
+  const params: SqlValue[] = [];
+  const where: string[] = [];
+  if ('after' in query.day) {
+    where.push('r."date" > ?');
+    params.push(query.day.after);
+  } else {
+    where.push('substr(r."date", 1, 10) = ?');
+    params.push(query.day.on);
+  }
+  if (query.taskId !== undefined) {
+    where.push('r."task_id" = ?');
+    params.push(query.taskId);
+  }
+  if (query.withoutArchived) where.push(`(r."late_reason" IS NULL OR r."late_reason" = '')`);
+  const rows = await db.all<{ task_id: unknown; area_id: SqlValue; rows: number; untaken: number }>(
+    `SELECT r."task_id" AS "task_id", f."area_id" AS "area_id", COUNT(*) AS "rows",
+            SUM(CASE WHEN ${NOT_TAKEN} THEN 1 ELSE 0 END) AS "untaken"
+       FROM "fridge_temperature_record" r ${JOIN_OF[query.fridges]}
+      WHERE ${where.join(' AND ')}
+      GROUP BY r."task_id", f."area_id"
+      ORDER BY r."task_id", MIN(r.rowid)`,
+    params,
+  );
+  return rows.map((r) => ({
+    task_id: Number(r.task_id),
+    area_id: r.area_id ?? null,
+    rows: Number(r.rows) || 0,
+    untaken: Number(r.untaken) || 0,
+  }));
 }

@@ -13,9 +13,8 @@ import type { Openable } from '../widgets/saving-pass';
 import type { AnomalyCause } from './fridge-rules';
 import type { FridgeTileModel } from './fridge-saving';
 import { createFridgeTask, FRIDGE_TASK_TEXTS, type FridgeTask } from './fridge-task';
+import { closingPopup } from '../widgets/popups.testing';
 
-/** How long a popup takes to close, as Framework7's animation does. */
-const CLOSING_MS = 300;
 const TODAY = '2026-05-06 06:00:00';
 const YESTERDAY = '2026-05-05 06:00:00';
 
@@ -63,23 +62,8 @@ async function screenOver(db: Db, options: Options = {}) {
   let tiles: (FridgeTileModel & { text: string })[] = [];
   let saving: FridgeTask['saving'] = null;
 
-  const popup = (name: string, closing: () => void, closed: () => void): Openable => {
-    let open = false;
-    return {
-      open() {
-        open = true;
-        log.push(`open ${name}`);
-      },
-      close() {
-        if (!open) return;
-        open = false;
-        log.push(`close ${name}`);
-        closing();
-        clock.setTimeout(closed, CLOSING_MS);
-      },
-      isOpen: () => open,
-    };
-  };
+  const popup = (name: string, closing: () => void, closed: () => void): Openable =>
+    closingPopup(clock, log, name, closing, closed);
   let dialog: Openable | null = null;
 
   const screen = createFridgeTask({

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TreeTask } from '../widgets/area-tree';
+import { at, task } from '../widgets/area-tree.testing';
 import { areaCount, taskListView, type TaskListRow } from './fridge-tree-rules';
-
-/** A Wednesday of May, Paris time. */
-const at = (time: string) => new Date(`2026-05-06T${time}+02:00`);
-
-const task = (id: number, start_time: string, end_time: string): TreeTask => ({
-  id,
-  name: `Relevé ${id}`,
-  start_time,
-  end_time,
-  color: '#0d4b63',
-  icon: '',
-});
 
 const MORNING = task(1, '08:00:00', '10:00:00');
 const EVENING = task(3, '18:00:00', '00:00:00');

@@ -1,5 +1,9 @@
-/** The fridges module's contract: the statements of its screens that other modules and tools use. */
+/**
+ * The fridges module's contract: the statements of its screens that other modules and tools use,
+ * and the one statement of a day's readings not taken (the dashboard, the late rule, the reminders).
+ */
 export {
+  countFridgeReadingsOfDay,
   loadFridgeReadings,
   loadFridgeTask,
   storeFridgeReading,
@@ -7,4 +11,8 @@ export {
   ReadingNotWrittenError,
   type FridgeReading,
   type FridgeReadingRow,
+  type ReadingDay,
+  type ReadingFridges,
+  type ReadingsOfTaskArea,
+  type ReadingsQuery,
 } from './fridge-store';

@@ -153,10 +153,9 @@ export async function getFridgesLateTasks(deps: LateRuleDeps): Promise<LateScan>
       const tasks = await loadFridgeTasksLatestFirst(db);
       for (const task of tasks) {
         if (back === 0 && !hasEndedAt(task, moment, now)) continue;
-        const rows = await loadLateFridgeReadings(db, task.id ?? null, day, withAreas);
-        if (rows.length === 0) continue;
-        const areas = withAreas ? getDistinctValues(rows, 'area_id') : [];
-        entries.push(entryOf(task, moment, rows.length, true, areas, 0));
+        const late = await loadLateFridgeReadings(db, task.id ?? null, day, withAreas);
+        if (late.count === 0) continue;
+        entries.push(entryOf(task, moment, late.count, true, late.areas, 0));
       }
     }
   } catch (e) {

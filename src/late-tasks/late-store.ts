@@ -5,6 +5,7 @@
  */
 import { closedColumn } from '../core/windows';
 import type { Db, Row, SqlValue } from '../db/client';
+import { countFridgeReadingsOfDay } from '../fridges';
 
 /** Number of `fridge_area` rows. */
 export async function countFridgeAreas(db: Db): Promise<number> {
@@ -19,31 +20,27 @@ export function loadFridgeTasksLatestFirst(db: Db): Promise<Row[]> {
 
 /**
  * The late readings of a task on a day (`YYYY-MM-DD`): its expected readings of that date that are
- * neither taken (`temperature`) nor archived (`late_reason`). With `inAreas`, only readings of
- * existing fridges that belong to an area count; each row gives its fridge's `area_id`.
+ * neither taken (`temperature`) nor archived (`late_reason`), by the fridges module's statement of
+ * the readings not taken. With `inAreas`, only readings of existing fridges that belong to an area
+ * count, and the areas come in the order of their first reading; without, every reading counts.
  */
-export function loadLateFridgeReadings(
+export async function loadLateFridgeReadings(
   db: Db,
   taskId: SqlValue,
   day: string,
   inAreas: boolean,
-): Promise<{ area_id: SqlValue }[]> {
-  const open = `substr(r."date", 1, 10) = ?
-      AND (r."temperature" IS NULL OR r."temperature" = '')
-      AND (r."late_reason" IS NULL OR r."late_reason" = '')`;
-  if (!inAreas) {
-    return db.all(
-      `SELECT NULL AS "area_id" FROM "fridge_temperature_record" r WHERE r."task_id" = ? AND ${open} ORDER BY r.rowid`,
-      [taskId, day],
-    );
-  }
-  return db.all(
-    `SELECT f."area_id" AS "area_id" FROM "fridge_temperature_record" r
-       JOIN "fridges" f ON f."id" = r."fridge_id"
-      WHERE r."task_id" = ? AND ${open} AND f."area_id" IS NOT NULL AND f."area_id" != ''
-      ORDER BY r.rowid`,
-    [taskId, day],
-  );
+): Promise<{ count: number; areas: SqlValue[] }> {
+  const groups = await countFridgeReadingsOfDay(db, {
+    day: { on: day },
+    taskId,
+    fridges: inAreas ? 'in-area' : 'any',
+    withoutArchived: true,
+  });
+  const late = groups.filter((g) => g.untaken > 0);
+  return {
+    count: late.reduce((sum, g) => sum + g.untaken, 0),
+    areas: inAreas ? late.map((g) => g.area_id) : [],
+  };
 }
 
 /** The active service duties that run on a weekday (0 Sunday to 6 Saturday), latest start first. */

@@ -7,6 +7,7 @@
 import { formatSqlDate, formatTimeHoursAndMinutes } from '../core/dates';
 import { closedColumn, endOnDay } from '../core/windows';
 import type { Db, SqlValue } from '../db/client';
+import { countFridgeReadingsOfDay, type ReadingsOfTaskArea } from '../fridges';
 import type { Clock } from '../platform/clock';
 import type { ReminderEngine } from './engine';
 
@@ -19,6 +20,41 @@ interface FridgeGroupRow {
   area_id: number | null;
   area_name: string | null;
   left_count: number;
+}
+
+/**
+ * The groups of the reminders: the rows of the active tasks open today, by task and, on a site
+ * with areas, by area (the areas by id, a fridge without area last); without areas one group per
+ * task.
+ */
+function groupRows(
+  groups: readonly ReadingsOfTaskArea[],
+  endOf: ReadonlyMap<number, string | null>,
+  hasAreas: boolean,
+  areaNames: ReadonlyMap<number, string | null>,
+): FridgeGroupRow[] {
+  const out: FridgeGroupRow[] = [];
+  for (const group of groups) {
+    if (!endOf.has(group.task_id)) continue;
+    const area = hasAreas ? group.area_id : null;
+    const same = out.find((g) => g.task_id === group.task_id && g.area_id === area);
+    if (same) {
+      same.left_count += group.untaken;
+      continue;
+    }
+    out.push({
+      task_id: group.task_id,
+      end_time: endOf.get(group.task_id) ?? null,
+      area_id: area as number | null,
+      // An area read as a number, as SQLite compares a stored id with the area's.
+      area_name: area === null ? null : (areaNames.get(Number(area)) ?? null),
+      left_count: group.untaken,
+    });
+  }
+  const rank = (g: FridgeGroupRow): number => (g.area_id === null ? 1 : 0);
+  return out.sort(
+    (a, b) => a.task_id - b.task_id || rank(a) - rank(b) || Number(a.area_id ?? 0) - Number(b.area_id ?? 0),
+  );
 }
 
 export interface CategoryDeps {
@@ -42,26 +78,24 @@ export async function updateFridgeTasksNotifications(deps: CategoryDeps, taskId?
   let rows: FridgeGroupRow[];
   try {
     hasAreas = (await db.get('SELECT 1 AS x FROM fridge_area LIMIT 1')) !== undefined;
-    const params: SqlValue[] = [formatSqlDate(now, false)];
-    let only = '';
-    if (taskId !== undefined) {
-      only = 'AND r.task_id = ?';
-      params.push(taskId);
-    }
-    const area = hasAreas ? 'f.area_id' : 'NULL';
-    rows = await db.all<FridgeGroupRow>(
-      `SELECT r.task_id AS task_id, t.end_time AS end_time, ${area} AS area_id, a.name AS area_name,
-              SUM(CASE WHEN r.temperature IS NULL OR TRIM(r.temperature) = '' THEN 1 ELSE 0 END) AS left_count
-         FROM fridge_temperature_record r
-         JOIN tasks t ON t.id = r.task_id
-         LEFT JOIN fridges f ON f.id = r.fridge_id
-         LEFT JOIN fridge_area a ON a.id = ${area}
-        WHERE substr(r.date, 1, 10) = ? AND t.is_active = 1
-          AND COALESCE(t.${closedColumn(now.getDay())}, 0) = 0 ${only}
-        GROUP BY r.task_id, ${area}
-        ORDER BY r.task_id, ${area} IS NULL, ${area}`,
-      params,
+    // Today's rows by the fridges module's statement of the readings not taken; a fridge gone or
+    // without area makes a group of its own.
+    const groups = await countFridgeReadingsOfDay(db, {
+      day: { on: formatSqlDate(now, false) },
+      fridges: 'any',
+      ...(taskId === undefined ? {} : { taskId }),
+    });
+    const tasks = await db.all<{ id: number; end_time: string | null }>(
+      `SELECT id, end_time FROM tasks WHERE is_active = 1 AND COALESCE(${closedColumn(now.getDay())}, 0) = 0`,
     );
+    const areaNames = hasAreas
+      ? new Map(
+          (await db.all<{ id: SqlValue; name: string | null }>('SELECT id, name FROM fridge_area')).map(
+            (a) => [Number(a.id), a.name],
+          ),
+        )
+      : new Map<number, string | null>();
+    rows = groupRows(groups, new Map(tasks.map((t) => [Number(t.id), t.end_time])), hasAreas, areaNames);
   } catch {
     return;
   }

@@ -16,6 +16,22 @@ export interface PopupHost {
   isOpen(popup: HTMLElement): boolean;
 }
 
+/** One popup on its host: opened when closed, closed when open, its state read from the element. */
+export function hostedPopup(
+  host: PopupHost,
+  popup: HTMLElement,
+): { open(): void; close(): void; isOpen(): boolean } {
+  return {
+    open() {
+      if (!host.isOpen(popup)) host.open(popup);
+    },
+    close() {
+      if (host.isOpen(popup)) host.close(popup);
+    },
+    isOpen: () => host.isOpen(popup),
+  };
+}
+
 /** A host that shows a popup by its `hidden` property (pages without Framework7). */
 export function createPlainPopupHost(): PopupHost {
   return {

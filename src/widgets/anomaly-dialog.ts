@@ -10,7 +10,7 @@
  */
 import './reading-popups.css';
 import { el, modalPopup } from '../shell/dom';
-import type { PopupHost } from '../shell/popup-host';
+import { hostedPopup, type PopupHost } from '../shell/popup-host';
 import type { Openable } from './saving-pass';
 
 /** The texts of an anomaly dialog. */
@@ -181,13 +181,7 @@ export function mountAnomalyDialog<C extends string>(
       showStep('action');
       field.focus();
     },
-    open() {
-      if (!host.isOpen(popup)) host.open(popup);
-    },
-    close() {
-      if (host.isOpen(popup)) host.close(popup);
-    },
-    isOpen: () => host.isOpen(popup),
+    ...hostedPopup(host, popup),
   };
   correct.addEventListener('click', () => api.close());
   popup.addEventListener('popup:close', () => {

@@ -11,20 +11,9 @@ import {
   type TreeArea,
   type TreeTask,
 } from './area-tree';
+import { at, task } from './area-tree.testing';
 
 // The first cases are the fridges' tree: fridge areas and fridge tasks.
-/** A Wednesday of May, Paris time. */
-const at = (time: string) => new Date(`2026-05-06T${time}+02:00`);
-
-const task = (id: number, start_time: string, end_time: string): TreeTask => ({
-  id,
-  name: `Relevé ${id}`,
-  start_time,
-  end_time,
-  color: '#0d4b63',
-  icon: '',
-});
-
 const leaf = (id: number, tasks: number[], parent_id: number | null = null): TreeArea => ({
   id,
   parent_id,

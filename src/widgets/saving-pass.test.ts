@@ -6,9 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeClock } from '../platform/clock';
 import { createSavingPass, DIALOG_REOPEN_MS, type Openable, type PassTile } from './saving-pass';
-
-/** How long a popup takes to close, as Framework7's animation does. */
-const CLOSING_MS = 300;
+import { closingPopup, CLOSING_MS } from './popups.testing';
 
 interface Card extends PassTile {
   readonly rank: number;
@@ -32,23 +30,8 @@ function setUp(outs: readonly boolean[]) {
   let release: (() => void) | null = null;
   let hold = false;
 
-  const popup = (name: string, closing: () => void, closed: () => void): Openable => {
-    let open = false;
-    return {
-      open() {
-        open = true;
-        log.push(`open ${name}`);
-      },
-      close() {
-        if (!open) return;
-        open = false;
-        log.push(`close ${name}`);
-        closing();
-        clock.setTimeout(closed, CLOSING_MS);
-      },
-      isOpen: () => open,
-    };
-  };
+  const popup = (name: string, closing: () => void, closed: () => void): Openable =>
+    closingPopup(clock, log, name, closing, closed);
   const dialog = popup(
     'dialog',
     () => pass.dialogClosing(),

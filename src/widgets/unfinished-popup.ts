@@ -6,7 +6,7 @@
  */
 import './reading-popups.css';
 import { el, modalPopup } from '../shell/dom';
-import type { PopupHost } from '../shell/popup-host';
+import { hostedPopup, type PopupHost } from '../shell/popup-host';
 import type { Openable } from './saving-pass';
 
 export interface UnfinishedTexts {
@@ -53,13 +53,7 @@ export function mountUnfinishedPopup(
 
   const api: UnfinishedPopup = {
     el: popup,
-    open() {
-      if (!host.isOpen(popup)) host.open(popup);
-    },
-    close() {
-      if (host.isOpen(popup)) host.close(popup);
-    },
-    isOpen: () => host.isOpen(popup),
+    ...hostedPopup(host, popup),
   };
   resume.addEventListener('click', () => api.close());
   validate.addEventListener('click', () => handlers.onValidate());
