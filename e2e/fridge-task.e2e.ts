@@ -194,7 +194,7 @@ describe('the fridge reading screen', () => {
     const point = { x: minus.x + minus.width / 2, y: minus.y + minus.height / 2 };
     // The page's time stands still around the hold, so a busy machine's delay between the last
     // step and the release adds no step of its own.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await page.clock.runFor(1000);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

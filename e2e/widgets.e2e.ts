@@ -45,7 +45,8 @@ afterEach(async () => {
  * held button repeats as often on a busy machine as on an idle one.
  */
 async function stopClock(p: Page): Promise<void> {
-  await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1);
+  // A little ahead of the page's time, which goes on while this call travels to it.
+  await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 500);
 }
 
 async function shown(id: string): Promise<string> {
