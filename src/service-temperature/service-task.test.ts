@@ -5,10 +5,9 @@ import { insertArea, insertServiceDuty, insertServiceReading } from '../db/tempe
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import { createMemoryKeyValueStore } from '../platform/kv';
 import { NOT_WRITTEN_TEXT, PLACEHOLDER_TITLE } from './service-rules';
-import { createServiceTask, type ServiceTask, type TaskCard } from './service-task';
+import { CLOSING_MS, closingPopup } from '../widgets/popups.testing';
+import { createServiceTask, type DialogHandlers, type ServiceTask, type TaskCard } from './service-task';
 
-/** How long a popup takes to close, as Framework7's animation does. */
-const CLOSING_MS = 300;
 const TODAY = '2026-05-06';
 
 /** A reading of the list: its product, its temperature, out of limits or not, validated or not. */
@@ -21,7 +20,7 @@ interface Setup {
   log: string[];
   cards: TaskCard[];
   header: string[];
-  dialog: { open: boolean; closeNow(): void };
+  dialog: { readonly open: boolean; closeNow(): void };
   runtime: ReturnType<typeof createMemoryKeyValueStore>;
 }
 
@@ -54,33 +53,35 @@ async function setUp(
   const log: string[] = [];
   let cards: TaskCard[] = [];
   const header: string[] = [];
-  const dialog = {
-    open: false,
-    handlers: null as null | { onClosing(): void; onClosed(): void },
-    /** Closes the dialog as the shell does, over CLOSING_MS. */
-    closeNow() {
-      if (!dialog.open) return;
-      dialog.open = false;
-      log.push('close dialog');
-      dialog.handlers!.onClosing();
-      clock.setTimeout(() => dialog.handlers!.onClosed(), CLOSING_MS);
-    },
-  };
   let filled = '';
+  let handlers: DialogHandlers | null = null;
+  const popup = closingPopup(
+    clock,
+    log,
+    'dialog',
+    () => handlers!.onClosing(),
+    () => handlers!.onClosed(),
+  );
+  const dialog = {
+    get open() {
+      return popup.isOpen();
+    },
+    closeNow: () => popup.close(),
+  };
   const task = createServiceTask({
     db,
     clock,
     runtime,
     view: {
-      mountDialog(handlers) {
-        dialog.handlers = handlers;
+      mountDialog(given) {
+        handlers = given;
         return {
           open() {
-            dialog.open = true;
-            log.push(`open dialog ${filled}`);
+            popup.open();
+            log[log.length - 1] = `open dialog ${filled}`;
           },
-          close: () => dialog.closeNow(),
-          isOpen: () => dialog.open,
+          close: () => popup.close(),
+          isOpen: () => popup.isOpen(),
           fill: (card) => void (filled = card.name),
         };
       },
