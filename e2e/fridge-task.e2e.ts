@@ -248,12 +248,30 @@ describe('the fridge reading screen', () => {
     expect(await dialog(page).locator('#temp_error_step_action').isVisible()).toBe(true);
     await dialog(page).locator('#action_input').fill('Fromages passés en chambre froide <b>vite</b>');
     await screenshot(page, 'fridge-task-dialog-action-1280');
+    const serverRequests: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/server/sync/')) serverRequests.push(path);
+    });
     await dialog(page).locator('.zk3-anomaly-validate').tap();
 
     // The dashboard, and the synchronisation that sends the readings.
     await onPage(page, 'dashboard');
     const sent = () => uploadStoreOf(app.standIn.state).records('fridge-temperature-record');
     await expect.poll(() => sent().length, { timeout: 20_000 }).toBe(7);
+    // The chain sends one request at a time: the one after the last reading's is sent once its answer
+    // is marked on the tablet.
+    await expect
+      .poll(
+        () =>
+          serverRequests.length -
+          1 -
+          serverRequests.findLastIndex((p) => p.endsWith('/fridge-temperature-record')),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0);
     expect(failures).toEqual([]);
     await page.close();
 
