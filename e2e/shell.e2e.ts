@@ -92,6 +92,19 @@ const TABLET: TabletSeed = {
          VALUES (1, 1, datetime('now', 'localtime', '-1 day'))`,
       [],
     ],
+    // A service duty no longer active (no tile, no late reading) with a reading of today not yet
+    // validated and already sent, so that the service list and edit form have what they open on.
+    [
+      `INSERT INTO "service_temperature_task" ("id", "name", "minimum_records", "start_time", "end_time", "is_active")
+         VALUES (1, 'Midi', 2, '11:45:00', '14:30:00', 0)`,
+      [],
+    ],
+    [
+      `INSERT INTO "service_temperature" ("id", "temperature_type", "product_typed", "temperature",
+         "service_temperature_task_id", "is_validated", "created_at", "updated_at", "synched")
+         VALUES (1, 'hot', 'Gratin', 66, 1, 0, datetime('now', 'localtime'), datetime('now', 'localtime'), 1)`,
+      [],
+    ],
   ],
 };
 
@@ -324,6 +337,12 @@ describe('the shell at work', () => {
         // The fridge reading screen opens on the task of its run-time key (which the task list
         // removes); without one it would give way to the task list.
         if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
+        // The service form, list and edit form open on their duty and reading; without them they
+        // give way to the dashboard.
+        if (name.startsWith('service-temperature-')) {
+          sessionStorage.setItem('service_temperature_task_id', '1');
+          sessionStorage.setItem('service_temperature_id', '1');
+        }
         // The basket printing screen without a basket chosen gives way to the baskets list at
         // once: it is seen at its init, and the list is waited for.
         if (name === 'dlc-basket') {
