@@ -220,7 +220,7 @@ describe('a tablet started with no network', () => {
         await onPage(page, 'dashboard');
         await Promise.all([
           page.waitForURL(/\/home\.html$/),
-          currentPage(page).locator('.zk3-home-icon').click(),
+          currentPage(page).locator('.zk3-greeting-link').click(),
         ]);
         await page.locator('#sync_upload_pending').waitFor({ state: 'visible', timeout: 20_000 });
         await shot(page, 'home-pending');
@@ -354,7 +354,7 @@ describe('a new version of the app', () => {
       await currentPage(page).locator('#fridges_temperature_link').click();
       await onPage(page, 'fridge-area');
       expect(await version(page)).toBe('old');
-      await currentPage(page).locator('.zk3-home-icon').click();
+      await currentPage(page).locator('.zk3-greeting-link').click();
 
       // The next start runs the new one, which steps the database up once and keeps its data.
       await page.waitForURL(/\/home\.html$/);
