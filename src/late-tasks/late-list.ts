@@ -16,16 +16,28 @@
  * The controller (`createLateList`) reads through the late rule and the archiving and drives a
  * `LateListView`; the DOM binder (`openLateList`) builds the tabs, cards and popup as text.
  */
-import type { ShellState } from '../core/state';
+import './late-list.css';
 import { isModuleAvailable } from '../core/module-keys';
+import type { ShellState } from '../core/state';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
+import type { ShellPage } from '../shell/app';
+import { dialogPopup, el } from '../shell/dom';
+import { buildHeader } from '../shell/header';
+import { setStyleIfValid } from '../shell/hooks';
+import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { buildPageRoot } from '../shell/placeholder';
+import { hostedPopup, shellPopupHost, type PopupHost } from '../shell/popup-host';
+import { routePath, type PageRoute } from '../shell/routes';
+import { DEFAULT_TILE_COLOR } from '../widgets/area-tree';
 import {
   archivedText,
   archiveFridgeCard,
   archiveServiceCard,
   ARCHIVE_FAILED_TEXT,
+  FORGOT_REASON,
+  REASON_MAX_LENGTH,
   type ArchiveContext,
 } from './late-archive';
 import {
@@ -239,3 +251,315 @@ export function createLateList(deps: LateListDeps): LateList {
     count: (family) => counts[family],
   };
 }
+
+// The screen's DOM.
+
+export const LATE_LIST_TEXTS = {
+  lateButton: 'En retard',
+  subtitle: '3 derniers jours',
+  readings: 'RELEVÉS',
+  late: 'EN RETARD',
+  deletion: ' - SUPPRESSION',
+  prompt: 'Veuillez saisir le motif de retard de cette tâche',
+  forgot: 'OUBLIÉ',
+  other: 'AUTRE CAUSE',
+  validate: 'JE VALIDE',
+  close: 'Fermer',
+} as const;
+
+/** Each family's tab: its title, icon and the ids of its counter and its cards. */
+export const LATE_TABS: Readonly<
+  Record<LateFamily, { title: string; icon: string; counterId: string; cardsId: string }>
+> = {
+  fridges: {
+    title: 'ENCEINTES FROIDES',
+    icon: 'img/fridges_icon.png',
+    counterId: 'fridges_total_count',
+    cardsId: 'fridge_cards',
+  },
+  service: {
+    title: 'TEMPÉRATURES DE SERVICE',
+    icon: 'img/service_temp_icon.png',
+    counterId: 'service_temperatures_total_count',
+    cardsId: 'service_temp_cards',
+  },
+};
+
+export const DELETE_POPUP_ID = 'late_tasks_delete_popup';
+
+const FAMILIES: readonly LateFamily[] = ['fridges', 'service'];
+
+/** The page of the late list, for its route. */
+export function buildLateListPage(doc: Document, route: PageRoute): HTMLElement {
+  const page = buildPageRoot(doc, route);
+  page.classList.add('zk3-late-list');
+  page.append(buildHeader(doc, { title: route.title }));
+  const content = el(doc, 'div', 'page-content zk3-page-content');
+  const main = el(doc, 'div', 'zk3-late-main');
+
+  const bar = el(doc, 'div', 'zk3-late-bar');
+  const again = el(doc, 'a', 'zk3-late-again late_tasks_counter', LATE_LIST_TEXTS.lateButton);
+  again.href = routePath(LATE_LIST_ADDRESS);
+  bar.append(again);
+
+  const tabs = el(doc, 'div', 'zk3-late-tabs');
+  tabs.setAttribute('role', 'tablist');
+  const cards = el(doc, 'div', 'zk3-late-cards');
+  for (const family of FAMILIES) {
+    const def = LATE_TABS[family];
+    const tab = el(doc, 'button', 'zk3-late-tab');
+    tab.type = 'button';
+    tab.dataset.family = family;
+    tab.setAttribute('role', 'tab');
+    const icon = el(doc, 'img', 'zk3-late-tab-icon');
+    icon.src = def.icon;
+    icon.alt = '';
+    const counter = el(doc, 'span', 'zk3-late-tab-count', '0');
+    counter.id = def.counterId;
+    tab.append(icon, el(doc, 'span', 'zk3-late-tab-title', def.title), counter);
+    tabs.append(tab);
+    const list = el(doc, 'div', 'zk3-late-card-list');
+    list.id = def.cardsId;
+    list.dataset.family = family;
+    list.hidden = true;
+    cards.append(list);
+  }
+  main.append(bar, tabs, el(doc, 'p', 'zk3-late-subtitle', LATE_LIST_TEXTS.subtitle), cards);
+  content.append(main);
+  page.append(content);
+  return page;
+}
+
+/** The face of a card (also its copy in the popup): day and window, icon and count, name. */
+function buildCardFace(
+  doc: Document,
+  card: LateCard,
+  pictureUrl: (address: string) => Promise<string>,
+): HTMLElement[] {
+  const { entry } = card;
+  const when = el(doc, 'div', 'zk3-late-card-when');
+  when.append(
+    el(doc, 'span', 'zk3-late-card-day', entry.date),
+    el(doc, 'span', 'zk3-late-card-window', `${entry.start_time}/${entry.end_time}`),
+  );
+  const middle = el(doc, 'div', 'zk3-late-card-middle');
+  const icon = typeof entry.task.icon === 'string' ? entry.task.icon.trim() : '';
+  if (icon) {
+    const img = el(doc, 'img', 'zk3-late-card-icon');
+    img.alt = '';
+    img.hidden = true;
+    img.addEventListener('load', () => (img.hidden = false));
+    void pictureUrl(icon)
+      .then((url) => {
+        if (url) img.src = url;
+      })
+      .catch(() => undefined);
+    middle.append(img);
+  }
+  const count = el(doc, 'span', 'zk3-late-card-count');
+  const family = el(doc, 'img', 'zk3-late-card-family');
+  family.src = LATE_TABS[card.family].icon;
+  family.alt = '';
+  count.append(el(doc, 'span', 'zk3-late-card-number', String(entry.count)), family);
+  middle.append(count);
+  const name = el(
+    doc,
+    'div',
+    'zk3-late-card-name',
+    typeof entry.task.name === 'string' ? entry.task.name : '',
+  );
+  return [when, middle, name];
+}
+
+const paintCard = (element: HTMLElement, card: LateCard): void => {
+  const color = typeof card.entry.task.color === 'string' ? card.entry.task.color : '';
+  element.style.setProperty('background-color', DEFAULT_TILE_COLOR);
+  setStyleIfValid(element, 'background-color', color);
+};
+
+/** The archive popup: its first view (the two reasons) and its second (a typed reason). */
+interface DeletePopup {
+  el: HTMLElement;
+  open(card: LateCard): void;
+  close(): void;
+}
+
+function mountDeletePopup(
+  doc: Document,
+  host: PopupHost,
+  pictureUrl: (address: string) => Promise<string>,
+  onReason: (reason: string) => void,
+): DeletePopup {
+  const { popup, head, title, closeMark } = dialogPopup(doc, {
+    id: DELETE_POPUP_ID,
+    kind: 'late-delete',
+    title: '',
+    closeLabel: LATE_LIST_TEXTS.close,
+  });
+  const icon = el(doc, 'img', 'zk3-late-delete-icon');
+  icon.alt = '';
+  head.prepend(icon);
+  const copy = el(doc, 'div', 'zk3-late-card zk3-late-card-copy');
+  const first = el(doc, 'div', 'zk3-late-delete-first');
+  const forgot = el(doc, 'button', 'zk3-late-delete-button zk3-late-forgot', LATE_LIST_TEXTS.forgot);
+  forgot.type = 'button';
+  const other = el(doc, 'button', 'zk3-late-delete-button zk3-late-other', LATE_LIST_TEXTS.other);
+  other.type = 'button';
+  const buttons = el(doc, 'div', 'zk3-late-delete-buttons');
+  buttons.append(forgot, other);
+  first.append(buttons);
+  const second = el(doc, 'div', 'zk3-late-delete-second');
+  const field = el(doc, 'input', 'zk3-late-delete-reason');
+  field.type = 'text';
+  field.name = 'late_reason';
+  field.maxLength = REASON_MAX_LENGTH;
+  field.placeholder = LATE_LIST_TEXTS.prompt;
+  field.setAttribute('aria-label', LATE_LIST_TEXTS.prompt);
+  const validate = el(doc, 'button', 'zk3-late-delete-button zk3-late-validate', LATE_LIST_TEXTS.validate);
+  validate.type = 'button';
+  second.append(el(doc, 'h3', 'zk3-late-delete-heading', LATE_LIST_TEXTS.other), field, validate);
+  const body = el(doc, 'div', 'zk3-late-delete-body');
+  body.append(copy, el(doc, 'p', 'zk3-late-delete-prompt', LATE_LIST_TEXTS.prompt), first, second);
+  popup.append(body);
+  doc.getElementById(DELETE_POPUP_ID)?.remove();
+  doc.body.append(popup);
+
+  const shown = hostedPopup(host, popup);
+  const checkField = (): void => {
+    const given = field.value.length > 0;
+    validate.disabled = !given;
+    validate.classList.toggle('inactive', !given);
+  };
+  const firstView = (): void => {
+    first.hidden = false;
+    second.hidden = true;
+    field.value = '';
+    checkField();
+  };
+  firstView();
+  forgot.addEventListener('click', () => onReason(FORGOT_REASON));
+  other.addEventListener('click', () => {
+    first.hidden = true;
+    second.hidden = false;
+    field.focus();
+  });
+  field.addEventListener('input', checkField);
+  validate.addEventListener('click', () => {
+    if (field.value.length > 0) onReason(field.value);
+  });
+  closeMark.addEventListener('click', () => shown.close());
+  popup.addEventListener('popup:closed', () => {
+    firstView();
+    copy.replaceChildren();
+  });
+  return {
+    el: popup,
+    open(card) {
+      firstView();
+      icon.src = LATE_TABS[card.family].icon;
+      title.textContent = `${LATE_TABS[card.family].title}${LATE_LIST_TEXTS.deletion}`;
+      copy.replaceChildren(...buildCardFace(doc, card, pictureUrl));
+      paintCard(copy, card);
+      shown.open();
+    },
+    close: () => shown.close(),
+  };
+}
+
+/** The screen's start, at each init of its page: the controller over the page's DOM. */
+export function openLateList(page: ShellPage, deps: ModuleDeps): LateList {
+  const { doc, shell, services } = deps;
+  const root = page.el;
+  const tabs = new Map(
+    FAMILIES.map((f) => [f, root.querySelector<HTMLElement>(`.zk3-late-tab[data-family="${f}"]`)!]),
+  );
+  const lists = new Map(
+    FAMILIES.map((f) => [f, root.querySelector<HTMLElement>(`#${LATE_TABS[f].cardsId}`)!]),
+  );
+  const cardEls = new Map<LateCard, HTMLElement>();
+  const pictureUrl = (address: string): Promise<string> => services.pictureUrl(address);
+  let list: LateList;
+
+  const selectTab = (family: LateFamily): void => {
+    for (const f of FAMILIES) {
+      tabs.get(f)!.classList.toggle('active', f === family);
+      tabs.get(f)!.setAttribute('aria-selected', String(f === family));
+      lists.get(f)!.hidden = f !== family;
+    }
+  };
+  for (const f of FAMILIES) tabs.get(f)!.addEventListener('click', () => selectTab(f));
+
+  const popup = mountDeletePopup(
+    doc,
+    shellPopupHost(shell),
+    pictureUrl,
+    (reason) => void list.archive(reason),
+  );
+
+  const view: LateListView = {
+    hideTab: (family) => void (tabs.get(family)!.hidden = true),
+    setCount: (family, n) =>
+      void (root.querySelector(`#${LATE_TABS[family].counterId}`)!.textContent = String(n)),
+    drawCards(family, cards) {
+      const elements = cards.map((card) => {
+        const element = el(doc, 'div', 'zk3-late-card');
+        element.dataset.taskId = String(card.entry.task.id ?? '');
+        element.dataset.day = card.entry.day;
+        paintCard(element, card);
+        const cross = el(doc, 'button', 'zk3-late-card-cross', '×');
+        cross.type = 'button';
+        cross.setAttribute('aria-label', LATE_LIST_TEXTS.deletion.replace(' - ', ''));
+        cross.addEventListener('click', (event) => {
+          event.stopPropagation();
+          list.tapCross(card);
+        });
+        const words = el(doc, 'div', 'zk3-late-card-words');
+        words.append(
+          el(doc, 'span', 'zk3-line', LATE_LIST_TEXTS.readings),
+          el(doc, 'span', 'zk3-line', LATE_LIST_TEXTS.late),
+        );
+        element.append(cross, ...buildCardFace(doc, card, pictureUrl), words);
+        element.addEventListener('click', () => list.tapCard(card));
+        cardEls.set(card, element);
+        return element;
+      });
+      lists.get(family)!.replaceChildren(...elements);
+    },
+    selectTab,
+    openArchive: (card) => popup.open(card),
+    closeArchive: () => popup.close(),
+    fadeCard: (card) => cardEls.get(card)?.classList.add('zk3-late-card-hiding'),
+    removeCard: (card) => {
+      cardEls.get(card)?.remove();
+      cardEls.delete(card);
+    },
+    toast: (text, failed) =>
+      void shell.showNotification(text, true, failed ? 'warn' : 'success', failed ? 'warn' : 'late-tasks'),
+  };
+
+  const run = (): void => {
+    list = createLateList({
+      db: deps.db,
+      clock: deps.platform.clock,
+      runtime: deps.platform.runtime,
+      state: deps.state,
+      view,
+      navigate: (address) => void shell.navigate(address),
+    });
+    void list.start().catch((e: unknown) => console.error('late readings: the list did not open', e));
+  };
+  root.querySelector('.zk3-late-again')!.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    run();
+  });
+  if (isModuleAvailable(deps.state, FAMILY_MODULE.fridges)) selectTab('fridges');
+  else selectTab('service');
+  run();
+  return list!;
+}
+
+export const lateListScreen: ScreenDef = {
+  build: (deps, route) => buildLateListPage(deps.doc, route),
+  init: (page, deps) => void openLateList(page, deps),
+};
