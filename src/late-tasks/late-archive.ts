@@ -17,11 +17,7 @@ import { idItems } from '../core/module-keys';
 import { createServiceTemperature } from '../service-temperature';
 import { archiveLateFridgeReadings, countValidatedServiceReadings, loadServiceAreaLists } from './late-store';
 
-/** The reason of the "OUBLIÉ" button. */
-export const FORGOT_REASON = 'Oublié';
-
-/** The longest reason that can be typed. */
-export const REASON_MAX_LENGTH = 255;
+export { FORGOT_REASON, LATE_REASON_MAX_LENGTH as REASON_MAX_LENGTH } from '../widgets/late-reason';
 
 export interface ArchiveContext {
   db: Db;
