@@ -112,6 +112,12 @@ describe('late readings', () => {
       'Relevé T° des enceintes froides - Tâche en retard : Relevé du matin du 05/05/2026',
     );
     await look(page, 'tree');
+    // The back key: the late list; the card again.
+    await page.keyboard.press('Escape');
+    await onPage(page, 'late-tasks-lists');
+    await yesterday.locator('.zk3-late-card-name').click();
+    await onPage(page, 'late-tasks-fridge-area');
+    await expect.poll(() => treeTiles(page)).toEqual(['Cuisine centrale|3']);
     await tapTreeTile(page, 'Cuisine centrale');
     await expect.poll(() => treeTiles(page)).toEqual(['Cuisine|1', 'Réserve|2']);
     await look(page, 'tree-folder');
@@ -124,6 +130,15 @@ describe('late readings', () => {
       .toEqual(['CONGÉLATEUR', 'CHAMBRE FROIDE NÉGATIVE']);
     expect(await screen.locator('#fridge_task_done').isDisabled()).toBe(true);
     expect(await screen.locator('#search_bar').count()).toBe(0);
+    // The back key: the late tree, drawn again from its top level; through it again.
+    await page.keyboard.press('Escape');
+    await onPage(page, 'late-tasks-fridge-area');
+    await expect.poll(() => treeTiles(page)).toEqual(['Cuisine centrale|3']);
+    await tapTreeTile(page, 'Cuisine centrale');
+    await expect.poll(() => treeTiles(page)).toEqual(['Cuisine|1', 'Réserve|2']);
+    await tapTreeTile(page, 'Réserve');
+    await onPage(page, 'late-tasks-fridge-task');
+    await expect.poll(() => screen.locator('.fridge_tile').count()).toBe(2);
     await screen.locator('#other').click();
     await screen.locator('#other_reason').fill(REASON);
     expect(await screen.locator('#fridge_task_done').isDisabled()).toBe(false);
@@ -177,6 +192,10 @@ describe('late readings', () => {
     await archivePopup(page).locator('.zk3-late-validate').click();
     await expect.poll(() => lateCard(page, 'service', Number(cardKey.task), cardKey.day!).count()).toBe(0);
     expect(Number(await lateTabCount(page, 'service').textContent())).toBe(before - cardCount);
+
+    // The back key on the late list: the dashboard.
+    await page.keyboard.press('Escape');
+    await onPage(page, 'dashboard');
 
     // Nothing was sent by the archiving: the network dropped and back, a synchronisation sends.
     expect(received('fridge-temperature-record').filter((r) => r.id === 900_003)).toEqual([]);
