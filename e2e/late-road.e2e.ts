@@ -182,9 +182,19 @@ describe('late readings', () => {
       task: await card.getAttribute('data-task-id'),
       day: await card.getAttribute('data-day'),
     };
+    // A typed reason, the popup closed: it opens again on its first view, the field empty.
     await card.locator('.zk3-late-card-cross').click();
     await archivePopup(page).waitFor({ state: 'visible' });
     await archivePopup(page).locator('.zk3-late-other').click();
+    await archivePopup(page).locator('.zk3-late-delete-reason').fill('brouillon');
+    await archivePopup(page).locator('.zk3-popup-close').click();
+    await archivePopup(page).waitFor({ state: 'hidden' });
+    await card.locator('.zk3-late-card-cross').click();
+    await archivePopup(page).waitFor({ state: 'visible' });
+    expect(await archivePopup(page).locator('.zk3-late-other').isVisible()).toBe(true);
+    expect(await archivePopup(page).locator('.zk3-late-delete-second').isVisible()).toBe(false);
+    await archivePopup(page).locator('.zk3-late-other').click();
+    expect(await archivePopup(page).locator('.zk3-late-delete-reason').inputValue()).toBe('');
     expect(await archivePopup(page).locator('.zk3-late-validate').isDisabled()).toBe(true);
     await archivePopup(page).locator('.zk3-late-delete-reason').fill(SERVICE_REASON);
     expect(await archivePopup(page).locator('.zk3-late-validate').isDisabled()).toBe(false);
