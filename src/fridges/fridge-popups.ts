@@ -44,3 +44,9 @@ export const UNFINISHED_TEXTS: UnfinishedTexts = {
 };
 
 export const FRIDGE_UNFINISHED_POPUP = { id: UNFINISHED_POPUP_ID, texts: UNFINISHED_TEXTS } as const;
+
+/** The late mode's popup: the same, telling that no temperature was taken. */
+export const FRIDGE_UNFINISHED_LATE_POPUP = {
+  id: UNFINISHED_POPUP_ID,
+  texts: { ...UNFINISHED_TEXTS, text: 'Attention, vous n’avez pas relevé de température.' },
+} as const;

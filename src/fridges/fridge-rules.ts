@@ -51,6 +51,11 @@ export function passCandidates<T extends PassCandidate>(
   return [...open.filter((t) => !out.includes(t)), ...out];
 }
 
+/** Whether the late mode's "J’ai terminé" must first ask: no tile is touched or saved. */
+export function hasNoReadTile(tiles: readonly PassCandidate[]): boolean {
+  return tiles.every((t) => !t.touched && !t.saved);
+}
+
 /** Whether "J’ai terminé" must first ask about the tiles nobody has read. */
 export function hasUnreadTiles(tiles: readonly PassCandidate[]): boolean {
   return tiles.some((t) => !t.touched && !t.saved);

@@ -22,6 +22,7 @@ import { storeFridgeReadings, type FridgeReading } from './fridge-store';
 import {
   actionOfCause,
   classifyFridgeTemperature,
+  hasNoReadTile,
   hasUnreadTiles,
   passCandidates,
   type AnomalyCause,
@@ -73,6 +74,11 @@ export interface SavingDeps {
   view: SavingView;
   /** Whether the screen is still there (a re-open after it has gone does nothing). */
   alive?(): boolean;
+  /**
+   * The late mode: the late reason written with every reading, read at the moment of its write.
+   * "J’ai terminé" then asks first only when no tile is touched, and leaves untouched tiles open.
+   */
+  lateReason?(): string;
 }
 
 export type FridgeSaving = SavingPass<AnomalyCause>;
@@ -90,6 +96,7 @@ export function createFridgeSaving(deps: SavingDeps): FridgeSaving {
       action: tile.action,
       employee_id: employee,
       finished_at: at,
+      ...(deps.lateReason ? { late_reason: deps.lateReason() } : {}),
     };
   };
 
@@ -116,7 +123,7 @@ export function createFridgeSaving(deps: SavingDeps): FridgeSaving {
       view.classified(tile, classification);
       return classification === 'error';
     },
-    hasUnread: hasUnreadTiles,
+    hasUnread: deps.lateReason ? hasNoReadTile : hasUnreadTiles,
     write,
     actionOfCause,
     alive: deps.alive,

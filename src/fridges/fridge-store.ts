@@ -89,6 +89,47 @@ export async function loadFridgeReadings(
 }
 
 /** What a save writes into a reading row. */
+const OPEN = `(r."temperature" IS NULL OR r."temperature" = '') AND (r."late_reason" IS NULL OR r."late_reason" = '')`;
+
+/**
+ * The open readings of a task on a past day (`YYYY-MM-DD`, the date part of `date`): neither taken
+ * nor archived, joined with their fridge; with an area, only its fridges'. By the fridge's
+ * position. The late fridge screen's rows.
+ */
+export async function loadOpenFridgeReadings(
+  db: Db,
+  taskId: number,
+  day: string,
+  areaId: number | null,
+): Promise<FridgeReadingRow[]> {
+  const rows = await db.all(
+    `SELECT r."id" AS "id", r."fridge_id" AS "fridge_id", r."temperature" AS "temperature",
+            f."color" AS "color", f."name" AS "name", f."minTemp" AS "minTemp",
+            f."warningTemp" AS "warningTemp", f."maxTemp" AS "maxTemp", f."defaultTemp" AS "defaultTemp"
+       FROM "fridge_temperature_record" r JOIN "fridges" f ON f."id" = r."fridge_id"
+      WHERE substr(r."date", 1, 10) = ? AND r."task_id" = ? AND ${OPEN} AND (? IS NULL OR f."area_id" = ?)
+      ORDER BY f."position", r.rowid`,
+    [day, taskId, areaId, areaId],
+  );
+  return rows.map(readingRow);
+}
+
+/** The number of open readings of a task on a day among the fridges of an area (the late tree). */
+export async function countOpenFridgeReadingsInArea(
+  db: Db,
+  taskId: number,
+  day: string,
+  areaId: number,
+): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS "n"
+       FROM "fridge_temperature_record" r JOIN "fridges" f ON f."id" = r."fridge_id"
+      WHERE substr(r."date", 1, 10) = ? AND r."task_id" = ? AND ${OPEN} AND f."area_id" = ?`,
+    [day, taskId, areaId],
+  );
+  return Number(row?.n ?? 0);
+}
+
 export interface FridgeReading {
   /** The row's id. */
   id: number;
@@ -101,6 +142,8 @@ export interface FridgeReading {
   employee_id: number;
   /** The moment of the save, YYYY-MM-DD HH:MM:SS. */
   finished_at: string;
+  /** A reading caught up late: its late reason; absent, the row's reason is left as it is. */
+  late_reason?: string;
 }
 
 /** Thrown when a reading's row is gone. */
@@ -112,11 +155,12 @@ export class ReadingNotWrittenError extends Error {
 }
 
 const STORE_READING_SQL = `UPDATE "fridge_temperature_record"
-    SET "temperature" = ?, "error" = ?, "action" = ?, "employee_id" = ?, "finished_at" = ?, "synched" = 0
+    SET "temperature" = ?, "error" = ?, "action" = ?, "employee_id" = ?, "finished_at" = ?,
+        "late_reason" = COALESCE(?, "late_reason"), "synched" = 0
   WHERE "id" = ?`;
 
-function readingParams(r: FridgeReading): (string | number)[] {
-  return [r.temperature, r.error, r.action, r.employee_id, r.finished_at, r.id];
+function readingParams(r: FridgeReading): (string | number | null)[] {
+  return [r.temperature, r.error, r.action, r.employee_id, r.finished_at, r.late_reason ?? null, r.id];
 }
 
 /** Writes one reading into its row; throws `ReadingNotWrittenError` when the row is gone. */

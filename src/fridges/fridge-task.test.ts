@@ -42,7 +42,14 @@ async function kitchen(): Promise<Db> {
 }
 
 type Action =
-  'done' | 'validate' | 'correct' | `touch ${number} ${string}` | `cause ${AnomalyCause}` | `type ${string}`;
+  | 'done'
+  | 'validate'
+  | 'correct'
+  | 'forgot'
+  | `other ${string}`
+  | `touch ${number} ${string}`
+  | `cause ${AnomalyCause}`
+  | `type ${string}`;
 
 interface Options {
   task?: string;
@@ -51,12 +58,15 @@ interface Options {
   lastSync?: Date | null;
   online?: boolean;
   employee?: number | null;
+  /** The late mode, on this day (`day`); `task` and `area` are then the late keys. */
+  late?: string;
 }
 
 async function screenOver(db: Db, options: Options = {}) {
   const clock = createFakeClock('2026-05-06T09:12:00');
   const runtime = createMemoryKeyValueStore();
-  if (options.task !== undefined) runtime.set('fridge_task_id', options.task);
+  if (options.late !== undefined) runtime.set('day', options.late);
+  if (options.task !== undefined) runtime.set(options.late ? 'late_task_id' : 'fridge_task_id', options.task);
   if (options.area !== undefined) runtime.set('fridge_area_id', options.area);
   const log: string[] = [];
   let tiles: (FridgeTileModel & { text: string })[] = [];
@@ -65,8 +75,17 @@ async function screenOver(db: Db, options: Options = {}) {
   const popup = (name: string, closing: () => void, closed: () => void): Openable =>
     closingPopup(clock, log, name, closing, closed);
   let dialog: Openable | null = null;
+  /** The late reason banner: what the employee chose, and its callback. */
+  const banner = { choice: '', text: '', onChange: (_: string | null): void => undefined };
+  const bannerReason = (): string | null =>
+    banner.choice === 'forgot'
+      ? 'Oublié'
+      : banner.choice === 'other' && banner.text !== ''
+        ? banner.text
+        : null;
 
   const screen = createFridgeTask({
+    late: options.late !== undefined,
     db,
     clock,
     runtime,
@@ -76,8 +95,8 @@ async function screenOver(db: Db, options: Options = {}) {
       current_user: options.employee === null ? null : { id: options.employee ?? 7 },
     },
     view: {
-      mountPopups(handlers) {
-        log.push('popups');
+      mountPopups(handlers, late) {
+        log.push(late ? 'late popups' : 'popups');
         dialog = popup('dialog', handlers.onDialogClosing, handlers.onDialogClosed);
         return {
           unfinished: popup('unfinished', handlers.onUnfinishedClose, () => undefined),
@@ -89,6 +108,14 @@ async function screenOver(db: Db, options: Options = {}) {
         };
       },
       loadProcedure: () => log.push('procedure'),
+      mountLateReason(onChange) {
+        log.push('banner');
+        banner.onChange = onChange;
+        return { reason: bannerReason };
+      },
+      doneEnabled: (enabled) => void log.push(enabled ? 'done enabled' : 'done disabled'),
+      setBack: (address) => void log.push(`back ${address}`),
+      showText: (text) => void log.push(`text ${text}`),
       showNotLoaded: () => log.push('not loaded'),
       showNoFridge: (text, button, onTap) => {
         log.push(`no fridge: ${text} [${button}]`);
@@ -137,6 +164,11 @@ async function screenOver(db: Db, options: Options = {}) {
       if (verb === 'correct') dialog?.close();
       if (verb === 'cause') saving?.chooseCause(rest[0] as AnomalyCause);
       if (verb === 'type') saving?.submitAction(rest.join(' '));
+      if (verb === 'forgot' || verb === 'other') {
+        banner.choice = verb;
+        if (verb === 'other') banner.text = action.slice('other '.length);
+        banner.onChange(bannerReason());
+      }
       if (verb === 'touch') {
         const tile = tiles[Number(rest[0]) - 1]!;
         tile.touched = true;
@@ -150,8 +182,8 @@ async function screenOver(db: Db, options: Options = {}) {
   };
   const rows = () =>
     db.all<{ id: number; temperature: unknown; error: unknown; action: unknown; employee_id: unknown }>(
-      `SELECT "id", "temperature", "error", "action", "employee_id" FROM "fridge_temperature_record"
-        WHERE "temperature" IS NOT NULL ORDER BY "id"`,
+      `SELECT "id", "temperature", "error", "action", "employee_id"${options.late ? ', "late_reason"' : ''}
+         FROM "fridge_temperature_record" WHERE "temperature" IS NOT NULL ORDER BY "id"`,
     );
   return { log, run, rows, screen };
 }
@@ -306,5 +338,181 @@ describe('"J’ai terminé" on the reading screen', () => {
       'toast Le relevé de Frigo 2 n’a pas pu être enregistré.',
     ]);
     expect(await s.rows()).toEqual([]);
+  });
+});
+
+/**
+ * The kitchen with yesterday's readings of task 1: 90 (fridge 1, area 20) and 91 to 93 (fridges 2,
+ * 3, 4) open, 94 archived, 95 taken; fridge 4 has no area.
+ */
+async function lateKitchen(): Promise<Db> {
+  const db = await kitchen();
+  await insertFridgeReading(db, 1, 2, YESTERDAY, { id: 91 });
+  await insertFridgeReading(db, 1, 3, YESTERDAY, { id: 92 });
+  await insertFridgeReading(db, 1, 4, YESTERDAY, { id: 93 });
+  await insertFridgeReading(db, 1, 3, YESTERDAY, { id: 94, late_reason: 'Oublié' });
+  await insertFridgeReading(db, 1, 4, YESTERDAY, { id: 95, temperature: 3 });
+  return db;
+}
+
+const DAY = '2026-05-05';
+const OPENING = ['banner', 'done disabled', 'late popups'];
+
+describe('the late reading screen opening', () => {
+  it.each<[string, Options, string[]]>([
+    [
+      'without a late task key: the late list',
+      { late: DAY },
+      ['banner', 'done disabled', 'go late-tasks/lists'],
+    ],
+    [
+      'a key naming no task: the late list',
+      { late: DAY, task: '99' },
+      [...OPENING.slice(0, 2), 'go late-tasks/lists'],
+    ],
+    [
+      'without an area: the open readings of the day, by position, back to the late list',
+      { late: DAY, task: '1' },
+      [...OPENING, 'back late-tasks/lists', 'tiles 90,91,92,93'],
+    ],
+    [
+      'with an area: its open readings, back to the late tree',
+      { late: DAY, task: '1', area: '20' },
+      [...OPENING, 'back late-tasks/fridge-temperature/area', 'tiles 90,91'],
+    ],
+    [
+      'today’s ended task works on today',
+      { late: '2026-05-06', task: '1', area: '30' },
+      [...OPENING, 'back late-tasks/fridge-temperature/area', 'tiles 103'],
+    ],
+    [
+      'no open reading before the day’s download: the notice',
+      { late: DAY, task: '2', lastSync: null },
+      [...OPENING, 'back late-tasks/lists', 'not loaded'],
+    ],
+    [
+      'no open reading in the area: the late text',
+      { late: DAY, task: '2', area: '30' },
+      [
+        ...OPENING,
+        'back late-tasks/fridge-temperature/area',
+        'text Aucune enceinte froide n’est reliée à cette zone, veuillez sélectionner des enceintes froides dans les paramétrages.',
+      ],
+    ],
+    [
+      'no open reading without an area: an empty list',
+      { late: DAY, task: '2' },
+      [...OPENING, 'back late-tasks/lists', 'tiles '],
+    ],
+  ])('%s', async (_title, options, expected) => {
+    const s = await screenOver(await lateKitchen(), options);
+    expect(s.log).toEqual(expected);
+  });
+});
+
+describe('"J’ai terminé" on the late reading screen', () => {
+  const open = (id: number) => ({ id, temperature: null });
+  it.each<[string, Options, Action[], string[], Record<string, unknown>[]]>([
+    ['without a reason: nothing', { task: '1' }, ['touch 1 3', 'done'], [], []],
+    [
+      'AUTRE CAUSE emptied again: disabled, nothing',
+      { task: '1' },
+      ['other x', 'other ', 'touch 1 3', 'done'],
+      ['done enabled', 'done disabled'],
+      [],
+    ],
+    [
+      'nothing touched: the popup, "VALIDER" ends on the late list with the sync, nothing written',
+      { task: '1' },
+      ['forgot', 'done', 'validate'],
+      ['done enabled', 'open unfinished', 'close unfinished', 'go late-tasks/lists', 'sync'],
+      [],
+    ],
+    [
+      'one touched of four: it alone is saved with the reason, no popup, no reminder',
+      { task: '1' },
+      ['forgot', 'touch 2 3', 'done'],
+      ['done enabled', 'saved 2', 'go late-tasks/lists', 'sync'],
+      [{ id: 91, temperature: 3, error: '', action: '', employee_id: 7, late_reason: 'Oublié' }],
+    ],
+    [
+      'out of limits among within: the within first, then the dialog; blanks of a typed reason kept',
+      { task: '1', area: '20' },
+      ['other  Sonde en panne ', 'touch 1 5', 'touch 2 2', 'done', 'cause door_open'],
+      [
+        'done enabled',
+        'saved 2',
+        'fill 1 Frigo 1',
+        'open dialog',
+        'saved 1',
+        'close dialog',
+        'go late-tasks/lists',
+        'sync',
+      ],
+      [
+        {
+          id: 90,
+          temperature: 5,
+          error: 'door_open',
+          action: 'VÉRIFIER FERMETURE PORTE',
+          employee_id: 7,
+          late_reason: ' Sonde en panne ',
+        },
+        { id: 91, temperature: 2, error: '', action: '', employee_id: 7, late_reason: ' Sonde en panne ' },
+      ],
+    ],
+    [
+      'AUTRE CAUSE typed, then OUBLIÉ: "Oublié"; offline, no sync',
+      { task: '1', area: '20', online: false },
+      ['other Panne', 'forgot', 'touch 1 3', 'done'],
+      ['done enabled', 'done enabled', 'saved 1', 'go late-tasks/lists'],
+      [{ id: 90, temperature: 3, error: '', action: '', employee_id: 7, late_reason: 'Oublié' }],
+    ],
+    [
+      'a card without open reading: "J’ai terminé" opens the late list',
+      { task: '2', area: '30' },
+      ['forgot', 'done'],
+      ['done enabled', 'go late-tasks/lists'],
+      [],
+    ],
+  ])('%s', async (_title, options, actions, expected, written) => {
+    const db = await lateKitchen();
+    const s = await screenOver(db, { late: DAY, ...options });
+    s.log.length = 0;
+    await s.run(actions);
+    expect(s.log).toEqual(expected);
+    const rows = await s.rows();
+    // Today's rows and the reading taken before are not the screen's.
+    expect(rows.filter((r) => r.id < 94)).toEqual(written);
+    const left = await db.all(
+      `SELECT "id", "temperature" FROM "fridge_temperature_record" WHERE "id" BETWEEN 90 AND 93 AND "temperature" IS NULL ORDER BY "id"`,
+    );
+    expect(left).toEqual([90, 91, 92, 93].filter((id) => !written.some((w) => w.id === id)).map(open));
+  });
+
+  it('a failing write is told, the others saved; the next "J’ai terminé" ends on the late list', async () => {
+    const db = await lateKitchen();
+    const s = await screenOver(db, { late: DAY, task: '1' });
+    await db.run(`CREATE TRIGGER refuse_91 BEFORE UPDATE ON "fridge_temperature_record"
+      WHEN NEW."id" = 91 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    s.log.length = 0;
+    await s.run(['forgot', 'touch 1 2', 'touch 2 2', 'touch 3 2', 'done']);
+    expect(s.log).toEqual([
+      'done enabled',
+      'saved 1',
+      'toast Le relevé de Frigo 2 n’a pas pu être enregistré.',
+      'saved 3',
+    ]);
+    expect(
+      (
+        await db.all(
+          'SELECT "id" FROM "fridge_temperature_record" WHERE "late_reason" = \'Oublié\' ORDER BY "id"',
+        )
+      ).map((r) => r.id),
+    ).toEqual([90, 92, 94]);
+    await db.run('DROP TRIGGER refuse_91');
+    s.log.length = 0;
+    await s.run(['done']);
+    expect(s.log).toEqual(['saved 2', 'go late-tasks/lists', 'sync']);
   });
 });

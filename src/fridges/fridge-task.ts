@@ -11,6 +11,15 @@
  * tiles form a wrapping list; wider, a carousel of 3 tiles per view (5 from 1000 px). The search
  * field hides the tiles whose fridge's name does not hold its text, accents and case folded.
  *
+ * The late mode (page `late-tasks-fridge-task`, the same controller and binder with `late` set)
+ * works on the late card's task and day (`late_task_id`, `day`) and shows only its open readings
+ * (neither taken nor archived), of the area of `fridge_area_id` when set, under the late reason
+ * banner: "J’ai terminé" is enabled only while a reason is given, asks first only when no tile is
+ * touched, leaves the untouched tiles open and ends on the late list (starting a synchronisation
+ * when online, refreshing no reminder). No procedure, search or settings link, and a reading within
+ * limits keeps the plain colour. Its back address is the late tree when an area was chosen, else
+ * the late list.
+ *
  * The controller (`createFridgeTask`) reads through the store and drives a `FridgeTaskView`; the DOM
  * binder (`openFridgeTask`) builds the tiles, the popups, the carousel and the search. Built afresh
  * at each opening; every name, colour and text from data is set as text or as a style value, never
@@ -37,6 +46,7 @@ import { loadProcedure, type ProcedureButton } from '../shell/procedure';
 import { DASHBOARD_PAGE, routeOfPage, type PageRoute } from '../shell/routes';
 import { setCarouselOptions } from '../shell/slider';
 import { mountAnomalyDialog } from '../widgets/anomaly-dialog';
+import { buildLateReasonBanner } from '../widgets/late-reason';
 import { buildMessage } from '../widgets/reading-tiles';
 import type { Openable } from '../widgets/saving-pass';
 import {
@@ -51,7 +61,11 @@ import {
   type Classification,
 } from '../widgets/temperature-counter';
 import { mountUnfinishedPopup } from '../widgets/unfinished-popup';
-import { FRIDGE_ANOMALY_DIALOG, FRIDGE_UNFINISHED_POPUP } from './fridge-popups';
+import {
+  FRIDGE_ANOMALY_DIALOG,
+  FRIDGE_UNFINISHED_LATE_POPUP,
+  FRIDGE_UNFINISHED_POPUP,
+} from './fridge-popups';
 import {
   classifyFridgeTemperature,
   isBelowMinimum,
@@ -62,11 +76,26 @@ import {
   type FridgeLimits,
 } from './fridge-rules';
 import { createFridgeSaving, type FridgeSaving, type FridgeTileModel } from './fridge-saving';
-import { loadFridgeArea, loadFridgeReadings, loadFridgeTask, type FridgeReadingRow } from './fridge-store';
+import {
+  loadFridgeArea,
+  loadFridgeReadings,
+  loadFridgeTask,
+  loadOpenFridgeReadings,
+  type FridgeReadingRow,
+} from './fridge-store';
 import { FRIDGE_AREA_KEY, FRIDGE_SCREENS, FRIDGE_TASK_KEY } from './fridge-tree-rules';
 import { buildTasksNotLoadedNotice } from './tasks-not-loaded';
 
 export const FRIDGE_TASK_PAGE = 'fridge-task';
+export const LATE_FRIDGE_TASK_PAGE = 'late-tasks-fridge-task';
+
+/** The run-time keys the late list writes for the late mode. */
+export const LATE_TASK_KEY = 'late_task_id';
+export const LATE_DAY_KEY = 'day';
+
+/** The late mode's text in place of the tiles of an area without any open reading. */
+export const LATE_NO_FRIDGE_TEXT =
+  'Aucune enceinte froide n’est reliée à cette zone, veuillez sélectionner des enceintes froides dans les paramétrages.';
 
 export const FRIDGE_TASK_TEXTS = {
   search: "Recherche nom d'enceinte froide",
@@ -141,15 +170,23 @@ function limitsOf(counter: Element): FridgeLimits {
   return { min, max, warning: middle };
 }
 
+/** The mark a classification draws: the late mode draws no valid mark. */
+const drawnMark = (classification: Classification, late: boolean): Classification | null =>
+  late && classification === 'valid' ? null : classification;
+
 /**
  * `colorFridgeTemperature`: classifies the counter holding `element` (or inside it) for the value,
- * and marks its tile out of limits or not.
+ * and marks its tile out of limits or not; with `late`, a value within limits keeps the plain colour.
  */
-export function colorFridgeTemperature(element: Element, t: number | null): Classification | null {
+export function colorFridgeTemperature(
+  element: Element,
+  t: number | null,
+  late = false,
+): Classification | null {
   const counter = element.closest(COUNTER_SELECTOR) ?? element.querySelector(COUNTER_SELECTOR);
   if (!counter) return null;
   const classification = classifyFridgeTemperature(t, limitsOf(counter));
-  setCounterClassification(counter, classification);
+  setCounterClassification(counter, drawnMark(classification, late));
   counter.closest('.fridge_tile')?.classList.toggle('error', classification === 'error');
   return classification;
 }
@@ -269,8 +306,16 @@ export interface FridgeTaskPopupHandlers {
 
 /** The reading screen as its controller drives it. */
 export interface FridgeTaskView {
-  /** Mounts the screen's two popups, in place of those of an earlier opening. */
-  mountPopups(handlers: FridgeTaskPopupHandlers): FridgeTaskPopups;
+  /** Mounts the screen's two popups, in place of those of an earlier opening (`late`: the late texts). */
+  mountPopups(handlers: FridgeTaskPopupHandlers, late: boolean): FridgeTaskPopups;
+  /** The late mode: draws the late reason banner; `onChange` gets the reason given, or null. */
+  mountLateReason(onChange: (reason: string | null) => void): { reason(): string | null };
+  /** Enables "J’ai terminé" (shown active) or disables it (shown inactive). */
+  doneEnabled(enabled: boolean): void;
+  /** The page's back address. */
+  setBack(address: string): void;
+  /** In place of the tiles: a text alone. */
+  showText(text: string): void;
   /** Shows the procedure buttons of the screen and of its dialog, when the site has a procedure. */
   loadProcedure(): void;
   /** In place of the tiles: the notice that the day's tasks are not loaded yet. */
@@ -281,11 +326,13 @@ export interface FridgeTaskView {
   drawTiles(rows: readonly FridgeReadingRow[]): FridgeTileModel[];
   /** Shows or clears the check mark of "J’ai terminé". */
   doneMark(shown: boolean): void;
-  classified(tile: FridgeTileModel, classification: Classification): void;
+  classified(tile: FridgeTileModel, classification: Classification | null): void;
   saved(tile: FridgeTileModel): void;
 }
 
 export interface FridgeTaskDeps {
+  /** The late mode, on the late card's task and day. */
+  late?: boolean;
   db: Db;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   runtime: Pick<KeyValueStore, 'get'>;
@@ -315,10 +362,18 @@ export interface FridgeTask {
 }
 
 const DASHBOARD_ADDRESS = routeOfPage(DASHBOARD_PAGE)?.address ?? DASHBOARD_PAGE;
+const LATE_LIST_ADDRESS = routeOfPage('late-tasks-lists')?.address ?? 'late-tasks/lists';
+const LATE_AREA_ADDRESS =
+  routeOfPage('late-tasks-fridge-area')?.address ?? 'late-tasks/fridge-temperature/area';
 
 export function createFridgeTask(deps: FridgeTaskDeps): FridgeTask {
   const { db, clock, state, view } = deps;
+  const late = deps.late === true;
   let saving: FridgeSaving | null = null;
+  /** The late mode's banner, and whether it gives a reason now. */
+  let banner: { reason(): string | null } | null = null;
+  let reasonGiven = false;
+  const leave = late ? LATE_LIST_ADDRESS : DASHBOARD_ADDRESS;
 
   const employeeId = (): number | null => {
     const id = Number(state.current_user?.id);
@@ -330,10 +385,21 @@ export function createFridgeTask(deps: FridgeTaskDeps): FridgeTask {
     const midnight = midnightOf(clock.now());
     const since = formatSqlDate(midnight);
 
+    // The late mode: its card's day, and its reason banner, nothing selected.
+    const day = late ? (deps.runtime.get(LATE_DAY_KEY)?.trim() ?? '') : '';
+    if (late) {
+      banner = view.mountLateReason((reason) => {
+        reasonGiven = reason !== null;
+        view.doneEnabled(reasonGiven);
+      });
+      view.doneEnabled(false);
+    }
+
     // 2-3. The task.
-    const taskId = deps.runtime.get(FRIDGE_TASK_KEY)?.trim() ?? '';
+    const taskId = deps.runtime.get(late ? LATE_TASK_KEY : FRIDGE_TASK_KEY)?.trim() ?? '';
+    const noTask = late ? LATE_LIST_ADDRESS : FRIDGE_SCREENS.tasks;
     if (taskId === '') {
-      deps.navigate(FRIDGE_SCREENS.tasks);
+      deps.navigate(noTask);
       return;
     }
     let task;
@@ -344,28 +410,34 @@ export function createFridgeTask(deps: FridgeTaskDeps): FridgeTask {
       return;
     }
     if (!task) {
-      deps.navigate(FRIDGE_SCREENS.tasks);
+      deps.navigate(noTask);
       return;
     }
 
     // The popups of the screen, in place of those of an earlier opening.
-    const popups = view.mountPopups({
-      onValidate: () => saving?.tapValidate(),
-      onUnfinishedClose: () => saving?.unfinishedClosed(),
-      onCause: (cause) => saving?.chooseCause(cause),
-      onAction: (text) => saving?.submitAction(text),
-      onDialogClosing: () => saving?.dialogClosing(),
-      onDialogClosed: () => saving?.dialogClosed(),
-    });
+    const popups = view.mountPopups(
+      {
+        onValidate: () => saving?.tapValidate(),
+        onUnfinishedClose: () => saving?.unfinishedClosed(),
+        onCause: (cause) => saving?.chooseCause(cause),
+        onAction: (text) => saving?.submitAction(text),
+        onDialogClosing: () => saving?.dialogClosing(),
+        onDialogClosed: () => saving?.dialogClosed(),
+      },
+      late,
+    );
 
-    // 4. The procedure buttons: the screen's and the dialog's.
-    view.loadProcedure();
+    // 4. The procedure buttons: the screen's and the dialog's (none in the late mode).
+    if (!late) view.loadProcedure();
 
     // 5. The rows. An area key that is not a whole number counts as no area, as on the task list.
     const area = wholeId(deps.runtime.get(FRIDGE_AREA_KEY));
+    if (late) view.setBack(area === null ? LATE_LIST_ADDRESS : LATE_AREA_ADDRESS);
     let rows: FridgeReadingRow[];
     try {
-      rows = await loadFridgeReadings(db, task.id, area, since);
+      rows = late
+        ? await loadOpenFridgeReadings(db, task.id, day, area)
+        : await loadFridgeReadings(db, task.id, area, since);
     } catch {
       await deps.alert(FRIDGE_TASK_TEXTS.recordsAlert);
       return;
@@ -379,6 +451,12 @@ export function createFridgeTask(deps: FridgeTaskDeps): FridgeTask {
         view.showNotLoaded();
         return;
       }
+      if (late && area !== null) {
+        view.showText(LATE_NO_FRIDGE_TEXT);
+        return;
+      }
+    }
+    if (rows.length === 0 && !late) {
       // 7. No fridge linked: the message and its back-office button, in place of the content.
       const areaName =
         area === null ? null : ((await loadFridgeArea(db, area).catch(() => null))?.name ?? null);
@@ -398,9 +476,10 @@ export function createFridgeTask(deps: FridgeTaskDeps): FridgeTask {
       tiles,
       employeeId,
       alive: () => deps.alive(),
+      ...(late ? { lateReason: () => banner?.reason() ?? '' } : {}),
       view: {
         doneMark: (shown) => view.doneMark(shown),
-        classified: (tile, classification) => view.classified(tile, classification),
+        classified: (tile, classification) => view.classified(tile, drawnMark(classification, late)),
         saved: (tile) => view.saved(tile),
         notWritten: (tile) => deps.warn(readingNotWrittenText(tile.name)),
         unfinished: popups.unfinished,
@@ -417,10 +496,10 @@ export function createFridgeTask(deps: FridgeTaskDeps): FridgeTask {
           actionStep: () => popups.dialog.actionStep(),
         },
         finished: () => {
-          deps.navigate(DASHBOARD_ADDRESS);
+          deps.navigate(leave);
           if (deps.online()) {
             deps.sendDataToServer();
-            deps.updateFridgeTasksNotifications(reminded);
+            if (!late) deps.updateFridgeTasksNotifications(reminded);
           }
         },
       },
@@ -430,8 +509,9 @@ export function createFridgeTask(deps: FridgeTaskDeps): FridgeTask {
   return {
     start,
     tapDone() {
+      if (late && !reasonGiven) return;
       if (saving) saving.tapDone();
-      else deps.navigate(DASHBOARD_ADDRESS);
+      else deps.navigate(leave);
     },
     get saving() {
       return saving;
@@ -443,8 +523,11 @@ interface Carousel extends HTMLElement {
   swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void };
 }
 
-/** The screen's start, at each init of its page: the controller over the page's DOM. */
-export function openFridgeTask(page: ShellPage, deps: ModuleDeps): FridgeTask {
+/**
+ * The screen's start, at each init of its page: the controller over the page's DOM (`late`: the
+ * late mode).
+ */
+export function openFridgeTask(page: ShellPage, deps: ModuleDeps, late = false): FridgeTask {
   const { doc, db, platform, shell, services } = deps;
   const root = page.el;
   const main = root.querySelector<HTMLElement>('.zk3-fridge-main')!;
@@ -501,9 +584,10 @@ export function openFridgeTask(page: ShellPage, deps: ModuleDeps): FridgeTask {
   };
 
   const view: FridgeTaskView = {
-    mountPopups(handlers) {
+    mountPopups(handlers, lateTexts) {
       const host = shellPopupHost(shell);
-      const unfinished = mountUnfinishedPopup(doc, host, FRIDGE_UNFINISHED_POPUP, {
+      const texts = lateTexts ? FRIDGE_UNFINISHED_LATE_POPUP : FRIDGE_UNFINISHED_POPUP;
+      const unfinished = mountUnfinishedPopup(doc, host, texts, {
         onValidate: handlers.onValidate,
         onClose: handlers.onUnfinishedClose,
       });
@@ -532,6 +616,22 @@ export function openFridgeTask(page: ShellPage, deps: ModuleDeps): FridgeTask {
       notice.classList.add('zk3-fridge-not-loaded');
       notice.append(buildTasksNotLoadedNotice(doc));
     },
+    mountLateReason(onChange) {
+      const banner = buildLateReasonBanner(doc, onChange);
+      tools.replaceWith(banner.el);
+      return banner;
+    },
+    doneEnabled(enabled) {
+      done.disabled = !enabled;
+      done.classList.toggle('inactive', !enabled);
+    },
+    setBack(address) {
+      root.dataset.back = address;
+    },
+    showText(text) {
+      showNotice();
+      notice.append(el(doc, 'p', 'zk3-fridge-late-text', text));
+    },
     showNoFridge(text, button, onTap) {
       showNotice();
       tools.hidden = true;
@@ -552,7 +652,7 @@ export function openFridgeTask(page: ShellPage, deps: ModuleDeps): FridgeTask {
       for (const t of tiles) t.el.addEventListener('click', () => touchTile(t));
       bindTemperatureCounters(list, {
         clock: platform.clock,
-        classify: (counter, value) => colorFridgeTemperature(counter, value),
+        classify: (counter, value) => colorFridgeTemperature(counter, value, late),
         onTouch: (counter) => {
           const tile = byElement.get(counter.closest<HTMLElement>('.fridge_tile')!);
           if (!tile || tile.model.saved) return;
@@ -587,6 +687,7 @@ export function openFridgeTask(page: ShellPage, deps: ModuleDeps): FridgeTask {
   };
 
   const task = createFridgeTask({
+    late,
     db,
     clock: platform.clock,
     runtime: platform.runtime,
@@ -609,4 +710,14 @@ export function openFridgeTask(page: ShellPage, deps: ModuleDeps): FridgeTask {
 export const fridgeTaskScreen: ScreenDef = {
   build: (deps, route) => buildFridgeTaskPage(deps.doc, route),
   init: (page, deps) => void openFridgeTask(page, deps),
+};
+
+/** The late mode of the screen. */
+export const lateFridgeTaskScreen: ScreenDef = {
+  build(deps, route) {
+    const page = buildFridgeTaskPage(deps.doc, route);
+    page.classList.add('zk3-fridge-late');
+    return page;
+  },
+  init: (page, deps) => void openFridgeTask(page, deps, true),
 };

@@ -57,12 +57,42 @@ export function loadServiceAreaLists(db: Db): Promise<{ id: SqlValue; tasks: Sql
   return db.all('SELECT "id", "tasks" FROM "service_temperature_area" ORDER BY rowid');
 }
 
-/** Number of validated readings of a duty made on a day (`YYYY-MM-DD`), whatever their area. */
-export async function countValidatedServiceReadings(db: Db, dutyId: SqlValue, day: string): Promise<number> {
+/**
+ * Number of validated readings of a duty made on a day (`YYYY-MM-DD`): whatever their area, or,
+ * given `areaId`, only those of that area.
+ */
+export async function countValidatedServiceReadings(
+  db: Db,
+  dutyId: SqlValue,
+  day: string,
+  areaId?: SqlValue,
+): Promise<number> {
+  const inArea = areaId !== undefined;
   const row = await db.get<{ n: number }>(
     `SELECT COUNT(*) AS "n" FROM "service_temperature"
-      WHERE "service_temperature_task_id" = ? AND substr("created_at", 1, 10) = ? AND "is_validated" = 1`,
-    [dutyId, day],
+      WHERE "service_temperature_task_id" = ? AND substr("created_at", 1, 10) = ? AND "is_validated" = 1
+        AND (? = 0 OR "area_id" = ?)`,
+    [dutyId, day, inArea ? 1 : 0, inArea ? areaId : null],
   );
   return Number(row?.n ?? 0);
+}
+
+/**
+ * Archives a fridge task's late readings of a day, in one statement: the readings of that date
+ * neither taken nor archived (and, with `inAreas`, only those of existing fridges in an area, as the
+ * late rule counts them) get the reason and the employee. Gives the number of rows changed.
+ */
+export async function archiveLateFridgeReadings(
+  db: Db,
+  archive: { taskId: SqlValue; day: string; inAreas: boolean; reason: string; employeeId: SqlValue },
+): Promise<number> {
+  const result = await db.run(
+    `UPDATE "fridge_temperature_record" SET "late_reason" = ?, "employee_id" = ?
+      WHERE "task_id" = ? AND substr("date", 1, 10) = ?
+        AND ("temperature" IS NULL OR "temperature" = '')
+        AND ("late_reason" IS NULL OR "late_reason" = '')
+        AND (? = 0 OR "fridge_id" IN (SELECT "id" FROM "fridges" WHERE "area_id" IS NOT NULL AND "area_id" != ''))`,
+    [archive.reason, archive.employeeId, archive.taskId, archive.day, archive.inAreas ? 1 : 0],
+  );
+  return result.changes;
 }

@@ -28,7 +28,34 @@ export const DASHBOARD_PAGE = 'dashboard';
 export const PAGE_ROUTES: readonly PageRoute[] = [
   { page: HOME_PAGE, address: '', title: 'Accueil' },
   { page: DASHBOARD_PAGE, address: 'dashboard', title: 'Tableau de bord', back: 'home', employee: true },
-  { page: 'late-tasks-lists', address: 'late-tasks/lists', title: 'Relevés en retard', module: 'late_tasks' },
+  {
+    page: 'late-tasks-lists',
+    address: 'late-tasks/lists',
+    title: 'Relevés en retard',
+    back: 'dashboard',
+    module: 'late_tasks',
+  },
+  {
+    page: 'late-tasks-fridge-area',
+    address: 'late-tasks/fridge-temperature/area',
+    title: 'Relevé T° des enceintes froides',
+    back: 'late-tasks/lists',
+    module: 'fridges',
+  },
+  {
+    page: 'late-tasks-fridge-task',
+    address: 'late-tasks/fridge-temperature/task',
+    title: 'Relevé T° des enceintes froides',
+    back: 'late-tasks/lists',
+    module: 'fridges',
+  },
+  {
+    page: 'late-tasks-service-temperature-area',
+    address: 'late-tasks/service-temperature/area',
+    title: 'T° de service',
+    back: 'late-tasks/lists',
+    module: 'temperature_service',
+  },
   { page: 'backoffice-labels-index', address: 'backoffice/labels/index', title: 'Récupération photos' },
   // Cold storage and service temperatures.
   {
