@@ -1,10 +1,19 @@
-/** The fryers module: the fryer oil baths and the fryer maintenance. Its screens come later; for now its writer and upload steps. */
+/**
+ * The fryers module: the bath counter, the fryer maintenance and the scheduled oil checks, the
+ * fryers' writer and the upload of the oil events.
+ */
 import type { AppModule } from '../shell/module';
+import { FRYER_COUNTER_PAGE, fryerCounterScreen } from './fryer-counter';
+import { FRYER_MAINTENANCE_PAGE, fryerMaintenanceScreen } from './fryer-maintenance';
 import { FRYER_TASKS_UPLOAD } from './upload';
 import { processReceivedFryerCounters } from './writers';
 
 export const fryersModule: AppModule = {
   name: 'fryers',
+  screens: {
+    [FRYER_COUNTER_PAGE]: fryerCounterScreen,
+    [FRYER_MAINTENANCE_PAGE]: fryerMaintenanceScreen,
+  },
   writers: [processReceivedFryerCounters],
   uploadSteps: [FRYER_TASKS_UPLOAD],
 };
