@@ -72,3 +72,14 @@ export const dataFileBytes = (page: Page, folder: string, name: string) =>
     },
     [folder, name],
   );
+
+/** Opens a screen by its address through the main view's router, as a link would. */
+export async function openByAddress(page: Page, address: string, pageName: string): Promise<void> {
+  await page.evaluate((path) => {
+    const view = document.querySelector('.view-main') as unknown as {
+      f7View: { router: { navigate(url: string): void } };
+    };
+    view.f7View.router.navigate(path);
+  }, `/${address}`);
+  await onPage(page, pageName);
+}

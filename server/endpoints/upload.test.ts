@@ -197,7 +197,7 @@ describe('record uploads', () => {
     ).toEqual(['1710918000000.jpg', null]);
   });
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, string>; fryer: Record<string, unknown> }>([
     {
       name: 'a bath stores the count; the oil is no longer new',
       fields: { fryer_counter_id: '802', usage: '1', oil_changed: '0' },
