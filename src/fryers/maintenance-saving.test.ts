@@ -34,7 +34,7 @@ const AT = '2026-05-06 09:12';
 
 /** A tap on the tile: an option, a stepper's "+" or "-", or the photo box. */
 type Tap = MaintenanceOption | `${MaintenanceStepper}${'+' | '-'}` | 'photo';
-type FileStage = 'folder' | 'move';
+type FileStage = 'resolve' | 'directory' | 'folder' | 'move';
 type Action = 'validate' | 'confirm' | 'correct' | `fail ${FileStage}` | 'fail insert';
 
 interface Setup {
@@ -79,7 +79,13 @@ async function setUp(taps: readonly (readonly Tap[])[]): Promise<Setup> {
   const fault: Setup['fault'] = { stage: null };
   const files: Files = {
     ...fake.platform.files,
+    async exists(root, path) {
+      // The capture gone from where the camera put it.
+      if (fault.stage === 'resolve' && path.startsWith('temp/')) return false;
+      return fake.platform.files.exists(root, path);
+    },
     async makeDir(root, path) {
+      if (fault.stage === 'directory' && path === '') throw new FileError('unsupported', 'no data directory');
       if (fault.stage === 'folder' && path !== '') throw new FileError('io', 'the disk is full');
       return fake.platform.files.makeDir(root, path);
     },
@@ -301,13 +307,20 @@ describe('the maintenance saving pass', () => {
       log: ['saved 1', 'saved 2', 'dashboard'],
       events: [event(801, { image: photoOf(MS) }), event(802, { image: photoOf(MS, '_1') })],
     },
-    ...(['folder', 'move'] as const).map((stage) => ({
+    ...(
+      [
+        ['resolve', 1],
+        ['directory', 9],
+        ['folder', 4],
+        ['move', 5],
+      ] as const
+    ).map(([stage, code]) => ({
       name: `a photo whose ${stage} fails: told with its code, nothing written for it, the other goes on`,
       taps: [['photo', 'cleaning'], ['filtration']] as Tap[][],
       actions: [`fail ${stage}`, 'validate'] as Action[],
-      log: [`not written 1: Unable to save image : code ${stage === 'folder' ? 4 : 5}`, 'saved 2'],
+      log: [`not written 1: Unable to save image : code ${code}`, 'saved 2'],
       events: [event(802, { oil_filtration: 1 })],
-      alerts: [`Unable to save image : code ${stage === 'folder' ? 4 : 5}`],
+      alerts: [`Unable to save image : code ${code}`],
     })),
     {
       name: 'a failing insert: nothing kept, the screen stays',
