@@ -107,6 +107,27 @@ const TABLET: TabletSeed = {
     ],
     // A use-by basket, so that the basket printing screen has one to open on.
     [`INSERT INTO "dlc_basket" ("id", "name", "active") VALUES (601, 'Sauces', 1)`, []],
+    // An active fryer and an oil check open all day, so that the fryer screens stay open.
+    [
+      `INSERT INTO "fryer_counter" ("id", "name", "capacity", "active", "is_oil_new", "usages", "max_usage")
+         VALUES (1, 'Friteuse', 8, 1, 0, 0, 10)`,
+      [],
+    ],
+    [
+      `INSERT INTO "oil_tasks" ("id", "name", "start_time", "end_time", "day_selected", "is_active")
+         VALUES (1, 'Huiles', '00:00:01', '23:59:59', 8, 1)`,
+      [],
+    ],
+    [
+      `INSERT INTO "fryers" ("id", "restaurant_id", "name", "capacity", "active", "position", "minTemp", "maxTemp",
+         "defaultTemp", "minPolar", "maxPolar", "warningPolar", "is_oil_new")
+         VALUES (1, 4127, 'Friteuse', 8, 1, 1, 150, 200, 180, 0, 25, 23, 0)`,
+      [],
+    ],
+    [
+      `INSERT INTO "fryer_task_record" ("oil_task_id", "fryer_id", "date") VALUES (1, 1, datetime('now', 'localtime'))`,
+      [],
+    ],
   ],
 };
 

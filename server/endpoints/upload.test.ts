@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../index';
 import { postForm } from '../testing';
 import { issueToken } from '../tokens';
+import { downloadStore } from './download-data';
 import { uploadedFileAddress } from './upload-files';
 import { FIRST_SERVER_ID, uploadStoreOf } from './upload-store';
 
@@ -194,6 +195,36 @@ describe('record uploads', () => {
         .records('fryer-counter-task')
         .map((r) => r.file?.name ?? null),
     ).toEqual(['1710918000000.jpg', null]);
+  });
+
+  it.each<{ name: string; fields: Record<string, string>; fryer: Record<string, unknown> }>([
+    {
+      name: 'a bath stores the count; the oil is no longer new',
+      fields: { fryer_counter_id: '802', usage: '1', oil_changed: '0' },
+      fryer: { id: 802, usages: 1, is_oil_new: 0, currentPolar: 0 },
+    },
+    {
+      name: 'a maintenance at the same count stores its polar percentage only',
+      fields: { fryer_counter_id: '801', usage: '5', oil_polar: '1', polar: '18.5', oil_changed: '0' },
+      fryer: { id: 801, usages: 5, is_oil_new: 0, currentPolar: 18.5 },
+    },
+    {
+      name: 'an oil change starts the count again',
+      fields: { fryer_counter_id: '801', usage: '12', oil_changed: '1', created_at: '2026-05-06 09:12:00' },
+      fryer: { id: 801, usages: 0, is_oil_new: 1, currentPolar: 0, oil_change_at: '2026-05-06 09:12:00' },
+    },
+    {
+      name: 'an event of a fryer it does not hold changes none',
+      fields: { fryer_counter_id: '999', usage: '3', oil_changed: '1' },
+      fryer: { id: 801, usages: 5, is_oil_new: 0, currentPolar: 14.5 },
+    },
+  ])('an accepted oil event moves its fryer: $name', async (c) => {
+    downloadStore(server.state).reset();
+    expect(await post('fryer-counter-task', { id: '1', ...c.fields })).toMatchObject({ status: true });
+    const fryer = downloadStore(server.state)
+      .elements(4127, 'fryerCounter')
+      .find((e) => e.id === c.fryer.id);
+    expect(fryer).toMatchObject(c.fryer);
   });
 
   it('refuses, saying validated, a reading it already holds as validated', async () => {

@@ -16,11 +16,12 @@
  * record families with photos take one when it comes. A reading posted until validated is refused
  * with `validated` when it names a record the server already holds as validated. `tablet-info`
  * stores its `rate_app`. An accepted record comes back as the server's copy in the later download
- * answers (./server-copies.ts).
+ * answers (./server-copies.ts); an accepted oil event moves its fryer's count (./fryer-counts.ts).
  */
 import { jsonReply, mediaType, type EndpointRequest, type Reply } from '../http';
 import type { Endpoint } from '../router';
 import type { ServerState } from '../state';
+import { countFryerEvent } from './fryer-counts';
 import { keepServerCopy } from './server-copies';
 import { uploadStoreOf, type StoredFile, type StoredUpload } from './upload-store';
 
@@ -233,6 +234,7 @@ async function handleRecord(route: FamilyRoute, req: EndpointRequest, state: Ser
 
   const accept = (record: StoredUpload): Reply => {
     keepServerCopy(state, record);
+    countFryerEvent(state, record);
     return jsonReply({ status: true, id: record.id });
   };
   switch (route.identity) {

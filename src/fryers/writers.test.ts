@@ -1,4 +1,4 @@
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
 import { expectWriterCase, type WriterCase } from '../sync/download/writer-cases.testing';
@@ -161,4 +161,31 @@ it('numbers its failures 74 to 77: delete, update, insert, lookup', async () => 
     '76',
     '77',
   ]);
+});
+
+describe('a fryer with an oil event waiting for its upload', () => {
+  /** The server's answer, sent before the tablet's events went up: its counts are older. */
+  const OLDER = { ...FRYER_1, name: 'Friteuse gauche (inox)', usages: 4, is_oil_new: 0, currentPolar: 12 };
+
+  it.each([
+    { title: 'keeps its counts; its other fields are written', synched: 0, kept: true },
+    { title: 'an event already accepted keeps nothing', synched: 1, kept: false },
+  ])('$title', async (c) => {
+    await insertRow(db, 'fryer_counter_task', {
+      employee_id: 7,
+      fryer_counter_id: 1,
+      usage: 7,
+      created_at: '2024-03-01 11:00:00',
+      synched: c.synched,
+    });
+    await expectWriterCase(db, processReceivedFryerCounters, 'fryer_counter', {
+      title: c.title,
+      elements: [OLDER, { ...FRYER_2, usages: 3 }],
+      rows: [
+        c.kept ? { ...stored1, name: OLDER.name } : { ...OLDER, product_id: 55 },
+        // The other fryer has no waiting event: the server's counts.
+        { ...FRYER_2, usages: 3 },
+      ],
+    });
+  });
 });

@@ -1,7 +1,9 @@
 /**
- * The writer of the fryers (`fryerCounter`): the upsert rule with no departure, every field to the
- * column of its name, stored as received. The counts that the fryer screens keep on the tablet
- * (`usages`, `is_oil_new`, `currentPolar`) are replaced by the server's when a fryer comes again.
+ * The writer of the fryers (`fryerCounter`): the upsert rule, every field to the column of its
+ * name, stored as received. The counts that the fryer screens keep on the tablet (`usages`,
+ * `is_oil_new`, `currentPolar`) are replaced by the server's when a fryer comes again, except while
+ * an oil event of that fryer waits for its upload: the server has not counted it yet, so its counts
+ * are older than the tablet's and the stored ones stay (the element is written without them).
  */
 import { fryer_counter } from '../db/tables';
 import {
@@ -10,6 +12,23 @@ import {
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { hasWaitingOilEvent } from './fryer-store';
+
+/** The fields the tablet's own oil events change. */
+const COUNTED_FIELDS = ['usages', 'is_oil_new', 'currentPolar'] as const;
+
+/** The element without the counted fields while an oil event of its fryer waits for its upload. */
+async function keepWaitingCounts(
+  element: Record<string, unknown>,
+  ctx: WriteContext,
+): Promise<Record<string, unknown>> {
+  const id = element.id;
+  if (typeof id !== 'number' && typeof id !== 'string') return element;
+  if (!(await hasWaitingOilEvent(ctx.db, id))) return element;
+  const kept = { ...element };
+  for (const field of COUNTED_FIELDS) delete kept[field];
+  return kept;
+}
 
 const COLUMNS = [
   'name',
@@ -35,6 +54,7 @@ export const FRYER_COUNTER_WRITER: ReferenceWriterDef = {
   table: fryer_counter,
   fields: COLUMNS.map((column) => ({ field: column, column })),
   alerts: { delete: '74', update: '75', insert: '76', lookup: '77' },
+  prepare: keepWaitingCounts,
 };
 
 /** The list iterator of `fryerCounter`. */

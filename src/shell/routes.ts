@@ -161,15 +161,18 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'fryer-counter',
     address: 'fryers/fryer-counter',
-    title: "Comptage des bains d'huile",
+    title: 'Contrôle des huiles',
     module: 'fryer_counter',
   },
   {
     page: 'fryer-maintenance',
     address: 'fryers/fryer-maintenance',
-    title: 'Entretien des friteuses',
+    title: 'Contrôle des huiles',
+    back: '#',
     module: 'fryer_counter',
   },
+  { page: 'manage-oil', address: 'oil/manage-oil', title: 'Contrôle des huiles', module: 'fryer_counter' },
+  { page: 'change-oil', address: 'oil/change-oil', title: 'Contrôle des huiles', module: 'fryer_counter' },
   // Cleaning, audits, checklists, documents and waste.
   {
     page: 'cleaning-plan-areas',

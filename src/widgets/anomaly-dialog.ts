@@ -63,9 +63,10 @@ export interface AnomalyDialog extends Openable {
   readonly el: HTMLElement;
   /**
    * Prepares the first step for a tile: its number (none: no number shown), its unit's name, which
-   * limit it crossed.
+   * limit it crossed, and the lines shown above the causes in place of the heading, when the tile
+   * has its own.
    */
-  fill(tile: { rank?: number; name: string; belowMinimum: boolean }): void;
+  fill(tile: { rank?: number; name: string; belowMinimum: boolean; lines?: readonly string[] }): void;
   /** Shows the second step, without the row of buttons. */
   actionStep(): void;
 }
@@ -118,7 +119,19 @@ export function mountAnomalyDialog<C extends string>(
     box.addEventListener('click', () => handlers.onCause(c.cause));
     choices.append(box);
   }
-  first.append(el(doc, 'h3', 'zk3-anomaly-heading', texts.causeHeading), choices);
+  const heading = el(doc, 'h3', 'zk3-anomaly-heading', texts.causeHeading);
+  first.append(heading, choices);
+  const showHeading = (lines: readonly string[] | undefined): void => {
+    if (!lines) {
+      heading.textContent = texts.causeHeading;
+      return;
+    }
+    heading.replaceChildren();
+    lines.forEach((line, i) => {
+      if (i > 0) heading.append(doc.createElement('br'));
+      heading.append(doc.createTextNode(line));
+    });
+  };
 
   // Second step: the typed corrective action.
   const second = el(doc, 'div', 'zk3-anomaly-step zk3-anomaly-action');
@@ -174,6 +187,7 @@ export function mountAnomalyDialog<C extends string>(
       name.textContent = tile.name;
       sentenceName.textContent = tile.name;
       sentenceEnd.textContent = tile.belowMinimum ? texts.belowMin : texts.aboveMax;
+      showHeading(tile.lines);
       field.value = '';
       showStep(opening);
     },

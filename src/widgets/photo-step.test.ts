@@ -560,3 +560,41 @@ describe('capturing into a box', () => {
     expect(fake.fakes.files.openDisplayUrls.size).toBe(0);
   });
 });
+
+describe('one photo per record, several records in one millisecond', () => {
+  it.each([
+    { freeName: true, files: (ms: number) => [`${ms}.jpg`, `${ms}_1.jpg`], outcomes: ['ended', 'ended'] },
+    { freeName: false, files: (ms: number) => [`${ms}.jpg`], outcomes: ['ended', 'stopped'] },
+  ])('a free name: $freeName', async (c) => {
+    const step = stepOf();
+    fake.fakes.camera.nextResult = new Blob(['first'], { type: 'image/jpeg' });
+    const first = await captured(step, createMemoryPhotoBox());
+    fake.fakes.camera.nextResult = new Blob(['second'], { type: 'image/jpeg' });
+    const second = await captured(step, createMemoryPhotoBox());
+    const bytesOf = async (address: string) => {
+      const { root, path } = fake.platform.files.fromAddress(address);
+      return (await fake.platform.files.read(root, path)).text();
+    };
+    const moved: string[] = [];
+    const outcomes = [];
+    for (const box of [first, second]) {
+      outcomes.push(
+        await step.saveOne({
+          box,
+          readRecord: async () => ({ id: 1 }),
+          folderOf: () => 'fryer-mainenance',
+          insertRow: async (_r, photo) => void moved.push(photo.filename),
+          onFailure: tellCodeAlone(fake.platform.dialogs),
+          end: () => undefined,
+          freeName: c.freeName,
+        }),
+      );
+    }
+    expect(outcomes).toEqual(c.outcomes);
+    expect(moved).toEqual(c.files(ms));
+    expect((await listed('fryer-mainenance'))?.sort()).toEqual(c.files(ms).sort());
+    // The first photo is never replaced by the second.
+    expect(await bytesOf(`file:///data/fryer-mainenance/${ms}.jpg`)).toBe('first');
+    expect(alerts()).toEqual(c.freeName ? [] : ['12']);
+  });
+});

@@ -107,6 +107,11 @@ export interface OnePhotoParams<R> extends SaveCommon {
   /** The record's folder, from a fixed map; null when its kind has none (nothing is moved). */
   folderOf(record: R): PhotoFolder | null;
   insertRow(record: R, photo: MovedPhoto): Promise<void>;
+  /**
+   * When the file name of this millisecond is already in the folder (several records saved in one
+   * millisecond), an underscore and the next free number are added instead of failing.
+   */
+  freeName?: boolean;
 }
 
 /** How a save ended: the screen's end reached, stopped by a failure, or refused as one runs. */
@@ -218,15 +223,22 @@ export function createPhotoStep(deps: PhotoStepDeps, options: PhotoStepOptions =
     folder: PhotoFolder,
     name: string,
     stage: { at: PhotoStage },
+    freeName = false,
   ): Promise<MovedPhoto> => {
     stage.at = 'directory';
     await files.makeDir('data', '');
     stage.at = 'folder';
     await files.makeDir('data', folder);
     stage.at = 'move';
-    const path = `${folder}/${name}`;
+    let taken = name;
+    if (freeName) {
+      // Another photo of the same millisecond: the next free number after an underscore.
+      const base = name.replace(/\.jpg$/, '');
+      for (let n = 1; await files.exists('data', `${folder}/${taken}`); n++) taken = `${base}_${n}.jpg`;
+    }
+    const path = `${folder}/${taken}`;
     if (await files.exists('data', path)) throw new PhotoTargetTaken(`${path} is already there`);
-    return { address: await files.move(from, { root: 'data', path }), filename: name };
+    return { address: await files.move(from, { root: 'data', path }), filename: taken };
   };
 
   const guarded = async (run: () => Promise<SaveOutcome>): Promise<SaveOutcome> => {
@@ -319,7 +331,7 @@ export function createPhotoStep(deps: PhotoStepDeps, options: PhotoStepOptions =
           stage.at = 'folder';
           const folder = params.folderOf(record);
           if (folder === null) throw new FileError('invalid-path', 'no photo folder for this kind of record');
-          photo = await moveInto(from, folder, name, stage);
+          photo = await moveInto(from, folder, name, stage, params.freeName === true);
           stage.at = 'row';
           await params.insertRow(record, photo);
         } catch (e) {

@@ -21,6 +21,7 @@
  * again replaces its handlers and stops any repeat it had running.
  */
 import type { Clock, TimerHandle } from '../platform/clock';
+import './temperature-counter.css';
 
 export type Direction = 'up' | 'down';
 
