@@ -37,7 +37,7 @@ const records = (family: string) => uploadStoreOf(app.standIn.state).records(fam
 describe('waste records reach the server', () => {
   it.each([1280, 800])('a measure, then two document photos (%i px)', async (width) => {
     const size = width === 1280 ? { width, height: 800 } : { width, height: 1280 };
-    const context = await pinnedContext(app, wednesday('15:00:00'), size);
+    const context = await pinnedContext(app, wednesday('09:00:00'), size);
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
     const failures: string[] = [];
@@ -67,6 +67,8 @@ describe('waste records reach the server', () => {
     await currentPage(page).locator('#waste_qty').pressSequentially('2,5.');
     expect(await currentPage(page).locator('#waste_qty').inputValue()).toBe('2,5');
     await currentPage(page).locator('#waste_comment').fill('Fin du service du midi');
+    // The form is valid: "je valide" has its active look.
+    expect(await currentPage(page).locator('#waste_validate').getAttribute('class')).toContain('active');
     await screenshot(page, `waste-road-${width}-measure`);
     await currentPage(page).locator('#waste_validate').click();
     await onPage(page, 'dashboard');
