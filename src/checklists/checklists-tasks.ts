@@ -21,7 +21,7 @@ import { buildPageRoot } from '../shell/placeholder';
 import { loadProcedure, type ProcedureButton } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
 import './checklists.css';
-import { CHECKLIST_HEADER, CHECKLIST_KEY, CHECKLIST_SCREENS, failedItemsMessage } from './checklist-rules';
+import { CHECKLIST_KEY, CHECKLIST_SCREENS, failedItemsMessage } from './checklist-rules';
 import {
   loadChecklist,
   loadChecklistItems,
@@ -173,7 +173,7 @@ export function buildChecklistTasksPage(doc: Document, route: PageRoute): HTMLEl
   const t = CHECKLIST_TASKS_TEXTS;
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-checklists', 'zk3-checklist-tasks');
-  page.append(buildHeader(doc, { title: CHECKLIST_HEADER }));
+  page.append(buildHeader(doc, { title: route.title }));
   const content = el(doc, 'div', 'page-content zk3-page-content');
   const main = el(doc, 'div', 'zk3-checklists-main');
   const title = el(doc, 'h1', 'zk3-checklists-title');

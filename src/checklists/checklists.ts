@@ -81,7 +81,7 @@ export function createChecklistList(deps: ChecklistListDeps): ChecklistList {
 export function buildChecklistsPage(doc: Document, route: PageRoute): HTMLElement {
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-checklists');
-  page.append(buildHeader(doc, { title: CHECKLIST_HEADER }));
+  page.append(buildHeader(doc, { title: route.title }));
   const content = el(doc, 'div', 'page-content zk3-page-content');
   const main = el(doc, 'div', 'zk3-checklists-main');
   main.append(el(doc, 'h1', 'zk3-checklists-title', CHECKLIST_HEADER));

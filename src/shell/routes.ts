@@ -150,14 +150,14 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'checklists',
     address: 'checklists/list',
-    title: 'Checks-lists',
+    title: 'CHECK-LISTS',
     back: 'dashboard',
     module: 'checklists',
   },
   {
     page: 'checklists-tasks',
     address: 'checklists/tasks',
-    title: 'Checks-lists',
+    title: 'CHECK-LISTS',
     back: 'checklists/list',
     module: 'checklists',
   },

@@ -1,4 +1,4 @@
-/** The frame both waste screens share: the header, the procedure button of the `waste` section, the content. */
+/** The frame both waste screens share: the header with the route's title, the procedure button of the `waste` section, the content. */
 import type { Db } from '../db/client';
 import type { Platform } from '../platform';
 import { el } from '../shell/dom';
@@ -7,7 +7,7 @@ import { buildPageRoot } from '../shell/placeholder';
 import { loadProcedure, type ProcedureButton } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
 import './waste.css';
-import { WASTE_HEADER, WASTE_PROCEDURE_SECTION } from './waste-rules';
+import { WASTE_PROCEDURE_SECTION } from './waste-rules';
 
 export const PROCEDURE_TEXT = 'procédure';
 
@@ -15,7 +15,7 @@ export const PROCEDURE_TEXT = 'procédure';
 export function buildWastePage(doc: Document, route: PageRoute): { page: HTMLElement; main: HTMLElement } {
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-waste');
-  page.append(buildHeader(doc, { title: WASTE_HEADER }));
+  page.append(buildHeader(doc, { title: route.title }));
   const content = el(doc, 'div', 'page-content zk3-page-content');
   const main = el(doc, 'div', 'zk3-waste-main');
   const procedure = el(doc, 'button', 'button zk3-waste-procedure procedure_btn', PROCEDURE_TEXT);

@@ -7,7 +7,6 @@
  */
 import { idItems } from '../core/module-keys';
 
-export const WASTE_HEADER = 'MESURE DES DéCHETS';
 export const WASTE_PROCEDURE_SECTION = 'waste';
 export const QUANTITY_MAX_LENGTH = 6;
 
