@@ -149,7 +149,8 @@ describe('files named by records, in the browser', () => {
           there.filter((f) => f.bytes.equals(bytes)),
           folder,
         ).toHaveLength(1);
-      for (const f of there) expect(f.name, folder).toMatch(/^[0-9a-f]{16}\.(pdf|jpg|jpeg|png)$/);
+      // An SVG document is fetched like any other; the library refuses to open it.
+      for (const f of there) expect(f.name, folder).toMatch(/^[0-9a-f]{16}\.(pdf|jpg|jpeg|png|svg)$/);
     }
     await context.close();
   });

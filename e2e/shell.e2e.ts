@@ -77,7 +77,9 @@ const TABLET: TabletSeed = {
     },
   ],
   // A fridge reading of yesterday nobody took: late, so the late-readings button leads somewhere.
+  // A checklist, so that its items screen opens on it.
   statements: [
+    [`INSERT INTO "checklists" ("id", "name", "period", "active") VALUES (1, 'Ouverture', 'day', 1)`, []],
     [
       `INSERT INTO "tasks" ("id", "name", "start_time", "end_time", "is_active") VALUES (1, 'Matin', '08:00:00', '10:00:00', 1)`,
       [],
@@ -208,7 +210,7 @@ describe('the built shell', () => {
     await screenshot(page, 'shell-module-800');
   });
 
-  it.each(['late-tasks-lists', 'documents', 'control-delivery'])(
+  it.each(['late-tasks-lists', 'audits', 'control-delivery'])(
     'reaches %s from the dashboard by a tap, and the dashboard again from its header',
     async (name) => {
       const route = PAGE_ROUTES.find((r) => r.page === name)!;
@@ -234,13 +236,14 @@ describe('the built shell', () => {
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
     const reached: string[] = [];
     for (const route of WITH_HEADER) {
-      // The seeded task, duty, reading and basket chosen (the screens before them forget them),
-      // so that the screens that need them stay open.
+      // The seeded task, duty, reading, basket and checklist chosen (the screens before them
+      // forget them), so that the screens that need them stay open.
       await page.evaluate(() => {
         sessionStorage.setItem('fridge_task_id', '1');
         sessionStorage.setItem('service_temperature_task_id', '1');
         sessionStorage.setItem('service_temperature_id', '1');
         sessionStorage.setItem('dlc_basket_id', '601');
+        sessionStorage.setItem('checklist_id', '1');
       });
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
@@ -382,6 +385,8 @@ describe('the shell at work', () => {
           sessionStorage.setItem('service_temperature_task_id', '1');
           sessionStorage.setItem('service_temperature_id', '1');
         }
+        // So does the checklist items screen, on the checklist of its run-time key.
+        if (name === 'checklists-tasks') sessionStorage.setItem('checklist_id', '1');
         // The basket printing screen without a basket chosen gives way to the baskets list at
         // once: it is seen at its init, and the list is waited for.
         if (name === 'dlc-basket') {

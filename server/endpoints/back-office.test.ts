@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandInServer, type StandInServer } from '../index';
 import { DEVICE, signInSample } from '../testing';
-import { BACK_OFFICE_PAGES } from './back-office';
+import { BACK_OFFICE_PAGES, DOCUMENT_FOLDER_PAGES } from './back-office';
 
 describe('back-office pages', () => {
   let server: StandInServer;
@@ -15,15 +15,18 @@ describe('back-office pages', () => {
   const page = (path: string, key = token, model: string = DEVICE.model) =>
     fetch(`${server.url}tablet/${encodeURIComponent(model)}/${encodeURIComponent(key)}/${path}`);
 
-  it.each(Object.entries(BACK_OFFICE_PAGES))('serves %s for a signed-in tablet', async (path, { title }) => {
-    const res = await page(path);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    const html = await res.text();
-    expect(html).toContain(`<h1>${title}</h1>`);
-    expect(html).toContain('Brasserie du Marché, Lyon');
-    expect(html).toContain(`href="${server.url}manager"`);
-  });
+  it.each(Object.entries({ ...BACK_OFFICE_PAGES, ...DOCUMENT_FOLDER_PAGES }))(
+    'serves %s for a signed-in tablet',
+    async (path, { title }) => {
+      const res = await page(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await res.text();
+      expect(html).toContain(`<h1>${title}</h1>`);
+      expect(html).toContain('Brasserie du Marché, Lyon');
+      expect(html).toContain(`href="${server.url}manager"`);
+    },
+  );
 
   it('links the history page to a PDF file', async () => {
     const html = await (await page('login')).text();

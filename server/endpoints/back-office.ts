@@ -1,6 +1,7 @@
 /**
- * Back-office pages, as plain placeholders: `tablet/<model>/<token or device id>/<page path>`, and the
- * manager page (`manager`), whose load tells the tablet to close its back-office browser. The history page
+ * Back-office pages, as plain placeholders: `tablet/<model>/<token or device id>/<page path>` (the
+ * pages linked from every page, and those of the document library's folders), and the manager page
+ * (`manager`), whose load tells the tablet to close its back-office browser. The history page
  * links to a PDF file so that the tablet's PDF handling can be exercised.
  */
 import { escapeHtml, htmlReply, type Reply } from '../http';
@@ -38,6 +39,29 @@ export const BACK_OFFICE_PAGES: Record<string, Page> = {
   },
 };
 
+/** The document library's pages: the folder list, and each sample folder's page and files page. */
+const LIBRARY_FOLDERS = [2601, 2602, 2603, 2604, 2605, 2606];
+const LIBRARY_BASE = 'admin/manager/admin/document-folder';
+export const DOCUMENT_FOLDER_PAGES: Record<string, Page> = {
+  [LIBRARY_BASE]: { title: 'Documents et dossiers', text: 'Les dossiers de la bibliothèque de documents.' },
+  ...Object.fromEntries(
+    LIBRARY_FOLDERS.flatMap((id) => [
+      [`${LIBRARY_BASE}/${id}`, { title: `Dossier ${id}`, text: `Le dossier ${id} et ses sous-dossiers.` }],
+      [
+        `${LIBRARY_BASE}/${id}/file`,
+        { title: `Documents du dossier ${id}`, text: `Les documents du dossier ${id}.` },
+      ],
+    ]),
+  ),
+};
+
+/** The page at a path: one linked from every page, or a page of the document library. */
+function pageAt(path: string): Page | undefined {
+  if (Object.hasOwn(BACK_OFFICE_PAGES, path)) return BACK_OFFICE_PAGES[path];
+  if (Object.hasOwn(DOCUMENT_FOLDER_PAGES, path)) return DOCUMENT_FOLDER_PAGES[path];
+  return undefined;
+}
+
 function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="fr">
@@ -60,7 +84,7 @@ ${body}
 }
 
 function page(base: string, model: string, key: string, path: string, restaurant: Restaurant): Reply {
-  const p = BACK_OFFICE_PAGES[path]!;
+  const p = pageAt(path)!;
   const pageBase = `${base}tablet/${encodeURIComponent(model)}/${encodeURIComponent(key)}/`;
   const nav = Object.entries(BACK_OFFICE_PAGES)
     .map(([to, other]) => `<a href="${escapeHtml(pageBase + to)}">${escapeHtml(other.title)}</a>`)
@@ -91,7 +115,7 @@ export const backOffice: Endpoint = {
   path: 'tablet/:model/:key/*page',
   handle(req, state) {
     const path = req.tail.join('/');
-    if (!Object.hasOwn(BACK_OFFICE_PAGES, path)) {
+    if (!pageAt(path)) {
       return htmlReply(layout('Page introuvable', '<main><h1>Page introuvable</h1></main>'), 404);
     }
     const device = state.findDevice(req.params.key!);

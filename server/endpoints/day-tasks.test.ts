@@ -58,10 +58,13 @@ describe('the day’s server tasks', () => {
       [203, '2024-03-18 00:00:00', '2024-03-24 23:59:59'],
       [204, '2024-03-01 00:00:00', '2024-03-31 23:59:59'],
     ]);
-    expect(answer.checklistActionTasks!.map((i) => [i.checklist_id, i.done])).toEqual([
-      [30, null],
-      [30, null],
-      [30, null],
+    expect(answer.checklistActionTasks!.map((i) => [i.checklist_id, i.done, i.active])).toEqual([
+      [30, null, 1],
+      [30, null, 1],
+      [30, null, 1],
+      [30, null, 1],
+      [30, null, 1],
+      [30, null, 0],
     ]);
     expect(answer.auditActionTasks!.map((p) => [p.audit_id, p.image])).toEqual([
       [40, AUDIT_PHOTO.replace('{server}', server.url)],

@@ -77,10 +77,14 @@ function windowOf(period: unknown, now: Date): { from: string; until: string } {
   return { from: localText(from), until: localText(until) };
 }
 
+/** The items of every checklist: title, text and whether the item is active (two titles differ only in case). */
 const CHECKLIST_ITEMS = [
-  ['Les plans de travail sont nettoyés et désinfectés', 'Produit désinfectant, temps de contact respecté'],
-  ['Les poubelles sont vidées et leurs couvercles propres', ''],
-  ['Les denrées entamées sont filmées et étiquetées', 'Date d’ouverture et date limite'],
+  ['Les plans de travail sont nettoyés et désinfectés', 'Produit désinfectant, temps de contact respecté', 1],
+  ['Les poubelles sont vidées et leurs couvercles propres', '', 1],
+  ['Les denrées entamées sont filmées et étiquetées', 'Date d’ouverture et date limite', 1],
+  ['les bacs gastro sont propres', 'Après le service', 1],
+  ['Les bacs gastro sont propres', 'Avant le service', 1],
+  ['Les hottes sont dégraissées', 'Contrôle retiré de la liste', 0],
 ] as const;
 
 const AUDIT_POINTS = [
@@ -197,7 +201,7 @@ function checklistItems(lists: Lists, now: Date, id: () => number, stamp: string
   for (const checklist of lists.of('checklists')) {
     if (!isOn(checklist.active)) continue;
     const { until } = windowOf(checklist.period, now);
-    CHECKLIST_ITEMS.forEach(([action, subaction], i) => {
+    CHECKLIST_ITEMS.forEach(([action, subaction, active], i) => {
       out.push({
         id: id(),
         employee_id: null,
@@ -207,7 +211,7 @@ function checklistItems(lists: Lists, now: Date, id: () => number, stamp: string
         done: null,
         action,
         subaction,
-        active: 1,
+        active,
         created_at: stamp,
         updated_at: stamp,
         valid_until: until,

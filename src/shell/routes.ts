@@ -186,13 +186,26 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     title: 'Contrôle du nettoyage',
     module: 'cleaning_plan_audit',
   },
-  { page: 'checklists', address: 'checklists/list', title: 'Checks-lists', module: 'checklists' },
+  {
+    page: 'checklists',
+    address: 'checklists/list',
+    title: 'CHECK-LISTS',
+    back: 'dashboard',
+    module: 'checklists',
+  },
+  {
+    page: 'checklists-tasks',
+    address: 'checklists/tasks',
+    title: 'CHECK-LISTS',
+    back: 'checklists/list',
+    module: 'checklists',
+  },
   { page: 'audits', address: 'audits/list', title: 'Audits', module: 'audits' },
   { page: 'documents', address: 'document/index', title: 'Documents', module: 'documents' },
   {
     page: 'waste-document',
     address: 'waste-action/waste-document',
-    title: 'Sauvegarde de documents',
+    title: 'Mesure des déchets',
     module: 'waste',
   },
   {

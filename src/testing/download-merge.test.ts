@@ -68,7 +68,9 @@ describe('the merged lists against the stand-in server', () => {
     ] as const) {
       expect((await rows(h.db, table)).map((r) => r.id)).toEqual(answer[list]!.map((e) => e.id));
     }
-    expect((await rows(h.db, 'checklist_action_tasks')).map((r) => r.done)).toEqual([null, null, null]);
+    expect((await rows(h.db, 'checklist_action_tasks')).map((r) => r.done)).toEqual(
+      Array.from({ length: 6 }, () => null),
+    );
     // The server's photos are fetched into their folders, under their own local names.
     const [audit] = await rows(h.db, 'audit_action_tasks');
     const photo = h.fakes.files.fromAddress(String(audit!.image));
