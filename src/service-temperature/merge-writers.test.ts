@@ -164,4 +164,28 @@ describe('the merge of service readings', () => {
     expect(run.failures).toEqual([]);
     expect(rows.map((r) => [r.id, r.id_master, r.synched])).toEqual(expected);
   });
+
+  // The upload deletes a reading never validated once it is older than the day before yesterday
+  // (here 2024-03-18 00:00) and holds its server id: its copy must not come back as a second row,
+  // to be posted again under a new local id and deleted again.
+  it.each<[string, Record<string, SqlValue> | null, unknown, string, [SqlValue, SqlValue, SqlValue][]]>([
+    ['no row, pending, made before the threshold: passed over', null, 0, '2024-03-17 23:59:59', []],
+    ['no row, pending, made at the threshold: inserted', null, 0, '2024-03-18 00:00:00', [[1, 0, 0]]],
+    ['no row, validated, made long before: inserted', null, 1, '2024-03-10 09:00:00', [[1, 1, 1]]],
+    [
+      'the row that holds its id, pending: merged as usual',
+      LOCAL.pending!,
+      0,
+      '2024-03-10 09:00:00',
+      [[40, 0, 0]],
+    ],
+  ])('an old copy never validated: %s', async (_, local, isValidated, createdAt, expected) => {
+    const { run, rows } = await mergeOnto(SERVICE_READINGS_MERGE, local ? [local] : [], [
+      copy(isValidated, { created_at: createdAt }),
+    ]);
+    expect(run.failures).toEqual([]);
+    expect(run.reported).toBe(1);
+    expect(rows.map((r) => [r.id, r.is_validated, r.synched])).toEqual(expected);
+    if (local) expect(rows[0]).toMatchObject({ temperature: 68, employee_id: 14 });
+  });
 });

@@ -10,8 +10,14 @@
  * temperature (all set), it is that record. A row without a server id takes the copy's id (its next
  * post updates that record instead of adding one); a row that holds another one was sent again
  * meanwhile, and the copy is passed over. So one reading made here stays one row.
+ *
+ * A copy never validated and made before the start of the day before yesterday is not inserted:
+ * the upload deletes such a reading at its first acceptance once it holds its server id, so the
+ * copy of a reading let go so would come back as a second row, posted again under a new local id
+ * and deleted again. A row that still holds the copy's id is merged as usual.
  */
 import { service_temperature } from '../db/tables';
+import { storedDateBefore, thresholdMoment, type Threshold } from '../sync/upload/thresholds';
 import {
   createReferenceWriter,
   type ListWriter,
@@ -25,6 +31,17 @@ export const PLACEHOLDER_TEMPERATURE = -999;
 
 const noTemperature = (element: Readonly<Record<string, unknown>>): boolean =>
   numberOrNull(element.temperature) === null;
+
+/** The moment before which the upload deletes an accepted reading (and one never validated). */
+export const SERVICE_READINGS_THRESHOLD: Threshold = 'start-of-day-before-yesterday';
+
+/** A copy never validated, old enough for the upload to delete the reading it is a copy of. */
+function pendingAndOld(element: Readonly<Record<string, unknown>>, ctx: WriteContext): boolean {
+  if (flagValue(element.is_validated) !== 0) return false;
+  if (!ctx.now) throw new Error('serviceTemperature: the merge needs the clock');
+  const created = typeof element.created_at === 'string' ? element.created_at : null;
+  return storedDateBefore(created, thresholdMoment(SERVICE_READINGS_THRESHOLD, ctx.now()));
+}
 
 export const SERVICE_READINGS_MERGE: ReferenceWriterDef = {
   key: 'serviceTemperature',
@@ -63,6 +80,7 @@ export const SERVICE_READINGS_MERGE: ReferenceWriterDef = {
     keepLocal: (element, local) => flagValue(element.is_validated) === 0 && !equalsZero(local.is_validated),
     synched: (element) => flagValue(element.is_validated),
     insertOnlyColumns: ['created_at'],
+    notInserted: pendingAndOld,
     secondLookup: [
       { field: 'created_at', column: 'created_at' },
       { field: 'service_temperature_task_id', column: 'service_temperature_task_id' },

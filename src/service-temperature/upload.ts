@@ -1,6 +1,6 @@
 import type { Row } from '../db/client';
 import { fixed, names, own, validatedReadings, type FormFamily, type Family } from '../sync/upload/families';
-import { PLACEHOLDER_TEMPERATURE } from './merge-writers';
+import { PLACEHOLDER_TEMPERATURE, SERVICE_READINGS_THRESHOLD } from './merge-writers';
 
 /**
  * The fields a service reading is posted without: `late_reason` when it has none; also the type
@@ -32,5 +32,5 @@ export const SERVICE_READINGS_UPLOAD: Family<FormFamily> = {
   masterColumn: 'id_master',
   children: [],
   readsValidated: true,
-  settle: validatedReadings('start-of-day-before-yesterday'),
+  settle: validatedReadings(SERVICE_READINGS_THRESHOLD),
 };

@@ -37,8 +37,9 @@ type Received = Readonly<Record<string, unknown>>;
  * 3. lookup by the key, inside the list's transaction (so no screen's write lands between the
  *    lookup and the write); for an element found by no key, `secondLookup` when it has one;
  * 4. a local row found: nothing is written when `keepLocal` holds; otherwise it is updated with
- *    every field but `insertOnlyColumns`, and `synched`. No row found: a row is inserted with the
- *    key, the insert-only columns, every field and `synched`.
+ *    every field but `insertOnlyColumns`, and `synched`. No row found: nothing is written when
+ *    `notInserted` holds; otherwise a row is inserted with the key, the insert-only columns, every
+ *    field and `synched`.
  *
  * An element without a key fails as in the upsert rule (the insert's number): a server's task or
  * copy cannot be told apart from the tablet's own rows without the server's id.
@@ -52,6 +53,12 @@ export interface MergeRule {
   synched(element: Received): 0 | 1;
   /** Columns of `fields` that only the insert writes. */
   insertOnlyColumns?: readonly string[];
+  /**
+   * Whether an element that no local row holds is passed over instead of inserted: a record the
+   * tablet lets go by a rule of its own (its upload deletes it), which a copy must not bring back
+   * as a second row. A row that holds the element's key is merged as usual.
+   */
+  notInserted?(element: Received, ctx: WriteContext): boolean;
   /** The element deletes the rows of its key and writes nothing (uses the delete alert). */
   discard?(element: Received, ctx: WriteContext): boolean;
   /**
@@ -337,6 +344,7 @@ export async function writeMergeChunk(
       touch(byRow ? [local] : rows, cols);
       continue;
     }
+    if (rule.notInserted?.(item.element, ctx)) continue;
     const cols = [
       { quoted: w.keyColumn, value: item.keyValue },
       ...w.insertOnly.map((c) => ({ quoted: c.quoted, value: c.value(ctx) })),

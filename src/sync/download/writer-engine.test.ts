@@ -751,6 +751,15 @@ describe('the merge departure', () => {
       expected: untouched.slice(1),
     },
     {
+      title: 'an element passed over for insertion writes no new row, and still merges onto its key',
+      rule: { notInserted: (e) => e.label === 'lâché' },
+      elements: [
+        { id: 911, label: 'lâché', result: 'x' },
+        { id: 101, label: 'lâché', result: '7' },
+      ],
+      expected: [{ id: 1, id_master: 101, result: '7', label: 'lâché', synched: 1 }, ...untouched.slice(1)],
+    },
+    {
       title: 'an element without a key fails instead of making a row of the tablet',
       elements: [{ label: 'sans id' }, { id: null, label: 'id nul' }],
       expected: untouched,

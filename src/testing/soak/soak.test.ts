@@ -66,6 +66,17 @@ describe('the soak of the synchronisation', () => {
     expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
   });
 
+  // The same, found by the longer runs. A service reading never validated, deleted by its
+  // acceptance once old, came back from the download as a second row posted under a new id.
+  it.each([
+    ['a service reading never validated, deleted once old, back from the download as a new row', 5, '2'],
+  ])('replays %s', { timeout: 60_000 }, async (_title, seed, path) => {
+    const result = await runSoak({ runs: 1, seed, path, shrink: false });
+    expect(result.problems).toEqual([]);
+    expect(result.failure).toBeNull();
+    expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
+  });
+
   it(
     'counts as lost the answer that comes back after the app was stopped, never as taken',
     { timeout: 60_000 },
