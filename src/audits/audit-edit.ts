@@ -1,0 +1,269 @@
+/**
+ * The rating of one audit control (page `audit-edit`): its scale, its comment and any number of
+ * photos, newest first. The controller (`createAuditEdit`) reads through the store and drives an
+ * `AuditEditView`; it holds no SQL and touches no browser API.
+ *
+ * What "Je valide" keeps:
+ * - the new photos are moved first, one at a time in screen order, each named by the moment of its
+ *   move and a running number from 0 (never onto a file already there); then the photo rows, the
+ *   rate and the comment are written in one transaction, and only when the form is still complete
+ *   with the photos actually stored: a photo that failed under `photo_required` leaves the control
+ *   unrated, and a French message says the photo is missing;
+ * - a failed write says so in French and frees the save; a photo already moved keeps its new name
+ *   and is written with the next save, never moved twice.
+ *
+ * Deleting a stored photo removes its file only when its address lies in the folders of audit
+ * photos (`audit/`, `audit-action-task/`); any other address is refused, nothing touched. A photo
+ * the server holds stays as an empty marker row (see `audit-store.ts`).
+ */
+import { errorMessage } from '../core/errors';
+import type { Db } from '../db/client';
+import type { Camera } from '../platform/camera';
+import type { ChatService } from '../platform/chat';
+import type { Clock } from '../platform/clock';
+import type { Dialogs } from '../platform/dialogs';
+import { FileError, type Files } from '../platform/files';
+import type { KeyValueStore } from '../platform/kv';
+import { createPhotoStep, type PhotoBox, type PhotoStep } from '../widgets/photo-step';
+import {
+  forgetControlPhoto,
+  loadControlPhotos,
+  loadControlToRate,
+  storeControlRating,
+  type ControlToRate,
+} from './audit-store';
+import {
+  buildScale,
+  checkForm,
+  rateValueOf,
+  selectedOn,
+  type RateValue,
+  type ScaleTile,
+} from './rating-scale';
+
+export const AUDIT_EDIT_PAGE = 'audit-edit';
+export const AUDITS_TASKS_PAGE = 'audits-tasks';
+export const AUDIT_ACTION_TASK_KEY = 'audit_action_task';
+
+export const AUDIT_EDIT_TEXTS = {
+  header: 'AUDITS INTERNES',
+  note: 'NOTE',
+  comment: 'COMMENTAIRE',
+  commentPlaceholder: 'Ecrire un commentaire',
+  photo: 'PHOTO',
+  save: 'Je valide',
+  noTaskId: 'no task id',
+  noTask: 'no task found',
+  removeFailed: 'unable to remove file',
+  notFound: 'not found',
+  imageError: 'Error saving image. Code: ',
+  photoMissing:
+    'La photo demandée n’a pas pu être enregistrée : la note n’est pas enregistrée. Reprenez une photo.',
+  saveFailed:
+    'L’enregistrement de la note a échoué. Vos photos sont gardées ; appuyez de nouveau sur « Je valide ».',
+} as const;
+
+/** The folders whose files a deletion may remove. */
+const REMOVABLE_FOLDERS = ['audit', 'audit-action-task'] as const;
+
+/** A photo box of the screen: a stored photo (its row id) or a new capture. */
+export interface AuditPhotoBox extends PhotoBox {
+  readonly rowId: number | null;
+}
+
+export interface AuditEditView {
+  showControl(control: ControlToRate): void;
+  showScale(tiles: readonly ScaleTile[], selected: RateValue | null): void;
+  showComment(text: string): void;
+  /** A stored photo's box, appended after the others (they arrive newest first). */
+  addStoredPhoto(rowId: number, address: string): AuditPhotoBox;
+  /** A new capture's empty box, placed first after the add box. */
+  addNewPhotoBox(): AuditPhotoBox;
+  removePhotoBox(box: AuditPhotoBox): void;
+  setSaveActive(active: boolean): void;
+}
+
+export interface AuditEditDeps {
+  db: Db;
+  files: Files;
+  camera: Camera;
+  chat: ChatService;
+  clock: Clock;
+  dialogs: Dialogs;
+  runtime: KeyValueStore;
+  navigate(page: string): void;
+}
+
+export interface AuditEdit {
+  start(): Promise<void>;
+  select(value: RateValue): void;
+  setComment(text: string): void;
+  capture(): Promise<void>;
+  remove(box: AuditPhotoBox): Promise<void>;
+  save(): Promise<void>;
+  /** The boxes on the screen, in screen order. */
+  readonly boxes: readonly AuditPhotoBox[];
+  dispose(): void;
+}
+
+export function createAuditEdit(deps: AuditEditDeps, view: AuditEditView): AuditEdit {
+  let control: ControlToRate | null = null;
+  let scale: ScaleTile[] = [];
+  let rate: RateValue | null = null;
+  let comment = '';
+  let boxes: AuditPhotoBox[] = [];
+  /** Boxes whose capture is moved but not yet written: their new address. */
+  const moved = new Map<AuditPhotoBox, string>();
+  let saving = false;
+  const step: PhotoStep = createPhotoStep(deps, { firstNumber: 0 });
+
+  const complete = (photoCount = boxes.length): boolean =>
+    control !== null && checkForm(scale, control, { rate, comment, photoCount });
+  const check = (): boolean => {
+    const ok = complete();
+    view.setSaveActive(ok);
+    return ok;
+  };
+
+  const writeRating = async (): Promise<void> => {
+    if (!control || rate === null) return;
+    const stored = boxes.filter((b) => b.rowId !== null).length;
+    const newPhotos = boxes.filter((b) => moved.has(b));
+    if (!complete(stored + newPhotos.length)) {
+      await deps.dialogs.alert(AUDIT_EDIT_TEXTS.photoMissing);
+      return;
+    }
+    try {
+      await storeControlRating(
+        deps.db,
+        control.id,
+        { rate, comment },
+        newPhotos.map((b) => moved.get(b)!),
+      );
+    } catch {
+      await deps.dialogs.alert(AUDIT_EDIT_TEXTS.saveFailed);
+      return;
+    }
+    moved.clear();
+    deps.navigate(AUDITS_TASKS_PAGE);
+  };
+
+  return {
+    get boxes() {
+      return boxes;
+    },
+
+    async start() {
+      const key = deps.runtime.get(AUDIT_ACTION_TASK_KEY);
+      const id = key === null ? null : Number(key);
+      if (id === null || !Number.isInteger(id)) {
+        await deps.dialogs.alert(AUDIT_EDIT_TEXTS.noTaskId);
+        return;
+      }
+      control = await loadControlToRate(deps.db, id).catch(() => null);
+      if (!control) {
+        await deps.dialogs.alert(AUDIT_EDIT_TEXTS.noTask);
+        return;
+      }
+      view.showControl(control);
+      const photos = await loadControlPhotos(deps.db, id).catch(() => []);
+      boxes = [...photos].reverse().map((p) => view.addStoredPhoto(p.id, p.image));
+      comment = control.comment;
+      view.showComment(comment);
+      scale = buildScale(control);
+      rate = selectedOn(scale, rateValueOf(control.rate))?.value ?? null;
+      view.showScale(scale, rate);
+      check();
+    },
+
+    select(value) {
+      if (!scale.some((t) => t.value === value)) return;
+      rate = value;
+      check();
+    },
+
+    setComment(text) {
+      comment = text;
+      check();
+    },
+
+    async capture() {
+      if (!control) return;
+      const box = view.addNewPhotoBox();
+      if (await step.capture(box)) {
+        boxes = [box, ...boxes];
+      } else {
+        view.removePhotoBox(box);
+      }
+      check();
+    },
+
+    async remove(box) {
+      if (!boxes.includes(box)) return;
+      if (box.rowId !== null) {
+        try {
+          const at = deps.files.fromAddress(box.address);
+          const folder = at.path.split('/')[0];
+          if (at.root !== 'data' || !REMOVABLE_FOLDERS.some((f) => f === folder) || !at.path.includes('/')) {
+            throw new FileError('invalid-path', 'not a photo of the audits');
+          }
+          try {
+            await deps.files.remove(at.root, at.path);
+          } catch (e) {
+            if (!(e instanceof FileError && e.kind === 'not-found')) throw e;
+            await deps.dialogs.alert(AUDIT_EDIT_TEXTS.notFound);
+          }
+        } catch {
+          await deps.dialogs.alert(AUDIT_EDIT_TEXTS.removeFailed);
+          return;
+        }
+        try {
+          await forgetControlPhoto(deps.db, box.rowId);
+        } catch (e) {
+          await deps.dialogs.alert(`Error: ${errorMessage(e)}`);
+          return;
+        }
+      }
+      moved.delete(box);
+      step.clear(box);
+      boxes = boxes.filter((b) => b !== box);
+      view.removePhotoBox(box);
+      check();
+    },
+
+    async save() {
+      if (!check() || saving) return;
+      saving = true;
+      try {
+        let current: AuditPhotoBox | null = null;
+        await step.saveSeveral({
+          boxes: {
+            firstFilled: () => (current = boxes.find((b) => b.rowId === null && b.filled) ?? null),
+          },
+          folder: 'audit',
+          insertRow: async (photo) => {
+            if (current) moved.set(current, photo.address);
+          },
+          onFailure: async (failure) => {
+            await deps.dialogs.alert(`${AUDIT_EDIT_TEXTS.imageError}${failure.code}`);
+            // The capture is not stored: its box goes, so the form counts only what is there.
+            if (current) {
+              const failed = current;
+              step.clear(failed);
+              boxes = boxes.filter((b) => b !== failed);
+              view.removePhotoBox(failed);
+            }
+            return 'go-on';
+          },
+          end: writeRating,
+        });
+      } finally {
+        saving = false;
+      }
+    },
+
+    dispose() {
+      step.dispose();
+    },
+  };
+}
