@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
  * the whole-app test harnesses (soak, sample kitchen, upload chain), which import everything and
  * that only tests import.
  */
-const LAYERS = ['core', 'platform', 'db', 'sync', 'shell', 'widgets', 'entries', 'testing'];
+const LAYERS = ['core', 'platform', 'db', 'sync', 'shell', 'widgets', 'entries', 'testing', 'sw'];
 const MODULES = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !LAYERS.includes(d.name))
   .map((d) => d.name);
@@ -166,4 +166,14 @@ export default tseslint.config(
     ),
   ),
   layer(['src/entries/**/*.ts'], [{ ...folder(['testing']), message: UP }]),
+  // The service worker is a program of its own: it shares only core's constants with the app.
+  layer(
+    ['src/sw/**/*.ts'],
+    [
+      {
+        ...folder(['platform', 'db', 'sync', 'shell', 'widgets', 'entries', ...MODULES]),
+        message: 'The service worker imports only core.',
+      },
+    ],
+  ),
 );

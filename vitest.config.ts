@@ -17,6 +17,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          // The tests' own days (the killed pages' moments, the fixtures' dates) are Paris days, as
+          // the browser contexts', whatever zone the machine runs in.
+          env: { TZ: 'Europe/Paris' },
           globalSetup: ['./e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,

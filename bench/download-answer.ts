@@ -1,7 +1,7 @@
 /**
  * The download bench's answer: n elements spread over every list whose writer is a description,
  * merged lists included, half of each list colliding with rows the tablet holds, and its
- * processing timed against a bare insert of the rows it left in one transaction.
+ * processing timed against a bare insert of the rows it left, one transaction per table.
  */
 import SAMPLE_KITCHEN from '../server/fixtures/download/4127.json';
 import type { Db, Row, Statement } from '../src/db/client';
@@ -43,6 +43,25 @@ function valueFor(column: ColumnDef | undefined, i: number): unknown {
   return `${name} ${i}`;
 }
 
+/**
+ * A value of the column's kind that no other element of the bench holds (`n` counts from 1): a
+ * record found by its second lookup has a trajectory of its own. A moment is a second of today.
+ */
+function uniqueValueFor(column: ColumnDef | undefined, n: number): unknown {
+  const type = (column?.type ?? 'TEXT').toUpperCase();
+  if (type.includes('DATE')) {
+    const d = new Date();
+    d.setHours(0, 0, n % 86_400, 0);
+    const p = (x: number) => String(x).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  }
+  if (type.includes('TIME'))
+    return `${String(Math.floor(n / 3600) % 24).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+  if (type.includes('REAL')) return n + 0.5;
+  if (type.includes('INT')) return n;
+  return `${column?.name ?? 'v'} ${n}`;
+}
+
 /** The sample kitchen's elements of a list, with their server addresses pointing nowhere. */
 function fixtureElements(key: string): Record<string, unknown>[] {
   const lists = (SAMPLE_KITCHEN as { lists?: Record<string, unknown> }).lists ?? {};
@@ -58,20 +77,21 @@ function fixtureElements(key: string): Record<string, unknown>[] {
  */
 function elementsFor(def: ReferenceWriterDef, count: number, offset: number): Record<string, unknown>[] {
   const columns = [...def.table.columns, ...def.table.added];
+  const columnOf = (name: string) => columns.find((c) => c.name === name);
   const keyField = def.keyField ?? def.keyColumn ?? 'id';
   const templates = fixtureElements(def.key);
-  // A record found by its second lookup has a trajectory of its own.
-  const unique = new Set((def.merge?.secondLookup ?? []).map((l) => l.field));
+  // A record found by its second lookup has a trajectory of its own: each of those fields is given a
+  // value of its column's kind that no other element holds.
+  const unique = def.merge?.secondLookup ?? [];
   return Array.from({ length: count }, (_, i) => {
     const element: Record<string, unknown> = { ...templates[i % Math.max(templates.length, 1)] };
     if (templates.length === 0) {
-      for (const f of def.fields)
-        element[f.field] = valueFor(
-          columns.find((c) => c.name === f.column),
-          i,
-        );
+      for (const f of def.fields) element[f.field] = valueFor(columnOf(f.column), i);
     }
-    for (const field of unique) element[field] = offset + i + 1;
+    // A computed column reads the element's field of its name: given one of the column's kind when absent.
+    for (const c of def.computed ?? [])
+      if (!(c.column in element)) element[c.column] = valueFor(columnOf(c.column), i);
+    for (const l of unique) element[l.field] = uniqueValueFor(columnOf(l.column), offset + i + 1);
     return { ...element, [keyField]: offset + i + 1, deleted_at: null };
   });
 }
@@ -121,10 +141,15 @@ async function heldRows(d: Db): Promise<Held> {
   return held;
 }
 
-/** The rows the processing left, as plain inserts with every column: the bare figure to compare with. */
-async function bareStatements(d: Db, held: Held): Promise<Statement[]> {
-  const statements: Statement[] = [];
+/**
+ * The rows the processing left, as plain inserts with every column, by table: the bare figure to
+ * compare with, one transaction per table as the processing writes one per list.
+ */
+async function bareStatements(d: Db, held: Held): Promise<Statement[][]> {
+  const byTable: Statement[][] = [];
   for (const table of writtenTables()) {
+    const statements: Statement[] = [];
+    byTable.push(statements);
     for (const row of await d.all<Row>(`SELECT * FROM "${table}" WHERE rowid > ?`, [held.get(table) ?? 0])) {
       const columns = Object.keys(row);
       statements.push({
@@ -133,7 +158,7 @@ async function bareStatements(d: Db, held: Held): Promise<Statement[]> {
       });
     }
   }
-  return statements;
+  return byTable;
 }
 
 async function clear(d: Db, held: Held): Promise<void> {
@@ -194,11 +219,11 @@ export async function timeAnswerProcessing(
     const [failed] = bench.sync.failures;
     if (failed) throw new Error(`an element failed: ${failed.list} ${failed.code} ${failed.message}`);
 
-    const statements = await bareStatements(d, held);
-    rows = statements.length;
+    const byTable = await bareStatements(d, held);
+    rows = byTable.reduce((n, statements) => n + statements.length, 0);
     await clear(d, held);
     t0 = performance.now();
-    await d.transaction((tx) => tx.batch(statements));
+    for (const statements of byTable) await d.transaction((tx) => tx.batch(statements));
     bare = Math.min(bare, performance.now() - t0);
   }
   if ((await rowCount(d, held)) !== rows) throw new Error('the bare insert did not write every row');

@@ -10,10 +10,13 @@
  * - `showProcedure(section)`: a screen's procedure button (`.procedure_btn`) for a section, shown
  *   and bound as a screen does it, on the browser's own document opener;
  * - `upload()`: an upload run, with `run(sql, params)`, `writeFile(address, bytes)` and
- *   `readFile(address)` to make records and photos as the screens do and to look at them after.
+ *   `readFile(address)` to make records and photos as the screens do and to look at them after;
+ * - `timeUpload(n)`: an upload run of the bench's n records against the server, the time it waited
+ *   for the database beside one bare committed write (./upload-records.ts).
  */
 import { loadSettings } from '../src/core/settings';
 import { timeAnswerProcessing, type DownloadTimes } from './download-answer';
+import { timeUploadRun, type UploadTimes } from './upload-records';
 import type { Db, Row, SqlParams } from '../src/db/client';
 import { createWebPlatform } from '../src/platform';
 import { storeLastSyncAt } from '../src/site/site-store';
@@ -49,6 +52,7 @@ export interface BenchDownload {
   run(sql: string, params?: SqlParams): Promise<void>;
   /** Runs the upload chain; resolves to each step's outcomes. */
   upload(): Promise<{ name: string; outcomes: string[] }[]>;
+  timeUpload(records: number): Promise<UploadTimes>;
   /** Writes a file at a stored address ("file:///data/labels/1.jpg"). */
   writeFile(address: string, bytes: number[]): Promise<void>;
   /** A file's bytes at a stored address; null when there is none. */
@@ -67,6 +71,9 @@ let driver: SyncDriver | null = null;
 let webPlatform: Platform | null = null;
 let progress = 0;
 let completions = 0;
+/** Posts the page's HTTP client made. */
+let posts = 0;
+let contextOn: ((d: Db) => SyncContext) | null = null;
 
 const need = <T>(value: T | null): T => {
   if (value === null) throw new Error('the page is not ready');
@@ -96,16 +103,26 @@ async function start(): Promise<{ ok: boolean; text?: string }> {
     setProgress(percent);
   };
   shell.state.current_restaurant = (await shell.db.get<Row>('SELECT * FROM "restaurant"')) ?? null;
-  ctx = createSyncContext({
-    db: shell.db,
-    state: shell.state,
-    bus: shell.bus,
-    platform,
-    serverUrl: settings.serverUrl,
-    view,
-    registry: MAIN_SYNC,
-    services: SITE_SERVICES,
-  });
+  const counted: Platform = {
+    ...platform,
+    http: {
+      ...platform.http,
+      postForm: (url, data, options) => (posts++, platform.http.postForm(url, data, options)),
+      postJson: (url, body, options) => (posts++, platform.http.postJson(url, body, options)),
+    },
+  };
+  contextOn = (d) =>
+    createSyncContext({
+      db: d,
+      state: shell.state,
+      bus: shell.bus,
+      platform: counted,
+      serverUrl: settings.serverUrl,
+      view,
+      registry: MAIN_SYNC,
+      services: SITE_SERVICES,
+    });
+  ctx = contextOn(shell.db);
   const c = ctx;
   shell.bus.on('sync_complete', () => {
     completions++;
@@ -152,6 +169,7 @@ window.benchDownload = {
     const report = await uploadChain(need(ctx));
     return report.steps.map((s) => ({ name: s.name, outcomes: s.records.map((r) => r.outcome) }));
   },
+  timeUpload: (records) => timeUploadRun(need(db), need(contextOn), records, () => posts),
   async writeFile(address, bytes) {
     const { files } = need(webPlatform);
     const { root, path } = files.fromAddress(address);

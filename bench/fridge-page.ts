@@ -2,8 +2,9 @@
  * A page that boots like a shell (its database on opfs-sahpool) and times, through
  * `window.benchFridge.timePass(n)`, the saving pass of the fridge reading screen over n touched
  * tiles within limits, each with its counter in the page: from the tap on "J’ai terminé" to the end
- * of the pass, the last row written. Against it, in the same page and on the same table, n bare
- * updates of other rows, each committed on its own. Milliseconds.
+ * of the pass, the last row written. Against it, in the same page and on the same table, the floor
+ * of the same work: the same n rows written in one transaction, with the same values (the pass's
+ * rows put back as they were first). Milliseconds.
  */
 import type { Db } from '../src/db/client';
 import { boot } from '../src/entries/boot';
@@ -31,7 +32,7 @@ let round = 0;
 
 const closedPopup = (): Openable => ({ open() {}, close() {}, isOpen: () => false });
 
-/** A task, n fridges and 2n open reading rows of today: n for the pass, n for the bare writes. */
+/** A task, n fridges and n open reading rows of today. */
 async function prepare(d: Db, n: number, base: number): Promise<void> {
   const today = new Date();
   const pad = (v: number) => String(v).padStart(2, '0');
@@ -47,7 +48,7 @@ async function prepare(d: Db, n: number, base: number): Promise<void> {
         [i + 1, `Frigo ${i + 1}`, i + 1],
       );
     }
-    for (let i = 0; i < 2 * n; i++) {
+    for (let i = 0; i < n; i++) {
       await tx.run(
         `INSERT INTO "fridge_temperature_record" ("id", "task_id", "fridge_id", "date") VALUES (?, 1, ?, ?)`,
         [base + i, (i % n) + 1, date],
@@ -111,16 +112,28 @@ async function timePass(n: number): Promise<FridgePassTimes> {
     done.click();
   });
 
-  const update = `UPDATE "fridge_temperature_record"
-      SET "temperature" = ?, "error" = '', "action" = '', "employee_id" = 7, "finished_at" = ?, "synched" = 0
-    WHERE "id" = ?`;
+  const written = await d.all(
+    'SELECT * FROM "fridge_temperature_record" WHERE "id" >= ? AND "id" < ? ORDER BY "id"',
+    [base, base + n],
+  );
+  // The columns the pass writes.
+  const columns = ['temperature', 'error', 'action', 'employee_id', 'finished_at', 'synched'];
+  const update = `UPDATE "fridge_temperature_record" SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE "id" = ?`;
+  // The rows as the pass found them, so the bare writes change what the pass changed.
+  await d.run(
+    `UPDATE "fridge_temperature_record" SET "temperature" = NULL, "finished_at" = NULL, "employee_id" = NULL, "synched" = 1
+      WHERE "id" >= ? AND "id" < ?`,
+    [base, base + n],
+  );
   const t1 = performance.now();
-  for (let i = 0; i < n; i++) await d.run(update, ['2.5', '2026-05-06 09:00:00', base + n + i]);
+  await d.transaction(async (tx) => {
+    for (const row of written) await tx.run(update, [...columns.map((c) => row[c] ?? null), row.id ?? null]);
+  });
   const bare = performance.now() - t1;
 
   const [row] = await d.all(
     'SELECT count(*) AS "n" FROM "fridge_temperature_record" WHERE "id" >= ? AND "id" < ? AND "synched" = 0',
-    [base, base + 2 * n],
+    [base, base + n],
   );
   return { pass, bare, written: Number(row?.n) };
 }

@@ -11,12 +11,15 @@
  * - `download`: the processing of a download answer of E elements (spread over every list that a
  *   description writes, merged lists included, half of each list colliding with rows the tablet
  *   holds) against a bare insert of the same rows in one transaction, and their ratio;
- * - `upload`: the upload chain of 1,000 records on loopback, and its share of local SQL (./upload.ts);
+ * - `upload`: the upload chain of 1,000 records in headless Chromium on the storage pool, against the
+ *   stand-in server on loopback: the local cost per accepted record against one bare committed
+ *   write of such a row, beside the run's share of local SQL (./upload-records.ts);
  * - `scale`: the app on a year of a busy kitchen, against the same kitchen with only today's tasks
  *   (./scale.ts, ./year-db.ts).
  *
  * Each figure is the median of R runs, each run in a fresh browser context (an empty storage).
- * Figures only: nothing here fails on a timing.
+ * Figures only: nothing here fails on a timing. `--smoke` runs every part once on small sizes (a
+ * few days in place of the year), as `npm test` does: a part that throws fails the run.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -26,7 +29,11 @@ import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '.
 import type { BenchReady } from './db-page';
 import type { DownloadTimes } from './download-page';
 import type { FridgePassTimes } from './fridge-page';
-import { median } from './figures';
+import { median, ms, ratioLine } from './figures';
+import type { UploadTimes } from './upload-records';
+import { startAppHost, type AppHost } from '../server/app-host';
+import { createStandInServer } from '../server/index';
+import { signInSample } from '../server/testing';
 import { measureStart, reportStart, type StartSample } from './start';
 
 const { values } = parseArgs({
@@ -35,17 +42,23 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     elements: { type: 'string', default: '20000' },
     only: { type: 'string', multiple: true },
+    days: { type: 'string', default: '365' },
+    smoke: { type: 'boolean', default: false },
   },
 });
 /** The parts to run (`--only writes --only start`...); all of them when none is named. */
-const PARTS = ['writes', 'start', 'download', 'fridge', 'upload', 'scale'] as const;
+const PARTS = ['writes', 'start', 'download', 'fridge', 'upload', 'scale', 'offline'] as const;
 const only = values.only ?? [];
 const unknown = only.filter((p) => !(PARTS as readonly string[]).includes(p));
 const wanted = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
-const rows = Number(values.rows);
-const runs = Number(values.runs);
-const elements = Number(values.elements);
+const smoke = values.smoke;
+const rows = smoke ? 20 : Number(values.rows);
+const runs = smoke ? 1 : Number(values.runs);
+const elements = smoke ? 200 : Number(values.elements);
+const days = smoke ? 3 : Number(values.days);
 if (
+  !Number.isInteger(days) ||
+  days < 2 ||
   !Number.isInteger(rows) ||
   rows < 1 ||
   !Number.isInteger(runs) ||
@@ -53,7 +66,7 @@ if (
   !Number.isInteger(elements) ||
   elements < 2
 ) {
-  console.error('usage: npm run bench -- [--rows N] [--runs R] [--elements E]');
+  console.error('usage: npm run bench -- [--rows N] [--runs R] [--elements E] [--days D] [--smoke]');
   process.exit(2);
 }
 if (unknown.length > 0) {
@@ -158,10 +171,10 @@ function reportDownload(samples: DownloadTimes[]): void {
     samples.map((s) => s.processing),
   );
   line(
-    'bare insert of the same rows, one transaction',
+    'bare insert of the same rows, a transaction per list',
     samples.map((s) => s.bare),
   );
-  console.log(`${'ratio (medians)'.padEnd(52)}${(processing / bare).toFixed(2).padStart(10)}`);
+  console.log(ratioLine('processing vs bare insert (medians)', processing, bare, 1.3));
 }
 
 /** The readings of one saving pass. */
@@ -175,7 +188,7 @@ async function measureFridgePass(browser: Browser, server: AppServer): Promise<F
     const ready = await page.evaluate(() => window.benchFridge.ready);
     if (!ready.ok) throw new Error(`the fridge page could not start: ${ready.text ?? ''}`);
     const times = await page.evaluate((n) => window.benchFridge.timePass(n), FRIDGE_READINGS);
-    if (times.written !== 2 * FRIDGE_READINGS) throw new Error(`${times.written} rows written`);
+    if (times.written !== FRIDGE_READINGS) throw new Error(`${times.written} rows written`);
     return times;
   } finally {
     await context.close();
@@ -193,8 +206,48 @@ function reportFridgePass(samples: FridgePassTimes[]): void {
   const pass = samples.map((s) => s.pass);
   const bare = samples.map((s) => s.bare);
   line('saving pass, "J’ai terminé" to the last row', pass);
-  line(`${FRIDGE_READINGS} bare writes, each committed`, bare);
-  console.log(`${'ratio (medians)'.padEnd(52)}${(median(pass) / median(bare)).toFixed(2).padStart(10)}`);
+  line(`the same ${FRIDGE_READINGS} rows written in one transaction`, bare);
+  console.log(ratioLine('saving pass vs one transaction (medians)', median(pass), median(bare), 2));
+}
+
+async function measureUpload(
+  browser: Browser,
+  host: AppHost,
+  token: string,
+  records: number,
+): Promise<UploadTimes> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${host.url}download.html`);
+    const ready = await page.evaluate(() => window.benchDownload.ready);
+    if (!ready.ok) throw new Error(`the download page could not start: ${ready.text ?? ''}`);
+    await page.evaluate((t) => window.benchDownload.signIn(t), token);
+    return await page.evaluate((n) => window.benchDownload.timeUpload(n), records);
+  } finally {
+    await context.close();
+  }
+}
+
+function reportUpload(samples: UploadTimes[]): void {
+  const records = samples[0]?.records ?? 0;
+  const total = median(samples.map((s) => s.total));
+  const sql = median(samples.map((s) => s.sql));
+  const perRecord = median(samples.map((s) => s.sql / s.records));
+  const bare = median(samples.map((s) => s.bareWrite));
+  console.log(
+    `\nUpload run of ${records} pending records, headless Chromium on opfs-sahpool, stand-in server on loopback; ` +
+      `median of ${samples.length}\n`,
+  );
+  console.log(`${''.padEnd(52)}${'median'.padStart(10)}`);
+  console.log(`${'the run'.padEnd(52)}${ms(total)}`);
+  console.log(
+    `${'  waiting for the database'.padEnd(52)}${ms(sql)}   ${((sql / total) * 100).toFixed(1)} % of the run`,
+  );
+  console.log(
+    `${'  transactions committed'.padEnd(52)}${String(samples[0]?.transactions ?? 0).padStart(10)}`,
+  );
+  console.log(ratioLine('local cost per record vs one committed write', perRecord, bare, 1.5));
 }
 
 await build({ configFile, logLevel: 'warn' });
@@ -225,5 +278,25 @@ try {
   await browser.close();
   await server.close();
 }
-if (wanted('upload')) await (await import('./upload')).benchUpload({ runs });
-if (wanted('scale')) await (await import('./scale')).benchScale({ runs, elements });
+if (wanted('upload')) {
+  const standIn = await createStandInServer({ port: 0 });
+  const host = await startAppHost({
+    distDir: resolve(repoRoot, 'dist-bench'),
+    serverUrl: standIn.url,
+    port: 0,
+  });
+  const uploadBrowser = await launchBrowser();
+  try {
+    const token = String((await signInSample(standIn.url)).data?.token);
+    const uploads: UploadTimes[] = [];
+    for (let i = 0; i < runs; i++)
+      uploads.push(await measureUpload(uploadBrowser, host, token, smoke ? 50 : 1000));
+    reportUpload(uploads);
+  } finally {
+    await uploadBrowser.close();
+    await host.close();
+    await standIn.close();
+  }
+}
+if (wanted('scale')) await (await import('./scale')).benchScale({ runs, elements, days, smoke });
+if (wanted('offline')) await (await import('./offline-start')).benchOfflineStart({ runs });

@@ -6,11 +6,13 @@
  * - `tiles()`: the lists the dashboard's fridge and service tiles and the home screen's urgency
  *   marks read at an opening (`loadUrgencyLists`);
  * - `lateRule()`: the late-reading rule's full count (`countLateTasks`, both scans);
- * - `counts()`: the offline counts of the records waiting, every upload step's;
+ * - `counts()`: the offline counts of the records waiting, every upload step's, against one
+ *   existence test per kind over the same selection (the indexes serve both);
  * - `download(n)`: the download bench's answer of n elements written into the database, keys after
  *   every row it holds, against a bare insert of the same rows;
- * - `purge()`: the daily purge as the day's first download runs it, against bare deletes of the
- *   same rows (read before the purge, put back after it, then deleted by rowid in one transaction);
+ * - `purge()`: the daily purge as the day's first download runs it, its photos' files written
+ *   first, against the floor of the same work: the statements that find the same rows, the removal
+ *   of the same files (written again) and the deletes of those rows by rowid in one transaction;
  * - `plans()`: the query plans of the statements that read the readings of a day.
  */
 import type { Db, Row, Statement } from '../src/db/client';
@@ -27,12 +29,15 @@ import { runDailyPurge } from '../src/sync/purge/purge';
 import { createSilentSyncView } from '../src/sync/sync-view';
 import { timeAnswerProcessing, type DownloadTimes } from './download-answer';
 import type { ShellState } from '../src/core/state';
+import type { FileRoot } from '../src/platform/files';
 
 export interface PurgeTimes {
   purge: number;
   bare: number;
   /** Rows the purge deleted, by table. */
   deleted: Record<string, number>;
+  /** Photo files the purge removed. */
+  files: number;
 }
 
 export interface BenchScale {
@@ -41,8 +46,11 @@ export interface BenchScale {
   count(table: string): Promise<number>;
   tiles(): Promise<number>;
   lateRule(): Promise<{ ms: number; count: number | null }>;
-  /** The offline counts of every upload step; resolves to the milliseconds and the rows waiting. */
-  counts(): Promise<{ ms: number; waiting: number }>;
+  /**
+   * The offline counts of every upload step; resolves to the milliseconds, the rows waiting, and the
+   * milliseconds of one existence test per kind over the same selections.
+   */
+  counts(): Promise<{ ms: number; waiting: number; floor: number }>;
   download(n: number): Promise<DownloadTimes>;
   purge(): Promise<PurgeTimes>;
   run(sql: string, params?: (string | number | null)[]): Promise<void>;
@@ -109,22 +117,40 @@ function purgeSelections(
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 00:00:00`;
 
+/** The photo files named by the rows (those under the data directory), written so the purge removes them. */
+async function writePhotoFiles(rows: readonly Row[]): Promise<{ root: FileRoot; path: string }[]> {
+  const { files } = platform;
+  const written: { root: FileRoot; path: string }[] = [];
+  for (const row of rows) {
+    if (typeof row.image !== 'string' || !row.image.startsWith(files.rootAddress('data'))) continue;
+    const location = files.fromAddress(row.image);
+    await files.write(location.root, location.path, new Uint8Array(2048));
+    written.push(location);
+  }
+  return written;
+}
+
 async function purge(): Promise<PurgeTimes> {
   const d = need(db);
   const now = platform.clock.now();
   const today = dayText(now);
   const yesterday = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
-  const doomed: { table: string; rows: Row[] }[] = [];
-  for (const s of purgeSelections(today, yesterday))
-    doomed.push({ table: s.table, rows: await d.all(s.sql, s.params) });
+  const selections = purgeSelections(today, yesterday);
+  const find = async () => {
+    const found: { table: string; rows: Row[] }[] = [];
+    for (const s of selections) found.push({ table: s.table, rows: await d.all(s.sql, s.params) });
+    return found;
+  };
+  const doomed = await find();
+  const photos = doomed.find((x) => x.table === 'labels_images')?.rows ?? [];
   const deleted: Record<string, number> = {};
   const before: Record<string, number> = {};
   for (const { table } of doomed) before[table] = await count(table);
+  const files = await writePhotoFiles(photos);
   const purged = await timed(() =>
     runDailyPurge({
       db: d,
       state: { DEBUG: false },
-      // The photos' files are not in this origin's files: each is found missing, its row deleted.
       platform: { ...platform, dialogs: { ...platform.dialogs, alert: async () => undefined } },
       resolvePathToResource: (path) => path,
     }),
@@ -135,7 +161,10 @@ async function purge(): Promise<PurgeTimes> {
     if (deleted[table] !== rows.length)
       throw new Error(`the purge deleted ${deleted[table]} rows of ${table}, ${rows.length} selected`);
   }
-  // The same rows put back as they were, then deleted bare.
+  for (const f of files)
+    if (await platform.files.exists(f.root, f.path)) throw new Error(`the purge left ${f.path}`);
+  // The same rows put back as they were, their files written again, then the floor: found, files
+  // removed, rows deleted.
   const back: Statement[] = doomed.flatMap(({ table, rows }) =>
     rows.map((row) => {
       const columns = Object.keys(row).filter((c) => c !== '_rowid');
@@ -146,21 +175,24 @@ async function purge(): Promise<PurgeTimes> {
     }),
   );
   await d.transaction((tx) => tx.batch(back));
-  const bare = await timed(() =>
-    d.transaction((tx) =>
+  await writePhotoFiles(photos);
+  const bare = await timed(async () => {
+    const found = await find();
+    for (const f of files) await platform.files.remove(f.root, f.path);
+    await d.transaction((tx) =>
       tx.batch(
-        doomed.map(({ table, rows }) => ({
+        found.map(({ table, rows }) => ({
           sql: `DELETE FROM "${table}" WHERE rowid IN (SELECT value FROM json_each(?))`,
           params: [JSON.stringify(rows.map((r) => r._rowid))],
         })),
       ),
-    ),
-  );
+    );
+  });
   for (const { table } of doomed) {
     if (before[table]! - (await count(table)) !== deleted[table])
       throw new Error(`the bare deletes of ${table} differ`);
   }
-  return { purge: purged.ms, bare: bare.ms, deleted };
+  return { purge: purged.ms, bare: bare.ms, deleted, files: files.length };
 }
 
 async function count(table: string): Promise<number> {
@@ -213,7 +245,16 @@ window.benchScale = {
       for (const def of pendingCounts(MAIN_SYNC.steps)) if (def.records) waiting += await def.count(c);
       return waiting;
     });
-    return { ms: r.ms, waiting: r.value };
+    // The floor: whether any row of each kind waits, one existence test per kind.
+    const tests = MAIN_SYNC.steps.flatMap((step) =>
+      step.kind === 'tablet-info'
+        ? []
+        : [`SELECT EXISTS (SELECT 1 FROM ${step.selection.from} WHERE ${step.selection.where}) AS "n"`],
+    );
+    const floor = await timed(async () => {
+      for (const sql of tests) await need(db).get(sql);
+    });
+    return { ms: r.ms, waiting: r.value, floor: floor.ms };
   },
   download: (n) => timeAnswerProcessing(need(db), need(ctx), n, 100_000_000),
   purge,

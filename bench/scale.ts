@@ -35,11 +35,18 @@ interface Kitchen {
   db?: YearDb;
 }
 
-const KITCHENS: Kitchen[] = [
-  { name: "today's tasks only", options: { days: 0, offlineDays: 0, seed: 1 } },
-  { name: 'a year', options: { days: 365, offlineDays: 0, seed: 1 } },
-  { name: 'a year, the last month offline', options: { days: 365, offlineDays: 30, seed: 1 } },
-];
+/** The kitchens: only today's tasks, `days` of a busy kitchen (a year), the same with the last month offline. */
+function kitchens(days: number): Kitchen[] {
+  const offline = Math.min(30, days - 1);
+  return [
+    { name: "today's tasks only", options: { days: 0, offlineDays: 0, seed: 1 } },
+    { name: days === 365 ? 'a year' : `${days} days`, options: { days, offlineDays: 0, seed: 1 } },
+    {
+      name: `${days === 365 ? 'a year' : `${days} days`}, the last ${offline === 30 ? 'month' : `${offline} days`} offline`,
+      options: { days, offlineDays: offline, seed: 1 },
+    },
+  ];
+}
 
 interface OpenSample {
   dbReady: number;
@@ -48,6 +55,8 @@ interface OpenSample {
   lateRule: number;
   lateCount: number | null;
   counts: number;
+  /** One existence test per kind over the same selections. */
+  countsFloor: number;
   waiting: number;
   dashboard: number | null;
   fridgeCounter: number | null;
@@ -149,6 +158,7 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
       lateRule: late.ms,
       lateCount: late.count,
       counts: counts.ms,
+      countsFloor: counts.floor,
       waiting: counts.waiting,
       dashboard,
       fridgeCounter,
@@ -207,8 +217,15 @@ const pick = (xs: (number | null | undefined)[]): number | null => {
 };
 const msOr = (x: number | null) => (x === null ? '—'.padStart(10) : ms(x));
 
-export async function benchScale(options: { runs: number; elements: number }): Promise<void> {
+export async function benchScale(options: {
+  runs: number;
+  elements: number;
+  days: number;
+  /** Small sizes: the upload's records too. */
+  smoke?: boolean;
+}): Promise<void> {
   const today = new Date();
+  const KITCHENS = kitchens(options.days);
   for (const k of KITCHENS) k.db = await yearDb(today, k.options);
   const [floor, year, month] = KITCHENS;
   // The app's own build, for its home screen (its size warnings are no figure).
@@ -266,7 +283,6 @@ export async function benchScale(options: { runs: number; elements: number }): P
       ['start to the home tiles', (s: OpenSample) => s.homeTiles, 1.2],
       ['dashboard tiles and urgency lists', (s: OpenSample) => s.tiles, 1.2],
       ['late rule', (s: OpenSample) => s.lateRule, 1.2],
-      ['offline counts', (s: OpenSample) => s.counts, 1.2],
       ['tap to the dashboard current', (s: OpenSample) => s.dashboard, 1.2],
       ['tap to its fridge counter', (s: OpenSample) => s.fridgeCounter, 1.2],
       ['tap to its late-readings mark', (s: OpenSample) => s.lateMark, 1.2],
@@ -277,6 +293,17 @@ export async function benchScale(options: { runs: number; elements: number }): P
         console.log(ratioLine(`${k === year ? 'year' : 'month off'}: ${label}`, figure, base, aim));
     }
   }
+  for (const k of [year!, month!]) {
+    const samples = opens.get(k)!;
+    console.log(
+      ratioLine(
+        `${k === year ? 'year' : 'month off'}: offline counts vs existence tests`,
+        median(samples.map((s) => s.counts)),
+        median(samples.map((s) => s.countsFloor)),
+        1.5,
+      ),
+    );
+  }
   console.log(
     `year, made before the indexes: start to db_ready ${ms(median(indexing.map((i) => i.dbReady))).trim()} ` +
       `(the ${indexing[0]?.made ?? 0} indexes made at this start, once)`,
@@ -284,16 +311,16 @@ export async function benchScale(options: { runs: number; elements: number }): P
   const purges = opens.get(year!)!.map((s) => s.purge!);
   console.log(
     ratioLine(
-      'year: daily purge vs bare deletes',
+      'year: daily purge vs find, remove, delete',
       median(purges.map((p) => p.purge)),
       median(purges.map((p) => p.bare)),
-      2,
+      1.5,
     ),
   );
   console.log(
     `  purged: ${Object.entries(purges[0]!.deleted)
       .map(([t, n]) => `${t} ${n}`)
-      .join(', ')}`,
+      .join(', ')}; ${purges[0]!.files} photo files removed`,
   );
   for (const [k, samples] of downloads) {
     console.log(
@@ -301,12 +328,13 @@ export async function benchScale(options: { runs: number; elements: number }): P
         `${k === year ? 'year' : 'floor'}: download of ${options.elements} vs bare insert`,
         median(samples.map((s) => s.processing)),
         median(samples.map((s) => s.bare)),
-        1.5,
+        1.3,
       ),
     );
   }
   const share = await benchUpload({
     runs: options.runs,
+    records: options.smoke ? 50 : 1000,
     image: year!.db!.image,
     holding: 'the year database',
   });

@@ -9,75 +9,10 @@
 import { openSchemaDb } from '../src/db/db.testing';
 import { openImageDb } from '../src/db/node-engine';
 import { createStandInServer } from '../server/index';
-import type { Db } from '../src/db/client';
 import { uploadChain } from '../src/sync/upload/chain';
 import { createHarness } from '../src/testing/upload/chain.testing';
 import { median } from './figures';
-
-interface Timed {
-  db: Db;
-  sqlMs: number;
-  transactions: number;
-}
-
-/** A database that adds up the time its callers wait for it. */
-function timed(inner: Db): Timed {
-  const t: Timed = { db: inner, sqlMs: 0, transactions: 0 };
-  const time = async <T>(work: () => Promise<T>): Promise<T> => {
-    const start = performance.now();
-    try {
-      return await work();
-    } finally {
-      t.sqlMs += performance.now() - start;
-    }
-  };
-  t.db = {
-    run: (sql, params) => time(() => inner.run(sql, params)),
-    all: (sql, params) => time(() => inner.all(sql, params)),
-    get: (sql, params) => time(() => inner.get(sql, params)),
-    batch: (statements, options) => time(() => inner.batch(statements, options)),
-    transaction: (fn) => (t.transactions++, time(() => inner.transaction(fn))),
-    close: () => inner.close(),
-  };
-  return t;
-}
-
-/** The N pending records of the bench: labels, fridge readings, cleaning and checklist tasks, printed labels, in turn. */
-export async function seed(db: Db, records: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < records; i++) {
-      const at = `2024-03-20 0${i % 10}:00:00`;
-      switch (i % 5) {
-        case 0:
-          await tx.run(
-            'INSERT INTO labels (restaurant_id, employee_id, product_typed, created_at) VALUES (?, ?, ?, ?)',
-            [4127, 12, `Produit ${i}`, at],
-          );
-          break;
-        case 1:
-          await tx.run(
-            'INSERT INTO fridge_temperature_record (id, task_id, fridge_id, temperature, date) VALUES (?, 1, 2, ?, ?)',
-            [100_000 + i, 3.5, at],
-          );
-          break;
-        case 2:
-          await tx.run(
-            'INSERT INTO cleaning_plan_action_tasks (id, cleaning_plan_id, cleaning_plan_action_id, done, valid_from, valid_until) VALUES (?, 1, 2, 1, ?, ?)',
-            [200_000 + i, at, '2024-03-20 23:59:59'],
-          );
-          break;
-        case 3:
-          await tx.run(
-            'INSERT INTO checklist_action_tasks (id, checklist_id, checklist_action_id, done, action, subaction, active, created_at, updated_at, valid_until) VALUES (?, 1, 2, 1, ?, ?, 1, ?, ?, ?)',
-            [300_000 + i, 'Portes fermées', '', at, at, '2024-03-20 23:59:59'],
-          );
-          break;
-        default:
-          await tx.run('INSERT INTO print_labels (qty, created_at, in_stock) VALUES (1, ?, 1)', [at]);
-      }
-    }
-  });
-}
+import { seed, timed } from './upload-records';
 
 export interface UploadBenchOptions {
   records?: number;

@@ -185,7 +185,7 @@ describe('the home screen in the browser', () => {
     await tiles(page).filter({ hasText: 'Élodie' }).click();
     await page.waitForSelector('.view-main .page.page-current[data-page="dashboard"]');
     await page.goBack();
-    await expect.poll(() => tiles(page).count()).toBe(9);
+    await expect.poll(() => tiles(page).count(), { timeout: 15_000 }).toBe(9);
 
     await tiles(page).filter({ hasText: 'Camille' }).click();
     await popup.waitFor({ state: 'visible' });

@@ -92,6 +92,21 @@ const TABLET: TabletSeed = {
          VALUES (1, 1, datetime('now', 'localtime', '-1 day'))`,
       [],
     ],
+    // A service duty no longer active (no tile, no late reading) with a reading of today not yet
+    // validated and already sent, so that the service list and edit form have what they open on.
+    [
+      `INSERT INTO "service_temperature_task" ("id", "name", "minimum_records", "start_time", "end_time", "is_active")
+         VALUES (1, 'Midi', 2, '11:45:00', '14:30:00', 0)`,
+      [],
+    ],
+    [
+      `INSERT INTO "service_temperature" ("id", "temperature_type", "product_typed", "temperature",
+         "service_temperature_task_id", "is_validated", "created_at", "updated_at", "synched")
+         VALUES (1, 'hot', 'Gratin', 66, 1, 0, datetime('now', 'localtime'), datetime('now', 'localtime'), 1)`,
+      [],
+    ],
+    // A use-by basket, so that the basket printing screen has one to open on.
+    [`INSERT INTO "dlc_basket" ("id", "name", "active") VALUES (601, 'Sauces', 1)`, []],
   ],
 };
 
@@ -198,8 +213,14 @@ describe('the built shell', () => {
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
     const reached: string[] = [];
     for (const route of WITH_HEADER) {
-      // The seeded task chosen (the task list forgets it), so that the reading screen stays open.
-      await page.evaluate(() => sessionStorage.setItem('fridge_task_id', '1'));
+      // The seeded task, duty, reading and basket chosen (the screens before them forget them),
+      // so that the screens that need them stay open.
+      await page.evaluate(() => {
+        sessionStorage.setItem('fridge_task_id', '1');
+        sessionStorage.setItem('service_temperature_task_id', '1');
+        sessionStorage.setItem('service_temperature_id', '1');
+        sessionStorage.setItem('dlc_basket_id', '601');
+      });
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
           f7View: { router: { navigate(url: string): void } };
@@ -210,6 +231,16 @@ describe('the built shell', () => {
       await onPage(page, (await current(page).getAttribute('data-page'))!);
       reached.push((await current(page).getAttribute('data-page'))!);
       await current(page).locator('.zk3-home-icon').click();
+      // A screen whose input would be lost asks first; "Oui" follows the icon.
+      if (
+        await current(page)
+          .getAttribute('data-preventback')
+          .then((v) => v !== null)
+      ) {
+        const leave = page.locator('#confirm_leave_popup');
+        await expect.poll(() => leave.isVisible()).toBe(true);
+        await leave.getByText('Oui', { exact: true }).click();
+      }
       await onPage(page, 'dashboard');
       await expect.poll(() => current(page).locator('.user_greeting').textContent()).toBe('Bonjour Élodie');
     }
@@ -324,6 +355,12 @@ describe('the shell at work', () => {
         // The fridge reading screen opens on the task of its run-time key (which the task list
         // removes); without one it would give way to the task list.
         if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
+        // The service form, list and edit form open on their duty and reading; without them they
+        // give way to the dashboard.
+        if (name.startsWith('service-temperature-')) {
+          sessionStorage.setItem('service_temperature_task_id', '1');
+          sessionStorage.setItem('service_temperature_id', '1');
+        }
         // The basket printing screen without a basket chosen gives way to the baskets list at
         // once: it is seen at its init, and the list is waited for.
         if (name === 'dlc-basket') {

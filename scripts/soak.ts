@@ -2,7 +2,7 @@
  * The soak of the synchronisation: `npm run soak -- --runs N --seed S [--path P --replay R]` (1,000 runs
  * from a seed of the clock when not given). Prints one line per run, then the totals and the time
  * taken; a failing run prints its problems, its steps and the seed and path that replay it, and
- * the exit code is 1.
+ * the exit code is 1. `--no-shrink` reports the failing run as it first failed, without shrinking it.
  */
 import { runSoak, tallyLine } from '../src/testing/soak/soak.testing';
 
@@ -18,8 +18,11 @@ const seed = Number(option('seed') ?? Date.now() % 2 ** 31);
 const path = option('path');
 const replayPath = option('replay');
 const quiet = process.argv.includes('--quiet');
+const shrink = !process.argv.includes('--no-shrink');
 if (!Number.isSafeInteger(runs) || runs < 1 || !Number.isSafeInteger(seed)) {
-  console.error('usage: npm run soak -- [--runs N] [--seed S] [--path P [--replay R]] [--quiet]');
+  console.error(
+    'usage: npm run soak -- [--runs N] [--seed S] [--path P [--replay R]] [--no-shrink] [--quiet]',
+  );
   process.exit(2);
 }
 
@@ -30,6 +33,7 @@ const result = await runSoak({
   seed,
   path,
   replayPath,
+  shrink,
   log: quiet ? undefined : (line) => console.log(line),
 });
 const seconds = ((Date.now() - started) / 1000).toFixed(1);

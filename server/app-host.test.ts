@@ -71,6 +71,8 @@ describe('app host', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>HACCP</title>');
     writeFileSync(join(dist, 'assets', 'entry.js'), 'export {};');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'assets', 'sw.js'), '// not the service worker');
     writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     writeFileSync(join(top, 'outside-dist.txt'), 'outside');
     standIn = await createStandInServer({ testRoutes: true });
@@ -92,6 +94,18 @@ describe('app host', () => {
     const res = await rawRequest(host.url, path);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe(type);
+  });
+
+  it('serves the service worker to be revalidated at every update check, allowed the whole app', async () => {
+    const worker = await rawRequest(host.url, '/sw.js');
+    expect(worker.status).toBe(200);
+    expect(worker.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+    // A file of the same name elsewhere is no service worker of the app.
+    const other = await rawRequest(host.url, '/assets/sw.js');
+    expect(other.status).toBe(200);
+    expect(other.headers['service-worker-allowed']).toBeUndefined();
   });
 
   it.each([

@@ -229,6 +229,13 @@ export function allowWatcher(header: string): string {
     .join(', ');
 }
 
+/**
+ * The app's service worker (at the root of the built app): revalidated at every check for a new
+ * version, whatever caching the other files get, and allowed to serve the whole app.
+ */
+export const SERVICE_WORKER_FILE = 'sw.js';
+const SERVICE_WORKER_HEADERS = { 'cache-control': 'no-cache', 'service-worker-allowed': '/' };
+
 /** The charset a page declares in a meta element of its first 1024 bytes, if any. */
 function declaredCharset(html: Buffer): string | null {
   const head = html.subarray(0, 1024).toString('latin1');
@@ -670,6 +677,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         'x-content-type-options': 'nosniff',
         // No shell of the app frames itself, and no other site may frame it.
         'content-security-policy': "frame-ancestors 'none'",
+        ...(segments.length === 1 && segments[0] === SERVICE_WORKER_FILE ? SERVICE_WORKER_HEADERS : {}),
       });
       if (req.method === 'HEAD') {
         res.end();

@@ -19,6 +19,7 @@ const LOCAL: Record<string, Record<string, SqlValue> | null> = {
   none: null,
   open: { ...ITEM, done: null, synched: 0 },
   'answered no, unsent': { ...ITEM, done: 0, employee_id: 12, synched: 0 },
+  'answered no by the copy’s employee, unsent': { ...ITEM, done: 0, employee_id: 14, synched: 0 },
   'answered yes, accepted': { ...ITEM, done: 1, employee_id: 12, synched: 1 },
 };
 
@@ -43,7 +44,13 @@ const cases: [string, unknown, [SqlValue, SqlValue, SqlValue]][] = [
   ['answered no, unsent', '', [0, 0, 12]],
   // Another answer than the one written here while its post was under way: the local one is the latest.
   ['answered no, unsent', 1, [0, 0, 12]],
-  ['answered no, unsent', false, [0, 1, 14]],
+  // The same answer by another employee (given again after a task reset, say): the local one is the
+  // latest, and goes at the next upload.
+  ['answered no, unsent', false, [0, 0, 12]],
+  ['answered no, unsent', 0, [0, 0, 12]],
+  // The very answer the copy holds: accepted.
+  ['answered no by the copy’s employee, unsent', false, [0, 1, 14]],
+  ['answered no by the copy’s employee, unsent', 1, [0, 0, 14]],
   ['answered yes, accepted', null, [1, 1, 12]],
   ['answered yes, accepted', 0, [0, 1, 14]],
 ];

@@ -2,9 +2,10 @@
  * The merge of the checklist items (`checklistActionTasks`): one question answered yes (1) or no
  * (0) on the tablet; NULL while unanswered. A "no" is a result like a "yes": a copy with an answer
  * wins and marks the row accepted, unless the tablet holds another answer not accepted yet
- * (`synched` 0: its latest, written while the copy's post was under way, which goes at the next
- * upload); a copy without one never replaces a local answer. An answer is
- * never made up: a missing, null or empty `done` stays NULL, never a "no".
+ * (`synched` 0: its latest, written while the copy's post was under way or after a task reset,
+ * which goes at the next upload): another answer, or the same answer given by another employee; a
+ * copy without one never replaces a local answer. An answer is never made up: a missing, null or
+ * empty `done` stays NULL, never a "no".
  */
 import type { SqlValue } from '../db/client';
 import { checklist_action_tasks } from '../db/tables';
@@ -45,11 +46,13 @@ export const CHECKLIST_ITEMS_MERGE: ReferenceWriterDef = {
     { field: 'valid_until', column: 'valid_until' },
   ],
   merge: {
-    reads: ['done', 'synched'],
+    reads: ['done', 'synched', 'employee_id'],
     keepLocal: (element, local) =>
       local.done !== null &&
       (answerValue(element.done) === null ||
-        (equalsZero(local.synched) && answerValue(element.done) !== Number(local.done))),
+        (equalsZero(local.synched) &&
+          (answerValue(element.done) !== Number(local.done) ||
+            String(element.employee_id ?? '') !== String(local.employee_id ?? '')))),
     synched: (element) => (answerValue(element.done) === null ? 0 : 1),
   },
   alerts: { delete: '94', update: '95', insert: '96', lookup: '97' },

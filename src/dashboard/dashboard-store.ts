@@ -16,8 +16,7 @@ import {
   type ServiceDuty,
   type ServiceReading,
 } from './reading-tiles';
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+import { rowText } from '../db/row';
 
 /** Every fridge area, with the task ids of its `tasks` list. */
 export async function loadFridgeAreas(db: Db): Promise<AreaNode[]> {
@@ -31,7 +30,11 @@ export async function loadFridgeTasksOfWeekday(db: Db, weekday: number): Promise
     `SELECT "id", "start_time", "end_time" FROM "tasks"
       WHERE "is_active" = 1 AND COALESCE("${closedColumn(weekday)}", 0) = 0 ORDER BY rowid`,
   );
-  return rows.map((r) => ({ id: Number(r.id), start_time: text(r.start_time), end_time: text(r.end_time) }));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    start_time: rowText(r.start_time),
+    end_time: rowText(r.end_time),
+  }));
 }
 
 /**
@@ -69,8 +72,8 @@ export async function loadServiceDutiesOfWeekday(db: Db, weekday: number): Promi
   );
   return rows.map((r) => ({
     id: Number(r.id),
-    start_time: text(r.start_time),
-    end_time: text(r.end_time),
+    start_time: rowText(r.start_time),
+    end_time: rowText(r.end_time),
     minimum_records: minimumRecords(r.minimum_records),
     period: r.period === 'week' ? 'week' : 'day',
   }));

@@ -8,7 +8,13 @@
  * that must succeed for the step to be complete.
  */
 import * as T from './tables';
-import { columnDeclaration, quoteIdentifier, type AddedColumnDef, type TableDef } from './tables/table';
+import {
+  columnDeclaration,
+  quoteIdentifier,
+  type AddedColumnDef,
+  type ColumnDef,
+  type TableDef,
+} from './tables/table';
 
 /** What a failing statement reports: a fixed text, or the database's own message. */
 type StepAlert = { text: string } | 'database message';
@@ -321,6 +327,35 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = definitions.map(
     return { step, max_tables, statements };
   },
 );
+
+/**
+ * The tables as the whole step list leaves them, in the order the steps create them: each with
+ * its created columns, then the columns the steps add in the order they add them (a check adds
+ * only a column the table lacks), so a table built at once from this list has the columns of one
+ * built step by step, in the same order.
+ */
+export function finalTables(): { table: TableDef; columns: ColumnDef[] }[] {
+  const tables = new Map<string, { table: TableDef; columns: ColumnDef[] }>();
+  for (const { statements } of SCHEMA_STEPS) {
+    for (const statement of statements) {
+      const held = tables.get(statement.table.name);
+      if (statement.kind === 'create') {
+        if (!held)
+          tables.set(statement.table.name, { table: statement.table, columns: [...statement.table.columns] });
+        continue;
+      }
+      if (!held) throw new Error(`schema: ${statement.table.name}.${statement.column.name} before its table`);
+      if (!held.columns.some((c) => c.name.toLowerCase() === statement.column.name.toLowerCase()))
+        held.columns.push(statement.column);
+    }
+  }
+  return [...tables.values()];
+}
+
+/** The creation of a table with the given columns, without the guard. */
+export function createFinalTableSql(table: TableDef, columns: readonly ColumnDef[]): string {
+  return `CREATE TABLE ${quoteIdentifier(table.name)} (${columns.map(columnDeclaration).join(', ')})`;
+}
 
 export function createTableSql(table: TableDef, guard: boolean): string {
   const columns = table.columns.map(columnDeclaration).join(', ');

@@ -1,11 +1,15 @@
 /**
- * The schema that a fresh database holds once every step has run, compared with the hand-written
- * listing in schema.golden.json (one entry per table, columns as `pragma_table_info` reports them).
+ * The schema that a new database holds, compared with the hand-written listing in
+ * schema.golden.json (one entry per table, columns as `pragma_table_info` reports them), on both
+ * paths of the start: a new database built at once, and databases built step by step from every
+ * stored step, whose tables, columns (in order) and indexes must all be the new database's.
  */
 import { describe, expect, it } from 'vitest';
 import golden from './schema.golden.json';
 import { openMemoryDb } from './node-engine';
-import { readSchema } from './schema-listing';
+import { readIndexes, readSchema } from './schema-listing';
+import { SCHEMA_INDEXES } from './indexes';
+import { LAST_STEP } from './schema-steps';
 import { runSchemaSteps } from './start';
 
 interface ListedColumn {
@@ -98,16 +102,59 @@ describe('schema of a fresh database', () => {
     }
   });
 
-  it('matches the listing table by table and column by column after every step', async () => {
+  it.each([
+    ['built at once', false],
+    ['built through every step', true],
+  ])('matches the listing table by table and column by column, %s', async (_, stepwise) => {
     const db = await openMemoryDb();
     try {
-      await runSchemaSteps(db);
+      await runSchemaSteps(db, { stepwise });
       const actual: ListedTable[] = await readSchema(db);
 
       const differences = schemaDifferences(expected, actual);
       expect(differences, differences.join('\n')).toEqual([]);
       // Backstop in case the difference list above overlooks something.
       expect(actual).toEqual(expected);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('the two paths of the start', () => {
+  /** Stored steps: -1 is a database with the `version` table and no row, built step by step. */
+  const stored = Array.from({ length: LAST_STEP + 2 }, (_, i) => i - 1);
+
+  it.each(stored)(
+    'a database stored at step %i, brought up to date, holds the schema of a new one, indexes included',
+    async (from) => {
+      const fresh = await openMemoryDb();
+      const stepped = await openMemoryDb();
+      try {
+        await runSchemaSteps(fresh);
+        await runSchemaSteps(stepped, { upTo: from, stepwise: true });
+        await runSchemaSteps(stepped);
+        const [want, got] = [await readSchema(fresh), await readSchema(stepped)];
+        const differences = schemaDifferences(want, got);
+        expect(differences, differences.join('\n')).toEqual([]);
+        expect(got).toEqual(want);
+        expect(await readIndexes(stepped)).toEqual(await readIndexes(fresh));
+        expect(await stepped.get('SELECT version FROM version')).toEqual({ version: LAST_STEP });
+      } finally {
+        await fresh.close();
+        await stepped.close();
+      }
+    },
+  );
+
+  it('gives a new database every index of the schema, with its columns and condition', async () => {
+    const db = await openMemoryDb();
+    try {
+      await runSchemaSteps(db);
+      const made = (await readIndexes(db)).filter((i) => i.sql !== null);
+      expect(made.map((i) => i.name).sort()).toEqual(SCHEMA_INDEXES.map((i) => i.name).sort());
+      const unsent = made.find((i) => i.name === 'service_temperature_unsent');
+      expect(unsent).toMatchObject({ table: 'service_temperature', partial: 1, columns: ['synched'] });
     } finally {
       await db.close();
     }

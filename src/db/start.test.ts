@@ -19,7 +19,7 @@ import { STEP_TABLES } from './tables';
 /** A database built by the steps up to a stored step (`-1`: only the `version` table, no row). */
 async function builtUpTo(step: number): Promise<Db> {
   const db = await openMemoryDb();
-  await runSchemaSteps(db, { upTo: step });
+  await runSchemaSteps(db, { upTo: step, stepwise: true });
   return db;
 }
 
@@ -80,7 +80,14 @@ function failingOnce(db: Db, statement: SchemaStatement): Db {
   });
 }
 
-function shell(db: Db, options: { persistent?: KeyValueStore; ready?: Promise<void> } = {}) {
+/**
+ * A shell's database start over `db`. With `stepwise`, the steps are run on a new database too (the
+ * path of every database built before the start built new ones at once), through the step runner.
+ */
+function shell(
+  db: Db,
+  options: { persistent?: KeyValueStore; ready?: Promise<void>; stepwise?: boolean } = {},
+) {
   const bus = createEventBus();
   const state = createShellState();
   const alerts: string[] = [];
@@ -88,15 +95,21 @@ function shell(db: Db, options: { persistent?: KeyValueStore; ready?: Promise<vo
   const seen = { dbReady: 0 };
   bus.on('db_ready', () => seen.dbReady++);
   const start = () =>
-    startDatabase({
-      db,
-      bus,
-      state,
-      persistent: options.persistent ?? createMemoryKeyValueStore(),
-      ready: options.ready,
-      alert: (text) => alerts.push(text),
-      log: (line) => logs.push(line),
-    });
+    options.stepwise
+      ? runSchemaSteps(db, {
+          stepwise: true,
+          alert: (text) => alerts.push(text),
+          log: (line) => logs.push(line),
+        }).then(() => undefined)
+      : startDatabase({
+          db,
+          bus,
+          state,
+          persistent: options.persistent ?? createMemoryKeyValueStore(),
+          ready: options.ready,
+          alert: (text) => alerts.push(text),
+          log: (line) => logs.push(line),
+        });
   /** The steps completed by the start, from its trace lines, with their success counts. */
   const completed = () =>
     logs.flatMap((line) => {
@@ -156,18 +169,56 @@ describe('the step list', () => {
 });
 
 describe('the database start', () => {
-  it('builds an empty database through every step, counting 222 successes, and raises db_ready once', async () => {
+  it('builds an empty database at once at the last step, with its indexes, in one transaction, and raises db_ready once', async () => {
     const db = await openMemoryDb();
-    const s = shell(db);
+    let transactions = 0;
+    const counted: Db = { ...db, transaction: (fn) => (transactions++, db.transaction(fn)) };
+    const s = shell(counted);
+    await s.start();
+    expect(s.stepsRun()).toEqual([]);
+    expect(transactions).toBe(1);
+    expect(await storedStep(db)).toBe(LAST_STEP);
+    expect(s.seen.dbReady).toBe(1);
+    expect(s.state.db).toBe(counted);
+    expect(s.alerts).toEqual([]);
+    expect(await readSchema(db)).toEqual(freshSchema);
+    expect(freshSchema).toHaveLength(57);
+    // A second start finds it at the last step and builds nothing.
+    const again = shell(db);
+    await again.start();
+    expect(again.stepsRun()).toEqual([]);
+    expect(again.seen.dbReady).toBe(1);
+  });
+
+  it('builds a database through every step when asked, counting 222 successes', async () => {
+    const db = await openMemoryDb();
+    const s = shell(db, { stepwise: true });
     await s.start();
     expect(s.stepsRun()).toEqual(range(0, LAST_STEP));
     expect(s.completed().reduce((sum, c) => sum + c.count, 0)).toBe(222);
     expect(await storedStep(db)).toBe(LAST_STEP);
-    expect(s.seen.dbReady).toBe(1);
-    expect(s.state.db).toBe(db);
     expect(s.alerts).toEqual([]);
+  });
+
+  it('leaves a new database whose build fails empty, raises no db_ready, and builds it at the next start', async () => {
+    const db = await builtUpTo(-1);
+    // An index holding a table's name: the creation of that table fails, late in the build.
+    await db.run('CREATE INDEX "waiting_download" ON "version" ("version")');
+    const first = shell(db);
+    await expect(first.start()).rejects.toThrow(/already an index named waiting_download/);
+    expect(first.seen.dbReady).toBe(0);
+    expect(first.logs.filter((line) => line.includes('failed'))).toEqual([
+      expect.stringMatching(/^schema: building the new database failed: /),
+    ]);
+    expect(await storedStep(db)).toBeNull();
+    expect((await readSchema(db)).map((t) => t.table)).toEqual(['version']);
+
+    await db.run('DROP INDEX "waiting_download"');
+    const next = shell(db);
+    await next.start();
+    expect(next.seen.dbReady).toBe(1);
+    expect(await storedStep(db)).toBe(LAST_STEP);
     expect(await readSchema(db)).toEqual(freshSchema);
-    expect(freshSchema).toHaveLength(57);
   });
 
   it.each(range(0, LAST_STEP))(
@@ -198,15 +249,15 @@ describe('the database start', () => {
   });
 
   it.each([37, 99])(
-    "raises db_ready at once on a stored %i, with the two start statements and the read of the indexes' names only",
+    "raises db_ready at once on a stored %i, with the read of the tables, the two start statements and the read of the indexes' names only",
     async (n) => {
       const base = await builtUpTo(LAST_STEP);
       await base.run('UPDATE version SET version = ?', [n]);
       const { db, statements } = recording(base);
       const s = shell(db);
       await s.start();
-      expect(statements).toHaveLength(3);
-      expect(statements[2]).toMatch(/^SELECT name FROM sqlite_master WHERE type = 'index'/);
+      expect(statements).toHaveLength(4);
+      expect(statements[3]).toMatch(/^SELECT name FROM sqlite_master WHERE type = 'index'/);
       expect(s.stepsRun()).toEqual([]);
       expect(s.seen.dbReady).toBe(1);
       expect(await storedStep(db)).toBe(n);
@@ -308,7 +359,7 @@ describe('a step that cannot complete', () => {
     'on a fresh database, step %i failing at statement %i keeps the steps of the same start before it',
     async (n, index) => {
       const db = await openMemoryDb();
-      const first = shell(failingOnce(db, SCHEMA_STEPS[n]!.statements[index]!));
+      const first = shell(failingOnce(db, SCHEMA_STEPS[n]!.statements[index]!), { stepwise: true });
       expect(await first.start().catch((e: unknown) => e)).toBeInstanceOf(SchemaStepError);
       expect(first.stepsRun()).toEqual(range(0, n - 1));
       expect(await storedStep(db)).toBe(n - 1);
@@ -316,11 +367,11 @@ describe('a step that cannot complete', () => {
     },
   );
 
-  it("commits a fresh database's steps at once, and its indexes after them", async () => {
+  it('commits the steps of a stepwise build at once, and its indexes after them', async () => {
     const db = await openMemoryDb();
     let commits = 0;
     const counted: Db = { ...db, transaction: (fn) => (commits++, db.transaction(fn)) };
-    await shell(counted).start();
+    await runSchemaSteps(counted, { stepwise: true });
     expect(commits).toBe(2);
     expect(await storedStep(db)).toBe(LAST_STEP);
   });
@@ -332,7 +383,9 @@ describe('a step that cannot complete', () => {
       const before = await readSchema(db);
       const storedBefore = await storedStep(db);
 
-      const first = shell(failingOnce(db, SCHEMA_STEPS[n]!.statements[index]!));
+      // Step 0 is only ever run on a database that holds no table, which the start builds at once.
+      const stepwise = n === 0;
+      const first = shell(failingOnce(db, SCHEMA_STEPS[n]!.statements[index]!), { stepwise });
       const failure = await first.start().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(SchemaStepError);
       expect((failure as SchemaStepError).step).toBe(n);
@@ -341,10 +394,10 @@ describe('a step that cannot complete', () => {
       expect(await storedStep(db)).toBe(storedBefore);
       expect(await readSchema(db)).toEqual(before);
 
-      const next = shell(db);
+      const next = shell(db, { stepwise });
       await next.start();
       expect(next.stepsRun()[0]).toBe(n);
-      expect(next.seen.dbReady).toBe(1);
+      expect(await storedStep(db)).toBe(LAST_STEP);
       expect(await readSchema(db)).toEqual(freshSchema);
     },
   );

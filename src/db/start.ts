@@ -8,6 +8,13 @@
  * failing one are kept, so the stored number always names the last completed step and an
  * interrupted or failed step is simply run again at the next start. The `version` row is inserted
  * with step 0, so a database without that row has no step applied.
+ *
+ * A database that holds no table yet (or only a `version` table without its row) takes no
+ * steps: it is built at once from the tables as the whole step list leaves them, with the
+ * indexes, and stamped with the last step's number, in one transaction (all of it or nothing, so
+ * an interrupted build leaves an empty database that the next start builds again). Its schema is
+ * the one the steps build, column by column, indexes included (./schema.test.ts holds both paths
+ * to that). A database with tables takes its remaining steps, as always.
  */
 import type { EventBus } from '../core/events';
 import type { ShellState } from '../core/state';
@@ -18,12 +25,14 @@ import {
   LAST_STEP,
   SCHEMA_STEPS,
   addColumnSql,
+  createFinalTableSql,
   createTableSql,
+  finalTables,
   describeStatement,
   type SchemaStatement,
   type SchemaStep,
 } from './schema-steps';
-import { ensureIndexes } from './indexes';
+import { SCHEMA_INDEXES, createIndexSql, ensureIndexes } from './indexes';
 import { version } from './tables/site';
 import { errorMessage } from '../core/errors';
 
@@ -40,6 +49,8 @@ interface SchemaReporting {
 interface RunSchemaOptions extends SchemaReporting {
   /** The last step to run (the last step of the schema when omitted). */
   upTo?: number;
+  /** Runs the steps on a new database too, instead of building it at once (tests of both paths). */
+  stepwise?: boolean;
 }
 
 /** A schema step that could not complete; nothing of it was applied. */
@@ -68,6 +79,32 @@ async function readStoredStep(db: Db): Promise<number | null> {
   if (!Number.isInteger(stored))
     throw new Error(`the stored schema step is not a number: ${String(row.version)}`);
   return stored;
+}
+
+/** Tables other than SQLite's own and `version`: none on a database that was never built. */
+const OTHER_TABLES_SQL =
+  "SELECT count(*) AS n, (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'version') AS versions " +
+  "FROM sqlite_master WHERE type = 'table' AND name <> 'version' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
+
+/** The statements that build a new database at the last step: its tables, its indexes, its stamp. */
+const FRESH_BUILD = [
+  { sql: VERSION_TABLE_SQL, params: [] },
+  ...finalTables().map(({ table, columns }) => ({ sql: createFinalTableSql(table, columns), params: [] })),
+  ...SCHEMA_INDEXES.map((index) => ({ sql: createIndexSql(index), params: [] })),
+  { sql: INSERT_VERSION_SQL, params: [LAST_STEP] },
+];
+
+/** Builds a database that holds no table at the last step, in one transaction. */
+async function buildFresh(db: Db, reporting: SchemaReporting): Promise<void> {
+  try {
+    await db.transaction((tx) => tx.batch(FRESH_BUILD));
+  } catch (e) {
+    reporting.log?.(`schema: building the new database failed: ${errorMessage(e)}`);
+    throw e;
+  }
+  reporting.log?.(
+    `schema: new database built at step ${LAST_STEP} (${FRESH_BUILD.length - SCHEMA_INDEXES.length - 3} tables and version, ${SCHEMA_INDEXES.length} indexes)`,
+  );
 }
 
 /** Runs one statement of a step; resolves once it has counted for the step. */
@@ -139,12 +176,34 @@ function reportFailure(step: number, failure: StepFailure, reporting: SchemaRepo
  */
 export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Promise<number | null> {
   const upTo = Math.min(options.upTo ?? LAST_STEP, LAST_STEP);
+  const atOnce = upTo === LAST_STEP && !options.stepwise;
+  let empty = false;
+  if (atOnce) {
+    let found: { n: number; versions: number } | undefined;
+    try {
+      found = await db.get<{ n: number; versions: number }>(OTHER_TABLES_SQL);
+    } catch (e) {
+      options.log?.(`schema: reading the tables failed: ${errorMessage(e)}`);
+      throw e;
+    }
+    empty = Number(found?.n) === 0;
+    // Nothing at all: built at once, the `version` table with the rest.
+    if (empty && Number(found?.versions) === 0) {
+      await buildFresh(db, options);
+      return LAST_STEP;
+    }
+  }
   let stored: number | null;
   try {
     stored = await readStoredStep(db);
   } catch (e) {
     options.log?.(`schema: reading the stored step failed: ${errorMessage(e)}`);
     throw e;
+  }
+  // A `version` table without a row and without other tables: no step was ever completed.
+  if (atOnce && empty && stored === null) {
+    await buildFresh(db, options);
+    return LAST_STEP;
   }
   const first = stored === null ? 0 : Math.max(stored + 1, 0);
   if (first <= upTo) {

@@ -4,6 +4,7 @@ import { createShellState } from '../core/state';
 import { openMemoryDb } from '../db/node-engine';
 import type { OpenWebDbResult } from '../db/open-web-db';
 import { startDatabase } from '../db/start';
+import { createStaticAppFiles } from '../platform/app-files';
 import { createMemoryKeyValueStore } from '../platform/kv';
 import { boot, LOCKED_TEXT, START_FAILED_TEXT, UNAVAILABLE_TEXT, type BootDeps } from './boot';
 
@@ -15,6 +16,7 @@ function deps(openDb: () => Promise<OpenWebDbResult>, start: BootDeps['startData
   /** The platform alerts still open; each closes when the test says. */
   const open: { text: string; close: () => void }[] = [];
   const d: BootDeps = {
+    appFiles: createStaticAppFiles(),
     openDb,
     persistentStore: () => persistent,
     startDatabase: vi.fn(start),
@@ -76,6 +78,17 @@ describe('the shell boot', () => {
     expect(shown).toEqual([text]);
     expect(wire).not.toHaveBeenCalled();
     expect(d.startDatabase).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing when a new version of the app takes over: the page loads again', async () => {
+    const openDb = vi.fn(async () => ({ ok: true as const, db: await openMemoryDb() }));
+    const { d, shown } = deps(openDb);
+    d.appFiles = { start: async () => 'reloading' };
+    const wire = vi.fn();
+    expect(await boot({ wire }, d)).toBeNull();
+    expect(openDb).not.toHaveBeenCalled();
+    expect(wire).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
   });
 
   it('shows a message when the database start fails, and no db_ready comes', async () => {

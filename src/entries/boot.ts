@@ -1,6 +1,8 @@
 /**
- * The common start of every shell document: the shell state and event bus, the persistent store,
- * the connection to the local database and the database start (which raises `db_ready`).
+ * The common start of every shell document: the app's files first (a new version waiting takes
+ * over here, before anything is open, and the page loads again), then the shell state and event bus,
+ * the persistent store, the connection to the local database and the database start (which raises
+ * `db_ready`).
  *
  * When the database cannot be used the page shows why, in place of its content, and the shell goes
  * no further.
@@ -15,6 +17,7 @@ import { openWebDb, type OpenWebDbResult } from '../db/open-web-db';
 import { startDatabase } from '../db/start';
 import { createEventBus, type EventBus } from '../core/events';
 import { createShellState, type ShellState } from '../core/state';
+import { createWebAppFiles, serviceWorkerBuilt, type AppFiles } from '../platform/app-files';
 import { createWebClock } from '../platform/clock';
 import { createWebDialogs } from '../platform/dialogs';
 import { createWebKeyValueStore, type KeyValueStore } from '../platform/kv';
@@ -44,6 +47,7 @@ interface BootOptions {
 
 /** What boot uses; replaced in tests. */
 export interface BootDeps {
+  appFiles: AppFiles;
   openDb: () => Promise<OpenWebDbResult>;
   persistentStore: () => KeyValueStore;
   startDatabase: typeof startDatabase;
@@ -79,6 +83,7 @@ function showMessage(text: string): void {
 }
 
 const webDeps: BootDeps = {
+  appFiles: createWebAppFiles({ enabled: serviceWorkerBuilt() }),
   openDb: () => openWebDb(),
   persistentStore: () => createWebKeyValueStore('persistent'),
   startDatabase,
@@ -88,6 +93,7 @@ const webDeps: BootDeps = {
 
 /** Resolves to the shell once the database start has run, or to null when the page shows a failure. */
 export async function boot(options: BootOptions = {}, deps: BootDeps = webDeps): Promise<Shell | null> {
+  if ((await deps.appFiles.start()) === 'reloading') return null;
   const state = createShellState();
   const bus = createEventBus();
   const persistent = deps.persistentStore();
@@ -99,6 +105,8 @@ export async function boot(options: BootOptions = {}, deps: BootDeps = webDeps):
     return null;
   }
 
+  // The moment of `db_ready` on the page's clock, for the benchmarks.
+  bus.once('db_ready', () => performance.mark('db_ready'));
   const shell: Shell = { state, bus, db: opened.db, persistent };
   state.db = opened.db;
   options.wire?.(shell);

@@ -5,6 +5,7 @@
 import { DEFAULT_SUPPORT_CONTACT, loadSettings, type Settings } from '../core/settings';
 import { openShellDocument } from '../home/documents';
 import { createSandboxedFormMount, mountSignUpScreen } from '../home/signup-form';
+import { createWebAppFiles, serviceWorkerBuilt } from '../platform/app-files';
 import { createWebPlatform } from '../platform/index';
 
 function readSettings(): Pick<Settings, 'crmForm' | 'supportContact'> {
@@ -17,6 +18,8 @@ function readSettings(): Pick<Settings, 'crmForm' | 'supportContact'> {
 }
 
 const root = document.getElementById('app');
+// The one shell without the common boot: it opens no database, so it only registers the app's files.
+void createWebAppFiles({ enabled: serviceWorkerBuilt() }).start();
 if (root) {
   const settings = readSettings();
   const form = settings.crmForm;

@@ -16,16 +16,10 @@ import {
   type TreeTask,
 } from '../widgets/area-tree';
 import type { DueByTask, TaskListRow } from './fridge-tree-rules';
+import { rowNumber, rowText } from '../db/row';
 
 /** A reading row `r` not taken: its temperature empty (NULL or the empty text). */
 const NOT_TAKEN = `(r."temperature" IS NULL OR r."temperature" = '')`;
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const numberOrNull = (value: unknown): number | null => {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-};
 
 /** The task whose readings are taken. */
 export interface FridgeTaskRow {
@@ -36,7 +30,7 @@ export interface FridgeTaskRow {
 /** The task of that id, or null when there is none. */
 export async function loadFridgeTask(db: Db, id: number | string): Promise<FridgeTaskRow | null> {
   const row = await db.get('SELECT "id", "name" FROM "tasks" WHERE "id" = ?', [id]);
-  return row ? { id: Number(row.id), name: text(row.name) } : null;
+  return row ? { id: Number(row.id), name: rowText(row.name) } : null;
 }
 
 /** One reading row of the day with what its tile shows of its fridge. */
@@ -56,17 +50,17 @@ export interface FridgeReadingRow {
 }
 
 function readingRow(row: Row): FridgeReadingRow {
-  const warning = numberOrNull(row.warningTemp);
+  const warning = rowNumber(row.warningTemp);
   return {
     id: Number(row.id),
     fridge_id: Number(row.fridge_id),
-    temperature: numberOrNull(row.temperature),
-    color: text(row.color),
-    name: text(row.name),
-    minTemp: numberOrNull(row.minTemp),
+    temperature: rowNumber(row.temperature),
+    color: rowText(row.color),
+    name: rowText(row.name),
+    minTemp: rowNumber(row.minTemp),
     warningTemp: warning === 0 ? null : warning,
-    maxTemp: numberOrNull(row.maxTemp),
-    defaultTemp: numberOrNull(row.defaultTemp),
+    maxTemp: rowNumber(row.maxTemp),
+    defaultTemp: rowNumber(row.defaultTemp),
   };
 }
 
@@ -168,16 +162,16 @@ export async function storeFridgeReadings(
 // Today's tasks, the areas level by level, the readings due of an area by task, and the task list
 // with its rows of the day.
 
-const tileColor = (value: unknown): string => text(value).trim() || DEFAULT_TILE_COLOR;
+const tileColor = (value: unknown): string => rowText(value).trim() || DEFAULT_TILE_COLOR;
 
 function treeTask(row: Row): TreeTask {
   return {
     id: Number(row.id),
-    name: text(row.name),
-    start_time: text(row.start_time),
-    end_time: text(row.end_time),
+    name: rowText(row.name),
+    start_time: rowText(row.start_time),
+    end_time: rowText(row.end_time),
     color: tileColor(row.color),
-    icon: text(row.icon).trim(),
+    icon: rowText(row.icon).trim(),
   };
 }
 
@@ -185,11 +179,11 @@ function treeArea(row: Row): TreeArea {
   return {
     id: Number(row.id),
     parent_id: wholeId(row.parent_id),
-    name: text(row.name),
+    name: rowText(row.name),
     tasks: taskIdsOf(row.tasks),
     folder: isFolderList(row.tasks),
     color: tileColor(row.color),
-    icon: text(row.icon).trim(),
+    icon: rowText(row.icon).trim(),
   };
 }
 
@@ -254,8 +248,8 @@ export async function loadAreaDueByTask(
   );
   return rows.map((r) => ({
     task_id: Number(r.task_id),
-    start_time: text(r.start_time),
-    end_time: text(r.end_time),
+    start_time: rowText(r.start_time),
+    end_time: rowText(r.end_time),
     due: Number(r.due) || 0,
   }));
 }

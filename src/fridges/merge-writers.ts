@@ -13,14 +13,12 @@
 import { fridge_temperature_record } from '../db/tables';
 import {
   createReferenceWriter,
-  equalsZero,
-  isNullValue,
-  numberOrNull,
   type ListWriter,
   type LocalRow,
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { equalsZero, isNullValue, numberOrNull } from '../sync/download/writer-fields';
 
 const hasReading = (element: Readonly<Record<string, unknown>>): boolean =>
   numberOrNull(element.temperature) !== null;

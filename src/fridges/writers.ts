@@ -7,12 +7,10 @@ import { fridge_area, fridges, tasks } from '../db/tables';
 import {
   createReferenceWriter,
   type ListWriter,
-  nullableCommaListField,
   type ReferenceWriterDef,
-  siteIdOf,
-  weekdayFlagFields,
   type WriteContext,
 } from '../sync/download/writer-engine';
+import { nullableCommaListField, siteIdOf, weekdayFlagFields } from '../sync/download/writer-fields';
 
 export const FRIDGES_WRITER: ReferenceWriterDef = {
   key: 'fridges',

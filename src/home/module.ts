@@ -20,6 +20,7 @@ import { createSyncCompleteHandler } from './sync-complete';
 import { createUrgencyMarks } from './urgency-marks';
 import { createWarningBanner, documentWarningView } from './warnings';
 import { processReceivedEmployees } from './writers';
+import { keepStorage } from '../platform/storage';
 
 /** The entry document, opened when the tablet is not signed in. */
 const ENTRY_DOCUMENT = 'index.html';
@@ -137,7 +138,12 @@ function startHome(deps: ModuleDeps): ModuleStart {
       sendDataToServer,
       showUsers: () => drawTiles(),
       startClock: () => screenClock.start(),
-    }).catch(logFailure('start'));
+    })
+      .then(async () => {
+        // A signed-in tablet holds records to keep: the browser is asked not to evict them.
+        if (state.current_restaurant) await keepStorage(platform.storage);
+      })
+      .catch(logFailure('start'));
     services.checkForNotification();
   });
 

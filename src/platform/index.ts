@@ -49,6 +49,12 @@ import {
   type FakeSignaturePads,
   type SignaturePads,
 } from './signature-pad';
+import {
+  createFakeStoragePersistence,
+  createWebStoragePersistence,
+  type FakeStoragePersistence,
+  type StoragePersistence,
+} from './storage';
 import { createFileTransfer, createWebFileTransfer, type FileTransfer } from './transfer';
 import { UnavailableError } from './unavailable';
 
@@ -76,6 +82,8 @@ export interface Platform {
   chat: ChatService;
   crm: Crm;
   labelPrinter: LabelPrinter;
+  /** Whether the browser keeps the database and files under storage pressure. */
+  storage: StoragePersistence;
 }
 
 interface WebPlatformOptions {
@@ -132,6 +140,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     labelPrinter:
       overrides.labelPrinter ??
       createWebLabelPrinter({ dialogs: () => platform.dialogs, page: options.labelPage }),
+    storage: overrides.storage ?? createWebStoragePersistence(),
   };
   return platform;
 }
@@ -157,6 +166,7 @@ interface PlatformFakes {
   chat: FakeChat;
   crm: FakeCrm;
   labelPrinter: FakeLabelPrinter;
+  storage: FakeStoragePersistence;
 }
 
 interface FakePlatformOptions {
@@ -202,6 +212,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     chat: createFakeChat(),
     crm: createFakeCrm(),
     labelPrinter: createFakeLabelPrinter(),
+    storage: createFakeStoragePersistence(),
   };
   const platform: Platform = {
     ...fakes,

@@ -1,11 +1,31 @@
-/** The service-temperature module: the service temperature readings of hot and cold food. Its screens come later; for now its writers and upload steps. */
+/**
+ * The service-temperature module: the service temperature readings of hot and cold food, their
+ * area tree, duty list, reading form (new and edited) and reading list with its validation, their
+ * writers and upload steps.
+ */
 import type { AppModule } from '../shell/module';
 import { processReceivedServiceTemperatures } from './merge-writers';
+import { serviceAreaScreen } from './service-area';
+import {
+  SERVICE_CREATE_PAGE,
+  SERVICE_EDIT_PAGE,
+  serviceCreateScreen,
+  serviceEditScreen,
+} from './service-form';
+import { SERVICE_TASK_PAGE, serviceTaskScreen } from './service-task';
+import { serviceTasksScreen } from './service-tasks';
 import { SERVICE_READINGS_UPLOAD } from './upload';
 import { processReceivedServiceTemperatureAreas, processReceivedServiceTemperatureTasks } from './writers';
 
 export const serviceTemperatureModule: AppModule = {
   name: 'service-temperature',
+  screens: {
+    'service-temperature-area': serviceAreaScreen,
+    'service-temperature-tasks': serviceTasksScreen,
+    [SERVICE_CREATE_PAGE]: serviceCreateScreen,
+    [SERVICE_EDIT_PAGE]: serviceEditScreen,
+    [SERVICE_TASK_PAGE]: serviceTaskScreen,
+  },
   writers: [
     processReceivedServiceTemperatureTasks,
     processReceivedServiceTemperatureAreas,

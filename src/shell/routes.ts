@@ -52,25 +52,34 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'service-temperature-area',
     address: 'service-temperature/areas',
-    title: 'T° de service',
+    title: 'Relevé T° de service',
     module: 'temperature_service',
   },
   {
     page: 'service-temperature-tasks',
     address: 'service-temperature/tasks',
-    title: 'T° de service',
+    title: 'Relevé T° de service',
     module: 'temperature_service',
   },
   {
     page: 'service-temperature-task',
     address: 'service-temperature/task',
-    title: 'T° de service',
+    title: 'Relevé T° de service',
+    back: 'dashboard',
     module: 'temperature_service',
   },
   {
     page: 'service-temperature-create',
     address: 'service-temperature/create',
-    title: 'T° de service',
+    title: 'Relevé T° de service',
+    back: 'service-temperature/task',
+    module: 'temperature_service',
+  },
+  {
+    page: 'service-temperature-edit',
+    address: 'service-temperature/edit',
+    title: 'Relevé T° de service',
+    back: 'service-temperature/task',
     module: 'temperature_service',
   },
   // Cooking, cooling, reheating, fryers and cook-chill.

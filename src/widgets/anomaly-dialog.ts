@@ -61,8 +61,11 @@ function drawing(doc: Document, paths: readonly string[]): SVGSVGElement {
 
 export interface AnomalyDialog extends Openable {
   readonly el: HTMLElement;
-  /** Prepares the first step for a tile: its number, its unit's name, which limit it crossed. */
-  fill(tile: { rank: number; name: string; belowMinimum: boolean }): void;
+  /**
+   * Prepares the first step for a tile: its number (none: no number shown), its unit's name, which
+   * limit it crossed.
+   */
+  fill(tile: { rank?: number; name: string; belowMinimum: boolean }): void;
   /** Shows the second step, without the row of buttons. */
   actionStep(): void;
 }
@@ -166,7 +169,8 @@ export function mountAnomalyDialog<C extends string>(
   const api: AnomalyDialog = {
     el: popup,
     fill(tile) {
-      number.textContent = String(tile.rank);
+      number.textContent = tile.rank === undefined ? '' : String(tile.rank);
+      number.hidden = tile.rank === undefined;
       name.textContent = tile.name;
       sentenceName.textContent = tile.name;
       sentenceEnd.textContent = tile.belowMinimum ? texts.belowMin : texts.aboveMax;

@@ -33,6 +33,22 @@ describe('suggestProducts', () => {
     expect(suggested).toEqual(many.slice(0, 10).map((p) => p.label));
   });
 
+  it('offers only the products the screen accepts, counting ten among them', () => {
+    const typed = Array.from({ length: 24 }, (_, i) => ({
+      id: i,
+      label: `Plat ${i}`,
+      kind: i % 2 === 0 ? 'hot' : 'cold',
+    }));
+    const cold = suggestProducts(typed, 'plat', (p) => p.kind === 'cold');
+    expect(cold).toEqual(
+      typed
+        .filter((p) => p.kind === 'cold')
+        .slice(0, 10)
+        .map((p) => p.label),
+    );
+    expect(suggestProducts(typed, 'plat', () => false)).toEqual([]);
+  });
+
   it('treats the query as text, not as a pattern', () => {
     const list = [
       { id: 1, label: 'Pâte (fraîche)' },

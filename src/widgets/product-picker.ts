@@ -17,13 +17,19 @@ const MAX_SUGGESTIONS = 10;
 
 /**
  * The labels offered for a query: nothing for an empty query; otherwise, in the list's order, the
- * labels that hold the query once both are lower-cased and accent-folded, at most ten.
+ * labels that hold the query once both are lower-cased and accent-folded, at most ten, among the
+ * products `accept` keeps (all of them without it), judged at each query.
  */
-export function suggestProducts(list: readonly ProductOption[], query: string): string[] {
+export function suggestProducts<P extends ProductOption>(
+  list: readonly P[],
+  query: string,
+  accept?: (product: P) => boolean,
+): string[] {
   if (!query) return [];
   const needle = foldForSearch(query);
   const found: string[] = [];
   for (const product of list) {
+    if (accept && !accept(product)) continue;
     const label = product.label ?? '';
     if (foldForSearch(label).includes(needle)) {
       found.push(label);
@@ -50,8 +56,17 @@ const PRODUCT_INPUT_SELECTOR = 'input.product_autocomplete';
 const LIST_CLASS = 'product-autocomplete-list';
 const ACTIVE_CLASS = 'product-autocomplete-active';
 
+/** What a screen adds to the drop-down. */
+export interface AutocompleteOptions<P extends ProductOption = ProductOption> {
+  /** Which products may be offered now (a category chosen on the screen); all unless given. */
+  accept?(product: P): boolean;
+  /** A suggestion was picked; its label is in the field already. */
+  onPick?(label: string): void;
+}
+
 interface Attached {
   list: readonly ProductOption[];
+  options: AutocompleteOptions<never>;
 }
 
 const attached = new WeakMap<HTMLInputElement, Attached>();
@@ -111,10 +126,12 @@ function attach(input: HTMLInputElement, entry: Attached): void {
     input.value = label;
     close();
     input.dispatchEvent(new Event('change', { bubbles: true }));
+    (entry.options as AutocompleteOptions).onPick?.(label);
   };
 
   const open = (): void => {
-    const labels = suggestProducts(entry.list, input.value);
+    const { accept } = entry.options as AutocompleteOptions;
+    const labels = suggestProducts(entry.list, input.value, accept);
     if (labels.length === 0) {
       close();
       return;
@@ -164,17 +181,23 @@ function attach(input: HTMLInputElement, entry: Attached): void {
 /**
  * Attaches the drop-down to every product input of `scope` (class `product_autocomplete`), over
  * the screen's product list, in its order. Calling it again for inputs that have one already only
- * gives them the new list.
+ * gives them the new list and options.
  */
-export function addAutocomplete(scope: ParentNode, list: readonly ProductOption[]): HTMLInputElement[] {
+export function addAutocomplete<P extends ProductOption>(
+  scope: ParentNode,
+  list: readonly P[],
+  options: AutocompleteOptions<P> = {},
+): HTMLInputElement[] {
   const inputs = [...scope.querySelectorAll<HTMLInputElement>(PRODUCT_INPUT_SELECTOR)];
+  const given = options as AutocompleteOptions<never>;
   for (const input of inputs) {
     const entry = attached.get(input);
     if (entry) {
       entry.list = list;
+      entry.options = given;
       continue;
     }
-    const fresh: Attached = { list };
+    const fresh: Attached = { list, options: given };
     attached.set(input, fresh);
     attach(input, fresh);
   }

@@ -34,6 +34,14 @@ describe('temperature counter steps', () => {
     expect(stepText(text, '4', direction, 0.5, bounds)).toBe(expected);
   });
 
+  it.each<[string, string, string | null]>([
+    ['a number in the field is stepped', '4', '4.5'],
+    ['an emptied field is not stepped from the stored value', '', null],
+    ['letters are not stepped from the stored value', 'abc', null],
+  ])('reading the field alone: %s', (_title, text, expected) => {
+    expect(stepText(text, '4', 'up', 0.5, NONE, true)).toBe(expected);
+  });
+
   it('changes nothing when neither the field nor the stored value reads as a number', () => {
     expect(stepText('abc', '', 'up', 0.5, NONE)).toBeNull();
     expect(stepText('', '-', 'down', 0.5, NONE)).toBeNull();

@@ -89,7 +89,8 @@ export function addStep(value: number, step: number, direction: Direction): numb
 /**
  * The text after one step, or null when nothing changes: the field's text, else (while it is being
  * typed into and still empty) the stored last value, stepped; refused when it would end beyond the
- * bound of its direction.
+ * bound of its direction. With `fieldOnly` the stored value is never stepped: a field being typed
+ * into that holds no number changes nothing.
  */
 export function stepText(
   text: string,
@@ -97,8 +98,9 @@ export function stepText(
   direction: Direction,
   step: number,
   bounds: StepBounds,
+  fieldOnly = false,
 ): string | null {
-  const value = readDecimal(text) ?? readDecimal(stored);
+  const value = readDecimal(text) ?? (fieldOnly ? null : readDecimal(stored));
   if (value === null) return null;
   const next = addStep(value, step, direction);
   if (direction === 'down' && bounds.lower !== null && next < bounds.lower) return null;
@@ -249,6 +251,11 @@ export interface TemperatureCounterOptions {
   step?: number;
   /** The bounds of the buttons; read from the counter's attributes unless given. */
   bounds?: (counter: Element) => StepBounds;
+  /**
+   * Steps read the field alone: while it is emptied for typing, a step does nothing, and the stored
+   * last value comes back when the field is left.
+   */
+  fieldOnly?: boolean;
   /** May a step be made now; every step is allowed unless given. */
   canStep?: (counter: Element) => boolean;
   /** The screen's classification rule, after every step and every blur. */
@@ -279,7 +286,14 @@ export function stepCounter(
   if (!field || field.disabled) return false;
   if (options.canStep && !options.canStep(counter)) return false;
   const bounds = options.bounds ? options.bounds(counter) : counterBounds(counter);
-  const next = stepText(field.value, field.placeholder, direction, options.step ?? COUNTER_STEP, bounds);
+  const next = stepText(
+    field.value,
+    field.placeholder,
+    direction,
+    options.step ?? COUNTER_STEP,
+    bounds,
+    options.fieldOnly === true,
+  );
   if (next === null) return false;
   field.value = next;
   const value = Number(next);

@@ -486,6 +486,3 @@ export function createPlaceholderWriter(key: string): ListWriter {
     },
   };
 }
-
-// The field converters, for the importers that still take them from here.
-export * from './writer-fields';

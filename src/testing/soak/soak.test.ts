@@ -5,7 +5,22 @@
  * checks, tried against deliberately broken builds, catch each breakage.
  */
 import { describe, expect, it } from 'vitest';
-import { runSoak, tallyLine, type Breakage, type SoakTally } from './soak.testing';
+import { runSoak, tallyLine, type Breakage } from './soak.testing';
+
+/** [breakage, the problem it makes, the runs within which each seed finds it, the seeds] */
+const BREAKAGE_CASES: [Breakage, RegExp, number, number[]][] = [
+  [
+    'acceptance-skips-id-master',
+    /accepted without their server id|^duplicated: |holds id_master null/m,
+    5,
+    [1, 2, 4],
+  ],
+  ['merge-overwrites-local-result', /^lost: fridge-reading /m, 10, [1, 2, 4]],
+  ['acceptance-skips-unchanged-check', /^lost: .* where the screen wrote /m, 5, [1, 2, 4]],
+  // Caught as the label it deleted unsent; on the other seeds the runs fail first on faults still
+  // open (a service reading replaced by its copy, a chain left waiting).
+  ['purge-deletes-unsent-labels', /^lost: label labels#\d+ is not on the server/m, 40, [1]],
+];
 
 const SEED = 20240331;
 
@@ -45,7 +60,7 @@ describe('the soak of the synchronisation', () => {
       '450',
     ],
   ])('replays %s', { timeout: 60_000 }, async (_title, seed, path) => {
-    const result = await runSoak({ runs: 1, seed, path });
+    const result = await runSoak({ runs: 1, seed, path, short: true });
     expect(result.problems).toEqual([]);
     expect(result.failure).toBeNull();
     expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
@@ -57,7 +72,7 @@ describe('the soak of the synchronisation', () => {
     async () => {
       // The waste post waits past its timeout, the app stops meanwhile, and the answer reaches the
       // stopped shell: the tablet never learned the record's id, so its second post is excused.
-      const result = await runSoak({ runs: 1, seed: 20261228, path: '721' });
+      const result = await runSoak({ runs: 1, seed: 20261228, path: '721', short: true });
       expect(result.problems).toEqual([]);
       expect(result.failure).toBeNull();
       expect(result.tally).toMatchObject({ lost: 0, duplicatedOther: 0, stalled: 0 });
@@ -65,14 +80,19 @@ describe('the soak of the synchronisation', () => {
     },
   );
 
-  const broken: [Breakage, keyof SoakTally][] = [
-    ['acceptance-skips-id-master', 'duplicatedOther'],
-    ['merge-overwrites-local-result', 'lost'],
-  ];
-  it.each(broken)('catches a build whose %s', { timeout: 300_000 }, async (breakage, caughtAs) => {
-    const result = await runSoak({ runs: 100, seed: SEED, breakage, maxCommands: 20 });
-    expect(result.failure).not.toBeNull();
-    expect(result.tally[caughtAs]).toBeGreaterThan(0);
-    expect(result.problems.join('\n')).toMatch(caughtAs === 'lost' ? /^lost: /m : /^duplicated: /m);
-  });
+  // Each way of breaking the build, planted through the harness, is caught by the problem it makes,
+  // within a bounded number of runs, for three fixed seeds (no shrinking: finding it is the point).
+  const broken: [Breakage, RegExp, number, number[]][] = BREAKAGE_CASES;
+  it.each(broken)(
+    'catches a build whose %s',
+    { timeout: 300_000 },
+    async (breakage, problem, bound, seeds) => {
+      for (const seed of seeds) {
+        const result = await runSoak({ runs: bound, seed, breakage, shrink: false });
+        expect(result.failure, `seed ${seed}`).not.toBeNull();
+        expect(result.problems.join('\n'), `seed ${seed}`).toMatch(problem);
+        console.log(`${breakage}: seed ${seed} caught at run ${result.tally.runs}`);
+      }
+    },
+  );
 });

@@ -18,6 +18,17 @@
  *   pending count that disagrees with its step's selection;
  * - no chain or download is left running and the screen may sleep.
  *
+ * After every step, not only at the end, the invariants that hold at any moment are checked: no
+ * row is accepted (`synched` 1) without its server id where its family stores one; a download
+ * list is as before or wholly written (of the tasks the tablet never held, none or all); no record
+ * made here is gone from the tablet without being on the server (the purge deletes only what was
+ * accepted); no child is accepted before its parent's server id.
+ *
+ * Runs are long (a median above 20 commands) and go through several mornings, so a purge meets
+ * records left unsent from earlier days; a screen write armed during a post lands while the answer
+ * is held. Each way of breaking the build below is caught within a bounded number of runs
+ * (./soak.test.ts).
+ *
  * Not part of the app: the soak script and its tests import it.
  */
 import fc from 'fast-check';
@@ -34,7 +45,7 @@ import { signInSample } from '../../../server/testing';
 import { createEventBus } from '../../core/events';
 import { formatSqlDate, startOfDay } from '../../core/dates';
 import { createShellState } from '../../core/state';
-import type { Db, Row, SqlValue } from '../../db/client';
+import type { Db, Row, SqlParams, SqlValue } from '../../db/client';
 import { insertRow } from '../../db/db.testing';
 import { MAIN_SYNC } from '../../entries/main-modules.testing';
 import { FRIDGE_READINGS_MERGE } from '../../fridges/merge-writers';
@@ -45,7 +56,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/index';
 import { createFileTransfer, type FileTransfer } from '../../platform/transfer';
 import { SITE_SERVICES } from '../../site/module';
 import { createSyncContext, type SyncContext } from '../../sync/context';
-import { createReferenceWriter } from '../../sync/download/writer-engine';
+import { createReferenceWriter, type ListWriter } from '../../sync/download/writer-engine';
 import { createSyncDriver, type SyncDriver } from '../../sync/driver';
 import { pendingCounts } from '../../sync/pending/counts';
 import { runDailyPurge } from '../../sync/purge/purge';
@@ -130,7 +141,26 @@ export function sentFields(row: Pick<MadeRow, 'table' | 'written' | 'file'>): Re
 // The run
 
 /** A piece of the build broken on purpose, to see the checks catch it. */
-export type Breakage = 'acceptance-skips-id-master' | 'merge-overwrites-local-result';
+export type Breakage =
+  | 'acceptance-skips-id-master'
+  | 'merge-overwrites-local-result'
+  /** The acceptance commits `synched` 1, then stores the server's id in a second transaction. */
+  | 'acceptance-id-in-second-transaction'
+  /** The daily purge deletes the labels of earlier days, sent or not. */
+  | 'purge-deletes-unsent-labels'
+  /** The download writes its fridge readings' list in two transactions. */
+  | 'download-list-in-two-transactions'
+  /** The acceptance takes the row for unchanged without looking at what it holds now. */
+  | 'acceptance-skips-unchanged-check';
+
+export const BREAKAGES: readonly Breakage[] = [
+  'acceptance-skips-id-master',
+  'merge-overwrites-local-result',
+  'acceptance-id-in-second-transaction',
+  'purge-deletes-unsent-labels',
+  'download-list-in-two-transactions',
+  'acceptance-skips-unchanged-check',
+];
 
 export interface SoakOptions {
   runs: number;
@@ -142,12 +172,26 @@ export interface SoakOptions {
   /** The most commands of one run. */
   maxCommands?: number;
   breakage?: Breakage;
+  /** Whether a failing run is shrunk (the default); the tests of the breakages only need it found. */
+  shrink?: boolean;
+  /** The short runs of the first soak (at most 30 commands), for the replays recorded with them. */
+  short?: boolean;
   /** A line per run and the report of a failure. */
   log?: (line: string) => void;
 }
 
 export interface SoakTally {
   runs: number;
+  /** Commands run, all runs together. */
+  commands: number;
+  /** Mornings the runs went through (a change of day). */
+  days: number;
+  /** Purges run. */
+  purges: number;
+  /** Screen writes that landed while a post was in flight. */
+  writesDuringPost: number;
+  /** Stops of the app that fell inside a batch. */
+  stopsInBatch: number;
   records: number;
   lost: number;
   duplicatedAnswerLost: number;
@@ -168,7 +212,8 @@ export interface SoakResult {
 /** The line the soak prints. */
 export function tallyLine(t: SoakTally): string {
   return (
-    `runs ${t.runs}, records ${t.records}, lost ${t.lost}, duplicated (answer lost) ${t.duplicatedAnswerLost}, ` +
+    `runs ${t.runs}, commands ${t.commands}, days ${t.days}, purges ${t.purges}, writes during a post ${t.writesDuringPost}, ` +
+    `records ${t.records}, lost ${t.lost}, duplicated (answer lost) ${t.duplicatedAnswerLost}, ` +
     `duplicated (other) ${t.duplicatedOther}, stalled ${t.stalled}`
   );
 }
@@ -257,6 +302,8 @@ const madeKey = (row: MadeRow): string =>
 interface Post {
   key: string | null;
   creates: boolean;
+  /** The server record the post updates (its `id_master`), null for one that creates. */
+  master: string | null;
   /** The tablet took its answer (it came, and the app was not stopped before it was applied). */
   taken: boolean;
 }
@@ -281,12 +328,80 @@ interface PutCopy {
 
 /** The registry of the run: the main one, or one with a merge that overwrites local results. */
 function registryFor(breakage: Breakage | undefined): SyncRegistry {
+  if (breakage === 'download-list-in-two-transactions') {
+    const whole = MAIN_SYNC.writers.find((w) => w.key === FRIDGE_READINGS_MERGE.key)!;
+    const split: ListWriter = {
+      key: whole.key,
+      async write(list, ctx) {
+        const first = list.splice(0, Math.ceil(list.length / 2));
+        await whole.write(first, ctx);
+        await whole.write(list, ctx);
+      },
+    };
+    return { ...MAIN_SYNC, writers: MAIN_SYNC.writers.map((w) => (w.key === split.key ? split : w)) };
+  }
   if (breakage !== 'merge-overwrites-local-result') return MAIN_SYNC;
   const broken = createReferenceWriter({
     ...FRIDGE_READINGS_MERGE,
     merge: { ...FRIDGE_READINGS_MERGE.merge!, keepLocal: () => false },
   });
   return { ...MAIN_SYNC, writers: MAIN_SYNC.writers.map((w) => (w.key === broken.key ? broken : w)) };
+}
+
+/** The purge's statement of the labels of earlier days, and the same without its test of `synched`. */
+const PURGES_LABELS = /^DELETE FROM "labels" WHERE "synched" = 1 AND /;
+
+/** The acceptance's read of the row it settles, inside its transaction. */
+const READS_SETTLED_ROW = /^SELECT \* FROM "([a-z_]+)" WHERE "id" = \?$/;
+
+/**
+ * The app's connection as a broken build uses it: an acceptance that stores the server's id in a
+ * transaction of its own after the one that marks the row, or one that reads the row it settles
+ * as it was posted (`posted`, kept by the run when a screen writes during the post).
+ */
+function brokenDb(db: Db, breakage: Breakage | undefined, posted: Map<string, Row>): Db {
+  if (breakage === 'acceptance-id-in-second-transaction') {
+    return {
+      ...db,
+      async transaction(fn) {
+        const later: { sql: string; params: SqlParams }[] = [];
+        const value = await db.transaction((tx) =>
+          fn({
+            ...tx,
+            run: (sql, params = []) => {
+              if (!STORES_ID_MASTER.test(sql)) return tx.run(sql, params);
+              later.push({ sql, params });
+              return Promise.resolve({ changes: 1, lastInsertRowid: 0 });
+            },
+          }),
+        );
+        for (const st of later) await db.transaction((tx) => tx.run(st.sql, st.params));
+        return value;
+      },
+    };
+  }
+  if (breakage === 'acceptance-skips-unchanged-check') {
+    return {
+      ...db,
+      transaction: (fn) =>
+        db.transaction((tx) =>
+          fn({
+            ...tx,
+            get: async <T>(sql: string, params: SqlParams = []) => {
+              const table = READS_SETTLED_ROW.exec(sql)?.[1];
+              const key = table ? `${table}#${String(params[0])}` : null;
+              const before = key ? posted.get(key) : undefined;
+              if (key && before) {
+                posted.delete(key);
+                return before as T;
+              }
+              return tx.get<T>(sql, params);
+            },
+          }),
+        ),
+    };
+  }
+  return db;
 }
 
 /** The statement of an acceptance that stores the server's id in the row. */
@@ -300,6 +415,17 @@ class SoakRun {
   readonly putCopies: PutCopy[] = [];
   readonly tombstones: { table: string; id: number }[] = [];
   stalls = 0;
+  days = 0;
+  purges = 0;
+  private token = '';
+  private labelsRefused = false;
+  writesDuringPost = 0;
+  /** The rows as posted, kept when a screen writes during the post (the broken acceptance reads them). */
+  private readonly posted = new Map<string, Row>();
+  /** The ids each task table ever held in this run. */
+  private readonly everHeld = new Map<string, Set<number>>();
+  /** The records found gone from the tablet without being on the server. */
+  private readonly gone = new Set<string>();
   private shell!: Shell;
   private opPosts: Post[] = [];
   /** Counts the shells started: an answer that reaches a shell stopped since is taken by nobody. */
@@ -316,7 +442,7 @@ class SoakRun {
     readonly files: MemoryFiles,
     private now: Date,
     seed: number,
-    breakage: Breakage | undefined,
+    private readonly breakage: Breakage | undefined,
   ) {
     this.registry = registryFor(breakage);
     this.rng = seededRng(seed);
@@ -336,7 +462,7 @@ class SoakRun {
 
   /** A shell on the database as it stands: the main shell started again. */
   private async openShell(): Promise<void> {
-    const db = this.app.db;
+    const db = brokenDb(this.app.db, this.breakage, this.posted);
     const generation = ++this.shells;
     const fake = createFakePlatform({ now: this.now, device: { model: DEVICE_MODEL } });
     const clock = createWebClock();
@@ -361,6 +487,10 @@ class SoakRun {
         const post: Post = {
           key: keyOf(table, data.id as SqlValue, fileName),
           creates: identity === 'new' || (identity === 'created' && (data.id_master ?? '') === ''),
+          master:
+            data.id_master === undefined || data.id_master === null || String(data.id_master) === ''
+              ? null
+              : String(data.id_master),
           taken: false,
         };
         this.posts.push(post);
@@ -408,6 +538,7 @@ class SoakRun {
         hideNotifications: () => undefined,
         showUsers: () => undefined,
         runDailyPurge: () => {
+          this.purges++;
           const purge = runDailyPurge({
             db,
             state,
@@ -423,6 +554,7 @@ class SoakRun {
   }
 
   async start(token: string): Promise<void> {
+    this.token = token;
     await insertRow(this.app.db, 'restaurant', { id: RESTAURANT_ID, token, initial_sync_done: 0 });
     await this.openShell();
     await this.operate('first download', (s) => s.driver.syncTabletData());
@@ -439,6 +571,7 @@ class SoakRun {
    */
   private async operate(name: string, work: (s: Shell) => Promise<unknown>): Promise<void> {
     const shell = this.shell;
+    const fresh = await this.tasksNeverHeld();
     this.opPosts = [];
     if (this.stopAt !== null) this.app.killAt(this.stopAt);
     this.stopAt = null;
@@ -470,21 +603,116 @@ class SoakRun {
       this.stalls++;
       this.problems.push(`${name} did not end within ${OPERATION_LIMIT_MS} ms`);
     }
+    await this.checkListsWhole(name, fresh);
   }
 
+  /** The ids of the task lists' elements that the server gives and the tablet never held, by list. */
+  private async tasksNeverHeld(): Promise<Map<string, number[]>> {
+    const out = new Map<string, number[]>();
+    for (const [list, table] of Object.entries(TASK_LISTS)) {
+      const held = this.everHeld.get(table) ?? new Set<number>();
+      this.everHeld.set(table, held);
+      for (const r of await this.db.all<Row>(`SELECT "id" FROM "${table}"`)) held.add(Number(r.id));
+      const given = this.downloads
+        .elements(RESTAURANT_ID, list as DownloadList)
+        .filter((e) => e.deleted_at === undefined || e.deleted_at === null)
+        .map((e) => Number(e.id))
+        .filter((id) => !held.has(id));
+      out.set(list, given);
+    }
+    return out;
+  }
+
+  /** A download list is as before or wholly written: of the tasks the tablet never held, none or all. */
+  private async checkListsWhole(name: string, fresh: ReadonlyMap<string, number[]>): Promise<void> {
+    for (const [list, ids] of fresh) {
+      if (ids.length < 2) continue;
+      const table = TASK_LISTS[list]!;
+      const found = await this.db.all<Row>(
+        `SELECT "id" FROM "${table}" WHERE "id" IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(ids)],
+      );
+      if (found.length > 0 && found.length < ids.length)
+        this.problems.push(
+          `${name}: the list ${list} is half written (${found.length} of the ${ids.length} new tasks)`,
+        );
+    }
+  }
+
+  /**
+   * What holds after every step: no row accepted without its server id where its family stores
+   * one, no record made here gone from the tablet without being on the server, no child accepted
+   * before its parent's server id.
+   */
+  async checkInvariants(step: string): Promise<void> {
+    if (this.app.dead) return;
+    const marked = new Set(
+      (
+        await this.db.all<Row>(
+          `SELECT m."name" AS "name" FROM "sqlite_master" m WHERE m."type" = 'table'
+             AND EXISTS (SELECT 1 FROM pragma_table_info(m."name") c WHERE c."name" = 'synched')`,
+        )
+      ).map((r) => String(r.name)),
+    );
+    for (const family of this.registry.steps) {
+      if (family.kind === 'tablet-info') continue;
+      const { table } = family.selection;
+      if (
+        marked.has(table) &&
+        family.masterColumn === 'id_master' &&
+        !(family.kind === 'form' && family.readsValidated)
+      ) {
+        const bad = await this.db.all<Row>(
+          `SELECT "id" FROM "${table}" WHERE "synched" = 1 AND "id_master" IS NULL`,
+        );
+        if (bad.length > 0)
+          this.problems.push(
+            `after ${step}: ${table} row(s) ${bad.map((r) => r.id).join(', ')} accepted without their server id`,
+          );
+      }
+      for (const child of family.children) {
+        if (child.table === table || !marked.has(child.table)) continue;
+        const early = await this.db.all<Row>(
+          `SELECT "id" FROM "${child.table}" WHERE "synched" = 1 AND "${child.masterColumn}" IS NULL AND "${child.parentColumn}" IS NOT NULL`,
+        );
+        if (early.length > 0)
+          this.problems.push(
+            `after ${step}: ${child.table} row(s) ${early.map((r) => r.id).join(', ')} accepted before their parent's server id`,
+          );
+      }
+    }
+    for (const made of this.made) {
+      for (const row of made.rows) {
+        const local = await this.db.get<Row>(`SELECT "id" FROM "${row.table}" WHERE "id" = ?`, [row.id]);
+        const key = madeKey(row);
+        if (!local && !this.gone.has(key) && heldRecordsOf(this.store, row).length === 0) {
+          // Said once: the end counts it as lost.
+          this.gone.add(key);
+          this.problems.push(`after ${step}: ${made.kind} ${key} is gone and not on the server`);
+        }
+      }
+    }
+  }
+
+  /**
+   * A screen's write to the record being posted, while its answer is held: it lands before the
+   * tablet reads the answer. The row as posted is kept for the broken acceptance that reads it.
+   */
   private async writeDuringPost(key: string, url: string): Promise<void> {
-    const made = this.made.find((m) => madeKey(m.rows[0]!) === key);
-    if (!made) return;
+    const made = this.made.find((m) => m.rows.some((r) => madeKey(r) === key));
+    if (!made || made.rows.length === 0) return;
     if (this.writeOnPost! > 0) {
       this.writeOnPost!--;
       return;
     }
+    const row = made.rows[0]!;
+    const before = await this.db.get<Row>(`SELECT * FROM "${row.table}" WHERE "id" = ?`, [row.id]);
     const written = await changeRecord(this.db, made, this.now, this.rng);
     if (written !== null) {
       this.writeOnPost = null;
-      this.steps.push(
-        `  (written while ${new URL(url).pathname} was answered: ${made.kind} ${made.rows[0]!.id})`,
-      );
+      this.writesDuringPost++;
+      if (before) this.posted.set(`${row.table}#${String(row.id)}`, before);
+      this.steps.push(`  (written while ${new URL(url).pathname} was answered: ${made.kind} ${row.id})`);
     }
   }
 
@@ -504,6 +732,32 @@ class SoakRun {
     this.now = new Date(this.now.getTime() + minutes * 60_000);
     this.shell.fake.fakes.clock.set(this.now);
     this.server.state.clock.pin(this.now);
+  }
+
+  /**
+   * The labels' posts refused by the server until the next morning's first download is done: the
+   * labels made meanwhile are still unsent when that morning's purge runs.
+   */
+  refuseLabelsOvernight(): void {
+    this.labelsRefused = true;
+    this.server.state.faults.add({
+      kind: 'status',
+      status: 500,
+      pathPrefix: `sync/${DEVICE_MODEL}/${this.token}/label`,
+      count: 1000,
+    });
+  }
+
+  /** The next morning, between 06:00 and 07:00, and its first download (the purge follows it). */
+  async nextMorning(minutes: number): Promise<void> {
+    const next = new Date(this.now.getFullYear(), this.now.getMonth(), this.now.getDate() + 1, 6, minutes);
+    this.days++;
+    await this.advance((next.getTime() - this.now.getTime()) / 60_000);
+    await this.download();
+    if (this.labelsRefused) {
+      this.labelsRefused = false;
+      this.server.state.faults.clear();
+    }
   }
 
   upload(): Promise<void> {
@@ -662,6 +916,11 @@ class SoakRun {
     }
     const tally: SoakTally = {
       runs: 1,
+      commands: this.steps.filter((line) => !line.startsWith(' ')).length,
+      days: this.days,
+      purges: this.purges,
+      writesDuringPost: this.writesDuringPost,
+      stopsInBatch: this.app.stopsInBatch,
       records: 0,
       lost: 0,
       duplicatedAnswerLost: 0,
@@ -723,7 +982,15 @@ class SoakRun {
           continue;
         }
         const local = await this.db.get<Row>(`SELECT * FROM "${row.table}" WHERE "id" = ?`, [row.id]);
-        const master = local && familyOf(row.table).masterColumn === 'id_master' ? local.id_master : null;
+        // The server record the tablet writes to: the one its row names, or, once the row is gone,
+        // the one its last post updated; else the latest.
+        const lastPost = this.posts.findLast((p) => p.key === key);
+        const master =
+          local && familyOf(row.table).masterColumn === 'id_master'
+            ? local.id_master
+            : !local && lastPost?.master
+              ? lastPost.master
+              : null;
         const latest =
           held.find((h) => master !== null && h.id === Number(master)) ??
           held.reduce((a, b) => (b.id > a.id ? b : a));
@@ -859,12 +1126,76 @@ function command(label: string, step: (run: SoakRun) => Promise<void> | void): C
     async run(_model, run) {
       run.steps.push(label);
       await step(run);
+      await run.checkInvariants(label);
     },
     toString: () => label,
   };
 }
 
 const COMMANDS = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc.constantFrom(...RECORD_KINDS).map((k) => command(`make ${k}`, (r) => r.make(k))),
+  },
+  { weight: 2, arbitrary: fc.nat(999).map((i) => command(`change ${i}`, (r) => r.change(i))) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .oneof(fc.integer({ min: 5, max: 90 }), fc.integer({ min: 180, max: 900 }))
+      .map((m) => command(`advance ${m} min`, (r) => r.advance(m))),
+  },
+  {
+    weight: 3,
+    arbitrary: fc
+      .nat(59)
+      .map((m) => command(`next morning 06:${String(m).padStart(2, '0')}`, (r) => r.nextMorning(m))),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constant(command('labels refused overnight', (r) => r.refuseLabelsOvernight())),
+  },
+  { weight: 3, arbitrary: fc.constant(command('upload chain', (r) => r.upload())) },
+  { weight: 2, arbitrary: fc.constant(command('download', (r) => r.download())) },
+  { weight: 3, arbitrary: fc.constant(command('synchronise', (r) => r.synchronise())) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .boolean()
+      .map((byAnswer) =>
+        command(byAnswer ? 'forced upload asked by an answer' : 'forced upload', (r) =>
+          r.forcedUpload(byAnswer),
+        ),
+      ),
+  },
+  { weight: 1, arbitrary: fc.constant(command('task reset', (r) => r.resetTasks())) },
+  {
+    weight: 3,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...FAULTS), fc.integer({ min: 1, max: 3 }))
+      .map(([f, n]) => command(`fault ${f} x${n}`, (r) => r.fault(f, n))),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .nat(2)
+      .map((skip) => command(`write during post ${skip}`, (r) => r.armWriteDuringPost(skip))),
+  },
+  {
+    weight: 2,
+    // Anywhere in the next operations: among the first statements, or deep inside a download's lists.
+    arbitrary: fc
+      .oneof(fc.integer({ min: 1, max: 120 }), fc.integer({ min: 121, max: 2500 }))
+      .map((n) => command(`stop the app at statement ${n}`, (r) => r.stopApp(n))),
+  },
+  { weight: 2, arbitrary: fc.nat(999).map((i) => command(`server copy ${i}`, (r) => r.serverCopy(i))) },
+  { weight: 1, arbitrary: fc.nat(999).map((i) => command(`tombstone ${i}`, (r) => r.tombstone(i))) },
+);
+
+/**
+ * The commands as the soak first drew them (short runs, stops among the first statements), which the
+ * replays recorded then still need: the same seed and path make the same run only with these.
+ */
+const SHORT_COMMANDS = fc.oneof(
   {
     weight: 6,
     arbitrary: fc.constantFrom(...RECORD_KINDS).map((k) => command(`make ${k}`, (r) => r.make(k))),
@@ -924,6 +1255,11 @@ const START = fc
 export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const tally: SoakTally = {
     runs: 0,
+    commands: 0,
+    days: 0,
+    purges: 0,
+    writesDuringPost: 0,
+    stopsInBatch: 0,
     records: 0,
     lost: 0,
     duplicatedAnswerLost: 0,
@@ -940,8 +1276,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const property = fc.asyncProperty(
       START,
       fc.integer({ min: 1, max: 2 ** 31 - 1 }),
-      fc.commands([COMMANDS], {
-        maxCommands: options.maxCommands ?? 30,
+      fc.commands([options.short ? SHORT_COMMANDS : COMMANDS], {
+        maxCommands: options.maxCommands ?? (options.short ? 30 : 50),
+        ...(options.short ? {} : { size: 'medium' as const }),
         ...(options.replayPath !== undefined ? { replayPath: options.replayPath } : {}),
       }),
       async (start, recordSeed, commands) => {
@@ -952,11 +1289,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         const app = await openKillableDb(
           options.breakage === 'acceptance-skips-id-master'
             ? { drop: (sql) => STORES_ID_MASTER.test(sql) }
-            : {},
+            : options.breakage === 'purge-deletes-unsent-labels'
+              ? { rewrite: (sql) => sql.replace(PURGES_LABELS, 'DELETE FROM "labels" WHERE ') }
+              : {},
         );
         const run = new SoakRun(server, app, createMemoryFiles(), start, recordSeed, options.breakage);
         await run.start(token);
-        await fc.asyncModelRun(() => ({ model: {}, real: run }), commands);
+        try {
+          await fc.asyncModelRun(() => ({ model: {}, real: run }), commands);
+        } catch (e) {
+          run.problems.push(`a step threw: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        }
         const result = await run.finish();
         const bad = result.lost + result.duplicatedOther + result.stalled > 0 || run.problems.length > 0;
         if (!failed) {
@@ -978,7 +1321,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       numRuns: options.runs,
       seed: options.seed,
       ...(options.path !== undefined ? { path: options.path } : {}),
-      endOnFailure: false,
+      endOnFailure: options.shrink === false,
     });
     let failure: string | null = null;
     if (details.failed) {

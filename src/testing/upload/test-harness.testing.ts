@@ -1,9 +1,10 @@
 /**
  * Test support: a database in memory with the whole schema that the test can stop as when the app
  * is closed, then open again. Stopped, its statements never answer (the one running included, so
- * the app can be stopped at any statement, inside a transaction too); started again, it is the same
- * database less what was not committed, behind a new connection. A filter may also drop
- * statements, to try the checks of a test against a deliberately broken build.
+ * the app can be stopped at any statement, inside a transaction or a batch too: each statement of a
+ * batch counts, and a stop inside one runs those before it); started again, it is the same
+ * database less what was not committed, behind a new connection. A filter may also drop or
+ * rewrite statements, to try the checks of a test against a deliberately broken build.
  */
 import type { Db, Engine, RunResult } from '../../db/client';
 import { createDb } from '../../db/client';
@@ -29,11 +30,15 @@ export interface KillableDb {
   restart(): Db;
   /** Statements run since the database was opened, all connections together. */
   readonly statements: number;
+  /** Stops that fell inside a batch, with some of its statements run. */
+  readonly stopsInBatch: number;
 }
 
 export interface KillableOptions {
   /** A statement for which this gives true is not run: it answers as one that changed nothing. */
   drop?(sql: string): boolean;
+  /** The statement run in place of the one given (the same one when unchanged). */
+  rewrite?(sql: string): string;
 }
 
 const NOTHING: RunResult = { changes: 0, lastInsertRowid: 0 };
@@ -46,6 +51,7 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
   let dead = false;
   let countdown: number | null = null;
   let statements = 0;
+  let stopsInBatch = 0;
   let stopped: () => void = () => undefined;
   let killed = new Promise<void>((resolve) => (stopped = resolve));
 
@@ -81,10 +87,28 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
       exec: (sql, params, wantRows) => {
         if (!admit(mine)) return never;
         if (options.drop?.(sql)) return Promise.resolve({ rows: [], result: NOTHING });
-        return wrap(() => execOne(sqlite3, raw, sql, params, wantRows));
+        const text = options.rewrite?.(sql) ?? sql;
+        return wrap(() => execOne(sqlite3, raw, text, params, wantRows));
       },
-      execBatch: (list, isolate) =>
-        admit(mine) ? wrap(() => execBatch(sqlite3, raw, list, isolate)) : never,
+      execBatch: (list, isolate) => {
+        if (list.length === 0)
+          return admit(mine) ? wrap(() => execBatch(sqlite3, raw, list, isolate)) : never;
+        let admitted = 0;
+        while (admitted < list.length && admit(mine)) admitted++;
+        const kept = list
+          .slice(0, admitted)
+          .filter((st) => !options.drop?.(st.sql))
+          .map((st) => ({ ...st, sql: options.rewrite?.(st.sql) ?? st.sql }));
+        if (admitted === list.length) return wrap(() => execBatch(sqlite3, raw, kept, isolate));
+        // Stopped inside the batch: the statements before the stop ran, the batch never answers.
+        if (admitted > 0) stopsInBatch++;
+        try {
+          execBatch(sqlite3, raw, kept, isolate);
+        } catch {
+          // What failed before the stop is of no account: nobody hears of it.
+        }
+        return never;
+      },
       close: () => Promise.resolve(),
     };
     return createDb(engine);
@@ -105,6 +129,9 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
     },
     get statements() {
       return statements;
+    },
+    get stopsInBatch() {
+      return stopsInBatch;
     },
     kill: stop,
     killAt(n) {

@@ -1,0 +1,464 @@
+/**
+ * The service reading form, in its two screens: `service-temperature-create` takes a new reading of
+ * the duty of `service_temperature_task_id` (in the area of `service_temperature_area_id`, when
+ * set); `service-temperature-edit` corrects the reading of `service_temperature_id` while it is not
+ * validated. Without its key (or its reading) a screen opens the dashboard instead.
+ *
+ * The employee chooses hot or cold (the tile gives the start value and the limit of the service
+ * rule), names the product (suggestions of the sold products of that category) and sets the
+ * temperature on the counter, whose steps read its field alone and need a category. "Je valide" is
+ * enabled with a category, a value, the counter touched and a product name of 2 characters; a save
+ * stores the reading, out of limits or not by the value at that moment, and opens the duty's
+ * reading list. A picked product sets 7 (cold) or 75 (hot) only while the counter is untouched, so
+ * a measured value is never overwritten. Both screens ignore taps on "Je valide" while a save runs;
+ * a failed save says so, keeps the screen and its input, and lets the employee try again. Leaving
+ * either screen, by a link or the back key, always asks first.
+ *
+ * The controller (`createServiceForm`) holds the form's state and drives a `ServiceFormView`; the
+ * DOM binder (`openServiceForm`) builds the tiles, the counter, the product field and the popup.
+ * Every text from data is set as text.
+ */
+import './service-form.css';
+import { formatSqlDate } from '../core/dates';
+import { wholeId } from '../core/ids';
+import type { ShellState } from '../core/state';
+import type { Db } from '../db/client';
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/kv';
+import type { ShellPage } from '../shell/app';
+import { el } from '../shell/dom';
+import { buildHeader } from '../shell/header';
+import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { buildPageRoot } from '../shell/placeholder';
+import { shellPopupHost } from '../shell/popup-host';
+import { loadProcedure, type ProcedureButton } from '../shell/procedure';
+import type { PageRoute } from '../shell/routes';
+import { mountLeaveGuard } from '../widgets/leave-guard';
+import { addAutocomplete, findProductId } from '../widgets/product-picker';
+import {
+  bindTemperatureCounters,
+  createTemperatureCounter,
+  formatDecimal,
+  markCounterTouched,
+  readDecimal,
+  setCounterClassification,
+} from '../widgets/temperature-counter';
+import {
+  canSubmit,
+  CATEGORY_TILES,
+  categoryTile,
+  NOT_WRITTEN_TEXT,
+  pickedValue,
+  PRODUCT_MAX_LENGTH,
+  SERVICE_AREA_KEY,
+  SERVICE_PROCEDURE,
+  SERVICE_READING_KEY,
+  SERVICE_SCREENS,
+  SERVICE_TASK_KEY,
+  serviceState,
+  type CategoryTile,
+  type ServiceCategory,
+  type ServiceProduct,
+} from './service-rules';
+import {
+  insertServiceReading,
+  loadSellingProducts,
+  loadServiceReading,
+  updateServiceReading,
+} from './service-store';
+
+export const SERVICE_CREATE_PAGE = 'service-temperature-create';
+export const SERVICE_EDIT_PAGE = 'service-temperature-edit';
+
+export const FORM_TEXTS = {
+  category: 'Catégorie du produit',
+  product: 'PRODUIT CONTRÔLé',
+  productPlaceholder: 'VEUILLEZ SAISIR UN NOM DE PRODUIT',
+  temperature: 'TEMPéRATURE à cœur',
+  procedure: 'procédure',
+  submit: 'Je valide',
+  noCategory: '-',
+} as const;
+
+export type FormMode = 'create' | 'edit';
+
+/** The form's screen as its controller drives it. */
+export interface ServiceFormView {
+  /** Marks the category's tile chosen and the other not, checks its radio, gives the counter its limits. */
+  showCategory(tile: CategoryTile): void;
+  /** Writes the counter's field. */
+  setValue(text: string): void;
+  /** The counter's value now: its field, or its stored last value while it is emptied for typing. */
+  value(): string;
+  showState(state: 'valid' | 'error'): void;
+  /** Whether the counter has been touched. */
+  touched(): boolean;
+  markTouched(): void;
+  product(): string;
+  setProduct(text: string): void;
+  /** "Je valide" enabled or not. */
+  setSubmit(enabled: boolean): void;
+  /** The running-save mark shown or not. */
+  setBusy(busy: boolean): void;
+  /** Attaches the product suggestions: the products `accept` keeps, `onPick` after a pick. */
+  attachProducts(
+    products: readonly ServiceProduct[],
+    accept: (p: ServiceProduct) => boolean,
+    onPick: (label: string) => void,
+  ): void;
+  loadProcedure(): void;
+}
+
+export interface ServiceFormDeps {
+  mode: FormMode;
+  db: Db;
+  clock: Pick<Clock, 'now'>;
+  runtime: Pick<KeyValueStore, 'get'>;
+  state: Pick<ShellState, 'current_user'>;
+  view: ServiceFormView;
+  navigate(address: string): void;
+  /** A warning toast. */
+  warn(text: string): void;
+  /** Whether the screen is still there. */
+  alive(): boolean;
+}
+
+export interface ServiceForm {
+  /** Reads the keys, the reading (edit) and the products, and draws them. */
+  start(): Promise<void>;
+  /** A tap on a category tile. */
+  chooseCategory(value: ServiceCategory): void;
+  /** `valueChanged`: the counter's value after a step, a typed value or a blur. */
+  valueChanged(value: number | null): void;
+  /** A tap on the counter. */
+  touch(): void;
+  /** A key released in the product field. */
+  productTyped(): void;
+  /** Whether the counter's buttons step now: a category is chosen. */
+  canStep(): boolean;
+  /** A tap on "Je valide". */
+  submit(): Promise<void>;
+  /** `validateSteps`: enables or disables "Je valide", and tells which. */
+  validateSteps(): boolean;
+}
+
+export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
+  const { db, view } = deps;
+  let category: CategoryTile | null = null;
+  let products: readonly ServiceProduct[] = [];
+  let readingId: number | null = null;
+  let dutyId: number | null = null;
+  let areaId: number | null = null;
+  let saving = false;
+  let started = false;
+
+  const validateSteps = (): boolean => {
+    const enabled = canSubmit({
+      category: category?.value ?? null,
+      value: view.value(),
+      touched: view.touched(),
+      product: view.product(),
+    });
+    view.setSubmit(enabled);
+    return enabled;
+  };
+
+  const valueChanged = (value: number | null): void => {
+    view.showState(serviceState(value, { min: category?.min ?? null, max: category?.max ?? null }));
+    validateSteps();
+  };
+
+  const setValue = (value: number): void => {
+    view.setValue(formatDecimal(value));
+    valueChanged(value);
+  };
+
+  const chooseCategory = (value: ServiceCategory): void => {
+    if (category?.value === value) return;
+    category = categoryTile(value);
+    view.showCategory(category);
+    view.setValue(formatDecimal(category.start));
+    view.showState('valid');
+    validateSteps();
+  };
+
+  const picked = (label: string): void => {
+    const product = products.find((p) => p.id === findProductId(products, label));
+    // A value the employee has set stays: only an untouched counter takes the product's.
+    if (product && !view.touched()) setValue(pickedValue(product));
+    else validateSteps();
+  };
+
+  const employeeId = (): number | null => {
+    const id = Number(deps.state.current_user?.id);
+    return deps.state.current_user && Number.isFinite(id) ? id : null;
+  };
+
+  return {
+    async start() {
+      if (deps.mode === 'create') {
+        dutyId = wholeId(deps.runtime.get(SERVICE_TASK_KEY));
+        if (dutyId === null) {
+          deps.navigate(SERVICE_SCREENS.dashboard);
+          return;
+        }
+        areaId = wholeId(deps.runtime.get(SERVICE_AREA_KEY));
+      } else {
+        const id = wholeId(deps.runtime.get(SERVICE_READING_KEY));
+        let row = null;
+        try {
+          row = id === null ? null : await loadServiceReading(db, id);
+        } catch (e) {
+          console.error('service form: the reading was not read', e);
+        }
+        const type = row?.temperature_type;
+        if (!row || row.is_validated || (type !== 'hot' && type !== 'cold')) {
+          deps.navigate(SERVICE_SCREENS.dashboard);
+          return;
+        }
+        readingId = row.id;
+        view.setProduct(row.product_typed);
+        view.markTouched();
+        chooseCategory(type);
+        if (row.temperature !== null) setValue(row.temperature);
+      }
+      view.loadProcedure();
+      try {
+        products = await loadSellingProducts(db);
+      } catch (e) {
+        console.error('service form: the products were not read', e);
+        products = [];
+      }
+      if (!deps.alive()) return;
+      view.attachProducts(
+        products,
+        (p) => category !== null && p.temperature_type === category.value,
+        picked,
+      );
+      started = true;
+      validateSteps();
+    },
+    chooseCategory,
+    valueChanged,
+    touch() {
+      view.markTouched();
+      validateSteps();
+    },
+    productTyped: () => void validateSteps(),
+    canStep: () => category !== null,
+    async submit() {
+      if (saving || !started || !validateSteps() || category === null) return;
+      const value = readDecimal(view.value());
+      if (value === null) return;
+      saving = true;
+      view.setBusy(true);
+      // The field's length bounds typing only: a label picked from the suggestions is kept whole.
+      const product = view.product();
+      const input = {
+        temperature_type: category.value,
+        product_typed: product,
+        product_id: findProductId(products, product) ?? null,
+        temperature: value,
+        out_of_limit: serviceState(value, category) === 'error' ? (1 as const) : (0 as const),
+        at: formatSqlDate(deps.clock.now()),
+      };
+      try {
+        if (readingId === null) {
+          await insertServiceReading(db, {
+            ...input,
+            employee_id: employeeId(),
+            duty_id: dutyId!,
+            area_id: areaId,
+          });
+        } else {
+          await updateServiceReading(db, readingId, input);
+        }
+      } catch (e) {
+        console.error('service form: the reading was not written', e);
+        saving = false;
+        view.setBusy(false);
+        deps.warn(NOT_WRITTEN_TEXT);
+        return;
+      }
+      // The mark stays: the screen is being left.
+      if (deps.alive()) deps.navigate(SERVICE_SCREENS.task);
+    },
+    validateSteps,
+  };
+}
+
+// The page.
+
+/** The page of the form, for its route. */
+export function buildServiceFormPage(doc: Document, route: PageRoute, mode: FormMode): HTMLElement {
+  const page = buildPageRoot(doc, route);
+  page.classList.add('zk3-service-form');
+  page.append(buildHeader(doc, { title: route.title }));
+  const content = el(doc, 'div', 'page-content zk3-page-content');
+  const main = el(doc, 'form', 'zk3-service-form-main');
+  main.addEventListener('submit', (event) => event.preventDefault());
+
+  const tools = el(doc, 'div', 'zk3-service-tools');
+  const procedure = el(doc, 'button', 'zk3-service-procedure procedure_btn', FORM_TEXTS.procedure);
+  procedure.type = 'button';
+  procedure.style.display = 'none';
+  tools.append(procedure);
+
+  const columns = el(doc, 'div', 'zk3-service-columns');
+  const column = (title: string): HTMLElement => {
+    const c = el(doc, 'div', 'zk3-service-column');
+    c.append(el(doc, 'h2', 'zk3-service-column-title', title));
+    columns.append(c);
+    return c;
+  };
+
+  const categories = el(doc, 'div', 'zk3-service-categories');
+  for (const tile of CATEGORY_TILES) {
+    const label = el(doc, 'label', `zk3-service-category zk3-service-category-${tile.value}`);
+    label.dataset.category = tile.value;
+    label.dataset.start = String(tile.start);
+    if (tile.min !== null) label.dataset.min = String(tile.min);
+    if (tile.max !== null) label.dataset.max = String(tile.max);
+    label.style.setProperty('--zk3-category-color', tile.color);
+    const radio = el(doc, 'input');
+    radio.type = 'radio';
+    radio.name = 'temperature_type';
+    radio.value = tile.value;
+    label.append(
+      radio,
+      el(doc, 'span', 'zk3-line', tile.lines[0]),
+      el(doc, 'span', 'zk3-line zk3-strong', tile.lines[1]),
+    );
+    categories.append(label);
+  }
+  column(FORM_TEXTS.category).append(categories);
+
+  const product = el(doc, 'input', 'product_autocomplete zk3-service-product');
+  product.type = 'text';
+  product.name = 'control_product';
+  product.id = 'control_product';
+  product.maxLength = PRODUCT_MAX_LENGTH;
+  product.autocomplete = 'off';
+  if (mode === 'create') product.placeholder = FORM_TEXTS.productPlaceholder;
+  product.setAttribute('aria-label', FORM_TEXTS.product);
+  const productBox = el(doc, 'div', 'zk3-service-product-box');
+  productBox.append(product);
+  column(FORM_TEXTS.product).append(productBox);
+
+  const counter = createTemperatureCounter(doc, { value: FORM_TEXTS.noCategory });
+  counter.classList.add('zk3-service-counter');
+  const field = counter.querySelector<HTMLInputElement>('input[name="temperature"]')!;
+  field.id = 'service_temp';
+  field.maxLength = 4;
+  field.setAttribute('aria-label', FORM_TEXTS.temperature);
+  column(FORM_TEXTS.temperature).append(counter);
+
+  main.append(tools, columns);
+  content.append(main);
+  const bottom = el(doc, 'div', 'zk3-page-bottom zk3-service-bottom');
+  const submit = el(doc, 'button', 'zk3-service-submit', FORM_TEXTS.submit);
+  submit.type = 'button';
+  submit.id = 'service_submit';
+  submit.setAttribute('aria-disabled', 'true');
+  bottom.append(submit);
+  page.append(content, bottom);
+  return page;
+}
+
+/** The screen's start, at each init of its page: the controller over the page's DOM. */
+export function openServiceForm(page: ShellPage, deps: ModuleDeps, mode: FormMode): ServiceForm {
+  const { doc, db, platform, shell } = deps;
+  const root = page.el;
+  const tiles = [...root.querySelectorAll<HTMLElement>('.zk3-service-category')];
+  const counter = root.querySelector<HTMLElement>('.temp_counter')!;
+  const field = root.querySelector<HTMLInputElement>('#service_temp')!;
+  const product = root.querySelector<HTMLInputElement>('#control_product')!;
+  const submit = root.querySelector<HTMLButtonElement>('#service_submit')!;
+
+  const view: ServiceFormView = {
+    showCategory(tile) {
+      for (const t of tiles) {
+        const chosen = t.dataset.category === tile.value;
+        t.classList.toggle('active', chosen);
+        t.querySelector<HTMLInputElement>('input[type="radio"]')!.checked = chosen;
+      }
+      counter.removeAttribute('data-min');
+      counter.removeAttribute('data-max');
+      if (tile.min !== null) counter.dataset.min = String(tile.min);
+      if (tile.max !== null) counter.dataset.max = String(tile.max);
+    },
+    setValue: (text) => void (field.value = text),
+    value: () => (field.value.trim() === '' ? field.placeholder : field.value),
+    showState: (state) => setCounterClassification(counter, state),
+    touched: () => counter.classList.contains('active'),
+    markTouched: () => markCounterTouched(counter),
+    product: () => product.value,
+    setProduct: (text) => void (product.value = text),
+    setSubmit(enabled) {
+      submit.classList.toggle('active', enabled);
+      submit.setAttribute('aria-disabled', enabled ? 'false' : 'true');
+    },
+    setBusy: (busy) => void submit.classList.toggle('zk3-busy', busy),
+    attachProducts(products, accept, onPick) {
+      addAutocomplete(root, products, { accept, onPick });
+    },
+    loadProcedure() {
+      const scope = {
+        querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
+          root.querySelectorAll<HTMLElement>(selector) as unknown as Iterable<ProcedureButton>,
+      };
+      void loadProcedure({ db, platform, scope }, SERVICE_PROCEDURE).catch(() => undefined);
+    },
+  };
+
+  const form = createServiceForm({
+    mode,
+    db,
+    clock: platform.clock,
+    runtime: platform.runtime,
+    state: deps.state,
+    view,
+    navigate: (address) => void shell.navigate(address),
+    warn: (text) => void shell.showNotification(text, false, 'warn', 'warn'),
+    alive: () => root.isConnected,
+  });
+
+  for (const tile of tiles) {
+    tile.addEventListener('click', (event) => {
+      event.preventDefault();
+      form.chooseCategory(tile.dataset.category as ServiceCategory);
+    });
+  }
+  bindTemperatureCounters(counter, {
+    clock: platform.clock,
+    fieldOnly: true,
+    bounds: () => ({ lower: null, upper: null }),
+    canStep: () => form.canStep(),
+    classify: (_counter, value) => form.valueChanged(value),
+    onTouch: () => form.touch(),
+  });
+  product.addEventListener('keyup', () => form.productTyped());
+  product.addEventListener('input', () => form.productTyped());
+  submit.addEventListener('click', () => void form.submit());
+  mountLeaveGuard({
+    doc,
+    host: shellPopupHost(shell),
+    bus: deps.bus,
+    page: root,
+    guarded: () => true,
+    backAddress: SERVICE_SCREENS.task,
+    navigate: (address) => void shell.navigate(address),
+  });
+  void form.start().catch((e: unknown) => console.error('service form: the screen did not open', e));
+  return form;
+}
+
+export const serviceCreateScreen: ScreenDef = {
+  build: (deps, route) => buildServiceFormPage(deps.doc, route, 'create'),
+  init: (page, deps) => void openServiceForm(page, deps, 'create'),
+};
+
+export const serviceEditScreen: ScreenDef = {
+  build: (deps, route) => buildServiceFormPage(deps.doc, route, 'edit'),
+  init: (page, deps) => void openServiceForm(page, deps, 'edit'),
+};

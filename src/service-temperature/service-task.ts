@@ -1,0 +1,412 @@
+/**
+ * The service reading list (page `service-temperature-task`): the readings of the duty of
+ * `service_temperature_task_id` in its current window (today, or since Monday for a weekly duty),
+ * of the area of `service_temperature_area_id` when it names one, else of every area; validated or
+ * not, in creation order, under a line counting them against the duty's minimum. Without a duty the
+ * dashboard opens instead.
+ *
+ * A pending card can be edited (the edit form) or deleted at once; a validated card shows whether
+ * it was within limits; a weekly duty's cards say when they were read; a placeholder of a reading
+ * archived as late is a validated card saying so, with its reason. "AJOUTER UN RELEVé DE
+ * TEMPéRATURE" opens the form; "J’ai terminé" validates the pending cards (`service-validation.ts`)
+ * and, once none is left, starts a synchronisation and opens the dashboard; after each card it
+ * refreshes the duty's reminder. While a card is pending, leaving by a link or the back key asks
+ * first. A failed deletion or validation says so and keeps the card.
+ *
+ * The controller (`createServiceTask`) reads through the store and drives a `ServiceTaskView`; the
+ * DOM binder (`openServiceTask`) builds the cards, the dialog and the leave popup. Every text from
+ * data is set as text.
+ */
+import './service-task.css';
+import { formatSqlDate } from '../core/dates';
+import { wholeId } from '../core/ids';
+import type { Db } from '../db/client';
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/kv';
+import type { ShellPage } from '../shell/app';
+import { el } from '../shell/dom';
+import { buildHeader } from '../shell/header';
+import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { buildPageRoot } from '../shell/placeholder';
+import { shellPopupHost } from '../shell/popup-host';
+import { loadProcedure, type ProcedureButton } from '../shell/procedure';
+import type { PageRoute } from '../shell/routes';
+import { mountAnomalyDialog } from '../widgets/anomaly-dialog';
+import { INTENDED_ACTION, mountLeaveGuard } from '../widgets/leave-guard';
+import type { Openable, SavingPass } from '../widgets/saving-pass';
+import { SERVICE_ANOMALY_DIALOG } from './service-popups';
+import {
+  cardOf,
+  headerLine,
+  NOT_WRITTEN_TEXT,
+  SERVICE_AREA_KEY,
+  SERVICE_PROCEDURE,
+  SERVICE_READING_KEY,
+  SERVICE_SCREENS,
+  SERVICE_TASK_KEY,
+  windowStart,
+  type ServiceArea,
+  type ServiceCard,
+  type ServiceDuty,
+  type ServiceReadingRow,
+} from './service-rules';
+import { deleteServiceReading, loadServiceArea, loadServiceDuty, loadWindowReadings } from './service-store';
+import { createServiceValidation, type CardModel } from './service-validation';
+
+export const SERVICE_TASK_PAGE = 'service-temperature-task';
+
+export const TASK_TEXTS = {
+  procedure: 'procédure',
+  add: 'AJOUTER UN RELEVé DE TEMPéRATURE',
+  done: 'J’ai terminé',
+  edit: 'Modifier',
+  remove: 'Supprimer',
+  within: 'Dans les limites',
+  outside: 'Hors limites',
+} as const;
+
+/** A card drawn, with its model for the validation. */
+export interface TaskCard {
+  readonly card: ServiceCard;
+  readonly model: CardModel;
+}
+
+/** What the dialog's buttons and closings tell the screen. */
+export interface DialogHandlers {
+  onAction(text: string): void;
+  onClosing(): void;
+  onClosed(): void;
+}
+
+/** The reading list as its controller drives it. */
+export interface ServiceTaskView {
+  /** Mounts the anomaly dialog, in place of that of an earlier opening. */
+  mountDialog(handlers: DialogHandlers): Openable & { fill(card: { name: string }): void };
+  /** Shows the procedure buttons of the screen and of its dialog, when the site has a procedure. */
+  loadProcedure(): void;
+  showHeader(text: string): void;
+  drawCards(cards: readonly TaskCard[]): void;
+  removeCard(card: TaskCard): void;
+  /** The card's reading is validated: no more buttons, its picture. */
+  validated(card: TaskCard): void;
+  doneMark(shown: boolean): void;
+}
+
+export interface ServiceTaskDeps {
+  db: Db;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  runtime: Pick<KeyValueStore, 'get' | 'set'>;
+  view: ServiceTaskView;
+  navigate(address: string): void;
+  warn(text: string): void;
+  sendDataToServer(): void;
+  updateServiceTempTasksNotifications(dutyId: number): void;
+  alive(): boolean;
+}
+
+export interface ServiceTask {
+  start(): Promise<void>;
+  /** A card's edit button. */
+  edit(card: TaskCard): void;
+  /** A card's delete button. */
+  remove(card: TaskCard): Promise<void>;
+  /** A tap on "J’ai terminé". */
+  tapDone(): void;
+  /** A tap on the add button. */
+  add(): void;
+  /** Whether a card is pending: leaving asks first. */
+  hasPending(): boolean;
+  /** The validation of the drawn cards; null before they are drawn. */
+  readonly validation: SavingPass | null;
+}
+
+export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
+  const { db, clock, view } = deps;
+  const cards: TaskCard[] = [];
+  const models: CardModel[] = [];
+  let duty: ServiceDuty | null = null;
+  let validation: SavingPass | null = null;
+  const byModel = (model: CardModel): TaskCard => cards.find((c) => c.model === model)!;
+  const header = (): void => view.showHeader(headerLine(cards.length, duty?.minimum_records ?? 0));
+
+  return {
+    async start() {
+      const now = clock.now();
+      let area: ServiceArea | null = null;
+      const areaId = wholeId(deps.runtime.get(SERVICE_AREA_KEY));
+      try {
+        // An area key naming no area lists the readings of every area.
+        area = areaId === null ? null : await loadServiceArea(db, areaId);
+      } catch (e) {
+        console.error('service readings: the area was not read', e);
+      }
+      const dutyId = wholeId(deps.runtime.get(SERVICE_TASK_KEY));
+      try {
+        duty = dutyId === null ? null : await loadServiceDuty(db, dutyId);
+      } catch (e) {
+        console.error('service readings: the duty was not read', e);
+        duty = null;
+      }
+      if (duty === null) {
+        deps.navigate(SERVICE_SCREENS.dashboard);
+        return;
+      }
+      const dialog = view.mountDialog({
+        onAction: (text) => validation?.submitAction(text),
+        onClosing: () => validation?.dialogClosing(),
+        onClosed: () => validation?.dialogClosed(),
+      });
+      view.loadProcedure();
+      let rows: ServiceReadingRow[];
+      try {
+        rows = await loadWindowReadings(
+          db,
+          duty.id,
+          area?.id ?? null,
+          formatSqlDate(windowStart(duty.period, now)),
+        );
+      } catch (e) {
+        console.error('service readings: the list was not read', e);
+        rows = [];
+      }
+      if (!deps.alive()) return;
+      for (const row of rows) {
+        const card = cardOf(row, duty.period === 'week');
+        const model: CardModel = {
+          id: card.id,
+          product: card.product,
+          outOfLimits: card.outOfLimits,
+          touched: true,
+          saved: !card.pending,
+          cause: '',
+          action: '',
+        };
+        cards.push({ card, model });
+        models.push(model);
+      }
+      header();
+      view.drawCards(cards);
+      const reminded = duty.id;
+      validation = createServiceValidation({
+        db,
+        clock,
+        cards: models,
+        alive: deps.alive,
+        view: {
+          doneMark: (shown) => view.doneMark(shown),
+          saved(model) {
+            view.validated(byModel(model));
+            deps.updateServiceTempTasksNotifications(reminded);
+          },
+          notWritten: () => deps.warn(NOT_WRITTEN_TEXT),
+          dialog: {
+            open: () => dialog.open(),
+            close: () => dialog.close(),
+            isOpen: () => dialog.isOpen(),
+            fill: (model) => dialog.fill({ name: model.product }),
+          },
+          finished() {
+            deps.sendDataToServer();
+            deps.navigate(SERVICE_SCREENS.dashboard);
+          },
+        },
+      });
+    },
+    edit(card) {
+      if (card.model.saved) return;
+      deps.runtime.set(SERVICE_READING_KEY, String(card.model.id));
+      deps.navigate(SERVICE_SCREENS.edit);
+    },
+    async remove(card) {
+      if (card.model.saved || !cards.includes(card)) return;
+      try {
+        await deleteServiceReading(db, card.model.id);
+      } catch (e) {
+        console.error('service readings: the reading was not deleted', e);
+        deps.warn(NOT_WRITTEN_TEXT);
+        return;
+      }
+      cards.splice(cards.indexOf(card), 1);
+      models.splice(models.indexOf(card.model), 1);
+      view.removeCard(card);
+      header();
+    },
+    tapDone() {
+      if (validation) validation.tapDone();
+    },
+    add: () => deps.navigate(SERVICE_SCREENS.create),
+    hasPending: () => models.some((m) => !m.saved),
+    get validation() {
+      return validation;
+    },
+  };
+}
+
+// The page.
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The picture of a validated card: a tick in a green disc, or an exclamation mark in a red one. */
+function validatedPicture(doc: Document, outOfLimits: boolean): SVGSVGElement {
+  const svg = doc.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('aria-label', outOfLimits ? TASK_TEXTS.outside : TASK_TEXTS.within);
+  svg.classList.add('zk3-card-picture', outOfLimits ? 'saved_temp_error' : 'saved_temp_valid');
+  const disc = doc.createElementNS(SVG, 'circle');
+  disc.setAttribute('cx', '12');
+  disc.setAttribute('cy', '12');
+  disc.setAttribute('r', '11');
+  const mark = doc.createElementNS(SVG, 'path');
+  mark.setAttribute('d', outOfLimits ? 'M12 6v8M12 17v1.5' : 'M6.5 12.5l3.5 3.5 7.5-8');
+  svg.append(disc, mark);
+  return svg;
+}
+
+/** The page of the reading list, for its route. */
+export function buildServiceTaskPage(doc: Document, route: PageRoute): HTMLElement {
+  const page = buildPageRoot(doc, route);
+  page.classList.add('zk3-service-task');
+  page.append(buildHeader(doc, { title: route.title }));
+  const content = el(doc, 'div', 'page-content zk3-page-content');
+  const main = el(doc, 'div', 'zk3-service-task-main');
+  const tools = el(doc, 'div', 'zk3-service-task-tools');
+  const line = el(doc, 'p', 'zk3-service-task-header');
+  line.id = 'service_temperature_header';
+  const procedure = el(doc, 'button', 'zk3-service-procedure procedure_btn', TASK_TEXTS.procedure);
+  procedure.type = 'button';
+  procedure.style.display = 'none';
+  tools.append(line, procedure);
+  const add = el(doc, 'button', `zk3-service-add ${INTENDED_ACTION}`, TASK_TEXTS.add);
+  add.type = 'button';
+  add.id = 'service_temperature_add';
+  const list = el(doc, 'div', 'zk3-service-cards');
+  list.id = 'service_temperature_list';
+  main.append(tools, add, list);
+  content.append(main);
+  const bottom = el(doc, 'div', 'zk3-page-bottom zk3-service-bottom');
+  const done = el(doc, 'button', 'zk3-service-done', TASK_TEXTS.done);
+  done.type = 'button';
+  done.id = 'validate_forms';
+  bottom.append(done);
+  page.append(content, bottom);
+  return page;
+}
+
+/** The screen's start, at each init of its page: the controller over the page's DOM. */
+export function openServiceTask(page: ShellPage, deps: ModuleDeps): ServiceTask {
+  const { doc, db, platform, shell, services } = deps;
+  const root = page.el;
+  const list = root.querySelector<HTMLElement>('#service_temperature_list')!;
+  const line = root.querySelector<HTMLElement>('#service_temperature_header')!;
+  const done = root.querySelector<HTMLButtonElement>('#validate_forms')!;
+  const host = shellPopupHost(shell);
+  const elements = new Map<TaskCard, HTMLElement>();
+  let dialogEl: HTMLElement | null = null;
+
+  const cardElement = (item: TaskCard): HTMLElement => {
+    const { card } = item;
+    const box = el(doc, 'div', 'zk3-service-card');
+    box.dataset.id = String(card.id);
+    if (card.outOfLimits) box.classList.add('error');
+    if (card.placeholder) box.classList.add('zk3-service-card-archived');
+    const lead = el(doc, 'div', 'zk3-service-card-lead');
+    if (card.pending) {
+      const edit = el(doc, 'button', `zk3-service-card-edit ${INTENDED_ACTION}`, TASK_TEXTS.edit);
+      edit.type = 'button';
+      edit.addEventListener('click', () => task.edit(item));
+      const remove = el(doc, 'button', `zk3-service-card-delete ${INTENDED_ACTION}`, TASK_TEXTS.remove);
+      remove.type = 'button';
+      remove.addEventListener('click', () => void task.remove(item));
+      lead.append(edit, remove);
+    } else {
+      lead.append(validatedPicture(doc, card.outOfLimits));
+    }
+    const texts = el(doc, 'div', 'zk3-service-card-texts');
+    card.lines.forEach((text, i) =>
+      texts.append(el(doc, 'span', `zk3-service-card-line zk3-line-${i + 1}`, text)),
+    );
+    box.append(lead, texts);
+    return box;
+  };
+
+  const view: ServiceTaskView = {
+    mountDialog(handlers) {
+      const dialog = mountAnomalyDialog(doc, host, SERVICE_ANOMALY_DIALOG, {
+        onCause: () => undefined,
+        onAction: handlers.onAction,
+        onClosing: handlers.onClosing,
+        onClosed: handlers.onClosed,
+      });
+      dialogEl = dialog.el;
+      return {
+        open: () => dialog.open(),
+        close: () => dialog.close(),
+        isOpen: () => dialog.isOpen(),
+        fill: (card) => dialog.fill({ name: card.name, belowMinimum: false }),
+      };
+    },
+    loadProcedure() {
+      const dialog = dialogEl;
+      const scope = {
+        querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
+          [
+            ...root.querySelectorAll<HTMLElement>(selector),
+            ...(dialog ? dialog.querySelectorAll<HTMLElement>(selector) : []),
+          ] as unknown as Iterable<ProcedureButton>,
+      };
+      void loadProcedure({ db, platform, scope }, SERVICE_PROCEDURE).catch(() => undefined);
+    },
+    showHeader: (text) => void (line.textContent = text),
+    drawCards(cards) {
+      elements.clear();
+      list.replaceChildren(
+        ...cards.map((card) => {
+          const box = cardElement(card);
+          elements.set(card, box);
+          return box;
+        }),
+      );
+    },
+    removeCard(card) {
+      elements.get(card)?.remove();
+      elements.delete(card);
+    },
+    validated(card) {
+      const box = elements.get(card);
+      const lead = box?.querySelector('.zk3-service-card-lead');
+      lead?.replaceChildren(validatedPicture(doc, card.card.outOfLimits));
+    },
+    doneMark: (shown) => void done.classList.toggle('zk3-busy', shown),
+  };
+
+  const task = createServiceTask({
+    db,
+    clock: platform.clock,
+    runtime: platform.runtime,
+    view,
+    navigate: (address) => void shell.navigate(address),
+    warn: (text) => void shell.showNotification(text, false, 'warn', 'warn'),
+    sendDataToServer: () => services.sendDataToServer(),
+    updateServiceTempTasksNotifications: (dutyId) => services.updateServiceTempTasksNotifications(dutyId),
+    alive: () => root.isConnected,
+  });
+  root.querySelector('#service_temperature_add')!.addEventListener('click', () => task.add());
+  done.addEventListener('click', () => task.tapDone());
+  mountLeaveGuard({
+    doc,
+    host,
+    bus: deps.bus,
+    page: root,
+    guarded: () => task.hasPending(),
+    backAddress: SERVICE_SCREENS.dashboard,
+    navigate: (address) => void shell.navigate(address),
+  });
+  void task.start().catch((e: unknown) => console.error('service readings: the screen did not open', e));
+  return task;
+}
+
+export const serviceTaskScreen: ScreenDef = {
+  build: (deps, route) => buildServiceTaskPage(deps.doc, route),
+  init: (page, deps) => void openServiceTask(page, deps),
+};
