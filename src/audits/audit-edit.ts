@@ -24,7 +24,20 @@ import type { Clock } from '../platform/clock';
 import type { Dialogs } from '../platform/dialogs';
 import { FileError, type Files } from '../platform/files';
 import type { KeyValueStore } from '../platform/kv';
-import { createPhotoStep, type PhotoBox, type PhotoStep } from '../widgets/photo-step';
+import type { ShellPage } from '../shell/app';
+import { el } from '../shell/dom';
+import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { shellPopupHost } from '../shell/popup-host';
+import type { PageRoute } from '../shell/routes';
+import { mountPhotoViewer } from '../widgets/photo-viewer';
+import {
+  createPhotoBoxElement,
+  createPhotoStep,
+  domPhotoBox,
+  type PhotoBox,
+  type PhotoStep,
+} from '../widgets/photo-step';
+import { buildRatingPage, buildScaleDom, ratingPageParts, storedPictureBox } from './rating-dom';
 import {
   forgetControlPhoto,
   loadControlPhotos,
@@ -267,3 +280,112 @@ export function createAuditEdit(deps: AuditEditDeps, view: AuditEditView): Audit
     },
   };
 }
+
+// The page.
+
+export function buildAuditEditPage(doc: Document, route: PageRoute): HTMLElement {
+  return buildRatingPage(doc, route, { className: 'zk3-audit-edit', readOnly: false });
+}
+
+/** A delete mark in a box's top right corner; its tap goes no further than the mark. */
+export function deleteMark(doc: Document, onTap: () => void): HTMLButtonElement {
+  const mark = el(doc, 'button', 'zk3-photo-delete', '×');
+  mark.type = 'button';
+  mark.setAttribute('aria-label', 'Supprimer la photo');
+  mark.addEventListener('click', (event) => {
+    event.stopPropagation();
+    onTap();
+  });
+  return mark;
+}
+
+export function openAuditEdit(page: ShellPage, deps: ModuleDeps): AuditEdit {
+  const { doc, platform, services } = deps;
+  const parts = ratingPageParts(page.el);
+  const elements = new Map<AuditPhotoBox, HTMLElement>();
+  const viewer = mountPhotoViewer(doc, page.el, shellPopupHost(deps.shell), 'audit_photo_viewer');
+  const add = el(doc, 'button', 'pluploader zk3-photo-add', '+');
+  add.type = 'button';
+  add.setAttribute('aria-label', 'Prendre une photo');
+  parts.photos.append(add);
+
+  const showViewer = () => viewer.show(edit.boxes.map((b) => b.pictureUrl ?? ''));
+  const boxOn = (element: HTMLElement, rowId: number | null): AuditPhotoBox => {
+    const inner = domPhotoBox(element);
+    const box: AuditPhotoBox = {
+      rowId,
+      get address() {
+        return inner.address;
+      },
+      get filled() {
+        return inner.filled;
+      },
+      get pictureUrl() {
+        return inner.pictureUrl;
+      },
+      fill: inner.fill,
+      showClearMark: inner.showClearMark,
+      unmark: inner.unmark,
+      clear: inner.clear,
+    };
+    element.append(deleteMark(doc, () => void edit.remove(box)));
+    element.addEventListener('click', showViewer);
+    elements.set(box, element);
+    return box;
+  };
+
+  const view: AuditEditView = {
+    showControl(control) {
+      parts.title.textContent = control.control;
+      parts.text.textContent = control.action;
+    },
+    showScale(tiles, selected) {
+      parts.scale.replaceChildren(buildScaleDom(doc, tiles, { selected, onTap: (v) => edit.select(v) }).el);
+    },
+    showComment(text) {
+      parts.comment.value = text;
+    },
+    addStoredPhoto(rowId, address) {
+      const element = storedPictureBox(doc, address, (a) => services.pictureUrl(a));
+      parts.photos.append(element);
+      return boxOn(element, rowId);
+    },
+    addNewPhotoBox() {
+      const element = createPhotoBoxElement(doc);
+      add.after(element);
+      return boxOn(element, null);
+    },
+    removePhotoBox(box) {
+      elements.get(box)?.remove();
+      elements.delete(box);
+    },
+    setSaveActive: (active) => void parts.save.classList.toggle('inactive', !active),
+  };
+
+  const edit = createAuditEdit(
+    {
+      db: deps.db,
+      files: platform.files,
+      camera: platform.camera,
+      chat: platform.chat,
+      clock: platform.clock,
+      dialogs: platform.dialogs,
+      runtime: platform.runtime,
+      navigate: (address) => void deps.shell.navigate(address),
+    },
+    view,
+  );
+  add.addEventListener('click', () => void edit.capture());
+  const onComment = () => edit.setComment(parts.comment.value);
+  parts.comment.addEventListener('input', onComment);
+  parts.comment.addEventListener('blur', onComment);
+  parts.save.addEventListener('click', () => void edit.save());
+  page.el.addEventListener('page:beforeremove', () => edit.dispose(), { once: true });
+  void edit.start().catch((e: unknown) => console.error('audit control: the screen did not open', e));
+  return edit;
+}
+
+export const auditEditScreen: ScreenDef = {
+  build: (deps, route) => buildAuditEditPage(deps.doc, route),
+  init: (page, deps) => void openAuditEdit(page, deps),
+};

@@ -24,7 +24,17 @@ import {
   type Signatures,
 } from './audit-rules';
 import { commitControls, loadAudit, loadAuditControls, type AuditRow, type ControlRow } from './audit-store';
-import { AUDIT_ACTION_TASK_KEY } from './audit-edit';
+import { AUDIT_ACTION_TASK_KEY, AUDIT_EDIT_PAGE } from './audit-edit';
+import { wholeId } from '../core/ids';
+import type { ShellPage } from '../shell/app';
+import { el, modalPopup } from '../shell/dom';
+import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { isShownPage } from '../shell/module-pages';
+import { shellPopupHost } from '../shell/popup-host';
+import type { PageRoute } from '../shell/routes';
+import { bindSearchBox, buildListPage, buildListRow, scrollIntoMiddle, showRowFlag } from './rating-dom';
+
+export const AUDIT_SHOW_PAGE = 'audit-show';
 
 export const AUDIT_ID_KEY = 'audit_id';
 
@@ -240,3 +250,144 @@ export function createAuditTasks(deps: AuditTasksDeps, view: AuditTasksView): Au
     },
   };
 }
+
+// The page.
+
+export function buildAuditTasksPage(doc: Document, route: PageRoute): HTMLElement {
+  return buildListPage(doc, route, AUDITS_TASKS_TEXTS, { className: 'zk3-audits-tasks', search: true });
+}
+
+/** The popup "SIGNATURE - AUDIT", built into the page in place of one before. */
+function buildSignaturePopup(doc: Document, parent: HTMLElement): HTMLElement {
+  parent.querySelector('#audit_signature_popup')?.remove();
+  const { popup, title } = modalPopup(doc, {
+    id: 'audit_signature_popup',
+    className: 'zk3-signature-popup',
+    title: AUDITS_TASKS_TEXTS.popupTitle,
+    titleClass: 'zk3-signature-title',
+    titleId: 'audit_signature_title',
+  });
+  const name = el(doc, 'input', 'zk3-signature-name');
+  name.type = 'text';
+  name.placeholder = AUDITS_TASKS_TEXTS.namePlaceholder;
+  const canvas = el(doc, 'canvas', 'zk3-signature-pad');
+  canvas.width = 860;
+  canvas.height = 280;
+  const buttons = el(doc, 'div', 'zk3-signature-buttons');
+  const clear = el(doc, 'button', 'zk3-signature-clear', AUDITS_TASKS_TEXTS.clear);
+  clear.type = 'button';
+  const validate = el(doc, 'button', 'zk3-signature-validate', AUDITS_TASKS_TEXTS.validate);
+  validate.type = 'button';
+  buttons.append(clear, validate);
+  popup.append(
+    title,
+    name,
+    el(doc, 'p', 'zk3-signature-label', AUDITS_TASKS_TEXTS.signLabel),
+    canvas,
+    buttons,
+  );
+  parent.append(popup);
+  return popup;
+}
+
+/** The screen's start, at each init of its page: the controller over the page's DOM. */
+export function openAuditTasks(page: ShellPage, deps: ModuleDeps): AuditTasks {
+  const { doc, shell } = deps;
+  const root = page.el;
+  const title = root.querySelector<HTMLElement>('.zk3-controls-title')!;
+  const openList = root.querySelector<HTMLElement>('.zk3-open-list')!;
+  const doneList = root.querySelector<HTMLElement>('.zk3-done-list')!;
+  const finish = root.querySelector<HTMLButtonElement>('.zk3-finish')!;
+  const filterButton = root.querySelector<HTMLButtonElement>('.zk3-priority-filter')!;
+  const host = shellPopupHost(shell);
+  const popup = buildSignaturePopup(doc, root);
+  const canvas = popup.querySelector<HTMLCanvasElement>('canvas')!;
+  const nameField = popup.querySelector<HTMLInputElement>('.zk3-signature-name')!;
+  const pad = deps.platform.signaturePad.create(canvas);
+  const fitPad = () => pad.fit(canvas.clientWidth, canvas.clientHeight);
+  popup.addEventListener('popup:opened', fitPad);
+  const rowEl = (id: number) => root.querySelector<HTMLElement>(`.zk3-control-row[data-id="${id}"]`);
+
+  const openControl = (id: number, screen: 'edit' | 'show') => {
+    if (!isShownPage(page, deps)) return;
+    deps.platform.runtime.set(AUDIT_ACTION_TASK_KEY, String(id));
+    void shell.navigate(screen === 'edit' ? AUDIT_EDIT_PAGE : AUDIT_SHOW_PAGE);
+  };
+
+  const view: AuditTasksView = {
+    showAudit(audit, rows) {
+      title.textContent = `${AUDITS_TASKS_TEXTS.title} ${audit.name}`;
+      const handlers = {
+        priority: (id: number) => {
+          tasks.togglePriority(id);
+          const row = tasks.rows.find((r) => r.id === id);
+          const li = rowEl(id);
+          if (row && li) showRowFlag(li, row.flagged);
+        },
+        open: openControl,
+      };
+      openList.replaceChildren(...rows.filter((r) => !r.done).map((r) => buildListRow(doc, r, handlers)));
+      doneList.replaceChildren(...rows.filter((r) => r.done).map((r) => buildListRow(doc, r, handlers)));
+    },
+    showVisibility(visibility) {
+      for (const [id, shown] of visibility.rows) {
+        const li = rowEl(id);
+        if (li) li.hidden = !shown;
+      }
+      root.querySelector<HTMLElement>('.zk3-open-heading')!.hidden = !visibility.openHeading;
+      root.querySelector<HTMLElement>('.zk3-done-heading')!.hidden = !visibility.doneHeading;
+    },
+    setFinishActive: (active) => void finish.classList.toggle('inactive', !active),
+    scrollTo(id) {
+      const li = rowEl(id);
+      if (li) scrollIntoMiddle(li);
+    },
+    openSignaturePopup() {
+      nameField.value = '';
+      host.open(popup);
+      fitPad();
+      pad.clear();
+    },
+    resetSignaturePad() {
+      pad.clear();
+      nameField.value = '';
+    },
+    closeSignaturePopup() {
+      if (host.isOpen(popup)) host.close(popup);
+    },
+  };
+
+  const tasks = createAuditTasks(
+    {
+      db: deps.db,
+      clock: deps.platform.clock,
+      dialogs: deps.platform.dialogs,
+      runtime: deps.platform.runtime,
+      currentUserId: () => wholeId(deps.state.current_user?.id ?? null),
+      navigate: (address) => void shell.navigate(address),
+      sendDataToServer: () => deps.services.sendDataToServer(),
+      updateAuditsNotifications: () => deps.services.updateAuditsNotifications(),
+    },
+    view,
+  );
+  let priorityOnly = false;
+  filterButton.addEventListener('click', () => {
+    priorityOnly = !priorityOnly;
+    filterButton.setAttribute('aria-pressed', String(priorityOnly));
+    tasks.togglePriorityFilter();
+  });
+  bindSearchBox(root, (query) => tasks.setQuery(query));
+  finish.addEventListener('click', () => void tasks.finish());
+  popup.querySelector('.zk3-signature-clear')!.addEventListener('click', () => pad.clear());
+  popup.querySelector('.zk3-signature-validate')!.addEventListener('click', () => {
+    const name = nameField.value;
+    void tasks.validateSignature({ name, padEmpty: pad.isEmpty(), picture: () => pad.toDataUrl() });
+  });
+  void tasks.start().catch((e: unknown) => console.error('audit controls: the screen did not open', e));
+  return tasks;
+}
+
+export const auditTasksScreen: ScreenDef = {
+  build: (deps, route) => buildAuditTasksPage(deps.doc, route),
+  init: (page, deps) => void openAuditTasks(page, deps),
+};

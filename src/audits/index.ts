@@ -1,6 +1,6 @@
 /**
- * The audits module's contract: the rating scale and the form check, which the cleaning-plan
- * inspection screens use too.
+ * The audits module's contract: the rating scale, the form check and the DOM pieces of the rating
+ * and list screens, which the cleaning-plan inspection screens use too.
  */
 export {
   buildScale,
@@ -16,3 +16,14 @@ export {
   type ScaleSource,
   type ScaleTile,
 } from './rating-scale';
+export {
+  buildListPage,
+  buildListRow,
+  buildRatingPage,
+  buildScaleDom,
+  ratingPageParts,
+  scrollIntoMiddle,
+  showRowFlag,
+  storedPictureBox,
+  type ListRowState,
+} from './rating-dom';

@@ -16,8 +16,23 @@ import type { Clock } from '../platform/clock';
 import type { Dialogs } from '../platform/dialogs';
 import type { Files } from '../platform/files';
 import type { KeyValueStore } from '../platform/kv';
-import { createPhotoStep, type PhotoBox } from '../widgets/photo-step';
-import { buildScale, checkForm, rateValueOf, selectedOn, type RateValue, type ScaleTile } from '../audits';
+import type { ShellPage } from '../shell/app';
+import type { ModuleDeps, ScreenDef } from '../shell/module';
+import { shellPopupHost } from '../shell/popup-host';
+import type { PageRoute } from '../shell/routes';
+import { createPhotoBoxElement, createPhotoStep, domPhotoBox, type PhotoBox } from '../widgets/photo-step';
+import { mountPhotoViewer } from '../widgets/photo-viewer';
+import {
+  buildRatingPage,
+  buildScale,
+  buildScaleDom,
+  checkForm,
+  ratingPageParts,
+  rateValueOf,
+  selectedOn,
+  type RateValue,
+  type ScaleTile,
+} from '../audits';
 import { loadInspectionItem, storeInspectionRating, type InspectionItem } from './inspection-store';
 
 export const INSPECTION_ITEM_KEY = 'cleaning_plan_audit_action_task';
@@ -139,3 +154,83 @@ export function createInspectionEdit(deps: InspectionEditDeps, view: InspectionE
     },
   };
 }
+
+// The page.
+
+export function buildInspectionEditPage(doc: Document, route: PageRoute): HTMLElement {
+  return buildRatingPage(doc, route, { className: 'zk3-inspection-edit', readOnly: false });
+}
+
+/**
+ * The one photo box of an inspection page, showing the stored picture at `stored` (not marked
+ * filled: only a new capture is moved at the save).
+ */
+export function inspectionPhotoBox(
+  doc: Document,
+  parent: HTMLElement,
+  stored: string,
+  pictureUrl: (address: string) => Promise<string>,
+): { element: HTMLElement; box: PhotoBox } {
+  const element = createPhotoBoxElement(doc);
+  parent.replaceChildren(element);
+  const box = domPhotoBox(element);
+  if (stored !== '') {
+    box.fill(stored, null);
+    box.unmark();
+    void pictureUrl(stored)
+      .then((url) => {
+        const img = element.querySelector('img');
+        if (img && url !== '' && box.address === stored) img.src = url;
+      })
+      .catch(() => undefined);
+  }
+  return { element, box };
+}
+
+export function openInspectionEdit(page: ShellPage, deps: ModuleDeps) {
+  const { doc, platform, services } = deps;
+  const parts = ratingPageParts(page.el);
+  const viewer = mountPhotoViewer(doc, page.el, shellPopupHost(deps.shell), 'inspection_photo_viewer');
+  const view: InspectionEditView = {
+    showItem(item, scale, selected) {
+      parts.title.textContent = item.control;
+      parts.text.textContent = item.action;
+      parts.comment.value = item.comment;
+      parts.scale.replaceChildren(buildScaleDom(doc, scale, { selected, onTap: (v) => edit.select(v) }).el);
+    },
+    photoBox(stored) {
+      const { element, box } = inspectionPhotoBox(doc, parts.photos, stored, (a) => services.pictureUrl(a));
+      element.addEventListener('click', () => {
+        // A stored picture opens the viewer; an empty box, or a new capture, takes a picture.
+        if (box.address !== '' && !box.filled) viewer.show([box.pictureUrl ?? '']);
+        else void edit.capture();
+      });
+      return box;
+    },
+    setSaveActive: (active) => void parts.save.classList.toggle('inactive', !active),
+  };
+  const edit = createInspectionEdit(
+    {
+      db: deps.db,
+      files: platform.files,
+      camera: platform.camera,
+      chat: platform.chat,
+      clock: platform.clock,
+      dialogs: platform.dialogs,
+      runtime: platform.runtime,
+      navigate: (address) => void deps.shell.navigate(address),
+    },
+    view,
+  );
+  const onComment = () => edit.setComment(parts.comment.value);
+  parts.comment.addEventListener('input', onComment);
+  parts.comment.addEventListener('blur', onComment);
+  parts.save.addEventListener('click', () => void edit.save());
+  void edit.start().catch((e: unknown) => console.error('inspection item: the screen did not open', e));
+  return edit;
+}
+
+export const inspectionEditScreen: ScreenDef = {
+  build: (deps, route) => buildInspectionEditPage(deps.doc, route),
+  init: (page, deps) => void openInspectionEdit(page, deps),
+};
