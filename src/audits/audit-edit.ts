@@ -37,7 +37,7 @@ import {
   type PhotoBox,
   type PhotoStep,
 } from '../widgets/photo-step';
-import { buildRatingPage, buildScaleDom, ratingPageParts, storedPictureBox } from './rating-dom';
+import { buildRatingPage, buildScaleDom, ratingPageParts, storedPictureBox, openPage } from './rating-dom';
 import {
   forgetControlPhoto,
   loadControlPhotos,
@@ -371,7 +371,7 @@ export function openAuditEdit(page: ShellPage, deps: ModuleDeps): AuditEdit {
       clock: platform.clock,
       dialogs: platform.dialogs,
       runtime: platform.runtime,
-      navigate: (address) => void deps.shell.navigate(address),
+      navigate: (page) => openPage(deps.shell, page),
     },
     view,
   );

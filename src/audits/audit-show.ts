@@ -14,7 +14,7 @@ import type { PageRoute } from '../shell/routes';
 import { mountPhotoViewer } from '../widgets/photo-viewer';
 import { AUDIT_ACTION_TASK_KEY, AUDIT_EDIT_TEXTS, AUDITS_TASKS_PAGE } from './audit-edit';
 import { loadControlPhotos, loadControlToRate, type ControlPhoto, type ControlToRate } from './audit-store';
-import { buildRatingPage, buildScaleDom, ratingPageParts, storedPictureBox } from './rating-dom';
+import { buildRatingPage, buildScaleDom, ratingPageParts, storedPictureBox, openPage } from './rating-dom';
 import { buildScale, rateValueOf, selectedOn, type RateValue, type ScaleTile } from './rating-scale';
 
 export interface AuditShowView {
@@ -59,7 +59,7 @@ export function openAuditShow(page: ShellPage, deps: ModuleDeps) {
       db: deps.db,
       dialogs: deps.platform.dialogs,
       runtime: deps.platform.runtime,
-      navigate: (address) => void deps.shell.navigate(address),
+      navigate: (page) => openPage(deps.shell, page),
     },
     {
       show(control, scale, selected) {

@@ -21,7 +21,7 @@ import { auditSections, matchesQuery, type AuditSection } from './audit-rules';
 import { loadAuditList } from './audit-store';
 import { AUDIT_ID_KEY } from './audits-tasks';
 import { AUDITS_TASKS_PAGE } from './audit-edit';
-import { bindSearchBox, buildSearchBox } from './rating-dom';
+import { bindSearchBox, buildSearchBox, openPage } from './rating-dom';
 
 export const AUDITS_PAGE = 'audits';
 export const AUDITS_LIST_TEXTS = { header: 'AUDITS INTERNES', title: 'AUDITS INTERNES' } as const;
@@ -138,7 +138,7 @@ export function openAudits(page: ShellPage, deps: ModuleDeps) {
       db: deps.db,
       clock: deps.platform.clock,
       runtime: deps.platform.runtime,
-      navigate: (address) => void deps.shell.navigate(address),
+      navigate: (page) => openPage(deps.shell, page),
       onScreen: () => isShownPage(page, deps),
     },
     view,

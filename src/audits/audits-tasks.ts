@@ -32,7 +32,14 @@ import type { ModuleDeps, ScreenDef } from '../shell/module';
 import { isShownPage } from '../shell/module-pages';
 import { shellPopupHost } from '../shell/popup-host';
 import type { PageRoute } from '../shell/routes';
-import { bindSearchBox, buildListPage, buildListRow, scrollIntoMiddle, showRowFlag } from './rating-dom';
+import {
+  bindSearchBox,
+  buildListPage,
+  buildListRow,
+  scrollIntoMiddle,
+  showRowFlag,
+  openPage,
+} from './rating-dom';
 
 export const AUDIT_SHOW_PAGE = 'audit-show';
 
@@ -311,7 +318,7 @@ export function openAuditTasks(page: ShellPage, deps: ModuleDeps): AuditTasks {
   const openControl = (id: number, screen: 'edit' | 'show') => {
     if (!isShownPage(page, deps)) return;
     deps.platform.runtime.set(AUDIT_ACTION_TASK_KEY, String(id));
-    void shell.navigate(screen === 'edit' ? AUDIT_EDIT_PAGE : AUDIT_SHOW_PAGE);
+    openPage(shell, screen === 'edit' ? AUDIT_EDIT_PAGE : AUDIT_SHOW_PAGE);
   };
 
   const view: AuditTasksView = {
@@ -364,7 +371,7 @@ export function openAuditTasks(page: ShellPage, deps: ModuleDeps): AuditTasks {
       dialogs: deps.platform.dialogs,
       runtime: deps.platform.runtime,
       currentUserId: () => wholeId(deps.state.current_user?.id ?? null),
-      navigate: (address) => void shell.navigate(address),
+      navigate: (page) => openPage(shell, page),
       sendDataToServer: () => deps.services.sendDataToServer(),
       updateAuditsNotifications: () => deps.services.updateAuditsNotifications(),
     },

@@ -21,6 +21,7 @@ export {
   buildListRow,
   buildRatingPage,
   buildScaleDom,
+  openPage,
   ratingPageParts,
   scrollIntoMiddle,
   showRowFlag,

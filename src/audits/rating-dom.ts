@@ -8,7 +8,7 @@ import './audits.css';
 import { el } from '../shell/dom';
 import { buildHeader } from '../shell/header';
 import { buildPageRoot } from '../shell/placeholder';
-import type { PageRoute } from '../shell/routes';
+import { routeOfPage, type PageRoute } from '../shell/routes';
 import { listPictureOf, type RateValue, type ScaleTile } from './rating-scale';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -348,4 +348,9 @@ export function storedPictureBox(
     })
     .catch(() => undefined);
   return box;
+}
+
+/** Opens a screen by its page name (the controllers speak of pages; the shell opens addresses). */
+export function openPage(shell: { navigate(address: string): boolean }, page: string): void {
+  shell.navigate(routeOfPage(page)?.address ?? page);
 }

@@ -32,6 +32,7 @@ import {
   selectedOn,
   type RateValue,
   type ScaleTile,
+  openPage,
 } from '../audits';
 import { loadInspectionItem, storeInspectionRating, type InspectionItem } from './inspection-store';
 
@@ -218,7 +219,7 @@ export function openInspectionEdit(page: ShellPage, deps: ModuleDeps) {
       clock: platform.clock,
       dialogs: platform.dialogs,
       runtime: platform.runtime,
-      navigate: (address) => void deps.shell.navigate(address),
+      navigate: (page) => openPage(deps.shell, page),
     },
     view,
   );

@@ -19,7 +19,14 @@ import type { ShellPage } from '../shell/app';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
 import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { buildListPage, buildListRow, scrollIntoMiddle, showRowFlag, type ListRowState } from '../audits';
+import {
+  buildListPage,
+  buildListRow,
+  scrollIntoMiddle,
+  showRowFlag,
+  type ListRowState,
+  openPage,
+} from '../audits';
 import { INSPECTION_ITEM_KEY } from './inspection-edit';
 import { inspectionTitle, inspectionWrites } from './inspection-rules';
 import { commitInspectionItems, loadInspectionItems } from './inspection-store';
@@ -191,7 +198,7 @@ export function openInspectionList(page: ShellPage, deps: ModuleDeps) {
       dialogs: deps.platform.dialogs,
       runtime: deps.platform.runtime,
       currentUserId: () => wholeId(deps.state.current_user?.id ?? null),
-      navigate: (address) => void shell.navigate(address),
+      navigate: (page) => openPage(shell, page),
       sendDataToServer: () => deps.services.sendDataToServer(),
     },
     view,

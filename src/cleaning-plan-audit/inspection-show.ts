@@ -21,6 +21,7 @@ import {
   selectedOn,
   type RateValue,
   type ScaleTile,
+  openPage,
 } from '../audits';
 import {
   INSPECTION_EDIT_TEXTS,
@@ -68,7 +69,7 @@ export function openInspectionShow(page: ShellPage, deps: ModuleDeps) {
       db: deps.db,
       dialogs: deps.platform.dialogs,
       runtime: deps.platform.runtime,
-      navigate: (address) => void deps.shell.navigate(address),
+      navigate: (page) => openPage(deps.shell, page),
     },
     {
       show(item, scale, selected) {
