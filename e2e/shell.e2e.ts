@@ -130,6 +130,28 @@ const TABLET: TabletSeed = {
       `INSERT INTO "fryer_task_record" ("oil_task_id", "fryer_id", "date") VALUES (1, 1, datetime('now', 'localtime'))`,
       [],
     ],
+    // An audit with one open control and an inspection item of today, so that the control list,
+    // the rating screens and their views have what they open on.
+    [
+      `INSERT INTO "audits" ("id", "name", "period", "active", "icon_number", "icon_titles", "has_norate",
+         "has_signature", "has_cosignature") VALUES (2201, 'Audit hygiène', 'week', 1, 3, '{}', 1, 0, 0)`,
+      [],
+    ],
+    [
+      `INSERT INTO "audit_action_tasks" ("id", "audit_id", "audit_action_id", "control", "action", "position",
+         "comment", "is_done", "comment_required", "photo_required", "created_at", "updated_at", "valid_until")
+         VALUES (1, 2201, 1, 'Plans de travail', 'Propres et rangés', 1, '', 0, 0, 0,
+           datetime('now', 'localtime'), datetime('now', 'localtime'), datetime('now', 'localtime', '+1 day'))`,
+      [],
+    ],
+    [
+      `INSERT INTO "cleaning_plan_audit_actions_tasks" ("id", "cleaning_plan_audit_action_id", "period", "control",
+         "action", "position", "comment_required", "photo_required", "icon_number", "icon_titles", "created_at",
+         "updated_at", "valid_from", "valid_until")
+         VALUES (1, 1, 'day', 'Hotte', 'Filtres dégraissés', 1, 0, 0, 2, '{}', datetime('now', 'localtime'),
+           datetime('now', 'localtime'), datetime('now', 'localtime', '-1 day'), datetime('now', 'localtime', '+1 day'))`,
+      [],
+    ],
   ],
 };
 
@@ -244,6 +266,9 @@ describe('the built shell', () => {
         sessionStorage.setItem('service_temperature_id', '1');
         sessionStorage.setItem('dlc_basket_id', '601');
         sessionStorage.setItem('checklist_id', '1');
+        sessionStorage.setItem('audit_id', '2201');
+        sessionStorage.setItem('audit_action_task', '1');
+        sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
       });
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
@@ -379,6 +404,11 @@ describe('the shell at work', () => {
         // The fridge reading screen opens on the task of its run-time key (which the task list
         // removes); without one it would give way to the task list.
         if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
+        // The audit screens open on their audit, control and inspection item; without them the
+        // control list gives way to the audits and the rating screens show an alert.
+        sessionStorage.setItem('audit_id', '2201');
+        sessionStorage.setItem('audit_action_task', '1');
+        sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
         // The service form, list and edit form open on their duty and reading; without them they
         // give way to the dashboard.
         if (name.startsWith('service-temperature-')) {

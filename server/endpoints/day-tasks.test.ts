@@ -66,10 +66,24 @@ describe('the day’s server tasks', () => {
       [30, null, 1],
       [30, null, 0],
     ]);
-    expect(answer.auditActionTasks!.map((p) => [p.audit_id, p.image])).toEqual([
-      [40, AUDIT_PHOTO.replace('{server}', server.url)],
-      [40, null],
-      [40, null],
+    // [audit, action, comment required, photo required, photo]; the after-each-use audit has its
+    // first action twice.
+    expect(
+      answer.auditActionTasks!.map((p) => [
+        p.audit_id,
+        p.audit_action_id,
+        p.comment_required,
+        p.photo_required,
+        p.image,
+      ]),
+    ).toEqual([
+      [40, 4001, 0, 0, AUDIT_PHOTO.replace('{server}', server.url)],
+      [40, 4002, 1, 0, null],
+      [40, 4003, 0, 1, null],
+      [41, 4101, 0, 0, null],
+      [41, 4102, 1, 0, null],
+      [41, 4103, 0, 1, null],
+      [41, 4101, 0, 0, null],
     ]);
     expect(answer.cleaningPlanAuditActionTasks).toEqual([
       expect.objectContaining({
@@ -81,6 +95,28 @@ describe('the day’s server tasks', () => {
     // The server's photos are there to be fetched.
     expect((await fetch(String(answer.auditActionTasks![0]!.image))).status).toBe(200);
     expect((await fetch(String(answer.cleaningPlanAuditActionTasks![0]!.image))).status).toBe(200);
+  });
+
+  it('end a one-off audit’s points on its end date, and give the inspection points their scales in turn', async () => {
+    store.setList(4127, 'audits', [
+      { id: 42, name: 'Terrasse', period: 'custom', active: 1, icon_number: 3, end_date: '2024-03-01' },
+    ]);
+    store.setList(4127, 'cleaningPlans', [
+      { id: 20, name: 'Cuisine', active: 1 },
+      { id: 21, name: 'Plonge', active: 1 },
+      { id: 22, name: 'Réserve', active: 1 },
+    ]);
+    const answer = await download();
+    expect(new Set(answer.auditActionTasks!.map((p) => p.valid_until))).toEqual(
+      new Set(['2024-03-01 23:59:59']),
+    );
+    expect(
+      answer.cleaningPlanAuditActionTasks!.map((t) => [t.icon_number, Object.keys(t.icon_titles!)]),
+    ).toEqual([
+      [4, ['very_bad', 'bad', 'good', 'very_good']],
+      [2, ['very_bad', 'very_good']],
+      [3, ['very_bad', 'good', 'very_good']],
+    ]);
   });
 
   it('bring the records made elsewhere: a service reading, a placeholder, yesterday’s reception, an arrival, a label', async () => {

@@ -7,6 +7,10 @@
  * - the cleaning tasks of the active day, week and month actions that apply today;
  * - the items of every active checklist, the points of every active audit, and one inspection
  *   point per active cleaning zone (the first point of each kind with a photo of this server);
+ *   the second point of an audit asks for a comment and the third for a photo; an after-each-use
+ *   audit has its first point twice (two uses of one action); a one-off audit's points end on its
+ *   end date, so that one whose dates are past has no open point; the inspection points take the
+ *   scales of 4, 2 and 3 values in turn;
  *
  * and the records made elsewhere that such a day brings: a service reading taken on another
  * tablet, a placeholder reading for yesterday's missed duty, yesterday's reception, an arrival
@@ -99,6 +103,19 @@ const RATING_TITLES = {
   good: 'Satisfaisant',
   very_good: 'Très satisfaisant',
 };
+
+/** The scales of the inspection points, in turn. */
+const INSPECTION_SCALES = [4, 2, 3] as const;
+
+const SCALE_VALUES: Record<number, readonly (keyof typeof RATING_TITLES)[]> = {
+  2: ['very_bad', 'very_good'],
+  3: ['very_bad', 'good', 'very_good'],
+  4: ['very_bad', 'bad', 'good', 'very_good'],
+};
+
+function titlesOf(iconNumber: number): Partial<typeof RATING_TITLES> {
+  return Object.fromEntries((SCALE_VALUES[iconNumber] ?? []).map((v) => [v, RATING_TITLES[v]]));
+}
 
 /** The upload family under which the server holds the records of a list made elsewhere. */
 const RECORD_FAMILIES: Partial<Record<DownloadList, string>> = {
@@ -222,12 +239,22 @@ function checklistItems(lists: Lists, now: Date, id: () => number, stamp: string
   return out;
 }
 
+/** A one-off audit's points end with its end date; the others with their period's window. */
+function auditUntil(audit: Element, now: Date): string {
+  const end = typeof audit.end_date === 'string' ? audit.end_date : '';
+  if (audit.period === 'custom' && /^\d{4}-\d{2}-\d{2}$/.test(end)) return `${end} 23:59:59`;
+  return windowOf(audit.period, now).until;
+}
+
 function auditPoints(lists: Lists, now: Date, id: () => number, stamp: string): Element[] {
   const out: Element[] = [];
   for (const audit of lists.of('audits')) {
-    if (!isOn(audit.active) || audit.period === 'finished') continue;
-    const { until } = windowOf(audit.period, now);
-    AUDIT_POINTS.forEach(([control, action], i) => {
+    if (!isOn(audit.active)) continue;
+    const until = auditUntil(audit, now);
+    const points: (readonly [string, string, number])[] = AUDIT_POINTS.map(([c, a], i) => [c, a, i]);
+    // After each use: the first action used twice, the later control last.
+    if (audit.period === 'finished') points.push([AUDIT_POINTS[0][0], AUDIT_POINTS[0][1], 0]);
+    points.forEach(([control, action, i], n) => {
       out.push({
         id: id(),
         employee_id: null,
@@ -240,9 +267,9 @@ function auditPoints(lists: Lists, now: Date, id: () => number, stamp: string): 
         is_done: 0,
         control,
         action,
-        position: i + 1,
-        comment_required: 0,
-        photo_required: 0,
+        position: n + 1,
+        comment_required: i === 1 ? 1 : 0,
+        photo_required: i === 2 ? 1 : 0,
         signature_name: null,
         signature: null,
         cosignature_name: null,
@@ -276,8 +303,8 @@ function inspectionPoints(lists: Lists, now: Date, id: () => number, stamp: stri
       position: i + 1,
       comment_required: 0,
       photo_required: 0,
-      icon_number: 4,
-      icon_titles: RATING_TITLES,
+      icon_number: INSPECTION_SCALES[i % INSPECTION_SCALES.length]!,
+      icon_titles: titlesOf(INSPECTION_SCALES[i % INSPECTION_SCALES.length]!),
       created_at: stamp,
       updated_at: stamp,
       valid_from: from,

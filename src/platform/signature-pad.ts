@@ -8,6 +8,12 @@ interface SignaturePad {
   clear(): void;
   /** "data:image/png;base64,…" */
   toDataUrl(): string;
+  /**
+   * Gives the canvas the size it is shown at (CSS pixels), so that strokes land where drawn at
+   * full sharpness; a resized canvas is blank, so the pad is cleared to its white background.
+   * Nothing changes when the size is already that one.
+   */
+  fit(width: number, height: number): void;
   /** Stops listening to the canvas. */
   destroy(): void;
 }
@@ -58,10 +64,13 @@ export function createWebSignaturePads(): SignaturePads {
       const up = (event: PointerEvent): void => {
         if (drawing === event.pointerId) drawing = null;
       };
-      context.lineWidth = 2.5;
-      context.lineCap = 'round';
-      context.lineJoin = 'round';
-      context.strokeStyle = '#000000';
+      const pen = (): void => {
+        context.lineWidth = 2.5;
+        context.lineCap = 'round';
+        context.lineJoin = 'round';
+        context.strokeStyle = '#000000';
+      };
+      pen();
       canvas.style.touchAction = 'none';
       paintBackground();
       canvas.addEventListener('pointerdown', down);
@@ -75,6 +84,18 @@ export function createWebSignaturePads(): SignaturePads {
           empty = true;
         },
         toDataUrl: () => canvas.toDataURL('image/png'),
+        fit(width, height) {
+          const w = Math.round(width);
+          const h = Math.round(height);
+          if (w <= 0 || h <= 0 || (canvas.width === w && canvas.height === h)) return;
+          // A resized canvas loses its pixels and its drawing state: the pen and the white again.
+          canvas.width = w;
+          canvas.height = h;
+          pen();
+          paintBackground();
+          drawing = null;
+          empty = true;
+        },
         destroy() {
           canvas.removeEventListener('pointerdown', down);
           canvas.removeEventListener('pointermove', move);
@@ -115,6 +136,7 @@ export function createFakeSignaturePads(): FakeSignaturePads {
         clear: () => void (empty = true),
         toDataUrl: () => (empty ? FAKE_BLANK_PNG : FAKE_SIGNATURE_PNG),
         draw: () => void (empty = false),
+        fit: () => undefined,
         destroy: () => void (destroyed = true),
         get destroyed() {
           return destroyed;

@@ -187,6 +187,20 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     module: 'cleaning_plan_audit',
   },
   {
+    page: 'cleaning-plan-audit-edit',
+    address: 'cleaning-plan-audit/edit',
+    title: 'Contrôle du nettoyage',
+    back: 'cleaning-plan-audit/list',
+    module: 'cleaning_plan_audit',
+  },
+  {
+    page: 'cleaning-plan-audit-show',
+    address: 'cleaning-plan-audit/show',
+    title: 'Contrôle du nettoyage',
+    back: 'cleaning-plan-audit/list',
+    module: 'cleaning_plan_audit',
+  },
+  {
     page: 'checklists',
     address: 'checklists/list',
     title: 'CHECK-LISTS',
@@ -201,6 +215,9 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     module: 'checklists',
   },
   { page: 'audits', address: 'audits/list', title: 'Audits', module: 'audits' },
+  { page: 'audits-tasks', address: 'audits/tasks', title: 'Audits', back: 'audits/list', module: 'audits' },
+  { page: 'audit-edit', address: 'audits/edit', title: 'Audits', back: 'audits/tasks', module: 'audits' },
+  { page: 'audit-show', address: 'audits/show', title: 'Audits', back: 'audits/tasks', module: 'audits' },
   { page: 'documents', address: 'document/index', title: 'Documents', module: 'documents' },
   {
     page: 'waste-document',

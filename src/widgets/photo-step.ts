@@ -181,6 +181,8 @@ interface PhotoStepOptions {
   clearMark?: boolean;
   /** The screen's follow-up of a capture. */
   afterCapture?(box: PhotoBox): void;
+  /** The running number of the first photo saved in an opening of the screen; 1 unless told. */
+  firstNumber?: number;
 }
 
 export interface PhotoStep {
@@ -190,7 +192,7 @@ export interface PhotoStep {
   clear(box: PhotoBox): void;
   saveSeveral(params: SeveralPhotosParams): Promise<SaveOutcome>;
   saveOne<R>(params: OnePhotoParams<R>): Promise<SaveOutcome>;
-  /** The running number as it stands (0 at the screen's opening). */
+  /** How many running numbers the opening has used (0 at the screen's opening). */
   readonly runningNumber: number;
   /** Releases the pictures shown; for when the screen goes. */
   dispose(): void;
@@ -203,6 +205,7 @@ export function createPhotoStep(deps: PhotoStepDeps, options: PhotoStepOptions =
   let capturing = false;
   let saving = false;
   let running = 0;
+  const firstNumber = options.firstNumber ?? 1;
 
   const release = (url: string | null) => {
     if (url === null || !shownUrls.delete(url)) return;
@@ -296,7 +299,7 @@ export function createPhotoStep(deps: PhotoStepDeps, options: PhotoStepOptions =
           let photo: MovedPhoto;
           try {
             const from = await resolveCapture(box.address);
-            const name = `${deps.clock.now().getTime()}_${++running}.jpg`;
+            const name = `${deps.clock.now().getTime()}_${firstNumber + running++}.jpg`;
             photo = await moveInto(from, params.folder, name, stage);
           } catch (e) {
             const next = await params.onFailure(failureOf(stage.at, e));
