@@ -101,6 +101,8 @@ export function createCookingList(deps: CookingListDeps): CookingList {
   const cards: ListCard[] = [];
   const models: CardModel[] = [];
   let validation: SavingPass | null = null;
+  /** Cards whose deletion runs: a second tap on their button is ignored. */
+  const removing = new Set<ListCard>();
   const byModel = (model: CardModel): ListCard => cards.find((c) => c.model === model)!;
   const header = (): void => view.showHeader(headerLine(cards.length));
 
@@ -150,16 +152,17 @@ export function createCookingList(deps: CookingListDeps): CookingList {
       deps.navigate(COOKING_SCREENS.edit);
     },
     async remove(card) {
-      if (card.model.saved || !cards.includes(card)) return;
+      if (card.model.saved || !cards.includes(card) || removing.has(card)) return;
+      removing.add(card);
       try {
         await deleteCookingReading(db, card.model.id);
       } catch (e) {
         console.error('cooking readings: the reading was not deleted', e);
         deps.warn(NOT_WRITTEN_TEXT);
         return;
+      } finally {
+        removing.delete(card);
       }
-      // A second tap on the same button, answered while the first was running, finds it gone.
-      if (!cards.includes(card)) return;
       cards.splice(cards.indexOf(card), 1);
       models.splice(models.indexOf(card.model), 1);
       view.removeCard(card);
