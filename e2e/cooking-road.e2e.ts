@@ -1,7 +1,8 @@
 /**
  * The cooking readings of a lunch from an empty tablet to the server, in Chromium against the
  * stand-in server, on a Wednesday at 12:30: the sample account signs the tablet in, the first
- * download ends, Camille logs in, and the dashboard's cooking tile opens the day's list, empty.
+ * download ends, Camille logs in, and the dashboard's cooking tile opens the day's list, empty:
+ * its back key opens the dashboard at once, while the form's asks first and goes back to the list.
  *
  * "Gratin dauphinois", picked among the suggestions, is read at 78 °C and saved conform at once.
  * "Quenelle de brochet sauce Nantua" is read at 58 °C and said non-conform: "Je valide" opens the
@@ -95,6 +96,18 @@ describe('the cooking readings reach the server', () => {
     await currentPage(page).locator('#cooking-temperature-link').click();
     await onPage(page, 'cooking-temperature-list');
     await expect.poll(() => listHeader(page)).toBe('0\u00a0TEMPÉRATURES RELEVÉES AUJOURD’HUI');
+    // Nothing pending: the back key leaves the list for the dashboard without asking.
+    await pressBack(page);
+    await onPage(page, 'dashboard');
+    await currentPage(page).locator('#cooking-temperature-link').click();
+    await onPage(page, 'cooking-temperature-list');
+    // The form always asks before it is left; "Oui" goes back to the list.
+    await addButton(page).click();
+    await onPage(page, 'cooking-temperature-create');
+    await pressBack(page);
+    await leavePopup(page).waitFor({ state: 'visible' });
+    await leavePopup(page).getByText('Oui', { exact: true }).click();
+    await onPage(page, 'cooking-temperature-list');
     await addButton(page).click();
     await onPage(page, 'cooking-temperature-create');
     expect(await formState(page)).toBe('75|valid|disabled');
