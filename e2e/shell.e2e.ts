@@ -107,6 +107,13 @@ const TABLET: TabletSeed = {
          VALUES (1, 'hot', 'Gratin', 66, 1, 0, datetime('now', 'localtime'), datetime('now', 'localtime'), 1)`,
       [],
     ],
+    // A cooking reading of today not yet validated and already sent, for the cooking edit form.
+    [
+      `INSERT INTO "cooking_temperature" ("id", "product_typed", "temperature", "is_proper", "is_validated",
+         "created_at", "updated_at", "synched")
+         VALUES (1, 'Gratin dauphinois', 78, 1, 0, datetime('now', 'localtime'), datetime('now', 'localtime'), 1)`,
+      [],
+    ],
     // A use-by basket, so that the basket printing screen has one to open on.
     [`INSERT INTO "dlc_basket" ("id", "name", "active") VALUES (601, 'Sauces', 1)`, []],
     // An active fryer and an oil check open all day, so that the fryer screens stay open.
@@ -264,6 +271,7 @@ describe('the built shell', () => {
         sessionStorage.setItem('fridge_task_id', '1');
         sessionStorage.setItem('service_temperature_task_id', '1');
         sessionStorage.setItem('service_temperature_id', '1');
+        sessionStorage.setItem('cooking_temperature_id', '1');
         sessionStorage.setItem('dlc_basket_id', '601');
         sessionStorage.setItem('checklist_id', '1');
         sessionStorage.setItem('audit_id', '2201');
@@ -417,6 +425,8 @@ describe('the shell at work', () => {
         }
         // So does the checklist items screen, on the checklist of its run-time key.
         if (name === 'checklists-tasks') sessionStorage.setItem('checklist_id', '1');
+        // The cooking edit form opens on its reading; without it, on the dashboard.
+        if (name === 'cooking-temperature-edit') sessionStorage.setItem('cooking_temperature_id', '1');
         // The basket printing screen without a basket chosen gives way to the baskets list at
         // once: it is seen at its init, and the list is waited for.
         if (name === 'dlc-basket') {

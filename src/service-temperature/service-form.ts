@@ -35,6 +35,7 @@ import { loadProcedure, type ProcedureButton } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
 import { mountLeaveGuard } from '../widgets/leave-guard';
 import { addAutocomplete, findProductId } from '../widgets/product-picker';
+import { loadSellingProducts, pickedValue } from '../widgets/selling-products';
 import {
   bindTemperatureCounters,
   createTemperatureCounter,
@@ -48,7 +49,6 @@ import {
   CATEGORY_TILES,
   categoryTile,
   NOT_WRITTEN_TEXT,
-  pickedValue,
   PRODUCT_MAX_LENGTH,
   SERVICE_AREA_KEY,
   SERVICE_PROCEDURE,
@@ -60,12 +60,7 @@ import {
   type ServiceCategory,
   type ServiceProduct,
 } from './service-rules';
-import {
-  insertServiceReading,
-  loadSellingProducts,
-  loadServiceReading,
-  updateServiceReading,
-} from './service-store';
+import { insertServiceReading, loadServiceReading, updateServiceReading } from './service-store';
 
 export const SERVICE_CREATE_PAGE = 'service-temperature-create';
 export const SERVICE_EDIT_PAGE = 'service-temperature-edit';

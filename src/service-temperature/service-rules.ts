@@ -28,6 +28,7 @@ import {
   tileTime,
 } from '../core/windows';
 import { activeTasks, type TreeArea, type TreeTask } from '../widgets/area-tree';
+import type { SellingProduct } from '../widgets/selling-products';
 import { PLACEHOLDER_TEMPERATURE } from './merge-writers';
 
 /** The run-time keys: the area chosen, the duty whose readings are taken, the reading edited. */
@@ -85,11 +86,8 @@ export interface ServiceReadingRow {
 }
 
 /** A product offered by the form. */
-export interface ServiceProduct {
-  readonly id: number;
-  readonly label: string;
-  readonly temperature_type: string;
-}
+/** A product the form offers. */
+export type ServiceProduct = SellingProduct;
 
 /** The start of a duty's window at `now`. */
 export function windowStart(period: ServiceDuty['period'], now: Date): Date {
@@ -211,10 +209,6 @@ export function serviceState(
   if (limits.max !== null && limits.max !== 0 && value > limits.max) return 'error';
   return 'valid';
 }
-
-/** The value a picked product gives an untouched counter: 7 for a cold product, 75 for any other. */
-export const pickedValue = (product: ServiceProduct): number =>
-  product.temperature_type === 'cold' ? 7 : 75;
 
 /** The longest product name stored. */
 export const PRODUCT_MAX_LENGTH = 30;

@@ -12,7 +12,7 @@ import { wholeId } from '../core/ids';
 import { closedColumn, minimumRecords } from '../core/windows';
 import type { Db, Row } from '../db/client';
 import { DEFAULT_TILE_COLOR, isFolderList, taskIdsOf } from '../widgets/area-tree';
-import type { ServiceArea, ServiceDuty, ServiceProduct, ServiceReadingRow } from './service-rules';
+import type { ServiceArea, ServiceDuty, ServiceReadingRow } from './service-rules';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const tileColor = (value: unknown): string => text(value).trim() || DEFAULT_TILE_COLOR;
@@ -208,18 +208,6 @@ export async function loadWindowReadings(
 export async function loadServiceReading(db: Db, id: number): Promise<ServiceReadingRow | null> {
   const row = await db.get(`SELECT ${READING_COLUMNS} FROM "service_temperature" WHERE "id" = ?`, [id]);
   return row ? reading(row) : null;
-}
-
-/** The products offered: the sold ones, with their category, as the table holds them. */
-export async function loadSellingProducts(db: Db): Promise<ServiceProduct[]> {
-  const rows = await db.all(
-    `SELECT "id", "label", "temperature_type" FROM "products" WHERE "section" = 'selling' ORDER BY rowid`,
-  );
-  return rows.map((r) => ({
-    id: Number(r.id),
-    label: text(r.label),
-    temperature_type: text(r.temperature_type),
-  }));
 }
 
 /** What the form writes of a reading. */

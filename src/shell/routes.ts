@@ -113,13 +113,22 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'cooking-temperature-list',
     address: 'cooking-temperature/list',
-    title: 'T° de préparation',
+    title: 'Température de préparation',
+    back: 'dashboard',
     module: 'cooking-temperature',
   },
   {
     page: 'cooking-temperature-create',
     address: 'cooking-temperature/create',
-    title: 'T° de préparation',
+    title: 'Température de préparation',
+    back: 'cooking-temperature/list',
+    module: 'cooking-temperature',
+  },
+  {
+    page: 'cooking-temperature-edit',
+    address: 'cooking-temperature/edit',
+    title: 'Température de préparation',
+    back: 'cooking-temperature/list',
     module: 'cooking-temperature',
   },
   {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findProductId, suggestProducts, type ProductOption } from './product-picker';
+import { findProductId, findProductIdFolded, suggestProducts, type ProductOption } from './product-picker';
 
 const products: ProductOption<number>[] = [
   { id: 1, label: 'ÉPINARDS' },
@@ -79,5 +79,34 @@ describe('findProductId', () => {
 
   it('keeps the id as the list gives it', () => {
     expect(findProductId([{ id: 12345678901234567890n, label: 'Sel' }], 'sel')).toBe(12345678901234567890n);
+  });
+});
+
+describe('findProductIdFolded', () => {
+  const list: ProductOption<number>[] = [
+    { id: 1, label: 'Gratin dauphinois' },
+    { id: 2, label: 'Crème brûlée' },
+    { id: 3, label: 'Gratin dauphinois maison' },
+    { id: 4, label: 'creme brulee' },
+    { id: 5, label: null },
+  ];
+  it.each<[string, number | undefined]>([
+    ['Gratin dauphinois', 1],
+    ['GRATIN DAUPHINOIS', 1],
+    ['gratin dauphinois maison', 3],
+    ['crème brûlée', 2],
+    ['CREME BRULEE', 2],
+    ['Crême Brulée', 2],
+    ['gratin', undefined],
+    ['Gratin dauphinois ', undefined],
+    ['', undefined],
+  ])('%j gives %s', (name, id) => {
+    expect(findProductIdFolded(list, name)).toBe(id);
+  });
+
+  it('differs from the case-only lookup on accents alone', () => {
+    expect(findProductId(list, 'creme brulee')).toBe(4);
+    expect(findProductIdFolded(list, 'CRÈME BRÛLÉE')).toBe(2);
+    expect(findProductId(list, 'CREME BRULEE')).toBe(4);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The product picker: while an employee types a product name, a drop-down under the field offers up
  * to ten labels of the screen's product list that hold the typed text, ignoring case and accents.
- * `findProductId` then turns the final text into a product id when it is exactly one of the labels.
+ * `findProductId` then turns the final text into a product id when it is exactly one of the labels,
+ * ignoring case; `findProductIdFolded` when it is one once case and accents are both ignored.
  *
  * Labels are data: the drop-down shows them as text only. Escape while the drop-down is open only
  * closes it; with the drop-down closed it is left to the rest of the page (the back key).
@@ -47,6 +48,17 @@ export function findProductId<Id>(list: readonly ProductOption<Id>[], name: stri
   if (!name) return undefined;
   const wanted = name.toLowerCase();
   return list.find((product) => (product.label ?? '').toLowerCase() === wanted)?.id;
+}
+
+/**
+ * The id of the first product whose label equals the name once both are lower-cased and
+ * accent-folded ("gratin DAUPHINOIS" finds "Gratin Dauphinois", "gratin" does not); blanks are not
+ * trimmed. Undefined for an empty name or when no label equals it.
+ */
+export function findProductIdFolded<Id>(list: readonly ProductOption<Id>[], name: string): Id | undefined {
+  if (!name) return undefined;
+  const wanted = foldForSearch(name);
+  return list.find((product) => foldForSearch(product.label) === wanted)?.id;
 }
 
 // ---------------------------------------------------------------------------------------------
