@@ -120,6 +120,14 @@ async function bodyFontPx(p: Page): Promise<number> {
   return p.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
 }
 
+/** The run-time keys of a late card of the seeded task in two fridge areas (the late list's tap). */
+const LATE_CARD_KEYS: Record<string, string> = {
+  late_task_id: '1',
+  day: '2026-01-01',
+  areas: '1,2',
+  total_fridge_areas: '2',
+};
+
 describe('the built shell', () => {
   let bench: AppServer;
   let app: AppServer;
@@ -181,7 +189,8 @@ describe('the built shell', () => {
       await onPage(page, name);
       const screen = current(page);
       expect(await screen.locator('.zk3-breadcrumb-current').textContent()).toBe(route.title);
-      expect(await screen.locator('.zk3-placeholder-text').textContent()).toBe(PLACEHOLDER_TEXT);
+      if (name === 'late-tasks-lists') expect(await screen.locator('.zk3-late-tab').count()).toBe(2);
+      else expect(await screen.locator('.zk3-placeholder-text').textContent()).toBe(PLACEHOLDER_TEXT);
       await screen.locator('.zk3-dashboard-link').click();
       await onPage(page, 'dashboard');
       // Nothing is cached: the view holds the visible page only.
@@ -198,8 +207,12 @@ describe('the built shell', () => {
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
     const reached: string[] = [];
     for (const route of WITH_HEADER) {
-      // The seeded task chosen (the task list forgets it), so that the reading screen stays open.
-      await page.evaluate(() => sessionStorage.setItem('fridge_task_id', '1'));
+      // The seeded task chosen (the task list forgets it), so that the reading screen stays open;
+      // so does a late card of it in two areas, so that the late tree and screen stay open.
+      await page.evaluate((late) => {
+        sessionStorage.setItem('fridge_task_id', '1');
+        for (const [key, value] of Object.entries(late)) sessionStorage.setItem(key, value);
+      }, LATE_CARD_KEYS);
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
           f7View: { router: { navigate(url: string): void } };
@@ -317,51 +330,58 @@ describe('the shell at work', () => {
 
   it('loads every page of the route table by its address, each built anew', async () => {
     await logInThroughState();
-    const seen = await page.evaluate(async (routes) => {
-      const shell = window.shellModule.shellApp();
-      const found: { name: string; title: string | null | undefined; pages: number }[] = [];
-      for (const { address, page: name } of routes) {
-        // The fridge reading screen opens on the task of its run-time key (which the task list
-        // removes); without one it would give way to the task list.
-        if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
-        // The basket printing screen without a basket chosen gives way to the baskets list at
-        // once: it is seen at its init, and the list is waited for.
-        if (name === 'dlc-basket') {
-          const initialised = new Promise<(typeof found)[number]>((done) => {
-            const off = shell.onPageInit(name, (p) => {
-              off();
-              done({
-                name: p.name,
-                title: p.el.querySelector('.zk3-breadcrumb-current')?.textContent,
-                pages: 0,
+    const seen = await page.evaluate(
+      async ({ routes, lateKeys }) => {
+        const shell = window.shellModule.shellApp();
+        const found: { name: string; title: string | null | undefined; pages: number }[] = [];
+        for (const { address, page: name } of routes) {
+          // The fridge reading screen opens on the task of its run-time key (which the task list
+          // removes); without one it would give way to the task list.
+          if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
+          // The late tree and screen open on a late card of that task in two areas.
+          if (name.startsWith('late-tasks-fridge')) {
+            for (const [key, value] of Object.entries(lateKeys)) sessionStorage.setItem(key, value);
+          }
+          // The basket printing screen without a basket chosen gives way to the baskets list at
+          // once: it is seen at its init, and the list is waited for.
+          if (name === 'dlc-basket') {
+            const initialised = new Promise<(typeof found)[number]>((done) => {
+              const off = shell.onPageInit(name, (p) => {
+                off();
+                done({
+                  name: p.name,
+                  title: p.el.querySelector('.zk3-breadcrumb-current')?.textContent,
+                  pages: 0,
+                });
               });
             });
-          });
-          shell.mainView.router.navigate(`/${address}`, { animate: false });
-          const seenAtInit = await initialised;
+            shell.mainView.router.navigate(`/${address}`, { animate: false });
+            const seenAtInit = await initialised;
+            await new Promise<void>((done) => {
+              const wait = () =>
+                shell.activePage()?.name === 'dlc-baskets-list' ? done() : requestAnimationFrame(wait);
+              wait();
+            });
+            found.push({ ...seenAtInit, pages: document.querySelectorAll('.view-main .page').length });
+            continue;
+          }
           await new Promise<void>((done) => {
-            const wait = () =>
-              shell.activePage()?.name === 'dlc-baskets-list' ? done() : requestAnimationFrame(wait);
+            shell.mainView.router.navigate(`/${address}`, { animate: false });
+            const wait = () => (shell.activePage()?.name === name ? done() : requestAnimationFrame(wait));
             wait();
           });
-          found.push({ ...seenAtInit, pages: document.querySelectorAll('.view-main .page').length });
-          continue;
+          const active = shell.activePage()!;
+          found.push({
+            name: active.name,
+            // The home screen's header has its welcome in place of a breadcrumb.
+            title: active.el.querySelector('.zk3-breadcrumb-current, .zk3-home-welcome')?.textContent,
+            pages: document.querySelectorAll('.view-main .page').length,
+          });
         }
-        await new Promise<void>((done) => {
-          shell.mainView.router.navigate(`/${address}`, { animate: false });
-          const wait = () => (shell.activePage()?.name === name ? done() : requestAnimationFrame(wait));
-          wait();
-        });
-        const active = shell.activePage()!;
-        found.push({
-          name: active.name,
-          // The home screen's header has its welcome in place of a breadcrumb.
-          title: active.el.querySelector('.zk3-breadcrumb-current, .zk3-home-welcome')?.textContent,
-          pages: document.querySelectorAll('.view-main .page').length,
-        });
-      }
-      return found;
-    }, PAGE_ROUTES);
+        return found;
+      },
+      { routes: PAGE_ROUTES, lateKeys: LATE_CARD_KEYS },
+    );
     expect(seen).toEqual(
       PAGE_ROUTES.map((r) => ({
         name: r.page,
