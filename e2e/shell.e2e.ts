@@ -187,6 +187,14 @@ async function bodyFontPx(p: Page): Promise<number> {
   return p.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
 }
 
+/** The run-time keys of a late card of the seeded task in two fridge areas (the late list's tap). */
+const LATE_CARD_KEYS: Record<string, string> = {
+  late_task_id: '1',
+  day: '2026-01-01',
+  areas: '1,2',
+  total_fridge_areas: '2',
+};
+
 describe('the built shell', () => {
   let bench: AppServer;
   let app: AppServer;
@@ -248,7 +256,8 @@ describe('the built shell', () => {
       await onPage(page, name);
       const screen = current(page);
       expect(await screen.locator('.zk3-breadcrumb-current').textContent()).toBe(route.title);
-      expect(await screen.locator('.zk3-placeholder-text').textContent()).toBe(PLACEHOLDER_TEXT);
+      if (name === 'late-tasks-lists') expect(await screen.locator('.zk3-late-tab').count()).toBe(2);
+      else expect(await screen.locator('.zk3-placeholder-text').textContent()).toBe(PLACEHOLDER_TEXT);
       await screen.locator('.zk3-dashboard-link').click();
       await onPage(page, 'dashboard');
       // Nothing is cached: the view holds the visible page only.
@@ -266,8 +275,10 @@ describe('the built shell', () => {
     const reached: string[] = [];
     for (const route of WITH_HEADER) {
       // The seeded task, duty, reading, basket and checklist chosen (the screens before them
-      // forget them), so that the screens that need them stay open.
-      await page.evaluate(() => {
+      // forget them), so that the screens that need them stay open; so does a late card of the
+      // task in two areas, so that the late tree and screen stay open.
+      await page.evaluate((late) => {
+        for (const [key, value] of Object.entries(late)) sessionStorage.setItem(key, value);
         sessionStorage.setItem('fridge_task_id', '1');
         sessionStorage.setItem('service_temperature_task_id', '1');
         sessionStorage.setItem('service_temperature_id', '1');
@@ -277,7 +288,7 @@ describe('the built shell', () => {
         sessionStorage.setItem('audit_id', '2201');
         sessionStorage.setItem('audit_action_task', '1');
         sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
-      });
+      }, LATE_CARD_KEYS);
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
           f7View: { router: { navigate(url: string): void } };
@@ -405,6 +416,11 @@ describe('the shell at work', () => {
 
   it('loads every page of the route table by its address, each built anew', async () => {
     await logInThroughState();
+    // The late card's keys, for the late tree and screen (the screens before them forget them).
+    await page.evaluate(
+      (late) => ((window as unknown as { lateKeys: object }).lateKeys = late),
+      LATE_CARD_KEYS,
+    );
     const seen = await page.evaluate(async (routes) => {
       const shell = window.shellModule.shellApp();
       const found: { name: string; title: string | null | undefined; pages: number }[] = [];
@@ -412,6 +428,11 @@ describe('the shell at work', () => {
         // The fridge reading screen opens on the task of its run-time key (which the task list
         // removes); without one it would give way to the task list.
         if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
+        // The late tree and screen open on a late card of that task in two areas.
+        if (name.startsWith('late-tasks-fridge')) {
+          const late = (window as unknown as { lateKeys: Record<string, string> }).lateKeys;
+          for (const [key, value] of Object.entries(late)) sessionStorage.setItem(key, value);
+        }
         // The audit screens open on their audit, control and inspection item; without them the
         // control list gives way to the audits and the rating screens show an alert.
         sessionStorage.setItem('audit_id', '2201');
