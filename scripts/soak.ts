@@ -3,6 +3,7 @@
  * from a seed of the clock when not given). Prints one line per run, then the totals and the time
  * taken; a failing run prints its problems, its steps and the seed and path that replay it, and
  * the exit code is 1. `--no-shrink` reports the failing run as it first failed, without shrinking it.
+ * `--commit-stops` adds stops that fall after a commit, between two transactions.
  */
 import { runSoak, tallyLine } from '../src/testing/soak/soak.testing';
 
@@ -19,9 +20,10 @@ const path = option('path');
 const replayPath = option('replay');
 const quiet = process.argv.includes('--quiet');
 const shrink = !process.argv.includes('--no-shrink');
+const commitStops = process.argv.includes('--commit-stops');
 if (!Number.isSafeInteger(runs) || runs < 1 || !Number.isSafeInteger(seed)) {
   console.error(
-    'usage: npm run soak -- [--runs N] [--seed S] [--path P [--replay R]] [--no-shrink] [--quiet]',
+    'usage: npm run soak -- [--runs N] [--seed S] [--path P [--replay R]] [--no-shrink] [--commit-stops] [--quiet]',
   );
   process.exit(2);
 }
@@ -34,6 +36,7 @@ const result = await runSoak({
   path,
   replayPath,
   shrink,
+  commitStops,
   log: quiet ? undefined : (line) => console.log(line),
 });
 const seconds = ((Date.now() - started) / 1000).toFixed(1);

@@ -17,7 +17,8 @@
  *
  * A download that fails (no answer, an HTTP error, a body that is not JSON, a timeout, an answer
  * that cannot be written) or is refused shows the progress popup's stop state with a French text
- * and a retry button, and lets the screen sleep again.
+ * and a retry button, and lets the screen sleep again. So does a synchronisation that ends without
+ * any download or chain under way (its download held back by the attempt limit).
  */
 import { VERSION } from '../core/constants';
 import { sqlToDate, startOfDay } from '../core/dates';
@@ -251,19 +252,27 @@ export function createSyncDriver(ctx: SyncContext): SyncDriver {
     }
 
     keepAwake(true);
+    // A run that stops before its chain lets the screen sleep unless a download or a chain is
+    // under way (each keeps it awake until it ends): an attempt held back by the limit sends
+    // nothing, and no later completion would let it go.
+    const stopHere = (): void => {
+      if (!sync.download_running && !state.sync_in_progress) keepAwake(false);
+    };
     const now = platform.clock.now();
     state.last_sync_time = storedMoment(state.current_restaurant?.last_sync_at, now);
     const last = state.last_sync_time;
     state.tasks_received = last !== null && last.getTime() >= startOfDay(now).getTime();
     if (!state.tasks_received) {
       track(getApiData());
-      if (!sync.downSyncFailed) return;
+      if (!sync.downSyncFailed) return stopHere();
     }
-    if (state.sync_in_progress) return;
+    if (state.sync_in_progress) return stopHere();
 
     // The chain holds `sync_in_progress`, writes `baseUrl` and refreshes the warnings at both ends.
     await services.runUploadChain(ctx);
-    await getApiData();
+    const download = getApiData();
+    stopHere();
+    await download;
   }
 
   async function syncTabletData(): Promise<void> {

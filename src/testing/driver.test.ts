@@ -160,6 +160,41 @@ describe('sendDataToServer', () => {
     },
   );
 
+  // The screen stays awake while a download or a chain is under way, and only then.
+  it.each([
+    { title: 'its download held back by the attempt limit', count: 4, inProgress: false, awake: false },
+    { title: 'its download sent and not answered yet', count: 0, inProgress: false, awake: true },
+    { title: 'its download held back while a chain runs', count: 4, inProgress: true, awake: true },
+  ])('a synchronisation that stops with $title: the screen kept awake $awake', async (c) => {
+    const { h, services, downloads } = await setup({
+      restaurant: { last_sync_at: '2024-03-11 18:00:00' },
+      reply: () => new Promise<FakeReply>(() => undefined),
+    });
+    h.state.TODAY_SYNC_COUNT = c.count;
+    h.state.sync_in_progress = c.inProgress;
+    await h.driver.sendDataToServer();
+    await vi.waitFor(() => expect(h.fakes.keepAwake.held).toBe(c.awake));
+    expect(downloads()).toHaveLength(c.count < 4 ? 1 : 0);
+    expect(services.runUploadChain).not.toHaveBeenCalled();
+  });
+
+  it('after its chain, a download held back by the attempt limit lets the screen sleep', async () => {
+    const { h, services, downloads } = await setup({ restaurant: { last_sync_at: '2024-03-11 18:00:00' } });
+    h.ctx.sync.downSyncFailed = true;
+    // Within a quiet period, a silent attempt made in the last minute.
+    Object.assign(h.state, {
+      TODAY_SYNC_COUNT: 5,
+      SYNC_DIALOG_SHOWN: true,
+      SYNC_DIALOG_SHOWN_AT: h.fakes.clock.now(),
+      PREVENT_SILENT_SYNC: true,
+    });
+    await h.driver.sendDataToServer();
+    await h.driver.settled();
+    expect(services.runUploadChain).toHaveBeenCalledTimes(1);
+    expect(downloads()).toHaveLength(0);
+    expect(h.fakes.keepAwake.held).toBe(false);
+  });
+
   it('does nothing while the first download runs', async () => {
     const { h, downloads } = await setup({ restaurant: { initial_sync_done: 0 } });
     await h.driver.syncTabletData();

@@ -20,6 +20,9 @@ const BREAKAGE_CASES: [Breakage, RegExp, number, number[]][] = [
   // Caught as the label it deleted unsent; on the other seeds the runs fail first on faults still
   // open (a service reading replaced by its copy, a chain left waiting).
   ['purge-deletes-unsent-labels', /^lost: label labels#\d+ is not on the server/m, 40, [1]],
+  // Caught by a stop between its two transactions, the list half written; the other seeds tried
+  // (13 to 18) did not meet such a stop within 40 runs.
+  ['download-list-in-two-transactions', /the list fridgeTemperatureRecords is half written/, 15, [7, 9]],
 ];
 
 const SEED = 20240331;
@@ -66,10 +69,14 @@ describe('the soak of the synchronisation', () => {
     expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
   });
 
-  // The same, found by the longer runs. A service reading never validated, deleted by its
+  // The same, found by the longer runs . A service reading never validated, deleted by its
   // acceptance once old, came back from the download as a second row posted under a new id.
   it.each([
     ['a service reading never validated, deleted once old, back from the download as a new row', 5, '2'],
+    // Held back by the attempt limit, the day's first download waited for a quiet period whose
+    // timers never fired while time passed; the labels and readings behind it stayed unsent and
+    // the screen was kept awake by a synchronisation that sent nothing.
+    ['a chain left waiting behind the attempt limit, the screen kept awake', 424242, '7'],
   ])('replays %s', { timeout: 60_000 }, async (_title, seed, path) => {
     const result = await runSoak({ runs: 1, seed, path, shrink: false });
     expect(result.problems).toEqual([]);
@@ -99,7 +106,8 @@ describe('the soak of the synchronisation', () => {
     { timeout: 300_000 },
     async (breakage, problem, bound, seeds) => {
       for (const seed of seeds) {
-        const result = await runSoak({ runs: bound, seed, breakage, shrink: false });
+        const commitStops = breakage === 'download-list-in-two-transactions';
+        const result = await runSoak({ runs: bound, seed, breakage, shrink: false, commitStops });
         expect(result.failure, `seed ${seed}`).not.toBeNull();
         expect(result.problems.join('\n'), `seed ${seed}`).toMatch(problem);
         console.log(`${breakage}: seed ${seed} caught at run ${result.tally.runs}`);

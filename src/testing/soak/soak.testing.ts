@@ -176,6 +176,11 @@ export interface SoakOptions {
   shrink?: boolean;
   /** The short runs of the first soak (at most 30 commands), for the replays recorded with them. */
   short?: boolean;
+  /**
+   * Stops that fall after a commit, between two transactions, among the commands (off by default:
+   * the seeds and paths recorded so far replay the runs drawn without them).
+   */
+  commitStops?: boolean;
   /** A line per run and the report of a failure. */
   log?: (line: string) => void;
 }
@@ -225,6 +230,8 @@ const DELAY_MS = 300;
 const OPERATION_LIMIT_MS = 20_000;
 /** Rounds of synchronisation of the healing. */
 const HEALING_ROUNDS = 6;
+/** Minutes between two rounds of the healing: more than the download attempts' quiet period. */
+const HEALING_GAP_MIN = 11;
 
 const sleep = (ms: number) => new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ms));
 
@@ -430,9 +437,11 @@ class SoakRun {
   private opPosts: Post[] = [];
   /** Counts the shells started: an answer that reaches a shell stopped since is taken by nobody. */
   private shells = 0;
-  private stopAt: number | null = null;
+  private stopAt: { at: 'statement' | 'commit'; n: number } | null = null;
   private writeOnPost: number | null = null;
   private delayed = false;
+  /** The screen was found kept awake after an operation had ended. */
+  private keptAwake = false;
   private readonly registry: SyncRegistry;
   private readonly rng: Rng;
 
@@ -573,7 +582,8 @@ class SoakRun {
     const shell = this.shell;
     const fresh = await this.tasksNeverHeld();
     this.opPosts = [];
-    if (this.stopAt !== null) this.app.killAt(this.stopAt);
+    if (this.stopAt?.at === 'statement') this.app.killAt(this.stopAt.n);
+    if (this.stopAt?.at === 'commit') this.app.killAfterCommit(this.stopAt.n);
     this.stopAt = null;
     const done = (async () => {
       await work(shell);
@@ -593,6 +603,7 @@ class SoakRun {
       sleep(OPERATION_LIMIT_MS),
     ]);
     this.app.killAt(null);
+    this.app.killAfterCommit(null);
     if (outcome === 'killed') {
       // Stopped after a post's answer came but before it was applied: that answer is lost too.
       const last = this.opPosts.at(-1);
@@ -602,6 +613,10 @@ class SoakRun {
     } else if (outcome === 'late') {
       this.stalls++;
       this.problems.push(`${name} did not end within ${OPERATION_LIMIT_MS} ms`);
+    } else if (shell.fake.fakes.keepAwake.held && !this.keptAwake) {
+      // Nothing runs any more: nothing would let the screen sleep. Said once: the end counts it.
+      this.keptAwake = true;
+      this.problems.push(`after ${name}: the screen is kept awake with nothing under way`);
     }
     await this.checkListsWhole(name, fresh);
   }
@@ -728,9 +743,10 @@ class SoakRun {
     await changeRecord(this.db, this.made[index % this.made.length]!, this.now, this.rng);
   }
 
+  /** Time passes on the tablet as on a device: the wall clock moves, and the timers due meanwhile fire. */
   async advance(minutes: number): Promise<void> {
     this.now = new Date(this.now.getTime() + minutes * 60_000);
-    this.shell.fake.fakes.clock.set(this.now);
+    await this.shell.fake.fakes.clock.advanceAsync(minutes * 60_000);
     this.server.state.clock.pin(this.now);
   }
 
@@ -793,7 +809,12 @@ class SoakRun {
   }
 
   stopApp(statement: number): void {
-    this.stopAt = statement;
+    this.stopAt = { at: 'statement', n: statement };
+  }
+
+  /** The app stopped between two transactions: at the statement after the operation's `k`-th commit. */
+  stopAppAfterCommit(k: number): void {
+    this.stopAt = { at: 'commit', n: k };
   }
 
   armWriteDuringPost(skip: number): void {
@@ -911,6 +932,9 @@ class SoakRun {
     if (this.delayed) await sleep(DELAY_MS + 100);
     let waiting = await this.waiting();
     for (let round = 0; round < HEALING_ROUNDS && (round === 0 || waiting.length > 0); round++) {
+      // A tablet left alone: time passes between its attempts, past the quiet period with which
+      // the attempt limit holds back the downloads after failed ones.
+      if (round > 0) await this.advance(HEALING_GAP_MIN);
       await this.synchronise();
       waiting = await this.waiting();
     }
@@ -1132,64 +1156,71 @@ function command(label: string, step: (run: SoakRun) => Promise<void> | void): C
   };
 }
 
-const COMMANDS = fc.oneof(
-  {
-    weight: 6,
-    arbitrary: fc.constantFrom(...RECORD_KINDS).map((k) => command(`make ${k}`, (r) => r.make(k))),
-  },
-  { weight: 2, arbitrary: fc.nat(999).map((i) => command(`change ${i}`, (r) => r.change(i))) },
-  {
-    weight: 2,
-    arbitrary: fc
-      .oneof(fc.integer({ min: 5, max: 90 }), fc.integer({ min: 180, max: 900 }))
-      .map((m) => command(`advance ${m} min`, (r) => r.advance(m))),
-  },
-  {
-    weight: 3,
-    arbitrary: fc
-      .nat(59)
-      .map((m) => command(`next morning 06:${String(m).padStart(2, '0')}`, (r) => r.nextMorning(m))),
-  },
-  {
-    weight: 1,
-    arbitrary: fc.constant(command('labels refused overnight', (r) => r.refuseLabelsOvernight())),
-  },
-  { weight: 3, arbitrary: fc.constant(command('upload chain', (r) => r.upload())) },
-  { weight: 2, arbitrary: fc.constant(command('download', (r) => r.download())) },
-  { weight: 3, arbitrary: fc.constant(command('synchronise', (r) => r.synchronise())) },
-  {
-    weight: 1,
-    arbitrary: fc
-      .boolean()
-      .map((byAnswer) =>
-        command(byAnswer ? 'forced upload asked by an answer' : 'forced upload', (r) =>
-          r.forcedUpload(byAnswer),
+/** A stop of the app between two transactions, anywhere among an operation's commits. */
+const COMMIT_STOP = fc
+  .integer({ min: 1, max: 60 })
+  .map((k) => command(`stop the app after commit ${k}`, (r) => r.stopAppAfterCommit(k)));
+
+const commandsOf = (commitStops: boolean) =>
+  fc.oneof(
+    ...(commitStops ? [{ weight: 2, arbitrary: COMMIT_STOP }] : []),
+    {
+      weight: 6,
+      arbitrary: fc.constantFrom(...RECORD_KINDS).map((k) => command(`make ${k}`, (r) => r.make(k))),
+    },
+    { weight: 2, arbitrary: fc.nat(999).map((i) => command(`change ${i}`, (r) => r.change(i))) },
+    {
+      weight: 2,
+      arbitrary: fc
+        .oneof(fc.integer({ min: 5, max: 90 }), fc.integer({ min: 180, max: 900 }))
+        .map((m) => command(`advance ${m} min`, (r) => r.advance(m))),
+    },
+    {
+      weight: 3,
+      arbitrary: fc
+        .nat(59)
+        .map((m) => command(`next morning 06:${String(m).padStart(2, '0')}`, (r) => r.nextMorning(m))),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.constant(command('labels refused overnight', (r) => r.refuseLabelsOvernight())),
+    },
+    { weight: 3, arbitrary: fc.constant(command('upload chain', (r) => r.upload())) },
+    { weight: 2, arbitrary: fc.constant(command('download', (r) => r.download())) },
+    { weight: 3, arbitrary: fc.constant(command('synchronise', (r) => r.synchronise())) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .boolean()
+        .map((byAnswer) =>
+          command(byAnswer ? 'forced upload asked by an answer' : 'forced upload', (r) =>
+            r.forcedUpload(byAnswer),
+          ),
         ),
-      ),
-  },
-  { weight: 1, arbitrary: fc.constant(command('task reset', (r) => r.resetTasks())) },
-  {
-    weight: 3,
-    arbitrary: fc
-      .tuple(fc.constantFrom(...FAULTS), fc.integer({ min: 1, max: 3 }))
-      .map(([f, n]) => command(`fault ${f} x${n}`, (r) => r.fault(f, n))),
-  },
-  {
-    weight: 2,
-    arbitrary: fc
-      .nat(2)
-      .map((skip) => command(`write during post ${skip}`, (r) => r.armWriteDuringPost(skip))),
-  },
-  {
-    weight: 2,
-    // Anywhere in the next operations: among the first statements, or deep inside a download's lists.
-    arbitrary: fc
-      .oneof(fc.integer({ min: 1, max: 120 }), fc.integer({ min: 121, max: 2500 }))
-      .map((n) => command(`stop the app at statement ${n}`, (r) => r.stopApp(n))),
-  },
-  { weight: 2, arbitrary: fc.nat(999).map((i) => command(`server copy ${i}`, (r) => r.serverCopy(i))) },
-  { weight: 1, arbitrary: fc.nat(999).map((i) => command(`tombstone ${i}`, (r) => r.tombstone(i))) },
-);
+    },
+    { weight: 1, arbitrary: fc.constant(command('task reset', (r) => r.resetTasks())) },
+    {
+      weight: 3,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...FAULTS), fc.integer({ min: 1, max: 3 }))
+        .map(([f, n]) => command(`fault ${f} x${n}`, (r) => r.fault(f, n))),
+    },
+    {
+      weight: 2,
+      arbitrary: fc
+        .nat(2)
+        .map((skip) => command(`write during post ${skip}`, (r) => r.armWriteDuringPost(skip))),
+    },
+    {
+      weight: 2,
+      // Anywhere in the next operations: among the first statements, or deep inside a download's lists.
+      arbitrary: fc
+        .oneof(fc.integer({ min: 1, max: 120 }), fc.integer({ min: 121, max: 2500 }))
+        .map((n) => command(`stop the app at statement ${n}`, (r) => r.stopApp(n))),
+    },
+    { weight: 2, arbitrary: fc.nat(999).map((i) => command(`server copy ${i}`, (r) => r.serverCopy(i))) },
+    { weight: 1, arbitrary: fc.nat(999).map((i) => command(`tombstone ${i}`, (r) => r.tombstone(i))) },
+  );
 
 /**
  * The commands as the soak first drew them (short runs, stops among the first statements), which the
@@ -1276,7 +1307,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const property = fc.asyncProperty(
       START,
       fc.integer({ min: 1, max: 2 ** 31 - 1 }),
-      fc.commands([options.short ? SHORT_COMMANDS : COMMANDS], {
+      fc.commands([options.short ? SHORT_COMMANDS : commandsOf(options.commitStops === true)], {
         maxCommands: options.maxCommands ?? (options.short ? 30 : 50),
         ...(options.short ? {} : { size: 'medium' as const }),
         ...(options.replayPath !== undefined ? { replayPath: options.replayPath } : {}),

@@ -24,6 +24,11 @@ export interface KillableDb {
    * takes back a stop not reached yet.
    */
   killAt(n: number | null): void;
+  /**
+   * Stops the app at the first statement after its `k`-th commit from now (1: the next one), so
+   * between two transactions; null takes back a stop not reached yet.
+   */
+  killAfterCommit(k: number | null): void;
   /** Resolves when the app is stopped (by `kill` or at the statement of `killAt`). */
   readonly killed: Promise<void>;
   /** Starts the app again on the same database: a transaction left open is rolled back. */
@@ -50,6 +55,7 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
   let generation = 0;
   let dead = false;
   let countdown: number | null = null;
+  let commits: number | null = null;
   let statements = 0;
   let stopsInBatch = 0;
   let stopped: () => void = () => undefined;
@@ -59,6 +65,7 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
     if (dead) return;
     dead = true;
     countdown = null;
+    commits = null;
     stopped();
   };
 
@@ -88,7 +95,13 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
         if (!admit(mine)) return never;
         if (options.drop?.(sql)) return Promise.resolve({ rows: [], result: NOTHING });
         const text = options.rewrite?.(sql) ?? sql;
-        return wrap(() => execOne(sqlite3, raw, text, params, wantRows));
+        const done = wrap(() => execOne(sqlite3, raw, text, params, wantRows));
+        // The commit has run: the stop falls on the statement after it.
+        if (commits !== null && text === 'COMMIT' && --commits <= 0) {
+          commits = null;
+          countdown = 1;
+        }
+        return done;
       },
       execBatch: (list, isolate) => {
         if (list.length === 0)
@@ -137,12 +150,16 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
     killAt(n) {
       countdown = n;
     },
+    killAfterCommit(k) {
+      commits = k;
+    },
     restart() {
       // The closed app's transaction never committed: the database holds what was committed.
       if (!sqlite3.capi.sqlite3_get_autocommit(raw.pointer!)) raw.exec('ROLLBACK');
       generation++;
       dead = false;
       countdown = null;
+      commits = null;
       killed = new Promise<void>((resolve) => (stopped = resolve));
       db = connect();
       return db;
