@@ -93,6 +93,9 @@ describe('an internal audit and the cleaning-plan inspection reach the server', 
       await page.waitForTimeout(450);
       await signaturePopup(page).locator('.zk3-signature-name').fill('Camille Durand');
       await sign(page);
+      const padWidth = await signaturePopup(page)
+        .locator('canvas')
+        .evaluate((c) => c.clientWidth);
       await screenshot(page, `audits-road-signature-${width}`);
       await signaturePopup(page).locator('.zk3-signature-validate').click();
       await onPage(page, 'dashboard');
@@ -106,6 +109,29 @@ describe('an internal audit and the cleaning-plan inspection reach the server', 
       ]);
       expect(controls.map((r) => r.fields.signature_name ?? '')).toEqual(['', '', 'Camille Durand']);
       expect(controls[2]!.fields.signature).toMatch(/^data:image\/png;base64,/);
+      // The pad was fitted to its shown width: an opaque white picture, dark where the stroke went.
+      const picture = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(img, 0, 0);
+        const data = context.getImageData(0, 0, img.width, img.height).data;
+        let white = 0;
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i + 3] !== 255) continue;
+          if (data[i]! > 240 && data[i + 1]! > 240 && data[i + 2]! > 240) white++;
+          else if (data[i]! < 80) dark++;
+        }
+        return { white: white / (data.length / 4), dark, width: img.width };
+      }, controls[2]!.fields.signature!);
+      expect(picture.white).toBeGreaterThan(0.9);
+      expect(picture.dark).toBeGreaterThan(50);
+      expect(picture.width).toBe(padWidth);
       await expect.poll(() => records('audit-action-task-image').length, { timeout: 30_000 }).toBe(1);
       expect(records('audit-action-task-image')[0]!.file).toBeDefined();
 

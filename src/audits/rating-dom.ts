@@ -126,6 +126,18 @@ export interface ListRowHandlers {
   open(id: number, screen: 'edit' | 'show'): void;
 }
 
+/** The attachment link's picture: a paper clip. */
+function paperclip(doc: Document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.classList.add('zk3-paperclip');
+  const path = doc.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M16.5 6.5v9a4.5 4.5 0 0 1-9 0V5a3 3 0 0 1 6 0v10a1.5 1.5 0 0 1-3 0V6.5');
+  svg.append(path);
+  return svg;
+}
+
 function priorityMark(doc: Document, flagged: boolean): HTMLButtonElement {
   const mark = el(doc, 'button', 'zk3-priority-mark', '!');
   mark.type = 'button';
@@ -154,8 +166,9 @@ export function buildListRow(doc: Document, row: ListRowState, handlers: ListRow
   );
   const links = el(doc, 'div', 'zk3-control-links');
   if (row.done || row.rate !== null) {
-    const attachment = el(doc, 'button', 'zk3-control-attachment', '📎');
+    const attachment = el(doc, 'button', 'zk3-control-attachment');
     attachment.type = 'button';
+    attachment.append(paperclip(doc));
     attachment.setAttribute('aria-label', 'Voir');
     attachment.addEventListener('click', () => handlers.open(row.id, 'show'));
     links.append(attachment);

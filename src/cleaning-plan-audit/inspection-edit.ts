@@ -158,6 +158,8 @@ export function createInspectionEdit(deps: InspectionEditDeps, view: InspectionE
 
 // The page.
 
+const STORED_CLASS = 'zk3-stored-photo';
+
 export function buildInspectionEditPage(doc: Document, route: PageRoute): HTMLElement {
   return buildRatingPage(doc, route, { className: 'zk3-inspection-edit', readOnly: false });
 }
@@ -174,10 +176,28 @@ export function inspectionPhotoBox(
 ): { element: HTMLElement; box: PhotoBox } {
   const element = createPhotoBoxElement(doc);
   parent.replaceChildren(element);
-  const box = domPhotoBox(element);
+  const inner = domPhotoBox(element);
+  // A stored picture is shown without the filled mark; a capture or a clear ends that look.
+  const notStored = () => element.classList.remove(STORED_CLASS);
+  const box: PhotoBox = {
+    get address() {
+      return inner.address;
+    },
+    get filled() {
+      return inner.filled;
+    },
+    get pictureUrl() {
+      return inner.pictureUrl;
+    },
+    fill: (address, url) => (notStored(), inner.fill(address, url)),
+    showClearMark: inner.showClearMark,
+    unmark: inner.unmark,
+    clear: () => (notStored(), inner.clear()),
+  };
   if (stored !== '') {
-    box.fill(stored, null);
-    box.unmark();
+    inner.fill(stored, null);
+    inner.unmark();
+    element.classList.add(STORED_CLASS);
     void pictureUrl(stored)
       .then((url) => {
         const img = element.querySelector('img');
