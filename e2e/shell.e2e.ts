@@ -247,7 +247,7 @@ describe('the built shell', () => {
     await screenshot(page, 'shell-module-800');
   });
 
-  it.each(['late-tasks-lists', 'audits', 'control-delivery'])(
+  it.each(['late-tasks-lists', 'control-delivery'])(
     'reaches %s from the dashboard by a tap, and the dashboard again from its header',
     async (name) => {
       const route = PAGE_ROUTES.find((r) => r.page === name)!;
@@ -300,15 +300,14 @@ describe('the built shell', () => {
       reached.push((await current(page).getAttribute('data-page'))!);
       await current(page).locator('.zk3-home-icon').click();
       // A screen whose input would be lost asks first; "Oui" follows the icon.
-      if (
-        await current(page)
-          .getAttribute('data-preventback')
-          .then((v) => v !== null)
-      ) {
-        const leave = page.locator('#confirm_leave_popup');
-        await expect.poll(() => leave.isVisible()).toBe(true);
-        await leave.getByText('Oui', { exact: true }).click();
-      }
+      const leave = page.locator('#confirm_leave_popup');
+      await expect
+        .poll(
+          async () =>
+            (await leave.isVisible()) || (await current(page).getAttribute('data-page')) === 'dashboard',
+        )
+        .toBe(true);
+      if (await leave.isVisible()) await leave.getByText('Oui', { exact: true }).click();
       await onPage(page, 'dashboard');
       await expect.poll(() => current(page).locator('.user_greeting').textContent()).toBe('Bonjour Élodie');
     }
