@@ -11,7 +11,7 @@ import { createServiceTask, type DialogHandlers, type ServiceTask, type TaskCard
 const TODAY = '2026-05-06';
 
 /** A reading of the list: its product, its temperature, out of limits or not, validated or not. */
-type Spec = [product: string, temperature: number, out: 0 | 1, validated: 0 | 1];
+type CardRow = [product: string, temperature: number, out: 0 | 1, validated: 0 | 1];
 
 interface Setup {
   db: Db;
@@ -25,7 +25,7 @@ interface Setup {
 }
 
 async function setUp(
-  specs: readonly Spec[],
+  cardRows: readonly CardRow[],
   options: { period?: 'day' | 'week'; area?: string | null; now?: string } = {},
 ): Promise<Setup> {
   const db = await openSchemaDb();
@@ -35,7 +35,7 @@ async function setUp(
     period: options.period ?? 'day',
   });
   await insertArea(db, 'service_temperature_area', 353, '301');
-  for (const [i, [product, temperature, out, validated]] of specs.entries()) {
+  for (const [i, [product, temperature, out, validated]] of cardRows.entries()) {
     await insertServiceReading(db, 301, `${TODAY} 12:0${i}:00`, 353, {
       id: i + 1,
       temperature_type: temperature > 30 ? 'hot' : 'cold',
@@ -143,7 +143,7 @@ const rows = (s: Setup) =>
   );
 
 describe('the validation of the service readings', () => {
-  it.each<[string, Spec[], Action[], string[]]>([
+  it.each<[string, CardRow[], Action[], string[]]>([
     [
       'no pending card: the synchronisation and the dashboard at once',
       [['Gratin', 66, 0, 1]],
@@ -257,8 +257,8 @@ describe('the validation of the service readings', () => {
       ['delete 2', 'done'],
       ['removed Salade', 'validated Gratin', 'reminder 301', 'sync', 'open dashboard'],
     ],
-  ])('%s', async (_title, specs, actions, expected) => {
-    const s = await setUp(specs);
+  ])('%s', async (_title, cardRows, actions, expected) => {
+    const s = await setUp(cardRows);
     for (const action of actions) await act(s, action);
     expect(s.log).toEqual(expected);
   });
