@@ -3,9 +3,9 @@
  * commit, the rating of one item and its read-only view; its writer and upload step.
  */
 import type { AppModule } from '../shell/module';
-import { inspectionEditScreen } from './inspection-edit';
-import { INSPECTION_SCREENS, inspectionListScreen } from './inspection-list';
-import { inspectionShowScreen } from './inspection-show';
+import { inspectionEditScreen } from './cleaning-control-edit';
+import { INSPECTION_SCREENS, inspectionListScreen } from './cleaning-control-list';
+import { inspectionShowScreen } from './cleaning-control-show';
 import { processReceivedCleaningPlanAuditActionTasks } from './merge-writers';
 import { INSPECTION_TASKS_UPLOAD } from './upload';
 

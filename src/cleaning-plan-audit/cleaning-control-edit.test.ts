@@ -5,7 +5,7 @@ import { insertRow, openSchemaDb } from '../db/db.testing';
 import { FileError } from '../platform/files';
 import { createFakePlatform, type FakePlatform } from '../platform/index';
 import { createMemoryPhotoBox } from '../widgets/photo-step.testing';
-import { createInspectionEdit, INSPECTION_EDIT_TEXTS } from './inspection-edit';
+import { createInspectionEdit, INSPECTION_EDIT_TEXTS } from './cleaning-control-edit';
 
 let fake: FakePlatform;
 let db: Db;

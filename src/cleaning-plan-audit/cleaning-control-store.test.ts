@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db, SqlValue } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
-import { inspectionTitle, inspectionWrites } from './inspection-rules';
+import { inspectionTitle, inspectionWrites } from './cleaning-control-rules';
 import {
   commitInspectionItems,
   loadInspectionItem,
   loadInspectionItems,
   storeInspectionRating,
-} from './inspection-store';
+} from './cleaning-control-store';
 
 let db: Db;
 beforeEach(async () => {

@@ -34,7 +34,7 @@ import {
   type ScaleTile,
   openPage,
 } from '../audits';
-import { loadInspectionItem, storeInspectionRating, type InspectionItem } from './inspection-store';
+import { loadInspectionItem, storeInspectionRating, type InspectionItem } from './cleaning-control-store';
 
 export const INSPECTION_ITEM_KEY = 'cleaning_plan_audit_action_task';
 export const INSPECTION_LIST_PAGE = 'cleaning-plan-audit';

@@ -28,8 +28,8 @@ import {
   INSPECTION_ITEM_KEY,
   INSPECTION_LIST_PAGE,
   inspectionPhotoBox,
-} from './inspection-edit';
-import { loadInspectionItem, type InspectionItem } from './inspection-store';
+} from './cleaning-control-edit';
+import { loadInspectionItem, type InspectionItem } from './cleaning-control-store';
 
 export interface InspectionShowView {
   show(item: InspectionItem, scale: readonly ScaleTile[], selected: RateValue | null): void;

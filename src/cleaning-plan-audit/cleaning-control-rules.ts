@@ -3,7 +3,7 @@
  * item listed; another period gives an empty label), the rows the priority filter shows and the
  * writes of a commit (no signature: done when rated, the flag as it stands).
  */
-import type { ItemWrite } from './inspection-store';
+import type { ItemWrite } from './cleaning-control-store';
 
 const PERIOD_LABELS: Readonly<Record<string, string>> = {
   day: 'JOURNALIER',

@@ -27,9 +27,9 @@ import {
   type ListRowState,
   openPage,
 } from '../audits';
-import { INSPECTION_ITEM_KEY } from './inspection-edit';
-import { inspectionTitle, inspectionWrites } from './inspection-rules';
-import { commitInspectionItems, loadInspectionItems } from './inspection-store';
+import { INSPECTION_ITEM_KEY } from './cleaning-control-edit';
+import { inspectionTitle, inspectionWrites } from './cleaning-control-rules';
+import { commitInspectionItems, loadInspectionItems } from './cleaning-control-store';
 
 export const INSPECTION_SCREENS = {
   list: 'cleaning-plan-audit',

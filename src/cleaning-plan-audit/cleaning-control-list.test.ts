@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
 import { createFakePlatform, type FakePlatform } from '../platform/index';
-import { createInspectionList, INSPECTION_LIST_TEXTS } from './inspection-list';
+import { createInspectionList, INSPECTION_LIST_TEXTS } from './cleaning-control-list';
 
 let fake: FakePlatform;
 let db: Db;
