@@ -16,8 +16,12 @@ export interface AppFiles {
   start(): Promise<AppFilesStart>;
 }
 
-/** How long a waiting version is given to answer, and then to take the page. */
-const ANSWER_MS = 3_000;
+/**
+ * How long a waiting version is given to answer, and then to take the page. A worker that was
+ * stopped must first be started again, which on a busy tablet takes seconds; only a start that
+ * finds a new version waiting ever waits for it.
+ */
+const ANSWER_MS = 10_000;
 
 function within<T>(ms: number, promise: Promise<T>, fallback: T): Promise<T> {
   return new Promise((resolve) => {
@@ -68,11 +72,10 @@ export function createWebAppFiles(options: { enabled: boolean; win?: Window }): 
         const taken = new Promise<boolean>((resolve) =>
           container.addEventListener('controllerchange', () => resolve(true), { once: true }),
         );
-        if (!(await within(ANSWER_MS, askToTakeOver(waiting), false))) {
-          register();
-          return 'current';
-        }
-        if (!(await within(ANSWER_MS, taken, false))) {
+        const tookOver =
+          (await within(ANSWER_MS, askToTakeOver(waiting), false)) && (await within(ANSWER_MS, taken, false));
+        if (!tookOver) {
+          console.info('service worker: the new version waits for the next start');
           register();
           return 'current';
         }
