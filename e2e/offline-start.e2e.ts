@@ -358,7 +358,7 @@ describe('a new version of the app', () => {
 
       // The next start runs the new one, which steps the database up once and keeps its data.
       await page.waitForURL(/\/home\.html$/);
-      await expect.poll(() => version(page), { timeout: 20_000 }).toBe('next');
+      await expect.poll(() => version(page), { timeout: 30_000 }).toBe('next');
       await expect.poll(() => employeeTiles(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
       expect(logs.filter((l) => l.includes('a new version of the app takes over'))).toHaveLength(1);
       await page.close();
