@@ -503,6 +503,54 @@ describe('saving the photo of a form', () => {
   });
 });
 
+describe('a form saved again after its row failed', () => {
+  it('writes the row with the photo moved the first time: no second move, no missing capture', async () => {
+    const step = stepOf();
+    const box = await captured(step, createMemoryPhotoBox());
+    const capture = box.address;
+    const id = await record();
+    await failRowOf(`${ms}.jpg`);
+    const save = () =>
+      step.saveOne({
+        box,
+        readRecord: () =>
+          db.get<{ id: number; type: string }>('SELECT "id", "type" FROM "cook_chill_action"'),
+        folderOf: (r) => cookChillFormFolder(r.type),
+        insertRow: (r, photo) =>
+          insertCookChillPhoto(db, {
+            recordId: r.id,
+            employeeId: EMPLOYEE,
+            type: r.type,
+            filepath: photo.address,
+            filename: photo.filename,
+            at: '2024-03-20 10:00:00',
+          }).then(() => undefined),
+        onFailure: tellCodeAlone(fake.platform.dialogs),
+        end: () => undefined,
+      });
+
+    expect(await save()).toBe('stopped');
+    expect(box.address).toBe(`file:///data/cook-chill-start/${ms}.jpg`);
+    const from = fake.platform.files.fromAddress(capture);
+    expect(await fake.platform.files.exists(from.root, from.path)).toBe(false);
+
+    await db.run('DROP TRIGGER "fail_photo"');
+    expect(await save()).toBe('ended');
+    expect(alerts()).toEqual([]);
+    expect(await listed('cook-chill-start')).toEqual([`${ms}.jpg`]);
+    expect(await rows()).toEqual([
+      {
+        filename: `${ms}.jpg`,
+        record: id,
+        master: null,
+        type: 'start',
+        filepath: `file:///data/cook-chill-start/${ms}.jpg`,
+        synched: 0,
+      },
+    ]);
+  });
+});
+
 describe('capturing into a box', () => {
   it('hides the chat launcher, then shows it again with the picture, the address and the marks', async () => {
     const { chat, camera, files } = fake.fakes;

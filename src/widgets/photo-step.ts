@@ -244,6 +244,10 @@ export function createPhotoStep(deps: PhotoStepDeps, options: PhotoStepOptions =
     return { address: await files.move(from, { root: 'data', path }), filename: taken };
   };
 
+  // A photo moved into its folder whose row then failed: the box points at it there, and the next
+  // save of that box writes its row without moving it again.
+  const movedOf = new WeakMap<PhotoBox, MovedPhoto>();
+
   const guarded = async (run: () => Promise<SaveOutcome>): Promise<SaveOutcome> => {
     if (saving) return 'busy';
     saving = true;
@@ -334,9 +338,20 @@ export function createPhotoStep(deps: PhotoStepDeps, options: PhotoStepOptions =
           stage.at = 'folder';
           const folder = params.folderOf(record);
           if (folder === null) throw new FileError('invalid-path', 'no photo folder for this kind of record');
-          photo = await moveInto(from, folder, name, stage, params.freeName === true);
+          const moved = movedOf.get(box);
+          photo =
+            moved?.address === box.address && moved.address.includes(`/${folder}/`)
+              ? moved
+              : await moveInto(from, folder, name, stage, params.freeName === true);
           stage.at = 'row';
-          await params.insertRow(record, photo);
+          try {
+            await params.insertRow(record, photo);
+          } catch (e) {
+            movedOf.set(box, photo);
+            box.fill(photo.address, box.pictureUrl);
+            throw e;
+          }
+          movedOf.delete(box);
         } catch (e) {
           if ((await params.onFailure(failureOf(stage.at, e))) === 'stop') return 'stopped';
         }
