@@ -29,13 +29,29 @@ export interface CleaningMoments {
 
 const URGENT_DAY_MS = 30 * 60_000;
 
-/** The moments of the rules at `now` (local time). */
+/**
+ * The moments of the rules at `now` (local time). "Now plus 30 minutes" is the later of the local
+ * text 30 minutes on and the clock-face text plus 30 minutes: when the clocks go back, the first
+ * would read earlier than now and leave a task ending in 20 minutes out of the urgent ones.
+ */
 export function cleaningMoments(now: Date): CleaningMoments {
+  const later = formatSqlDate(new Date(now.getTime() + URGENT_DAY_MS));
+  const face = new Date(
+    Date.UTC(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate(),
+      now.getHours(),
+      now.getMinutes() + 30,
+      now.getSeconds(),
+    ),
+  );
+  const faceText = face.toISOString().slice(0, 19).replace('T', ' ');
   return {
     weekday: ((now.getDay() + 6) % 7) + 1,
     month: now.getMonth() + 1,
     now: formatSqlDate(now),
-    soon: formatSqlDate(new Date(now.getTime() + URGENT_DAY_MS)),
+    soon: faceText > later ? faceText : later,
     endOfDay: `${formatSqlDate(now, false)} 23:59:59`,
   };
 }
