@@ -20,6 +20,8 @@ export interface CleaningZone {
   /** Its open due tasks at the opening moment (a folder's own tasks included, never shown). */
   readonly open: number;
   readonly allow_daily_checkbox: number;
+  /** Always empty: a zone's tasks are counted by its level query, not listed (the tree's shape). */
+  readonly tasks: readonly number[];
 }
 
 /** Which zones a list shows: the site's hidden ones left out, and the employee's list when set. */
@@ -55,6 +57,7 @@ function zoneOf(row: Record<string, unknown>): CleaningZone {
     folder: Number(row.folder) === 1,
     open: rowNumber(row.open) ?? 0,
     allow_daily_checkbox: rowNumber(row.allow_daily_checkbox) ?? 0,
+    tasks: [],
   };
 }
 
@@ -97,6 +100,7 @@ export async function loadCleaningZone(db: Db, id: number): Promise<CleaningZone
 
 /** An urgent task: its zone, the zone's parent, its period and window end. */
 export interface UrgentCleaningTask {
+  readonly id: number;
   readonly zone: number;
   readonly parent_id: number | null;
   readonly period: string;
@@ -110,7 +114,7 @@ export interface UrgentCleaningTask {
 export async function loadUrgentCleaningZones(db: Db, at: CleaningMoments): Promise<UrgentCleaningTask[]> {
   const urgent = urgentTaskSql(at);
   const rows = await db.all(
-    `SELECT t."cleaning_plan_id" AS "zone", z."parent_id", a."period", t."valid_until"
+    `SELECT t."id", t."cleaning_plan_id" AS "zone", z."parent_id", a."period", t."valid_until"
        FROM "cleaning_plan_action_tasks" t
        JOIN "cleaning_plan_actions" a ON a."id" = t."cleaning_plan_action_id"
        JOIN "cleaning_plans" z ON z."id" = t."cleaning_plan_id"
@@ -119,6 +123,7 @@ export async function loadUrgentCleaningZones(db: Db, at: CleaningMoments): Prom
     urgent.params,
   );
   return rows.map((r) => ({
+    id: rowId(r.id) ?? 0,
     zone: rowId(r.zone) ?? 0,
     parent_id: rowId(r.parent_id),
     period: rowText(r.period),
