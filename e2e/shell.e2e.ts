@@ -462,6 +462,8 @@ describe('the shell at work', () => {
         }
         // So does the checklist items screen, on the checklist of its run-time key.
         if (name === 'checklists-tasks') sessionStorage.setItem('checklist_id', '1');
+        // And the cleaning tasks screen, on the zone of its run-time key.
+        if (name === 'cleaning-plan-tasks') sessionStorage.setItem('cleaning_plan_id', '1');
         // The cooking edit form opens on its reading; without it, on the dashboard.
         if (name === 'cooking-temperature-edit') sessionStorage.setItem('cooking_temperature_id', '1');
         // The basket printing screen without a basket chosen gives way to the baskets list at
