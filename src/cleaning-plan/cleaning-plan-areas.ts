@@ -21,7 +21,7 @@ import { el } from '../shell/dom';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
 import { setPreventBackHandler } from '../shell/prevent-back';
 import type { PageRoute } from '../shell/routes';
-import { createCountQueue, type TileCounter } from '../widgets/area-tree';
+import { createCountQueue, DEFAULT_TILE_COLOR, type TileCounter } from '../widgets/area-tree';
 import { buildTile, buildTilePage, tileCounterOn } from '../widgets/reading-tiles';
 import './cleaning-plan.css';
 import { cleaningMoments, type CleaningMoments } from './cleaning-rules';
@@ -313,7 +313,16 @@ export function openCleaningAreas(page: ShellPage, deps: ModuleDeps): AreasTree 
       const entries = [
         ...zones,
         ...(all
-          ? [{ id: ALL_ZONES_ID, name: AREAS_TEXTS.all, color: '', icon: '', folder: false, open: 0 }]
+          ? [
+              {
+                id: ALL_ZONES_ID,
+                name: AREAS_TEXTS.all,
+                color: DEFAULT_TILE_COLOR,
+                icon: '',
+                folder: false,
+                open: 0,
+              },
+            ]
           : []),
       ];
       for (const zone of entries) {
