@@ -151,6 +151,22 @@ const TABLET: TabletSeed = {
            datetime('now', 'localtime'), datetime('now', 'localtime'), datetime('now', 'localtime', '+1 day'))`,
       [],
     ],
+    // A cleaning zone with one daily action open today, for the zone tree and its tasks screen.
+    [
+      `INSERT INTO "cleaning_plans" ("id", "name", "active", "ordre", "allow_daily_checkbox") VALUES (1, 'Cuisine', 1, 1, 1)`,
+      [],
+    ],
+    [
+      `INSERT INTO "cleaning_plan_actions" ("id", "cleaning_plan_id", "action", "when_text", "period", "end_time",
+         "active") VALUES (1, 1, 'Nettoyer les plans de travail', 'Fin de service', 'day', '23:59:00', 1)`,
+      [],
+    ],
+    [
+      `INSERT INTO "cleaning_plan_action_tasks" ("id", "cleaning_plan_id", "cleaning_plan_action_id", "done",
+         "valid_from", "valid_until") VALUES (1, 1, 1, 0, datetime('now', 'localtime', '-1 day'),
+           datetime('now', 'localtime', '+1 day'))`,
+      [],
+    ],
     [
       `INSERT INTO "cleaning_plan_audit_actions_tasks" ("id", "cleaning_plan_audit_action_id", "period", "control",
          "action", "position", "comment_required", "photo_required", "icon_number", "icon_titles", "created_at",
@@ -288,6 +304,7 @@ describe('the built shell', () => {
         sessionStorage.setItem('audit_id', '2201');
         sessionStorage.setItem('audit_action_task', '1');
         sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
+        sessionStorage.setItem('cleaning_plan_id', '1');
       }, LATE_CARD_KEYS);
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
@@ -445,6 +462,8 @@ describe('the shell at work', () => {
         }
         // So does the checklist items screen, on the checklist of its run-time key.
         if (name === 'checklists-tasks') sessionStorage.setItem('checklist_id', '1');
+        // And the cleaning tasks screen, on the zone of its run-time key.
+        if (name === 'cleaning-plan-tasks') sessionStorage.setItem('cleaning_plan_id', '1');
         // The cooking edit form opens on its reading; without it, on the dashboard.
         if (name === 'cooking-temperature-edit') sessionStorage.setItem('cooking_temperature_id', '1');
         // The basket printing screen without a basket chosen gives way to the baskets list at

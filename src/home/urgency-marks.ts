@@ -20,6 +20,7 @@ import { isRestaurantOpenAt } from '../core/opening';
 import type { ShellState } from '../core/state';
 import { midnightOf, mondayOf } from '../core/windows';
 import type { Db } from '../db/client';
+import { cleaningMoments, loadUrgentCleaningZones } from '../cleaning-plan';
 import type { Clock } from '../platform/clock';
 import {
   fridgeTileState,
@@ -36,12 +37,7 @@ import {
   type ServiceDuty,
   type ServiceReading,
 } from '../dashboard';
-import {
-  hasProcessInWindow,
-  hasUrgentAuditControl,
-  hasUrgentChecklistItem,
-  loadUrgentCleaningZones,
-} from './urgency-store';
+import { hasProcessInWindow, hasUrgentAuditControl, hasUrgentChecklistItem } from './urgency-store';
 
 /** The module keys of the marks, in the order they are tested. */
 export const URGENCY_KEYS = [
@@ -96,13 +92,8 @@ export async function loadUrgencyLists(db: Db, clock: Pick<Clock, 'now'>): Promi
   const heating = await hasProcessInWindow(db, 'heating_tracking', ...processWindow(HEATING_WINDOW));
   const nowText = formatSqlDate(now);
   const endOfDay = `${formatSqlDate(now, false)} 23:59:59`;
-  const cleaningZones = await loadUrgentCleaningZones(db, {
-    weekday: weekday === 0 ? 7 : weekday,
-    month: now.getMonth() + 1,
-    now: nowText,
-    soon: formatSqlDate(new Date(now.getTime() + 30 * MINUTE)),
-    endOfDay,
-  });
+  const urgentCleaning = await loadUrgentCleaningZones(db, cleaningMoments(now));
+  const cleaningZones = [...new Set(urgentCleaning.map((task) => String(task.zone)))];
   const checklists = await hasUrgentChecklistItem(db, nowText, endOfDay);
   const audits = await hasUrgentAuditControl(db, nowText, endOfDay);
   return {

@@ -1,7 +1,6 @@
 /**
  * The statements of the home screen's urgency marks, beside the fridge and service lists that the
- * dashboard's contract loads: the cooling and reheating processes in their lateness window, the
- * zones of the urgent cleaning tasks, and whether an urgent checklist item or audit control
+ * dashboard's contract loads: the cooling and reheating processes in their lateness window, and whether an urgent checklist item or audit control
  * exists. Moments are compared as the stored texts (`YYYY-MM-DD HH:MM:SS`).
  */
 import type { Db } from '../db/client';
@@ -27,43 +26,6 @@ export async function hasProcessInWindow(
     [from, to],
   );
   return row !== undefined;
-}
-
-/** The moments the cleaning rules are judged at. */
-export interface CleaningMoments {
-  /** Weekday 1 (Monday) to 7 (Sunday) and month 1 to 12 of today. */
-  weekday: number;
-  month: number;
-  now: string;
-  /** Now plus 30 minutes, and today at 23:59:59. */
-  soon: string;
-  endOfDay: string;
-}
-
-/**
- * The distinct zones (as texts) of the urgent cleaning tasks: open tasks due now of an active zone
- * and an active action that runs today — its `days` empty or holding today's weekday, and its
- * `months` empty or holding this month, each list comma-wrapped — whose period is not "always",
- * closing within 30 minutes for a daily action and by tonight for any other. The tasks still
- * valid are told to the planner as few, so that it reads the index on `valid_until` instead of
- * every task the tablet holds.
- */
-export async function loadUrgentCleaningZones(db: Db, at: CleaningMoments): Promise<string[]> {
-  const rows = await db.all<{ zone: unknown }>(
-    `SELECT DISTINCT t."cleaning_plan_id" AS "zone"
-       FROM "cleaning_plan_action_tasks" t
-       JOIN "cleaning_plan_actions" a ON a."id" = t."cleaning_plan_action_id"
-       JOIN "cleaning_plans" z ON z."id" = t."cleaning_plan_id"
-      WHERE t."done" = 0
-        AND (${EMPTY('a."days"')} OR a."days" LIKE '%,' || ? || ',%')
-        AND (${EMPTY('a."months"')} OR a."months" LIKE '%,' || ? || ',%')
-        AND likelihood(t."valid_until" > ?, 0.05) AND t."valid_from" < ?
-        AND z."active" = 1 AND a."active" = 1 AND a."period" != 'always'
-        AND t."valid_until" <= CASE WHEN a."period" = 'day' THEN ? ELSE ? END
-      ORDER BY t.rowid`,
-    [String(at.weekday), String(at.month), at.now, at.now, at.soon, at.endOfDay],
-  );
-  return rows.map((r) => String(r.zone));
 }
 
 /** Whether an item of an active checklist that is not daily is unanswered and closes today after `now`. */

@@ -9,6 +9,7 @@
  */
 import { formatSqlDate, formatTimeHoursAndMinutes } from '../core/dates';
 import { endOnDay, secondsOfTime } from '../core/windows';
+import { cleaningMoments, dueTaskSql } from '../cleaning-plan';
 import type { SqlValue } from '../db/client';
 import { NOTIFICATION_ID_OFFSETS } from './engine';
 import type { CategoryDeps } from './fridges';
@@ -22,30 +23,27 @@ interface CleaningRow {
   zone: string | null;
 }
 
-/** The open cleaning tasks of today's weekday and month, valid at `now`, of the given periods. */
+/** The open cleaning tasks due at `now` of the given periods, by end time (the cleaning rules' filter). */
 async function openCleaningTasks(
   deps: CategoryDeps,
   periodRule: string,
   untilTonight: boolean,
 ): Promise<CleaningRow[]> {
-  const now = deps.clock.now();
-  const text = formatSqlDate(now);
-  const weekday = ((now.getDay() + 6) % 7) + 1;
-  const params: SqlValue[] = [`%,${weekday},%`, `%,${now.getMonth() + 1},%`, text, text];
+  const at = cleaningMoments(deps.clock.now());
+  const due = dueTaskSql(at, { aliases: { task: 't', action: 'a', zone: 'p' } });
+  const params: SqlValue[] = [...due.params];
   let tonight = '';
   if (untilTonight) {
     tonight = 'AND t.valid_until <= ?';
-    params.push(`${formatSqlDate(now, false)} 23:59:59`);
+    params.push(at.endOfDay);
   }
   return deps.db.all<CleaningRow>(
     `SELECT a.action AS action, a.end_time AS end_time, p.name AS zone
        FROM cleaning_plan_action_tasks t
        JOIN cleaning_plan_actions a ON a.id = t.cleaning_plan_action_id
        JOIN cleaning_plans p ON p.id = t.cleaning_plan_id
-      WHERE (TRIM(COALESCE(a.days, ''), ', ') = '' OR a.days LIKE ?)
-        AND (TRIM(COALESCE(a.months, ''), ', ') = '' OR a.months LIKE ?)
-        AND t.valid_until > ? AND t.valid_from < ? ${tonight}
-        AND p.active = 1 AND a.active = 1 AND ${periodRule} AND COALESCE(t.done, 0) = 0
+      WHERE ${due.sql} ${tonight}
+        AND ${periodRule} AND COALESCE(t.done, 0) = 0
       ORDER BY a.end_time`,
     params,
   );

@@ -190,6 +190,12 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     module: 'cleaning_plan',
   },
   {
+    page: 'cleaning-plan-tasks',
+    address: 'cleaning-plan/tasks',
+    title: 'Plan de nettoyage',
+    module: 'cleaning_plan',
+  },
+  {
     page: 'cleaning-plan-audit',
     address: 'cleaning-plan-audit/list',
     title: 'Contrôle du nettoyage',
