@@ -398,7 +398,7 @@ describe('the cook-chill form', () => {
       ]);
     });
 
-    it.each([
+    it.each<{ title: string; origin: Record<string, SqlValue>; basket: number }>([
       {
         title: 'a server arrival from the basket',
         origin: { origin_id_master: 970, id_master: 975 },
