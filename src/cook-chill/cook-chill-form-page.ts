@@ -75,7 +75,7 @@ export const POPUP_TEXTS = {
 export function buildCookChillFormPage(doc: Document, route: PageRoute): HTMLElement {
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-cc-form');
-  page.append(buildHeader(doc, { title: FORM_TEXTS.header }));
+  page.append(buildHeader(doc, { title: route.title }));
   const content = el(doc, 'div', 'page-content zk3-page-content');
   const tools = el(doc, 'div', 'zk3-cc-tools');
   const procedure = el(doc, 'button', 'zk3-cc-procedure procedure_btn', FORM_TEXTS.procedure);

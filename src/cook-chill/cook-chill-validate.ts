@@ -171,7 +171,7 @@ function lineElement(doc: Document, line: CardLine): HTMLElement {
 export function buildCookChillValidatePage(doc: Document, route: PageRoute): HTMLElement {
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-cc-validate');
-  page.append(buildHeader(doc, { title: VALIDATE_TEXTS.header }));
+  page.append(buildHeader(doc, { title: route.title }));
   const content = el(doc, 'div', 'page-content zk3-page-content');
   const tools = el(doc, 'div', 'zk3-cc-tools');
   const procedure = el(doc, 'button', 'zk3-cc-procedure procedure_btn', VALIDATE_TEXTS.procedure);
