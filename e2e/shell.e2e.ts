@@ -305,6 +305,7 @@ describe('the built shell', () => {
         sessionStorage.setItem('audit_action_task', '1');
         sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
         sessionStorage.setItem('cleaning_plan_id', '1');
+        sessionStorage.setItem('cook_chill_type', 'start');
       }, LATE_CARD_KEYS);
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
@@ -454,6 +455,7 @@ describe('the shell at work', () => {
         sessionStorage.setItem('audit_id', '2201');
         sessionStorage.setItem('audit_action_task', '1');
         sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
+        sessionStorage.setItem('cook_chill_type', 'start');
         // The service form, list and edit form open on their duty and reading; without them they
         // give way to the dashboard.
         if (name.startsWith('service-temperature-')) {

@@ -159,6 +159,14 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     page: 'cook-chill-create',
     address: 'cook-chill/create',
     title: 'Liaison froide ou chaude',
+    back: 'dashboard',
+    module: 'cook_chill',
+  },
+  {
+    page: 'cook-chill-validate',
+    address: 'cook-chill/validate',
+    title: 'Liaison froide ou chaude',
+    back: 'dashboard',
     module: 'cook_chill',
   },
   {
