@@ -5,7 +5,8 @@
  *
  * The reason is given when OUBLIÉ is selected, or when AUTRE CAUSE is selected and the field is
  * not empty (blanks count as text). It reads "Oublié" under OUBLIÉ, whatever the field holds, else
- * the field's text exactly as typed. Every tap and every change of the text tells `onChange`.
+ * the field's text exactly as typed. Every tap and every change of the text tells `onChange`, and
+ * so does a reason restored from an earlier screen.
  */
 import './late-reason.css';
 import { el } from '../shell/dom';
@@ -34,6 +35,11 @@ export interface LateReasonBanner {
   readonly el: HTMLElement;
   /** The reason given now; null when none is. */
   reason(): string | null;
+  /**
+   * Selects a reason kept from an earlier screen, as the employee's taps would: "Oublié" selects
+   * OUBLIÉ, any other text goes into the field under AUTRE CAUSE; an empty text selects nothing.
+   */
+  restore(reason: string): void;
 }
 
 export function buildLateReasonBanner(
@@ -81,5 +87,15 @@ export function buildLateReasonBanner(
     field.focus();
   });
   field.addEventListener('input', changed);
-  return { el: banner, reason };
+  const restore = (kept: string): void => {
+    if (kept === '') return;
+    if (kept === FORGOT_REASON) {
+      choice = 'forgot';
+    } else {
+      choice = 'other';
+      field.value = kept.slice(0, LATE_REASON_MAX_LENGTH);
+    }
+    changed();
+  };
+  return { el: banner, reason, restore };
 }
