@@ -31,6 +31,16 @@ export function lateReasonOf(choice: LateReasonChoice, text: string): string | n
   return null;
 }
 
+/**
+ * The selection that gives back a reason kept from an earlier screen: "Oublié" is OUBLIÉ, any other
+ * text is AUTRE CAUSE with that text in the field; an empty text selects nothing.
+ */
+export function restoredChoice(kept: string): { choice: 'forgot' | 'other'; text: string } | null {
+  if (kept === '') return null;
+  if (kept === FORGOT_REASON) return { choice: 'forgot', text: '' };
+  return { choice: 'other', text: kept.slice(0, LATE_REASON_MAX_LENGTH) };
+}
+
 export interface LateReasonBanner {
   readonly el: HTMLElement;
   /** The reason given now; null when none is. */
@@ -88,13 +98,10 @@ export function buildLateReasonBanner(
   });
   field.addEventListener('input', changed);
   const restore = (kept: string): void => {
-    if (kept === '') return;
-    if (kept === FORGOT_REASON) {
-      choice = 'forgot';
-    } else {
-      choice = 'other';
-      field.value = kept.slice(0, LATE_REASON_MAX_LENGTH);
-    }
+    const restored = restoredChoice(kept);
+    if (restored === null) return;
+    choice = restored.choice;
+    if (restored.choice === 'other') field.value = restored.text;
     changed();
   };
   return { el: banner, reason, restore };
