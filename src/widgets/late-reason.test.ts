@@ -19,12 +19,18 @@ describe('a reason kept from an earlier screen, selected again', () => {
   it.each<[string, string, ReturnType<typeof restoredChoice>]>([
     ['nothing kept: nothing selected', '', null],
     ['"Oublié": OUBLIÉ', 'Oublié', { choice: 'forgot', text: '' }],
-    ['a typed reason: AUTRE CAUSE with it', 'Coupure de courant', { choice: 'other', text: 'Coupure de courant' }],
+    [
+      'a typed reason: AUTRE CAUSE with it',
+      'Coupure de courant',
+      { choice: 'other', text: 'Coupure de courant' },
+    ],
     ['"oublié" typed by hand is a typed reason', 'oublié', { choice: 'other', text: 'oublié' }],
     ['blanks are a typed reason', ' ', { choice: 'other', text: ' ' }],
   ])('%s', (_title, kept, restored) => {
     expect(restoredChoice(kept)).toEqual(restored);
     // Selected again, it gives back the very reason kept.
-    expect(restored === null ? null : lateReasonOf(restored.choice, restored.text)).toBe(kept === '' ? null : kept);
+    expect(restored === null ? null : lateReasonOf(restored.choice, restored.text)).toBe(
+      kept === '' ? null : kept,
+    );
   });
 });
