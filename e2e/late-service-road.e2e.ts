@@ -229,4 +229,58 @@ describe('late service readings', () => {
     expect(failures).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('the back key of each late screen leads to the screen before, asking first where input would be lost', async () => {
+    const context = await pinnedContext(app, wednesday('15:00:00'));
+    const page = await context.newPage();
+    await signInAndDownload(page, app.host.url);
+    await logIn(page, 'Camille', SAMPLE_CODES.Camille);
+    await openLateList(page);
+    const openMonday = async () => {
+      await lateTab(page, 'service').click();
+      await lateCard(page, 'service', LUNCH, MONDAY).locator('.zk3-late-card-name').click();
+      await onPage(page, 'late-tasks-service-temperature-area');
+      await expect.poll(() => treeTiles(page)).toHaveLength(4);
+    };
+    const backAsked = async (to: string) => {
+      await pressBack(page);
+      await leavePopup(page).waitFor({ state: 'visible' });
+      await leavePopup(page).getByText('Oui', { exact: true }).click();
+      await onPage(page, to);
+    };
+
+    // The tree: the late list at once.
+    await openMonday();
+    await pressBack(page);
+    await onPage(page, 'late-tasks-lists');
+
+    // The form opened from the tree: asked, then the tree.
+    await openMonday();
+    await tapTreeTile(page, 'Terrasse');
+    await onPage(page, 'late-tasks-service-temperature-create');
+    await backAsked('late-tasks-service-temperature-area');
+
+    // A reading saved; its edit form: asked, then the list; the list with a reading pending: asked,
+    // then the late list.
+    await tapTreeTile(page, 'Terrasse');
+    await onPage(page, 'late-tasks-service-temperature-create');
+    await saveHot(page, '70');
+    await submitButton(page).click();
+    await onPage(page, 'late-tasks-service-temperature-task');
+    await currentPage(page).locator('.zk3-service-card-edit').click();
+    await onPage(page, 'late-tasks-service-temperature-edit');
+    expect(await formState(page)).toBe('70|valid|enabled');
+    await backAsked('late-tasks-service-temperature-task');
+    await backAsked('late-tasks-lists');
+
+    // The list with nothing pending: the late list at once.
+    await openMonday();
+    await tapTreeTile(page, 'Terrasse');
+    await onPage(page, 'late-tasks-service-temperature-task');
+    await currentPage(page).locator('.zk3-service-card-delete').click();
+    await expect.poll(() => cards(page)).toEqual([]);
+    await pressBack(page);
+    await onPage(page, 'late-tasks-lists');
+    await context.close();
+  }, 120_000);
 });
