@@ -43,6 +43,7 @@ import type { PageRoute } from '../shell/routes';
 import { mountAnomalyDialog } from '../widgets/anomaly-dialog';
 import { buildLateReasonBanner } from '../widgets/late-reason';
 import { INTENDED_ACTION, mountLeaveGuard } from '../widgets/leave-guard';
+import { buildReadingCard, showCardValidated } from '../widgets/reading-cards';
 import type { Openable, SavingPass } from '../widgets/saving-pass';
 import { SERVICE_ANOMALY_DIALOG } from './service-popups';
 import {
@@ -309,24 +310,13 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
 
 // The page.
 
-const SVG = 'http://www.w3.org/2000/svg';
+const CARD = 'zk3-service-card';
 
-/** The picture of a validated card: a tick in a green disc, or an exclamation mark in a red one. */
-function validatedPicture(doc: Document, outOfLimits: boolean): SVGSVGElement {
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', outOfLimits ? TASK_TEXTS.outside : TASK_TEXTS.within);
-  svg.classList.add('zk3-card-picture', outOfLimits ? 'saved_temp_error' : 'saved_temp_valid');
-  const disc = doc.createElementNS(SVG, 'circle');
-  disc.setAttribute('cx', '12');
-  disc.setAttribute('cy', '12');
-  disc.setAttribute('r', '11');
-  const mark = doc.createElementNS(SVG, 'path');
-  mark.setAttribute('d', outOfLimits ? 'M12 6v8M12 17v1.5' : 'M6.5 12.5l3.5 3.5 7.5-8');
-  svg.append(disc, mark);
-  return svg;
-}
+/** The picture of a validated card: within limits or not. */
+const pictureOf = (card: ServiceCard) => ({
+  good: !card.outOfLimits,
+  label: card.outOfLimits ? TASK_TEXTS.outside : TASK_TEXTS.within,
+});
 
 /** The page of the reading list, for its route; the late mode has no procedure button. */
 export function buildServiceTaskPage(doc: Document, route: PageRoute, late = false): HTMLElement {
@@ -372,27 +362,18 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps, late = false)
 
   const cardElement = (item: TaskCard): HTMLElement => {
     const { card } = item;
-    const box = el(doc, 'div', 'zk3-service-card');
-    box.dataset.id = String(card.id);
-    if (card.outOfLimits) box.classList.add('error');
+    const box = buildReadingCard(doc, {
+      prefix: CARD,
+      id: card.id,
+      error: card.outOfLimits,
+      pending: card.pending,
+      lines: card.lines,
+      texts: TASK_TEXTS,
+      picture: pictureOf(card),
+      onEdit: () => task.edit(item),
+      onRemove: () => void task.remove(item),
+    });
     if (card.placeholder) box.classList.add('zk3-service-card-archived');
-    const lead = el(doc, 'div', 'zk3-service-card-lead');
-    if (card.pending) {
-      const edit = el(doc, 'button', `zk3-service-card-edit ${INTENDED_ACTION}`, TASK_TEXTS.edit);
-      edit.type = 'button';
-      edit.addEventListener('click', () => task.edit(item));
-      const remove = el(doc, 'button', `zk3-service-card-delete ${INTENDED_ACTION}`, TASK_TEXTS.remove);
-      remove.type = 'button';
-      remove.addEventListener('click', () => void task.remove(item));
-      lead.append(edit, remove);
-    } else {
-      lead.append(validatedPicture(doc, card.outOfLimits));
-    }
-    const texts = el(doc, 'div', 'zk3-service-card-texts');
-    card.lines.forEach((text, i) =>
-      texts.append(el(doc, 'span', `zk3-service-card-line zk3-line-${i + 1}`, text)),
-    );
-    box.append(lead, texts);
     return box;
   };
 
@@ -438,11 +419,7 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps, late = false)
       elements.get(card)?.remove();
       elements.delete(card);
     },
-    validated(card) {
-      const box = elements.get(card);
-      const lead = box?.querySelector('.zk3-service-card-lead');
-      lead?.replaceChildren(validatedPicture(doc, card.card.outOfLimits));
-    },
+    validated: (card) => showCardValidated(doc, elements.get(card), CARD, pictureOf(card.card)),
     doneMark: (shown) => void done.classList.toggle('zk3-busy', shown),
     mountLateReason(onChange) {
       const banner = buildLateReasonBanner(doc, onChange);
