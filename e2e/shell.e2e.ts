@@ -203,12 +203,16 @@ async function bodyFontPx(p: Page): Promise<number> {
   return p.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
 }
 
-/** The run-time keys of a late card of the seeded task in two fridge areas (the late list's tap). */
+/**
+ * The run-time keys of a late card of the seeded task in two fridge areas (the late list's tap),
+ * on a site of two service areas, so that the late service tree is drawn rather than passed.
+ */
 const LATE_CARD_KEYS: Record<string, string> = {
   late_task_id: '1',
   day: '2026-01-01',
   areas: '1,2',
   total_fridge_areas: '2',
+  total_service_temp_areas: '2',
 };
 
 describe('the built shell', () => {
@@ -446,7 +450,7 @@ describe('the shell at work', () => {
         // removes); without one it would give way to the task list.
         if (name === 'fridge-task') sessionStorage.setItem('fridge_task_id', '1');
         // The late tree and screen open on a late card of that task in two areas.
-        if (name.startsWith('late-tasks-fridge')) {
+        if (name.startsWith('late-tasks-fridge') || name.startsWith('late-tasks-service')) {
           const late = (window as unknown as { lateKeys: Record<string, string> }).lateKeys;
           for (const [key, value] of Object.entries(late)) sessionStorage.setItem(key, value);
         }
@@ -458,7 +462,7 @@ describe('the shell at work', () => {
         sessionStorage.setItem('cook_chill_type', 'start');
         // The service form, list and edit form open on their duty and reading; without them they
         // give way to the dashboard.
-        if (name.startsWith('service-temperature-')) {
+        if (name.startsWith('service-temperature-') || name.startsWith('late-tasks-service')) {
           sessionStorage.setItem('service_temperature_task_id', '1');
           sessionStorage.setItem('service_temperature_id', '1');
         }

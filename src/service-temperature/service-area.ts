@@ -186,12 +186,20 @@ export function createServiceAreaTree(deps: ServiceAreaDeps): ServiceAreaTree {
   };
 }
 
-/** The page of the area tree, for its route. */
-export function buildServiceAreaPage(doc: Document, route: PageRoute): HTMLElement {
+/** The page of the area tree, for its route; the late tree names its previous-level button its own way. */
+export function buildServiceAreaPage(
+  doc: Document,
+  route: PageRoute,
+  options: { previousId?: string } = {},
+): HTMLElement {
   const page = buildTilePage(doc, route, {
     title: SERVICE_SCREEN_TITLE,
     listId: 'serviceTemperature_area_list',
-    bar: buildPreviousLevelButton(doc, 'serviceTemperatureAreaPrev', PREVIOUS_LEVEL_TEXT),
+    bar: buildPreviousLevelButton(
+      doc,
+      options.previousId ?? 'serviceTemperatureAreaPrev',
+      PREVIOUS_LEVEL_TEXT,
+    ),
   });
   page.classList.add('zk3-service-area');
   return page;

@@ -15,7 +15,12 @@ const NONE = { lower: null, upper: null };
  * its stored last value (the placeholder), its state and touched mark, the product field, the
  * submit. Actions are the employee's, worked as the counter and the picker work them.
  */
-function formOver(db: Db, mode: FormMode, keys: Record<string, string>) {
+function formOver(
+  db: Db,
+  mode: FormMode,
+  keys: Record<string, string>,
+  options: { late?: boolean; now?: Date } = {},
+) {
   const runtime = createMemoryKeyValueStore();
   for (const [key, value] of Object.entries(keys)) runtime.set(key, value);
   const screen = {
@@ -35,8 +40,9 @@ function formOver(db: Db, mode: FormMode, keys: Record<string, string>) {
   let onPick: (label: string) => void = () => undefined;
   const form: ServiceForm = createServiceForm({
     mode,
+    late: options.late,
     db,
-    clock: { now: () => NOW },
+    clock: { now: () => options.now ?? NOW },
     runtime,
     state: { current_user: { id: 501, firstname: 'Camille' } as never },
     view: {
@@ -420,5 +426,145 @@ describe('the service form: editing', () => {
     await f.run(['type 4', 'save']);
     expect(f.log).toEqual(['procedure', `warn ${NOT_WRITTEN_TEXT}`]);
     expect((await readings())[0]).toMatchObject({ temperature: 12, out_of_limit: 1 });
+  });
+});
+
+describe('the late service form', () => {
+  /** The late card: duty 301 two days back, an area chosen in the late tree. */
+  const LATE_KEYS = { late_task_id: '301', day: '2026-05-04', service_temperature_area_id: '353' };
+  const late = (mode: FormMode, keys: Record<string, string>, now = NOW) =>
+    formOver(db, mode, keys, { late: true, now });
+
+  it.each<[string, string[], string, string, 0 | 1]>([
+    ['hot: 6, a point and 5 give 6.5, in error', ['hot', 'type 6.5'], '6.5', 'error', 1],
+    ['hot: a decimal comma is kept as a point', ['hot', 'type 64,5'], '64.5', 'valid', 0],
+    ['hot: typed at the limit', ['hot', 'type 63'], '63', 'valid', 0],
+    ['hot: a minus sign alone puts the start value back', ['hot', 'type -'], '65', 'valid', 0],
+    ['hot: letters put the previous value back', ['hot', 'type 70', 'type 7O'], '70', 'valid', 0],
+    ['hot: emptied, the start value comes back', ['hot', 'type '], '65', 'valid', 0],
+    ['hot: stepped below the limit', ['hot', 'type 63', 'down'], '62.5', 'error', 1],
+    ['cold: a cold dish typed as -2', ['cold', 'type -2'], '-2', 'valid', 0],
+    ['cold: a comma at the end is read away', ['cold', 'type 9,'], '9', 'valid', 0],
+    ['cold: letters first put the start value back', ['cold', 'type abc'], '8', 'valid', 0],
+    ['cold: emptied after a value, that value comes back', ['cold', 'type 12', 'type '], '12', 'error', 1],
+    ['cold: stepped from 8 to 10.5', ['cold', 'up', 'up', 'up', 'up', 'up'], '10.5', 'error', 1],
+  ])('%s', async (_title, actions, value, state, outOfLimit) => {
+    const f = late('create', LATE_KEYS);
+    await f.form.start();
+    await f.run([...actions, 'tap', 'product Plat du jour', 'save']);
+    expect([f.screen.field, f.screen.state]).toEqual([value, state]);
+    expect((await readings())[0]).toMatchObject({ temperature: Number(value), out_of_limit: outOfLimit });
+  });
+
+  it.each([
+    ['just after midnight', '2026-05-06T00:00:05', '2026-05-06 00:00:05'],
+    ['at 15:40', '2026-05-06T15:40:00', '2026-05-06 15:40:00'],
+    ['late in the evening', '2026-05-06T23:59:59', '2026-05-06 23:59:59'],
+  ])('a new reading saved %s is dated at the start of the card day', async (_title, now, stamp) => {
+    const f = late('create', LATE_KEYS, new Date(now));
+    await f.form.start();
+    await f.run(['cold', 'pick Salade lyonnaise', 'tap', 'save', 'save']);
+    expect(await readings()).toEqual([
+      {
+        employee_id: 501,
+        temperature_type: 'cold',
+        product_typed: 'Salade lyonnaise',
+        product_id: 1011,
+        temperature: 7,
+        out_of_limit: 0,
+        duty: 301,
+        area_id: 353,
+        is_validated: 0,
+        created_at: '2026-05-04 00:00:00',
+        updated_at: stamp,
+        synched: 0,
+      },
+    ]);
+    // No procedure; the late reading list.
+    expect(f.log).toEqual(['open late-tasks/service-temperature/task']);
+  });
+
+  it('a measured value is never overwritten by a picked product', async () => {
+    const f = late('create', LATE_KEYS);
+    await f.form.start();
+    await f.run(['hot', 'type 64,5', 'pick Gratin']);
+    expect([f.screen.field, f.screen.submit]).toEqual(['64.5', true]);
+  });
+
+  it('without an area chosen the reading has none', async () => {
+    const f = late('create', { late_task_id: '301', day: '2026-05-04' });
+    await f.form.start();
+    await f.run(['hot', 'type 70', 'product Gratin', 'save']);
+    expect((await readings())[0]).toMatchObject({ area_id: null, created_at: '2026-05-04 00:00:00' });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no late card', { service_temperature_task_id: '301', day: '2026-05-04' }],
+    ['no day', { late_task_id: '301' }],
+    ['a day that is not a date', { late_task_id: '301', day: '2026-02-30' }],
+  ])('with %s opens the dashboard and saves nothing', async (_title, keys) => {
+    const f = late('create', keys);
+    await f.form.start();
+    await f.run(['hot', 'tap', 'product Gratin', 'save']);
+    expect([f.log, await readings()]).toEqual([['open dashboard'], []]);
+  });
+
+  it('a failed insert is told, keeps the input and releases the button', async () => {
+    await db.run(
+      `CREATE TRIGGER "no_reading" BEFORE INSERT ON "service_temperature" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const f = late('create', LATE_KEYS);
+    await f.form.start();
+    await f.run(['hot', 'type 64,5', 'product Gratin', 'save']);
+    expect([f.log, f.screen.field, f.screen.product, f.screen.busy]).toEqual([
+      [`warn ${NOT_WRITTEN_TEXT}`],
+      '64.5',
+      'Gratin',
+      false,
+    ]);
+    await db.run('DROP TRIGGER "no_reading"');
+    await f.run(['save']);
+    expect(await readings()).toHaveLength(1);
+  });
+
+  it('an edit changes product, category and temperature but keeps the day, and returns to the late list', async () => {
+    await insertServiceReading(db, 301, '2026-05-04 00:00:00', 353, {
+      id: 9,
+      temperature_type: 'hot',
+      product_typed: 'Gratin',
+      temperature: 66,
+      out_of_limit: 0,
+      is_validated: 0,
+    });
+    const f = late('edit', { service_temperature_id: '9' });
+    await f.form.start();
+    await f.run(['cold', 'type 11', 'product Salade', 'save']);
+    expect((await readings())[0]).toMatchObject({
+      temperature_type: 'cold',
+      product_typed: 'Salade',
+      temperature: 11,
+      out_of_limit: 1,
+      created_at: '2026-05-04 00:00:00',
+      updated_at: '2026-05-06 12:30:00',
+    });
+    expect(f.log).toEqual(['open late-tasks/service-temperature/task']);
+  });
+
+  it('a failed edit is told and the reading stays as it was', async () => {
+    await insertServiceReading(db, 301, '2026-05-04 00:00:00', 353, {
+      id: 9,
+      temperature_type: 'hot',
+      product_typed: 'Gratin',
+      temperature: 66,
+      is_validated: 0,
+    });
+    const f = late('edit', { service_temperature_id: '9' });
+    await f.form.start();
+    await db.run(
+      `CREATE TRIGGER "no_edit" BEFORE UPDATE ON "service_temperature" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    await f.run(['type 70', 'save']);
+    expect([f.log, f.screen.field]).toEqual([[`warn ${NOT_WRITTEN_TEXT}`], '70']);
+    expect((await readings())[0]).toMatchObject({ temperature: 66 });
   });
 });

@@ -14,6 +14,13 @@
  * a failed save says so, keeps the screen and its input, and lets the employee try again. Leaving
  * either screen, by a link or the back key, always asks first.
  *
+ * The late mode (pages `late-tasks-service-temperature-create` and `-edit`) adds a reading to the
+ * duty of the late card (`late_task_id`) on the card's `day`, or corrects a pending one: a new
+ * reading is dated that day at 00:00:00 and stamped now in `updated_at`; an edit keeps its day.
+ * Both open the late reading list after a save, have no procedure button, and leave for the late
+ * list (a site with at most one service area) or the late tree (create), or the late list of
+ * readings (edit). The field, the service rule and the product rule are those of the day's form.
+ *
  * The controller (`createServiceForm`) holds the form's state and drives a `ServiceFormView`; the
  * DOM binder (`openServiceForm`) builds the tiles, the counter, the product field and the popup.
  * Every text from data is set as text.
@@ -48,6 +55,9 @@ import {
   canSubmit,
   CATEGORY_TILES,
   categoryTile,
+  LATE_KEYS,
+  LATE_SCREENS,
+  lateDay,
   NOT_WRITTEN_TEXT,
   PRODUCT_MAX_LENGTH,
   SERVICE_AREA_KEY,
@@ -56,6 +66,7 @@ import {
   SERVICE_SCREENS,
   SERVICE_TASK_KEY,
   serviceState,
+  skipsLateServiceTree,
   type CategoryTile,
   type ServiceCategory,
   type ServiceProduct,
@@ -64,6 +75,8 @@ import { insertServiceReading, loadServiceReading, updateServiceReading } from '
 
 export const SERVICE_CREATE_PAGE = 'service-temperature-create';
 export const SERVICE_EDIT_PAGE = 'service-temperature-edit';
+export const LATE_SERVICE_CREATE_PAGE = 'late-tasks-service-temperature-create';
+export const LATE_SERVICE_EDIT_PAGE = 'late-tasks-service-temperature-edit';
 
 export const FORM_TEXTS = {
   category: 'Catégorie du produit',
@@ -106,6 +119,8 @@ export interface ServiceFormView {
 
 export interface ServiceFormDeps {
   mode: FormMode;
+  /** The late mode: a reading of the late card's past day. */
+  late?: boolean;
   db: Db;
   clock: Pick<Clock, 'now'>;
   runtime: Pick<KeyValueStore, 'get'>;
@@ -144,6 +159,8 @@ export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
   let readingId: number | null = null;
   let dutyId: number | null = null;
   let areaId: number | null = null;
+  const late = deps.late === true;
+  let day: string | null = null;
   let saving = false;
   let started = false;
 
@@ -192,8 +209,9 @@ export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
   return {
     async start() {
       if (deps.mode === 'create') {
-        dutyId = wholeId(deps.runtime.get(SERVICE_TASK_KEY));
-        if (dutyId === null) {
+        dutyId = wholeId(deps.runtime.get(late ? LATE_KEYS.task : SERVICE_TASK_KEY));
+        day = late ? lateDay(deps.runtime.get(LATE_KEYS.day)) : null;
+        if (dutyId === null || (late && day === null)) {
           deps.navigate(SERVICE_SCREENS.dashboard);
           return;
         }
@@ -217,7 +235,7 @@ export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
         chooseCategory(type);
         if (row.temperature !== null) setValue(row.temperature);
       }
-      view.loadProcedure();
+      if (!late) view.loadProcedure();
       try {
         products = await loadSellingProducts(db);
       } catch (e) {
@@ -264,6 +282,7 @@ export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
             employee_id: employeeId(),
             duty_id: dutyId!,
             area_id: areaId,
+            ...(day !== null ? { created_at: `${day} 00:00:00` } : {}),
           });
         } else {
           await updateServiceReading(db, readingId, input);
@@ -276,7 +295,7 @@ export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
         return;
       }
       // The mark stays: the screen is being left.
-      if (deps.alive()) deps.navigate(SERVICE_SCREENS.task);
+      if (deps.alive()) deps.navigate(late ? LATE_SCREENS.task : SERVICE_SCREENS.task);
     },
     validateSteps,
   };
@@ -284,8 +303,13 @@ export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
 
 // The page.
 
-/** The page of the form, for its route. */
-export function buildServiceFormPage(doc: Document, route: PageRoute, mode: FormMode): HTMLElement {
+/** The page of the form, for its route; the late mode has no procedure button. */
+export function buildServiceFormPage(
+  doc: Document,
+  route: PageRoute,
+  mode: FormMode,
+  late = false,
+): HTMLElement {
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-service-form');
   page.append(buildHeader(doc, { title: route.title }));
@@ -297,7 +321,7 @@ export function buildServiceFormPage(doc: Document, route: PageRoute, mode: Form
   const procedure = el(doc, 'button', 'zk3-service-procedure procedure_btn', FORM_TEXTS.procedure);
   procedure.type = 'button';
   procedure.style.display = 'none';
-  tools.append(procedure);
+  if (!late) tools.append(procedure);
 
   const columns = el(doc, 'div', 'zk3-service-columns');
   const column = (title: string): HTMLElement => {
@@ -361,7 +385,19 @@ export function buildServiceFormPage(doc: Document, route: PageRoute, mode: Form
 }
 
 /** The screen's start, at each init of its page: the controller over the page's DOM. */
-export function openServiceForm(page: ShellPage, deps: ModuleDeps, mode: FormMode): ServiceForm {
+/** Where the back key leads, once its question is answered. */
+function backAddressOf(mode: FormMode, late: boolean, runtime: Pick<KeyValueStore, 'get'>): string {
+  if (!late) return SERVICE_SCREENS.task;
+  if (mode === 'edit') return LATE_SCREENS.task;
+  return skipsLateServiceTree(runtime.get(LATE_KEYS.totalAreas)) ? LATE_SCREENS.lateList : LATE_SCREENS.area;
+}
+
+export function openServiceForm(
+  page: ShellPage,
+  deps: ModuleDeps,
+  mode: FormMode,
+  late = false,
+): ServiceForm {
   const { doc, db, platform, shell } = deps;
   const root = page.el;
   const tiles = [...root.querySelectorAll<HTMLElement>('.zk3-service-category')];
@@ -408,6 +444,7 @@ export function openServiceForm(page: ShellPage, deps: ModuleDeps, mode: FormMod
 
   const form = createServiceForm({
     mode,
+    late,
     db,
     clock: platform.clock,
     runtime: platform.runtime,
@@ -441,7 +478,7 @@ export function openServiceForm(page: ShellPage, deps: ModuleDeps, mode: FormMod
     bus: deps.bus,
     page: root,
     guarded: () => true,
-    backAddress: SERVICE_SCREENS.task,
+    backAddress: backAddressOf(mode, late, platform.runtime),
     navigate: (address) => void shell.navigate(address),
   });
   void form.start().catch((e: unknown) => console.error('service form: the screen did not open', e));
@@ -456,4 +493,14 @@ export const serviceCreateScreen: ScreenDef = {
 export const serviceEditScreen: ScreenDef = {
   build: (deps, route) => buildServiceFormPage(deps.doc, route, 'edit'),
   init: (page, deps) => void openServiceForm(page, deps, 'edit'),
+};
+
+export const lateServiceCreateScreen: ScreenDef = {
+  build: (deps, route) => buildServiceFormPage(deps.doc, route, 'create', true),
+  init: (page, deps) => void openServiceForm(page, deps, 'create', true),
+};
+
+export const lateServiceEditScreen: ScreenDef = {
+  build: (deps, route) => buildServiceFormPage(deps.doc, route, 'edit', true),
+  init: (page, deps) => void openServiceForm(page, deps, 'edit', true),
 };

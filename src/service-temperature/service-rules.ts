@@ -281,3 +281,89 @@ export function cardOf(r: ServiceReadingRow, weekly: boolean): ServiceCard {
     ],
   };
 }
+
+// The late mode: one duty and one past day chosen on the late list.
+
+/** The run-time keys of the late mode. */
+export const LATE_KEYS = {
+  /** The duty of the late card. */
+  task: 'late_task_id',
+  /** The card's day, YYYY-MM-DD. */
+  day: 'day',
+  /** The number of service areas of the site, stored by the late rule. */
+  totalAreas: 'total_service_temp_areas',
+  /** The readings still needed, stored by the tree for the list's heading. */
+  needed: 'service_temperature_needed_count',
+  /** The late reason last chosen, kept until a validation pass ends. */
+  reason: 'service_temperature_late_reason',
+} as const;
+
+/** The addresses of the late screens, and the late list's. */
+export const LATE_SCREENS = {
+  area: 'late-tasks/service-temperature/area',
+  task: 'late-tasks/service-temperature/task',
+  create: 'late-tasks/service-temperature/create',
+  edit: 'late-tasks/service-temperature/edit',
+  lateList: 'late-tasks/lists',
+} as const;
+
+/** A day as the late keys hold it (YYYY-MM-DD), or null when the text is not one. */
+export function lateDay(text: string | null): string | null {
+  const day = text?.trim() ?? '';
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? day : null;
+}
+
+/** The late tree's heading once the duty is known: its name and the day as DD/MM/YYYY. */
+export function lateTreeHeading(dutyName: string, day: string): string {
+  return `${SERVICE_SCREEN_TITLE} - Tâche en retard : ${dutyName} du ${day.split('-').reverse().join('/')}`;
+}
+
+/** Whether the late tree is skipped: the site has at most one service area (an unreadable number counts as none). */
+export function skipsLateServiceTree(totalAreas: string | null): boolean {
+  const total = Number(totalAreas);
+  return totalAreas === null || totalAreas.trim() === '' || !Number.isFinite(total) || total <= 1;
+}
+
+/** Readings still needed: the duty's minimum less the validated readings, never below 0. */
+export const stillNeeded = (minimum: number, validated: number): number => Math.max(0, minimum - validated);
+
+/** A late tile's count: pending readings and readings still needed; `counted` once an area has added to it. */
+export interface LateCount {
+  readonly pending: number;
+  readonly needed: number;
+  readonly counted: boolean;
+}
+
+export const NOTHING_LATE: LateCount = { pending: 0, needed: 0, counted: false };
+
+/** A counter with an area's count added; an addition that leaves nothing needed leaves the counter as it was. */
+export function addLateCounts(total: LateCount | null, part: LateCount): LateCount {
+  const before = total ?? NOTHING_LATE;
+  const needed = before.needed + part.needed;
+  if (needed <= 0) return before;
+  return { pending: before.pending + part.pending, needed, counted: true };
+}
+
+/** A late tile's counter text: "1/3", or "0" while nothing is counted into it. */
+export const lateCountText = (count: LateCount): string =>
+  count.counted ? `${count.pending}/${count.needed}` : '0';
+
+/**
+ * The late list's heading: the readings listed with their plural marks, and the readings needed,
+ * separated by non-breaking spaces.
+ */
+export function lateHeaderLine(listed: number, needed: number): string {
+  const s = listed > 1 ? 's' : '';
+  return [
+    listed,
+    `température${s}`,
+    `relevée${s}`,
+    'en retard sur ce service',
+    '-',
+    needed,
+    'à rattraper',
+  ].join('\u00a0');
+}

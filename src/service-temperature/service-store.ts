@@ -204,6 +204,44 @@ export async function loadWindowReadings(
   return rows.map(reading);
 }
 
+/**
+ * The readings of a duty on one past day (`created_at` on that date), of one area or (null) of
+ * every area: how many are validated and how many pending.
+ */
+export async function countDayReadings(
+  db: Db,
+  dutyId: number,
+  day: string,
+  areaId: number | null,
+): Promise<{ validated: number; pending: number }> {
+  const row = await db.get(
+    `SELECT COALESCE(SUM(CASE WHEN COALESCE("is_validated", 0) = 1 THEN 1 ELSE 0 END), 0) AS "validated",
+            COALESCE(SUM(CASE WHEN COALESCE("is_validated", 0) = 1 THEN 0 ELSE 1 END), 0) AS "pending"
+       FROM "service_temperature"
+      WHERE "service_temperature_task_id" = ? AND substr("created_at", 1, 10) = ?
+        AND (? IS NULL OR "area_id" = ?)`,
+    [dutyId, day, areaId, areaId],
+  );
+  return { validated: Number(row?.validated) || 0, pending: Number(row?.pending) || 0 };
+}
+
+/** The pending readings of a duty on one past day, of one area or (null) of every area, as the table holds them. */
+export async function loadDayPendingReadings(
+  db: Db,
+  dutyId: number,
+  day: string,
+  areaId: number | null,
+): Promise<ServiceReadingRow[]> {
+  const rows = await db.all(
+    `SELECT ${READING_COLUMNS} FROM "service_temperature"
+      WHERE "service_temperature_task_id" = ? AND substr("created_at", 1, 10) = ?
+        AND COALESCE("is_validated", 0) = 0 AND (? IS NULL OR "area_id" = ?)
+      ORDER BY rowid`,
+    [dutyId, day, areaId, areaId],
+  );
+  return rows.map(reading);
+}
+
 /** The reading of that local id, or null when it is gone. */
 export async function loadServiceReading(db: Db, id: number): Promise<ServiceReadingRow | null> {
   const row = await db.get(`SELECT ${READING_COLUMNS} FROM "service_temperature" WHERE "id" = ?`, [id]);
@@ -228,6 +266,8 @@ export async function insertServiceReading(
     area_id: number | null;
     /** The moment, YYYY-MM-DD HH:MM:SS. */
     at: string;
+    /** The reading's own date when it is not the moment (a reading of a past day); `at` stays its edit time. */
+    created_at?: string;
   },
 ): Promise<number> {
   const result = await db.run(
@@ -244,7 +284,7 @@ export async function insertServiceReading(
       input.out_of_limit,
       input.duty_id,
       input.area_id,
-      input.at,
+      input.created_at ?? input.at,
       input.at,
     ],
   );
@@ -284,15 +324,21 @@ export async function deleteServiceReading(db: Db, id: number): Promise<void> {
   if (result.changes !== 1) throw new ServiceReadingNotWrittenError(id);
 }
 
-/** A validation: the reading, its corrective action ('' within limits) and the moment. */
+/**
+ * A validation: the reading, its corrective action ('' within limits) and the moment; a reading of
+ * a past day also takes the reason it was late (absent: the stored reason stays).
+ */
 export interface ServiceValidation {
   id: number;
   action: string;
   at: string;
+  late_reason?: string;
 }
 
 const VALIDATE_SQL = `UPDATE "service_temperature"
-    SET "is_validated" = 1, "action" = ?, "updated_at" = ?, "synched" = 0 WHERE "id" = ?`;
+    SET "is_validated" = 1, "action" = ?, "updated_at" = ?, "late_reason" = COALESCE(?, "late_reason"),
+        "synched" = 0
+  WHERE "id" = ?`;
 
 /**
  * Validates readings in one transaction, each in its own savepoint. Gives, in the order given,
@@ -310,7 +356,7 @@ export async function validateServiceReadings(
       for (const v of validations) {
         try {
           await tx.transaction(async (sp) => {
-            const result = await sp.run(VALIDATE_SQL, [v.action, v.at, v.id]);
+            const result = await sp.run(VALIDATE_SQL, [v.action, v.at, v.late_reason ?? null, v.id]);
             if (result.changes !== 1) throw new ServiceReadingNotWrittenError(v.id);
           });
           outcomes.push(null);

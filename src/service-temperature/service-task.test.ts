@@ -5,10 +5,13 @@ import { insertArea, insertServiceDuty, insertServiceReading } from '../db/tempe
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import { createMemoryKeyValueStore } from '../platform/kv';
 import { NOT_WRITTEN_TEXT, PLACEHOLDER_TITLE } from './service-rules';
+import { lateReasonOf, restoredChoice, type LateReasonChoice } from '../widgets/late-reason';
 import { CLOSING_MS, closingPopup } from '../widgets/popups.testing';
 import { createServiceTask, type DialogHandlers, type ServiceTask, type TaskCard } from './service-task';
 
 const TODAY = '2026-05-06';
+/** The day of a late card: two days back. */
+const LATE_DAY = '2026-05-04';
 
 /** A reading of the list: its product, its temperature, out of limits or not, validated or not. */
 type CardRow = [product: string, temperature: number, out: 0 | 1, validated: 0 | 1];
@@ -22,12 +25,22 @@ interface Setup {
   header: string[];
   dialog: { readonly open: boolean; closeNow(): void };
   runtime: ReturnType<typeof createMemoryKeyValueStore>;
+  /** The late mode's banner: its selection, and whether "J’ai terminé" is enabled. */
+  banner: { choice: LateReasonChoice; text: string; doneEnabled: boolean | null; changed(): void };
+}
+
+interface LateOptions {
+  /** The reason kept from an earlier late list. */
+  kept?: string;
+  /** The readings still needed, as the late tree stored them. */
+  needed?: string;
 }
 
 async function setUp(
   cardRows: readonly CardRow[],
-  options: { period?: 'day' | 'week'; area?: string | null; now?: string } = {},
+  options: { period?: 'day' | 'week'; area?: string | null; now?: string; late?: LateOptions } = {},
 ): Promise<Setup> {
+  const { late } = options;
   const db = await openSchemaDb();
   const clock = createFakeClock(options.now ?? `${TODAY}T13:00:00`);
   await insertServiceDuty(db, 301, '11:45:00', '14:30:00', {
@@ -36,7 +49,7 @@ async function setUp(
   });
   await insertArea(db, 'service_temperature_area', 353, '301');
   for (const [i, [product, temperature, out, validated]] of cardRows.entries()) {
-    await insertServiceReading(db, 301, `${TODAY} 12:0${i}:00`, 353, {
+    await insertServiceReading(db, 301, late ? `${LATE_DAY} 00:00:00` : `${TODAY} 12:0${i}:00`, 353, {
       id: i + 1,
       temperature_type: temperature > 30 ? 'hot' : 'cold',
       product_typed: product,
@@ -47,10 +60,24 @@ async function setUp(
     });
   }
   const runtime = createMemoryKeyValueStore();
-  runtime.set('service_temperature_task_id', '301');
+  if (late) {
+    runtime.set('late_task_id', '301');
+    runtime.set('day', LATE_DAY);
+    if (late.needed !== undefined) runtime.set('service_temperature_needed_count', late.needed);
+    if (late.kept !== undefined) runtime.set('service_temperature_late_reason', late.kept);
+  } else {
+    runtime.set('service_temperature_task_id', '301');
+  }
   const area = options.area === undefined ? '353' : options.area;
   if (area !== null) runtime.set('service_temperature_area_id', area);
   const log: string[] = [];
+  let onReason: (reason: string | null) => void = () => undefined;
+  const banner: Setup['banner'] = {
+    choice: null,
+    text: '',
+    doneEnabled: null,
+    changed: () => onReason(lateReasonOf(banner.choice, banner.text)),
+  };
   let cards: TaskCard[] = [];
   const header: string[] = [];
   let filled = '';
@@ -91,12 +118,26 @@ async function setUp(
       removeCard: (card) => void log.push(`removed ${card.card.product}`),
       validated: (card) => void log.push(`validated ${card.card.product}`),
       doneMark: () => undefined,
+      mountLateReason(onChange) {
+        onReason = onChange;
+        return {
+          reason: () => lateReasonOf(banner.choice, banner.text),
+          restore(kept) {
+            const restored = restoredChoice(kept);
+            if (restored === null) return;
+            [banner.choice, banner.text] = [restored.choice, restored.text];
+            banner.changed();
+          },
+        };
+      },
+      doneEnabled: (enabled) => void (banner.doneEnabled = enabled),
     },
     navigate: (address) => void log.push(`open ${address}`),
     warn: (text) => void log.push(`warn ${text}`),
     sendDataToServer: () => void log.push('sync'),
     updateServiceTempTasksNotifications: (duty) => void log.push(`reminder ${duty}`),
     alive: () => true,
+    late: late !== undefined,
   });
   await task.start();
   return {
@@ -107,13 +148,15 @@ async function setUp(
     header,
     dialog,
     runtime,
+    banner,
     get cards() {
       return cards;
     },
   } as Setup;
 }
 
-type Action = 'done' | 'correct' | `type ${string}` | `fail ${number}` | `delete ${number}`;
+type Action =
+  'done' | 'correct' | `type ${string}` | `fail ${number}` | `delete ${number}` | 'forgot' | `other${string}`;
 
 async function settle(s: Setup): Promise<void> {
   for (let i = 0; i < 4; i++) {
@@ -134,6 +177,12 @@ async function act(s: Setup, action: Action): Promise<void> {
        BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
     );
   else if (verb === 'delete') await s.task.remove(s.cards.find((c) => c.card.id === Number(arg))!);
+  // The banner: a tap on OUBLIÉ, or AUTRE CAUSE with the field's text (typed or changed).
+  else if (verb === 'forgot' || verb === 'other') {
+    s.banner.choice = verb;
+    if (verb === 'other') s.banner.text = arg;
+    s.banner.changed();
+  }
   await settle(s);
 }
 
@@ -433,3 +482,204 @@ async function cardsOf(
 
 const listed = async (db: Db, options: Parameters<typeof cardsOf>[1]) =>
   (await cardsOf(db, options)).map((c) => c.card.product);
+
+describe('the late reading list', () => {
+  const lateRows = (s: Setup) =>
+    s.db.all(
+      `SELECT "id", "is_validated", "action", "late_reason", "synched" FROM "service_temperature" ORDER BY "id"`,
+    );
+
+  it.each<[string, CardRow[], Action[], string[]]>([
+    ['no reason given: "J’ai terminé" does nothing', [['Gratin', 66, 0, 0]], ['done'], []],
+    ['AUTRE CAUSE with an empty field gives no reason', [['Gratin', 66, 0, 0]], ['other', 'done'], []],
+    [
+      'two pending, the first out of limits: the dialog for it, then the second; no reminder; the late list',
+      [
+        ['Salade', 12, 1, 0],
+        ['Gratin', 66, 0, 0],
+      ],
+      ['forgot', 'done', 'type Plat retiré du service'],
+      [
+        'open dialog Salade',
+        'validated Salade',
+        'validated Gratin',
+        'close dialog',
+        'sync',
+        'open late-tasks/lists',
+      ],
+    ],
+    [
+      '"Erreur de saisie corriger" stops the pass with both still pending',
+      [
+        ['Salade', 12, 1, 0],
+        ['Gratin', 66, 0, 0],
+      ],
+      ['forgot', 'done', 'correct'],
+      ['open dialog Salade', 'close dialog'],
+    ],
+    [
+      'a double tap: one pass, one synchronisation, one late list',
+      [
+        ['Gratin', 66, 0, 0],
+        ['Quenelle', 70, 0, 0],
+      ],
+      ['forgot', 'done', 'done'],
+      ['validated Gratin', 'validated Quenelle', 'sync', 'open late-tasks/lists'],
+    ],
+    [
+      'a failing update is told and stops the pass',
+      [
+        ['Gratin', 66, 0, 0],
+        ['Quenelle', 70, 0, 0],
+      ],
+      ['fail 1', 'forgot', 'done'],
+      [`warn ${NOT_WRITTEN_TEXT}`],
+    ],
+    [
+      'nothing pending: the synchronisation and the late list at once',
+      [],
+      ['forgot', 'done'],
+      ['sync', 'open late-tasks/lists'],
+    ],
+  ])('%s', async (_title, cardRows, actions, expected) => {
+    const s = await setUp(cardRows, { late: {} });
+    for (const action of actions) await act(s, action);
+    expect(s.log).toEqual(expected);
+  });
+
+  it('writes each reading with the reason given at the moment it is validated', async () => {
+    const s = await setUp(
+      [
+        ['Gratin', 66, 0, 0],
+        ['Salade', 12, 1, 0],
+      ],
+      { late: {} },
+    );
+    expect(s.banner.doneEnabled).toBe(false);
+    await act(s, 'other Panne de sonde');
+    expect(s.banner.doneEnabled).toBe(true);
+    await act(s, 'done');
+    // The dialog is open for Salade; the reason is changed before its action is given.
+    await act(s, 'other Coupure de courant');
+    await act(s, 'type Plat retiré du service');
+    expect(await lateRows(s)).toEqual([
+      { id: 1, is_validated: 1, action: '', late_reason: 'Panne de sonde', synched: 0 },
+      {
+        id: 2,
+        is_validated: 1,
+        action: 'Plat retiré du service',
+        late_reason: 'Coupure de courant',
+        synched: 0,
+      },
+    ]);
+  });
+
+  it('keeps the reason for the next late list until a pass ends', async () => {
+    const first = await setUp([['Gratin', 66, 0, 0]], { late: {} });
+    await act(first, 'other Coupure');
+    await act(first, 'other Coupure de courant');
+    expect(first.runtime.get('service_temperature_late_reason')).toBe('Coupure de courant');
+
+    // The next late list (another card, the same run of the app) starts with it selected.
+    for (const [kept, choice, text] of [
+      ['Coupure de courant', 'other', 'Coupure de courant'],
+      ['Oublié', 'forgot', ''],
+    ] as const) {
+      const next = await setUp([['Gratin', 66, 0, 0]], { late: { kept } });
+      expect([next.banner.choice, next.banner.text, next.banner.doneEnabled]).toEqual([choice, text, true]);
+      await act(next, 'done');
+      expect([next.log.at(-1), next.runtime.get('service_temperature_late_reason')]).toEqual([
+        'open late-tasks/lists',
+        null,
+      ]);
+      expect((await lateRows(next))[0]).toMatchObject({ is_validated: 1, late_reason: kept });
+    }
+  });
+
+  it('a pass stopped by "Erreur de saisie corriger" keeps the reason', async () => {
+    const s = await setUp([['Salade', 12, 1, 0]], { late: {} });
+    await act(s, 'forgot');
+    await act(s, 'done');
+    await act(s, 'correct');
+    expect(s.runtime.get('service_temperature_late_reason')).toBe('Oublié');
+  });
+
+  it('the heading counts the listed readings, with their plural, against the number still needed', async () => {
+    const s = await setUp(
+      [
+        ['Gratin', 66, 0, 0],
+        ['Salade', 8, 0, 0],
+      ],
+      { late: { needed: '3' } },
+    );
+    const N = '\u00a0';
+    const line = (n: number, plural: string) =>
+      `${n}${N}température${plural}${N}relevée${plural}${N}en retard sur ce service${N}-${N}3${N}à rattraper`;
+    expect(s.header).toEqual([line(2, 's')]);
+    await act(s, 'delete 1');
+    await act(s, 'delete 2');
+    expect(s.header.slice(1)).toEqual([line(1, ''), line(0, '')]);
+    expect([s.task.hasPending(), await lateRows(s)]).toEqual([false, []]);
+  });
+
+  it('lists only the pending readings of the duty on the card day, in the chosen area or in all', async () => {
+    const s = await setUp([], { late: {} });
+    for (const [product, duty, at, area, validated] of [
+      ['day start', 301, `${LATE_DAY} 00:00:00`, 353, 0],
+      ['entered that day, never confirmed', 301, `${LATE_DAY} 12:30:00`, 353, 0],
+      ['validated', 301, `${LATE_DAY} 12:40:00`, 353, 1],
+      ['other area', 301, `${LATE_DAY} 12:50:00`, 354, 0],
+      ['the day after', 301, '2026-05-05 00:00:00', 353, 0],
+      ['the day before', 301, '2026-05-03 23:59:59', 353, 0],
+      ['another duty', 302, `${LATE_DAY} 12:00:00`, 353, 0],
+    ] as const) {
+      await insertServiceReading(s.db, duty, at, area, { product_typed: product, is_validated: validated });
+    }
+    const listed = async (area: string | null) => {
+      const runtime = createMemoryKeyValueStore({ late_task_id: '301', day: LATE_DAY });
+      if (area !== null) runtime.set('service_temperature_area_id', area);
+      let drawn: TaskCard[] = [];
+      const task = createServiceTask({
+        db: s.db,
+        clock: s.clock,
+        runtime,
+        view: {
+          mountDialog: () => ({ open() {}, close() {}, isOpen: () => false, fill() {} }),
+          loadProcedure: () => undefined,
+          showHeader: () => undefined,
+          drawCards: (cards) => void (drawn = [...cards]),
+          removeCard: () => undefined,
+          validated: () => undefined,
+          doneMark: () => undefined,
+        },
+        navigate: () => undefined,
+        warn: () => undefined,
+        sendDataToServer: () => undefined,
+        updateServiceTempTasksNotifications: () => undefined,
+        alive: () => true,
+        late: true,
+      });
+      await task.start();
+      return drawn.map((c) => c.card.product);
+    };
+    const both = ['day start', 'entered that day, never confirmed'];
+    expect(await listed('353')).toEqual(both);
+    // An area key naming no area, or none: every area, and none.
+    expect(await listed('999')).toEqual([...both, 'other area']);
+    expect(await listed(null)).toEqual([...both, 'other area']);
+  });
+
+  it('edit and add open the late form; without the duty the late list opens', async () => {
+    const s = await setUp([['Gratin', 66, 0, 0]], { late: {} });
+    s.task.edit(s.cards[0]!);
+    s.task.add();
+    expect([s.runtime.get('service_temperature_id'), s.log]).toEqual([
+      '1',
+      ['open late-tasks/service-temperature/edit', 'open late-tasks/service-temperature/create'],
+    ]);
+    s.runtime.set('late_task_id', '999');
+    s.log.length = 0;
+    await s.task.start();
+    expect(s.log).toEqual(['open late-tasks/lists']);
+  });
+});

@@ -13,6 +13,15 @@
  * refreshes the duty's reminder. While a card is pending, leaving by a link or the back key asks
  * first. A failed deletion or validation says so and keeps the card.
  *
+ * The late mode (page `late-tasks-service-temperature-task`) lists the pending readings of the late
+ * card's duty (`late_task_id`) on its `day`, of the chosen area or of every area, under a heading
+ * with the readings still needed (`service_temperature_needed_count`) and the late reason banner.
+ * The reason is kept in `service_temperature_late_reason` and selected again on the next late list
+ * (any duty, any day) until a validation pass ends. "J’ai terminé" acts only while a reason is
+ * given; each reading is validated with the reason given at that moment; once none is left a
+ * synchronisation starts, the kept reason goes and the late list opens. No reminder, no procedure;
+ * without the duty the late list opens.
+ *
  * The controller (`createServiceTask`) reads through the store and drives a `ServiceTaskView`; the
  * DOM binder (`openServiceTask`) builds the cards, the dialog and the leave popup. Every text from
  * data is set as text.
@@ -32,12 +41,18 @@ import { shellPopupHost } from '../shell/popup-host';
 import { loadProcedure, type ProcedureButton } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
 import { mountAnomalyDialog } from '../widgets/anomaly-dialog';
+import { buildLateReasonBanner } from '../widgets/late-reason';
 import { INTENDED_ACTION, mountLeaveGuard } from '../widgets/leave-guard';
+import { buildReadingCard, showCardValidated } from '../widgets/reading-cards';
 import type { Openable, SavingPass } from '../widgets/saving-pass';
 import { SERVICE_ANOMALY_DIALOG } from './service-popups';
 import {
   cardOf,
   headerLine,
+  LATE_KEYS,
+  LATE_SCREENS,
+  lateDay,
+  lateHeaderLine,
   NOT_WRITTEN_TEXT,
   SERVICE_AREA_KEY,
   SERVICE_PROCEDURE,
@@ -50,10 +65,17 @@ import {
   type ServiceDuty,
   type ServiceReadingRow,
 } from './service-rules';
-import { deleteServiceReading, loadServiceArea, loadServiceDuty, loadWindowReadings } from './service-store';
+import {
+  deleteServiceReading,
+  loadDayPendingReadings,
+  loadServiceArea,
+  loadServiceDuty,
+  loadWindowReadings,
+} from './service-store';
 import { createServiceValidation, type CardModel } from './service-validation';
 
 export const SERVICE_TASK_PAGE = 'service-temperature-task';
+export const LATE_SERVICE_TASK_PAGE = 'late-tasks-service-temperature-task';
 
 export const TASK_TEXTS = {
   procedure: 'procédure',
@@ -90,13 +112,22 @@ export interface ServiceTaskView {
   /** The card's reading is validated: no more buttons, its picture. */
   validated(card: TaskCard): void;
   doneMark(shown: boolean): void;
+  /** The late mode: draws the late reason banner; `onChange` gets the reason given, or null. */
+  mountLateReason?(onChange: (reason: string | null) => void): {
+    reason(): string | null;
+    restore(kept: string): void;
+  };
+  /** The late mode: "J’ai terminé" enabled or not. */
+  doneEnabled?(enabled: boolean): void;
 }
 
 export interface ServiceTaskDeps {
   db: Db;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
-  runtime: Pick<KeyValueStore, 'get' | 'set'>;
+  runtime: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
   view: ServiceTaskView;
+  /** The late mode: the pending readings of a past day, confirmed under a late reason. */
+  late?: boolean;
   navigate(address: string): void;
   warn(text: string): void;
   sendDataToServer(): void;
@@ -126,12 +157,41 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
   const models: CardModel[] = [];
   let duty: ServiceDuty | null = null;
   let validation: SavingPass | null = null;
+  const late = deps.late === true;
+  const { runtime } = deps;
+  const screens = late
+    ? { leave: LATE_SCREENS.lateList, edit: LATE_SCREENS.edit, create: LATE_SCREENS.create }
+    : { leave: SERVICE_SCREENS.dashboard, edit: SERVICE_SCREENS.edit, create: SERVICE_SCREENS.create };
+  let needed = 0;
+  let banner: { reason(): string | null } | null = null;
+  let reasonGiven = false;
   const byModel = (model: CardModel): TaskCard => cards.find((c) => c.model === model)!;
-  const header = (): void => view.showHeader(headerLine(cards.length, duty?.minimum_records ?? 0));
+  const header = (): void =>
+    view.showHeader(
+      late ? lateHeaderLine(cards.length, needed) : headerLine(cards.length, duty?.minimum_records ?? 0),
+    );
+
+  /** The late reason banner, with the reason kept from an earlier late list selected again. */
+  const mountBanner = (): void => {
+    const mounted = view.mountLateReason?.((reason) => {
+      runtime.set(LATE_KEYS.reason, reason ?? '');
+      reasonGiven = reason !== null;
+      view.doneEnabled?.(reasonGiven);
+    });
+    if (!mounted) return;
+    banner = mounted;
+    view.doneEnabled?.(false);
+    mounted.restore(runtime.get(LATE_KEYS.reason) ?? '');
+  };
 
   return {
     async start() {
       const now = clock.now();
+      const day = late ? lateDay(runtime.get(LATE_KEYS.day)) : null;
+      if (late) {
+        mountBanner();
+        needed = Math.max(0, Math.trunc(Number(runtime.get(LATE_KEYS.needed))) || 0);
+      }
       let area: ServiceArea | null = null;
       const areaId = wholeId(deps.runtime.get(SERVICE_AREA_KEY));
       try {
@@ -140,15 +200,15 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
       } catch (e) {
         console.error('service readings: the area was not read', e);
       }
-      const dutyId = wholeId(deps.runtime.get(SERVICE_TASK_KEY));
+      const dutyId = wholeId(runtime.get(late ? LATE_KEYS.task : SERVICE_TASK_KEY));
       try {
         duty = dutyId === null ? null : await loadServiceDuty(db, dutyId);
       } catch (e) {
         console.error('service readings: the duty was not read', e);
         duty = null;
       }
-      if (duty === null) {
-        deps.navigate(SERVICE_SCREENS.dashboard);
+      if (duty === null || (late && day === null)) {
+        deps.navigate(screens.leave);
         return;
       }
       const dialog = view.mountDialog({
@@ -156,22 +216,25 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
         onClosing: () => validation?.dialogClosing(),
         onClosed: () => validation?.dialogClosed(),
       });
-      view.loadProcedure();
+      if (!late) view.loadProcedure();
       let rows: ServiceReadingRow[];
       try {
-        rows = await loadWindowReadings(
-          db,
-          duty.id,
-          area?.id ?? null,
-          formatSqlDate(windowStart(duty.period, now)),
-        );
+        rows =
+          day !== null
+            ? await loadDayPendingReadings(db, duty.id, day, area?.id ?? null)
+            : await loadWindowReadings(
+                db,
+                duty.id,
+                area?.id ?? null,
+                formatSqlDate(windowStart(duty.period, now)),
+              );
       } catch (e) {
         console.error('service readings: the list was not read', e);
         rows = [];
       }
       if (!deps.alive()) return;
       for (const row of rows) {
-        const card = cardOf(row, duty.period === 'week');
+        const card = cardOf(row, !late && duty.period === 'week');
         const model: CardModel = {
           id: card.id,
           product: card.product,
@@ -196,7 +259,7 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
           doneMark: (shown) => view.doneMark(shown),
           saved(model) {
             view.validated(byModel(model));
-            deps.updateServiceTempTasksNotifications(reminded);
+            if (!late) deps.updateServiceTempTasksNotifications(reminded);
           },
           notWritten: () => deps.warn(NOT_WRITTEN_TEXT),
           dialog: {
@@ -207,15 +270,17 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
           },
           finished() {
             deps.sendDataToServer();
-            deps.navigate(SERVICE_SCREENS.dashboard);
+            if (late) runtime.remove(LATE_KEYS.reason);
+            deps.navigate(screens.leave);
           },
         },
+        ...(late ? { lateReason: () => banner?.reason() ?? '' } : {}),
       });
     },
     edit(card) {
       if (card.model.saved) return;
-      deps.runtime.set(SERVICE_READING_KEY, String(card.model.id));
-      deps.navigate(SERVICE_SCREENS.edit);
+      runtime.set(SERVICE_READING_KEY, String(card.model.id));
+      deps.navigate(screens.edit);
     },
     async remove(card) {
       if (card.model.saved || !cards.includes(card)) return;
@@ -232,9 +297,10 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
       header();
     },
     tapDone() {
+      if (late && !reasonGiven) return;
       if (validation) validation.tapDone();
     },
-    add: () => deps.navigate(SERVICE_SCREENS.create),
+    add: () => deps.navigate(screens.create),
     hasPending: () => models.some((m) => !m.saved),
     get validation() {
       return validation;
@@ -244,27 +310,16 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
 
 // The page.
 
-const SVG = 'http://www.w3.org/2000/svg';
+const CARD = 'zk3-service-card';
 
-/** The picture of a validated card: a tick in a green disc, or an exclamation mark in a red one. */
-function validatedPicture(doc: Document, outOfLimits: boolean): SVGSVGElement {
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', outOfLimits ? TASK_TEXTS.outside : TASK_TEXTS.within);
-  svg.classList.add('zk3-card-picture', outOfLimits ? 'saved_temp_error' : 'saved_temp_valid');
-  const disc = doc.createElementNS(SVG, 'circle');
-  disc.setAttribute('cx', '12');
-  disc.setAttribute('cy', '12');
-  disc.setAttribute('r', '11');
-  const mark = doc.createElementNS(SVG, 'path');
-  mark.setAttribute('d', outOfLimits ? 'M12 6v8M12 17v1.5' : 'M6.5 12.5l3.5 3.5 7.5-8');
-  svg.append(disc, mark);
-  return svg;
-}
+/** The picture of a validated card: within limits or not. */
+const pictureOf = (card: ServiceCard) => ({
+  good: !card.outOfLimits,
+  label: card.outOfLimits ? TASK_TEXTS.outside : TASK_TEXTS.within,
+});
 
-/** The page of the reading list, for its route. */
-export function buildServiceTaskPage(doc: Document, route: PageRoute): HTMLElement {
+/** The page of the reading list, for its route; the late mode has no procedure button. */
+export function buildServiceTaskPage(doc: Document, route: PageRoute, late = false): HTMLElement {
   const page = buildPageRoot(doc, route);
   page.classList.add('zk3-service-task');
   page.append(buildHeader(doc, { title: route.title }));
@@ -276,7 +331,8 @@ export function buildServiceTaskPage(doc: Document, route: PageRoute): HTMLEleme
   const procedure = el(doc, 'button', 'zk3-service-procedure procedure_btn', TASK_TEXTS.procedure);
   procedure.type = 'button';
   procedure.style.display = 'none';
-  tools.append(line, procedure);
+  tools.append(line);
+  if (!late) tools.append(procedure);
   const add = el(doc, 'button', `zk3-service-add ${INTENDED_ACTION}`, TASK_TEXTS.add);
   add.type = 'button';
   add.id = 'service_temperature_add';
@@ -294,7 +350,7 @@ export function buildServiceTaskPage(doc: Document, route: PageRoute): HTMLEleme
 }
 
 /** The screen's start, at each init of its page: the controller over the page's DOM. */
-export function openServiceTask(page: ShellPage, deps: ModuleDeps): ServiceTask {
+export function openServiceTask(page: ShellPage, deps: ModuleDeps, late = false): ServiceTask {
   const { doc, db, platform, shell, services } = deps;
   const root = page.el;
   const list = root.querySelector<HTMLElement>('#service_temperature_list')!;
@@ -306,27 +362,18 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps): ServiceTask 
 
   const cardElement = (item: TaskCard): HTMLElement => {
     const { card } = item;
-    const box = el(doc, 'div', 'zk3-service-card');
-    box.dataset.id = String(card.id);
-    if (card.outOfLimits) box.classList.add('error');
+    const box = buildReadingCard(doc, {
+      prefix: CARD,
+      id: card.id,
+      error: card.outOfLimits,
+      pending: card.pending,
+      lines: card.lines,
+      texts: TASK_TEXTS,
+      picture: pictureOf(card),
+      onEdit: () => task.edit(item),
+      onRemove: () => void task.remove(item),
+    });
     if (card.placeholder) box.classList.add('zk3-service-card-archived');
-    const lead = el(doc, 'div', 'zk3-service-card-lead');
-    if (card.pending) {
-      const edit = el(doc, 'button', `zk3-service-card-edit ${INTENDED_ACTION}`, TASK_TEXTS.edit);
-      edit.type = 'button';
-      edit.addEventListener('click', () => task.edit(item));
-      const remove = el(doc, 'button', `zk3-service-card-delete ${INTENDED_ACTION}`, TASK_TEXTS.remove);
-      remove.type = 'button';
-      remove.addEventListener('click', () => void task.remove(item));
-      lead.append(edit, remove);
-    } else {
-      lead.append(validatedPicture(doc, card.outOfLimits));
-    }
-    const texts = el(doc, 'div', 'zk3-service-card-texts');
-    card.lines.forEach((text, i) =>
-      texts.append(el(doc, 'span', `zk3-service-card-line zk3-line-${i + 1}`, text)),
-    );
-    box.append(lead, texts);
     return box;
   };
 
@@ -372,12 +419,17 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps): ServiceTask 
       elements.get(card)?.remove();
       elements.delete(card);
     },
-    validated(card) {
-      const box = elements.get(card);
-      const lead = box?.querySelector('.zk3-service-card-lead');
-      lead?.replaceChildren(validatedPicture(doc, card.card.outOfLimits));
-    },
+    validated: (card) => showCardValidated(doc, elements.get(card), CARD, pictureOf(card.card)),
     doneMark: (shown) => void done.classList.toggle('zk3-busy', shown),
+    mountLateReason(onChange) {
+      const banner = buildLateReasonBanner(doc, onChange);
+      root.querySelector('.zk3-service-task-tools')!.after(banner.el);
+      return banner;
+    },
+    doneEnabled(enabled) {
+      done.disabled = !enabled;
+      done.classList.toggle('inactive', !enabled);
+    },
   };
 
   const task = createServiceTask({
@@ -390,6 +442,7 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps): ServiceTask 
     sendDataToServer: () => services.sendDataToServer(),
     updateServiceTempTasksNotifications: (dutyId) => services.updateServiceTempTasksNotifications(dutyId),
     alive: () => root.isConnected,
+    late,
   });
   root.querySelector('#service_temperature_add')!.addEventListener('click', () => task.add());
   done.addEventListener('click', () => task.tapDone());
@@ -399,7 +452,7 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps): ServiceTask 
     bus: deps.bus,
     page: root,
     guarded: () => task.hasPending(),
-    backAddress: SERVICE_SCREENS.dashboard,
+    backAddress: late ? LATE_SCREENS.lateList : SERVICE_SCREENS.dashboard,
     navigate: (address) => void shell.navigate(address),
   });
   void task.start().catch((e: unknown) => console.error('service readings: the screen did not open', e));
@@ -409,4 +462,9 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps): ServiceTask 
 export const serviceTaskScreen: ScreenDef = {
   build: (deps, route) => buildServiceTaskPage(deps.doc, route),
   init: (page, deps) => void openServiceTask(page, deps),
+};
+
+export const lateServiceTaskScreen: ScreenDef = {
+  build: (deps, route) => buildServiceTaskPage(deps.doc, route, true),
+  init: (page, deps) => void openServiceTask(page, deps, true),
 };

@@ -12,7 +12,8 @@
  * - taps on "J’ai terminé" are ignored while its pass runs, so one pass, one synchronisation and one
  *   opening of the dashboard follow a double tap;
  * - a validation that fails is told and stops the pass, its card still pending; the screen stays;
- * - once no card is pending the pass has `finished` (the synchronisation and the dashboard).
+ * - once no card is pending the pass has `finished` (the synchronisation and the dashboard);
+ * - in the late mode each reading also takes the late reason given at the moment it is validated.
  */
 import { formatSqlDate } from '../core/dates';
 import type { Db } from '../db/client';
@@ -49,6 +50,8 @@ export interface ValidationDeps {
   cards: readonly CardModel[];
   view: ValidationView;
   alive?(): boolean;
+  /** The late mode: the late reason given at the moment a reading is validated, written with it. */
+  lateReason?(): string;
 }
 
 const NEVER_OPEN: Openable = { open: () => undefined, close: () => undefined, isOpen: () => false };
@@ -77,9 +80,10 @@ export function createServiceValidation(deps: ValidationDeps): SavingPass {
     isOutOfLimits: (card) => card.outOfLimits,
     write: (batch) => {
       const at = formatSqlDate(clock.now());
+      const late_reason = deps.lateReason?.();
       return validateServiceReadings(
         db,
-        batch.map((card) => ({ id: card.id, action: card.action, at })),
+        batch.map((card) => ({ id: card.id, action: card.action, at, late_reason })),
       );
     },
     actionOfCause: () => null,

@@ -5,7 +5,8 @@
  *
  * The reason is given when OUBLIÉ is selected, or when AUTRE CAUSE is selected and the field is
  * not empty (blanks count as text). It reads "Oublié" under OUBLIÉ, whatever the field holds, else
- * the field's text exactly as typed. Every tap and every change of the text tells `onChange`.
+ * the field's text exactly as typed. Every tap and every change of the text tells `onChange`, and
+ * so does a reason restored from an earlier screen.
  */
 import './late-reason.css';
 import { el } from '../shell/dom';
@@ -30,10 +31,25 @@ export function lateReasonOf(choice: LateReasonChoice, text: string): string | n
   return null;
 }
 
+/**
+ * The selection that gives back a reason kept from an earlier screen: "Oublié" is OUBLIÉ, any other
+ * text is AUTRE CAUSE with that text in the field; an empty text selects nothing.
+ */
+export function restoredChoice(kept: string): { choice: 'forgot' | 'other'; text: string } | null {
+  if (kept === '') return null;
+  if (kept === FORGOT_REASON) return { choice: 'forgot', text: '' };
+  return { choice: 'other', text: kept.slice(0, LATE_REASON_MAX_LENGTH) };
+}
+
 export interface LateReasonBanner {
   readonly el: HTMLElement;
   /** The reason given now; null when none is. */
   reason(): string | null;
+  /**
+   * Selects a reason kept from an earlier screen, as the employee's taps would: "Oublié" selects
+   * OUBLIÉ, any other text goes into the field under AUTRE CAUSE; an empty text selects nothing.
+   */
+  restore(reason: string): void;
 }
 
 export function buildLateReasonBanner(
@@ -81,5 +97,12 @@ export function buildLateReasonBanner(
     field.focus();
   });
   field.addEventListener('input', changed);
-  return { el: banner, reason };
+  const restore = (kept: string): void => {
+    const restored = restoredChoice(kept);
+    if (restored === null) return;
+    choice = restored.choice;
+    if (restored.choice === 'other') field.value = restored.text;
+    changed();
+  };
+  return { el: banner, reason, restore };
 }
