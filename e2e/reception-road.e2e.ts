@@ -29,6 +29,7 @@ import {
   startReception,
   summaryCards,
   truckCheck,
+  settled,
   truckTiles,
 } from './reception-steps';
 
@@ -63,11 +64,14 @@ describe('a reception reaches the server once closed', () => {
     await leavePopup(page).getByText('Oui', { exact: true }).click();
     await onPage(page, 'dashboard');
 
-    await startReception(page, 'Marée Lyonnaise', 'BL-4521');
+    await startReception(page, 'Marée Lyonnaise', 'BL-4521', () =>
+      screenshot(page, `reception-road-${width}-new`),
+    );
     await screenshot(page, `reception-road-${width}-sections`);
     await currentPage(page).locator('.zk3-home-icon').click();
     await expect.poll(() => leavePopup(page).isVisible()).toBe(true);
     expect(await leavePopup(page).locator('h2').textContent()).toBe('CONFORMITE');
+    await settled(page, '#confirm_leave_popup');
     await screenshot(page, `reception-road-${width}-guard`);
     await leavePopup(page).getByText('Non', { exact: true }).click();
     await expect.poll(() => leavePopup(page).isVisible()).toBe(false);
@@ -110,6 +114,7 @@ describe('a reception reaches the server once closed', () => {
     await screenshot(page, `reception-road-${width}-summary`);
     await currentPage(page).locator('#summary_finish').click();
     await expect.poll(() => complaintPopup(page).isVisible()).toBe(true);
+    await settled(page, '#complaint_popup');
     await screenshot(page, `reception-road-${width}-complaint`);
     await page.keyboard.press('Escape');
     await expect.poll(() => complaintPopup(page).isVisible()).toBe(false);

@@ -12,12 +12,18 @@ export const leavePopup = (page: Page) => page.locator('#confirm_leave_popup');
 export const complaintPopup = (page: Page) => page.locator('#complaint_popup');
 
 /** A new reception from the dashboard: a supplier, the time touched, a bill number, on. */
-export async function startReception(page: Page, supplier: string, bill: string): Promise<void> {
+export async function startReception(
+  page: Page,
+  supplier: string,
+  bill: string,
+  beforeNext?: () => Promise<unknown>,
+): Promise<void> {
   await receptionTile(page).click();
   await onPage(page, 'control-delivery');
   await supplierLines(page).filter({ hasText: supplier }).click();
   await currentPage(page).locator('#delivery_time .increase_min').click();
   await currentPage(page).locator('#delivery_bill_number').pressSequentially(bill);
+  await beforeNext?.();
   await currentPage(page).locator('#reception_next:enabled').click();
   await onPage(page, 'control-delivery-actions');
 }
@@ -47,4 +53,12 @@ export async function photographDocument(page: Page, box: number): Promise<void>
   await page.locator('.camera-take:enabled').click();
   await page.locator('.camera-view').waitFor({ state: 'detached' });
   await currentPage(page).locator(`${selector}.filled img[src^="blob:"]`).waitFor();
+}
+
+/** Waits until a popup has finished sliding in (or out). */
+export async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => (document.querySelector(sel)?.getAnimations().length ?? 0) === 0,
+    selector,
+  );
 }
