@@ -25,6 +25,7 @@ import {
   complaintPopup,
   leavePopup,
   photographDocument,
+  receptionTile,
   sectionTiles,
   startReception,
   summaryCards,
@@ -166,6 +167,49 @@ describe('a reception reaches the server once closed', () => {
           { delivery_bill_number: 'BL-4521', complaint: 'confirm' },
         ],
       ]);
+    await context.close();
+  });
+});
+
+describe('the supplier search of the new reception', () => {
+  it('from ten suppliers: opened by a tap, accents kept, a name that is none emptied', async () => {
+    const context = await pinnedContext(app, wednesday('07:40:00'));
+    let page = await context.newPage();
+    await signInAndDownload(page, app.host.url);
+    await page.close();
+    // Four more suppliers than the sample kitchen's six.
+    await readRows(
+      context,
+      app.host.url,
+      `INSERT INTO wholesalers (id, name, group_id) VALUES (41, 'Cremes glacées Rivoire', 3),
+         (42, 'Fromagerie Blanc', 3), (43, 'Volailles Perrin', 3), (44, 'Vins Girard', 3)`,
+    );
+    page = await context.newPage();
+    await page.goto(`${app.host.url}home.html`);
+    await logIn(page, 'Camille', SAMPLE_CODES.Camille);
+    await receptionTile(page).click();
+    await onPage(page, 'control-delivery');
+    const field = currentPage(page).locator('#wholesaler_search');
+    const offered = () =>
+      currentPage(page).locator('.product-autocomplete-list:visible li').allTextContents();
+    await currentPage(page).locator('.zk3-reception-search-arrow').click({ force: true });
+    await expect.poll(offered).toHaveLength(10);
+    await field.pressSequentially('crème');
+    await expect.poll(offered).toEqual(['Crèmerie des Halles']);
+    await field.fill('');
+    await field.pressSequentially('creme');
+    await expect.poll(offered).toEqual(['Cremes glacées Rivoire']);
+    await screenshot(page, 'reception-road-1280-search');
+    await currentPage(page).locator('.product-autocomplete-list li').first().click();
+    await currentPage(page).locator('#delivery_time .increase_hours').click();
+    await expect.poll(() => currentPage(page).locator('#reception_next').isEnabled()).toBe(true);
+    await field.fill('Fromagerie');
+    await currentPage(page).locator('#delivery_bill_number').click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await currentPage(page).locator('#reception_next').isEnabled()).toBe(false);
+    await field.fill('fromagerie BLANC');
+    await currentPage(page).locator('#delivery_bill_number').click();
+    await expect.poll(() => currentPage(page).locator('#reception_next').isEnabled()).toBe(true);
     await context.close();
   });
 });
