@@ -22,7 +22,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { HOME_TEXTS } from '../src/home/home-screen';
 import { logIn, onPage } from './flows';
 import { HOME_PAGE, PAGE_ROUTES } from '../src/shell/routes';
-import { PLACEHOLDER_TEXT } from '../src/shell/placeholder';
 import {
   launchBrowser,
   newContext,
@@ -175,6 +174,28 @@ const TABLET: TabletSeed = {
            datetime('now', 'localtime'), datetime('now', 'localtime', '-1 day'), datetime('now', 'localtime', '+1 day'))`,
       [],
     ],
+    // A supplier, a truck section and an open reception with one truck check, so that the
+    // reception screens have what they open on.
+    [`INSERT INTO "wholesalers" ("id", "name", "group_id") VALUES (31, 'Primeurs du Rhône', 3)`, []],
+    [
+      `INSERT INTO "control_reception_section" ("id", "name", "color", "icon", "type", "position", "active",
+         "camion_settings", "confirm_delivery_camion_check")
+         VALUES (901, 'Contrôle du camion', '#3970a7', '', 'camion', 1, 1,
+           '{"2":{"active":1,"name":"FRAIS","minTemperature":0,"warningTemperature":3,"maxTemperature":4,"defaultTemperature":2}}', 1)`,
+      [],
+    ],
+    [
+      `INSERT INTO "control_reception" ("id", "employee_id", "delivery_bill_number", "delivery_time", "wholesaler_id",
+         "created_at", "updated_at") VALUES (1, 505, 'BL-1', datetime('now', 'localtime'), 31,
+           datetime('now', 'localtime'), datetime('now', 'localtime'))`,
+      [],
+    ],
+    [
+      `INSERT INTO "control_reception_action" ("control_reception_id", "control_reception_section_id",
+         "delivery_category_id", "restaurant_control_reception_temperature_id", "temperature", "haccp_valid",
+         "created_at", "updated_at") VALUES (1, 901, 2, 2, 3, 1, datetime('now', 'localtime'), datetime('now', 'localtime'))`,
+      [],
+    ],
   ],
 };
 
@@ -277,7 +298,7 @@ describe('the built shell', () => {
       const screen = current(page);
       expect(await screen.locator('.zk3-breadcrumb-current').textContent()).toBe(route.title);
       if (name === 'late-tasks-lists') expect(await screen.locator('.zk3-late-tab').count()).toBe(2);
-      else expect(await screen.locator('.zk3-placeholder-text').textContent()).toBe(PLACEHOLDER_TEXT);
+      else expect(await screen.locator('#wholesalers .zk3-reception-supplier').count()).toBeGreaterThan(0);
       await screen.locator('.zk3-dashboard-link').click();
       await onPage(page, 'dashboard');
       // Nothing is cached: the view holds the visible page only.
@@ -310,6 +331,8 @@ describe('the built shell', () => {
         sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
         sessionStorage.setItem('cleaning_plan_id', '1');
         sessionStorage.setItem('cook_chill_type', 'start');
+        sessionStorage.setItem('control_reception_id', '1');
+        sessionStorage.setItem('control_reception_section', '901');
       }, LATE_CARD_KEYS);
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
@@ -472,6 +495,11 @@ describe('the shell at work', () => {
         if (name === 'cleaning-plan-tasks') sessionStorage.setItem('cleaning_plan_id', '1');
         // The cooking edit form opens on its reading; without it, on the dashboard.
         if (name === 'cooking-temperature-edit') sessionStorage.setItem('cooking_temperature_id', '1');
+        // The reception screens open on the seeded open reception and its truck section.
+        if (name.startsWith('control-delivery-')) {
+          sessionStorage.setItem('control_reception_id', '1');
+          sessionStorage.setItem('control_reception_section', '901');
+        }
         // The basket printing screen without a basket chosen gives way to the baskets list at
         // once: it is seen at its init, and the list is waited for.
         if (name === 'dlc-basket') {

@@ -1,5 +1,10 @@
-/** The control-delivery module: the delivery control: receptions, their checks, files and non-conformities, and the suppliers. Its screens come later; for now its upload steps. */
+/** The control-delivery module: the delivery control: receptions, their checks, files and non-conformities, and the suppliers; the reception wizard's screens. */
 import type { AppModule } from '../shell/module';
+import { newReceptionScreen } from './control-delivery';
+import { receptionActionsScreen } from './control-delivery-actions';
+import { camionCheckScreen } from './control-delivery-camion-check';
+import { receptionDocumentsScreen } from './control-delivery-documents';
+import { receptionSummaryScreen } from './control-delivery-validate';
 import { processReceivedControlReceptions } from './merge-writers';
 import {
   RECEPTIONS_UPLOAD,
@@ -16,6 +21,13 @@ import {
 
 export const controlDeliveryModule: AppModule = {
   name: 'control-delivery',
+  screens: {
+    'control-delivery': newReceptionScreen,
+    'control-delivery-actions': receptionActionsScreen,
+    'control-delivery-validate': receptionSummaryScreen,
+    'control-delivery-camion-check': camionCheckScreen,
+    'control-delivery-documents': receptionDocumentsScreen,
+  },
   writers: [
     processReceivedWholesalers,
     processReceivedControlReceptionTemperatures,

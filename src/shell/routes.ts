@@ -280,6 +280,31 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     page: 'control-delivery',
     address: 'control-delivery/create',
     title: 'Contrôle à réception',
+    back: 'dashboard',
+    module: 'control_reception',
+  },
+  {
+    page: 'control-delivery-actions',
+    address: 'control-delivery/actions',
+    title: 'Contrôle à réception',
+    module: 'control_reception',
+  },
+  {
+    page: 'control-delivery-validate',
+    address: 'control-delivery/validate',
+    title: 'Contrôle à réception',
+    module: 'control_reception',
+  },
+  {
+    page: 'control-delivery-camion-check',
+    address: 'control-delivery/camion',
+    title: 'Contrôle à réception',
+    module: 'control_reception',
+  },
+  {
+    page: 'control-delivery-documents',
+    address: 'control-delivery/document',
+    title: 'Contrôle à réception',
     module: 'control_reception',
   },
   {

@@ -91,6 +91,12 @@ export interface MountLeaveGuardDeps {
   navigate(address: string): void;
   /** Where the popup goes; the document's body unless given. */
   root?: HTMLElement;
+  /** The popup's title and text, in place of the reading screens' ones. */
+  texts?: { title: string; text: string };
+  /** Only the links matching this selector are guarded (all of the page's unless given). */
+  links?: string;
+  /** False: the back key is left to the shell (it goes back without asking). */
+  backKey?: boolean;
 }
 
 /** Builds the popup, guards the page's links and takes the back key; gives the guard. */
@@ -99,7 +105,7 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
   const { popup, title } = modalPopup(doc, {
     id: LEAVE_POPUP_ID,
     className: 'zk3-reading-popup zk3-leave-popup',
-    title: LEAVE_TEXTS.title,
+    title: deps.texts?.title ?? LEAVE_TEXTS.title,
     titleClass: 'zk3-reading-popup-title',
     titleId: `${LEAVE_POPUP_ID}_title`,
   });
@@ -109,7 +115,7 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
   yes.type = 'button';
   const row = el(doc, 'div', 'zk3-leave-buttons');
   row.append(no, yes);
-  popup.append(title, el(doc, 'p', 'zk3-leave-text', LEAVE_TEXTS.text), row);
+  popup.append(title, el(doc, 'p', 'zk3-leave-text', deps.texts?.text ?? LEAVE_TEXTS.text), row);
   doc.getElementById(LEAVE_POPUP_ID)?.remove();
   (deps.root ?? doc.body).append(popup);
 
@@ -144,6 +150,7 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
       }
       const link = (event.target as Element | null)?.closest?.('a');
       if (!link || !page.contains(link) || link.classList.contains(INTENDED_ACTION)) return;
+      if (deps.links !== undefined && !link.matches(deps.links)) return;
       const address = link.getAttribute('href')?.trim() ?? '';
       if (address === '' || address.startsWith('#')) return;
       if (!guard.link(address)) return;
@@ -152,6 +159,7 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
     },
     { capture: true, signal: listening.signal },
   );
+  if (deps.backKey === false) return { ...guard, el: popup };
   page.dataset.preventback = '1';
   setPreventBackHandler(deps.bus, () => {
     if (page.isConnected) guard.back();

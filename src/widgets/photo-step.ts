@@ -97,6 +97,11 @@ export interface SeveralPhotosParams extends SaveCommon {
   boxes: PhotoBoxList;
   folder: PhotoFolder;
   insertRow(photo: MovedPhoto): Promise<void>;
+  /**
+   * The file name of the next photo, given the moment of its move (the moment, an underscore and
+   * the running number unless given); a name already in the folder still fails the move.
+   */
+  nameOf?(moment: number): Promise<string>;
 }
 
 /** A form that saves one photo for its record, read again at the save. */
@@ -303,7 +308,10 @@ export function createPhotoStep(deps: PhotoStepDeps, options: PhotoStepOptions =
           let photo: MovedPhoto;
           try {
             const from = await resolveCapture(box.address);
-            const name = `${deps.clock.now().getTime()}_${firstNumber + running++}.jpg`;
+            const moment = deps.clock.now().getTime();
+            const name = params.nameOf
+              ? await params.nameOf(moment)
+              : `${moment}_${firstNumber + running++}.jpg`;
             photo = await moveInto(from, params.folder, name, stage);
           } catch (e) {
             const next = await params.onFailure(failureOf(stage.at, e));

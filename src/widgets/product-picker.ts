@@ -74,6 +74,10 @@ export interface AutocompleteOptions<P extends ProductOption = ProductOption> {
   accept?(product: P): boolean;
   /** A suggestion was picked; its label is in the field already. */
   onPick?(label: string): void;
+  /** The screen's own rule for the labels offered (`suggestProducts` unless given). */
+  suggest?(list: readonly P[], query: string): string[];
+  /** A tap on the field opens the drop-down, even before anything is typed. */
+  openOnTap?: boolean;
 }
 
 interface Attached {
@@ -142,8 +146,10 @@ function attach(input: HTMLInputElement, entry: Attached): void {
   };
 
   const open = (): void => {
-    const { accept } = entry.options as AutocompleteOptions;
-    const labels = suggestProducts(entry.list, input.value, accept);
+    const { accept, suggest } = entry.options as AutocompleteOptions;
+    const labels = suggest
+      ? suggest(entry.list, input.value)
+      : suggestProducts(entry.list, input.value, accept);
     if (labels.length === 0) {
       close();
       return;
@@ -171,6 +177,9 @@ function attach(input: HTMLInputElement, entry: Attached): void {
   };
 
   input.addEventListener('input', open);
+  input.addEventListener('click', () => {
+    if ((entry.options as AutocompleteOptions).openOnTap) open();
+  });
   input.addEventListener('blur', close);
   input.addEventListener('keydown', (event) => {
     if (list.hidden) return;
