@@ -257,6 +257,11 @@ export interface TemperatureCounterOptions {
    * last value comes back when the field is left.
    */
   fieldOnly?: boolean;
+  /**
+   * A step or a typed value above the upper bound puts the bound itself in the field, in place of
+   * being refused (steps) or kept as typed (typing).
+   */
+  capUpper?: boolean;
   /** May a step be made now; every step is allowed unless given. */
   canStep?: (counter: Element) => boolean;
   /** The screen's classification rule, after every step and every blur. */
@@ -287,7 +292,7 @@ export function stepCounter(
   if (!field || field.disabled) return false;
   if (options.canStep && !options.canStep(counter)) return false;
   const bounds = options.bounds ? options.bounds(counter) : counterBounds(counter);
-  const next = stepText(
+  let next = stepText(
     field.value,
     field.placeholder,
     direction,
@@ -295,6 +300,10 @@ export function stepCounter(
     bounds,
     options.fieldOnly === true,
   );
+  if (next === null && options.capUpper && direction === 'up' && bounds.upper !== null) {
+    const current = readDecimal(field.value);
+    next = current !== null && current !== bounds.upper ? formatDecimal(bounds.upper) : null;
+  }
   if (next === null) return false;
   field.value = next;
   const value = Number(next);
@@ -388,6 +397,11 @@ function bindCounter(counter: Element, options: TemperatureCounterOptions): void
       'blur',
       () => {
         field.value = blurText(field.value, field.placeholder);
+        if (options.capUpper) {
+          const upper = (options.bounds ? options.bounds(counter) : counterBounds(counter)).upper;
+          const typed = readDecimal(field.value);
+          if (upper !== null && typed !== null && typed > upper) field.value = formatDecimal(upper);
+        }
         options.classify?.(counter, readDecimal(field.value));
       },
       { signal },
