@@ -229,6 +229,12 @@ export function createProcessEnd(deps: EndDeps): ProcessEnd {
       view.setBusy(false);
       return;
     }
+    if ((temperatureError || timeError) && action.trim() === '') {
+      // Only the popup's button saves an end out of limit, and only with its action.
+      saving = false;
+      view.setBusy(false);
+      return;
+    }
     try {
       await storeProcessEnd(db, params.table, row.id, {
         employee_id_received: employeeIdOf(deps.state),

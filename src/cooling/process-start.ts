@@ -240,6 +240,12 @@ export function createProcessStart(deps: StartDeps): ProcessStart {
       view.setBusy(false);
       return;
     }
+    if (classification === 'error' && action.trim() === '') {
+      // Only the popup's button saves a value out of limit, and only with its action.
+      saving = false;
+      view.setBusy(false);
+      return;
+    }
     const now = deps.clock.now();
     const time = view.time();
     try {
