@@ -4,7 +4,8 @@
  * tablet in, the first download ends and Camille logs in.
  *
  * A hot "Blanquette de veau à l’ancienne" starts cooling at 72 °C, set to 13:20; a "Soupe à
- * l’oignon gratinée" starts freezing and is withdrawn from the pending list as "Produit jeté". On
+ * l’oignon gratinée" starts freezing and, once the server knows both starts, is withdrawn from the
+ * pending list as "Produit jeté". On
  * the list the blanquette's start shows its late mark (100 minutes after its start). It is ended at
  * 15:30 at 12 °C: past its two-hour window and above 10 °C, the popup shows both lines and the
  * action "Mis en cellule de refroidissement" saves it. An "Andouillette sauce moutarde" starts
@@ -127,6 +128,8 @@ describe('the processes reach the server', () => {
     await tap(page, '#submit-btn-save-btn');
     await onPage(page, 'dashboard');
 
+    // Both starts synchronised: the server knows them before the withdrawal.
+    await expect.poll(() => records('cooling-tracking').length, { timeout: 30_000 }).toBe(2);
     await openEntry(page, 'dashboard_cooling_tracking', 'Fin de refroidissement', 'cooling-tracking-list');
     await expect.poll(() => screen(page).locator('.cooling_tracking_list_count').textContent()).toBe('2');
     const soupe = screen(page).locator('.zk3-process-card', { hasText: SOUPE });

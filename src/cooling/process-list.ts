@@ -228,6 +228,24 @@ export function buildListPage(doc: Document, route: PageRoute, params: ListParam
   return page;
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The red last-minute mark: a clock face. */
+function lateIcon(doc: Document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.classList.add('zk3-process-late-icon');
+  const circle = doc.createElementNS(SVG, 'circle');
+  circle.setAttribute('cx', '12');
+  circle.setAttribute('cy', '13');
+  circle.setAttribute('r', '9');
+  const hands = doc.createElementNS(SVG, 'path');
+  hands.setAttribute('d', 'M12 8v5l3 2M9 2h6');
+  svg.append(circle, hands);
+  return svg;
+}
+
 function drawCard(doc: Document, card: ListCard, params: ListParams): HTMLElement {
   const { process } = card;
   const c = el(doc, 'div', `zk3-process-card zk3-process-card-${process.type}`);
@@ -238,7 +256,7 @@ function drawCard(doc: Document, card: ListCard, params: ListParams): HTMLElemen
   const line = (label: string, value: string, late = false): HTMLElement => {
     const row = el(doc, 'div', 'zk3-process-card-line');
     const v = el(doc, 'span', `zk3-process-card-value${late ? ' zk3-late' : ''}`, value);
-    if (late) v.append(el(doc, 'span', 'zk3-process-late-icon', ' ⏱'));
+    if (late) v.append(lateIcon(doc));
     row.append(el(doc, 'span', 'zk3-process-card-label', label), v);
     return row;
   };
