@@ -5,10 +5,9 @@
  *
  * A hot "Blanquette de veau à l’ancienne" starts cooling at 72 °C, set to 13:20; a "Soupe à
  * l’oignon gratinée" starts freezing and, once the server knows both starts, is withdrawn from the
- * pending list as "Produit jeté". On
- * the list the blanquette's start shows its late mark (100 minutes after its start). It is ended at
- * 15:30 at 12 °C: past its two-hour window and above 10 °C, the popup shows both lines and the
- * action "Mis en cellule de refroidissement" saves it. An "Andouillette sauce moutarde" starts
+ * pending list as "Produit jeté". On the list the blanquette's start shows its late mark (100
+ * minutes after its start). It is ended at 15:30 at 12 °C: past its two-hour window and above
+ * 10 °C, the popup shows both lines and the action "Mis en cellule de refroidissement" saves it. An "Andouillette sauce moutarde" starts
  * reheating at 9 °C, set to 14:30, and is ended at 70 °C; the home screen then synchronises.
  *
  * The server then holds one record per process, the cooling with its start, end and both values,
