@@ -294,4 +294,41 @@ describe('the processes reach the server', () => {
     await look(page, 'process-road-list-800');
     await context.close();
   });
+
+  it('settings whose limits are not numbers leave the start screen inert, saying so', async () => {
+    const context = await pinnedContext(app, wednesday('15:00:00'));
+    let page = await context.newPage();
+    await signInAndDownload(page, app.host.url);
+    await page.close();
+    await readRows(
+      context,
+      app.host.url,
+      `UPDATE settings SET settings = json_set(settings, '$.cooling.hot.start.minTemp', 'soixante-trois')
+        WHERE module = 'cooling_tracking'`,
+    );
+    page = await context.newPage();
+    await page.goto(`${app.host.url}home.html`);
+    await logIn(page, 'Camille', SAMPLE_CODES.Camille);
+    await openEntry(
+      page,
+      'dashboard_cooling_tracking',
+      'Départ de refroidissement',
+      'cooling-tracking-create',
+    );
+    await expect
+      .poll(() => screen(page).locator('.zk3-process-message').textContent())
+      .toBe('Les réglages de ce suivi sont incomplets : contactez votre responsable.');
+    await tap(page, '.zk3-process-hot');
+    await tap(page, '.increase_hours');
+    const before = await screen(page).locator('.time_hours').textContent();
+    expect(before).toBe('15');
+    expect(
+      await screen(page)
+        .locator('.zk3-process-hot')
+        .evaluate((t) => t.classList.contains('active')),
+    ).toBe(false);
+    expect(await screen(page).locator('#control_product').isDisabled()).toBe(true);
+    await look(page, 'process-road-inert-start');
+    await context.close();
+  });
 });

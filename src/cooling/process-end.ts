@@ -459,9 +459,18 @@ export function openProcessEnd(page: ShellPage, deps: ModuleDeps, params: EndPar
   });
   widget.addEventListener('pointerdown', () => end.touchTime());
   widget.addEventListener('click', () => end.touchTime());
-  bindTimeSteppers(widget, { onChange: () => end.timeChanged() });
   submit.addEventListener('click', () => void end.submit());
-  void end.start().catch((e: unknown) => console.error('process end: the screen did not open', e));
+  void end
+    .start()
+    .then(() => {
+      // An inert screen: nothing reacts, nothing can be typed.
+      if (end.canStep()) bindTimeSteppers(widget, { onChange: () => end.timeChanged() });
+      else {
+        field.disabled = true;
+        if (previous) previous.disabled = true;
+      }
+    })
+    .catch((e: unknown) => console.error('process end: the screen did not open', e));
   return end;
 }
 

@@ -189,6 +189,8 @@ export interface ProcessStart {
   /** The popup starts closing. */
   dialogClosing(): void;
   validateSteps(): boolean;
+  /** Whether the screen took its settings and reacts. */
+  isLive(): boolean;
 }
 
 export function employeeIdOf(state: Pick<ShellState, 'current_user'>): number | null {
@@ -327,6 +329,7 @@ export function createProcessStart(deps: StartDeps): ProcessStart {
       action = '';
     },
     validateSteps,
+    isLive: () => live,
   };
 }
 
@@ -487,12 +490,18 @@ export function openProcessStart(page: ShellPage, deps: ModuleDeps, params: Star
   });
   widget.addEventListener('pointerdown', () => start.touchTime());
   widget.addEventListener('click', () => start.touchTime());
-  bindTimeSteppers(widget);
   for (const event of ['keyup', 'input', 'change', 'blur'] as const) {
     product.addEventListener(event, () => start.productChanged());
   }
   submit.addEventListener('click', () => void start.submit());
-  void start.start().catch((e: unknown) => console.error('process start: the screen did not open', e));
+  void start
+    .start()
+    .then(() => {
+      // An inert screen: nothing reacts, nothing can be typed.
+      if (start.isLive()) bindTimeSteppers(widget);
+      else for (const input of [product, field]) input.disabled = true;
+    })
+    .catch((e: unknown) => console.error('process start: the screen did not open', e));
   return start;
 }
 
