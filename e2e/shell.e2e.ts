@@ -113,6 +113,21 @@ const TABLET: TabletSeed = {
          VALUES (1, 'Gratin dauphinois', 78, 1, 0, datetime('now', 'localtime'), datetime('now', 'localtime'), 1)`,
       [],
     ],
+    // A pending cooling and a pending reheating, for their end screens.
+    [
+      `INSERT INTO "cooling_tracking" ("id", "product_typed", "time_send", "temperature_send", "type",
+         "temperature_type", "created_at", "updated_at")
+         VALUES (1, 'Blanquette', datetime('now', 'localtime'), 72, 'cooling', 'hot',
+           datetime('now', 'localtime'), datetime('now', 'localtime'))`,
+      [],
+    ],
+    [
+      `INSERT INTO "heating_tracking" ("id", "product_typed", "time_send", "temperature_send",
+         "created_at", "updated_at")
+         VALUES (1, 'Andouillette', datetime('now', 'localtime'), 9,
+           datetime('now', 'localtime'), datetime('now', 'localtime'))`,
+      [],
+    ],
     // A use-by basket, so that the basket printing screen has one to open on.
     [`INSERT INTO "dlc_basket" ("id", "name", "active") VALUES (601, 'Sauces', 1)`, []],
     // An active fryer and an oil check open all day, so that the fryer screens stay open.
@@ -324,6 +339,9 @@ describe('the built shell', () => {
         sessionStorage.setItem('service_temperature_task_id', '1');
         sessionStorage.setItem('service_temperature_id', '1');
         sessionStorage.setItem('cooking_temperature_id', '1');
+        sessionStorage.setItem('cooling_tracking_id', '1');
+        sessionStorage.setItem('cooling_tracking_module', 'cooling');
+        sessionStorage.setItem('heating_tracking_id', '1');
         sessionStorage.setItem('dlc_basket_id', '601');
         sessionStorage.setItem('checklist_id', '1');
         sessionStorage.setItem('audit_id', '2201');
@@ -500,6 +518,12 @@ describe('the shell at work', () => {
           sessionStorage.setItem('control_reception_id', '1');
           sessionStorage.setItem('control_reception_section', '901');
         }
+        // The process end screens open on their pending process; without it, on the dashboard.
+        if (name === 'cooling-tracking-edit') {
+          sessionStorage.setItem('cooling_tracking_id', '1');
+          sessionStorage.setItem('cooling_tracking_module', 'cooling');
+        }
+        if (name === 'heating-tracking-edit') sessionStorage.setItem('heating_tracking_id', '1');
         // The basket printing screen without a basket chosen gives way to the baskets list at
         // once: it is seen at its init, and the list is waited for.
         if (name === 'dlc-basket') {

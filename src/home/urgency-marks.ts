@@ -14,6 +14,7 @@
  *
  * A failed read stops the reads: no timer, no badge until the next drawing.
  */
+import { homeMarkStarts, type ProcessFamily } from '../cooling';
 import { formatSqlDate } from '../core/dates';
 import { commaItems, employeeDenied, siteAllows } from '../core/module-keys';
 import { isRestaurantOpenAt } from '../core/opening';
@@ -54,9 +55,6 @@ export type UrgencyKey = (typeof URGENCY_KEYS)[number];
 export const URGENCY_REFRESH_MS = 10_000;
 
 const MINUTE = 60_000;
-/** The lateness windows of the processes, in minutes after their first reading. */
-const COOLING_WINDOW = [90, 120] as const;
-const HEATING_WINDOW = [40, 60] as const;
 
 /** What one drawing of the tiles reads. */
 export interface UrgencyLists {
@@ -81,15 +79,12 @@ export async function loadUrgencyLists(db: Db, clock: Pick<Clock, 'now'>): Promi
   const duties = await loadServiceDutiesOfWeekday(db, weekday);
   const serviceAreas = await loadServiceAreas(db);
   const readings = await loadServiceReadings(db, midnight, formatSqlDate(mondayOf(now)));
-  const processWindow = (minutes: readonly [number, number]): [string, string] => {
-    const at = clock.now().getTime();
-    return [
-      formatSqlDate(new Date(at - minutes[1] * MINUTE)),
-      formatSqlDate(new Date(at - minutes[0] * MINUTE)),
-    ];
+  const processWindow = (family: ProcessFamily): [string, string] => {
+    const { earliest, latest } = homeMarkStarts(family, clock.now());
+    return [formatSqlDate(earliest), formatSqlDate(latest)];
   };
-  const cooling = await hasProcessInWindow(db, 'cooling_tracking', ...processWindow(COOLING_WINDOW));
-  const heating = await hasProcessInWindow(db, 'heating_tracking', ...processWindow(HEATING_WINDOW));
+  const cooling = await hasProcessInWindow(db, 'cooling_tracking', ...processWindow('cooling'));
+  const heating = await hasProcessInWindow(db, 'heating_tracking', ...processWindow('heating'));
   const nowText = formatSqlDate(now);
   const endOfDay = `${formatSqlDate(now, false)} 23:59:59`;
   const urgentCleaning = await loadUrgentCleaningZones(db, cleaningMoments(now));

@@ -3,6 +3,7 @@
  * dashboard's contract loads: the cooling and reheating processes in their lateness window, and whether an urgent checklist item or audit control
  * exists. Moments are compared as the stored texts (`YYYY-MM-DD HH:MM:SS`).
  */
+import { pendingCondition, type ProcessTable } from '../cooling';
 import type { Db } from '../db/client';
 
 const EMPTY = (column: string): string => `(${column} IS NULL OR ${column} = '')`;
@@ -13,15 +14,13 @@ const EMPTY = (column: string): string => `(${column} IS NULL OR ${column} = '')
  */
 export async function hasProcessInWindow(
   db: Db,
-  table: 'cooling_tracking' | 'heating_tracking',
+  table: ProcessTable,
   from: string,
   to: string,
 ): Promise<boolean> {
   const row = await db.get(
     `SELECT 1 FROM "${table}"
-      WHERE "temperature_send" IS NOT NULL AND "temperature_send" != ''
-        AND ${EMPTY('"temperature_received"')} AND ${EMPTY('"deleted_at"')}
-        AND "time_send" >= ? AND "time_send" <= ?
+      WHERE ${pendingCondition()} AND "time_send" >= ? AND "time_send" <= ?
       LIMIT 1`,
     [from, to],
   );

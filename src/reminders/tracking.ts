@@ -3,12 +3,14 @@
  * share one reminder, raised when their lateness window starts and held while it lasts. A process
  * ended, withdrawn or past its window has its own id cancelled.
  */
+import { isPending, LATENESS_WINDOWS } from '../cooling';
 import { formatTimeHoursAndMinutes, getTimeFromDate, sqlToDate } from '../core/dates';
 import type { CategoryDeps } from './fridges';
 
 interface ProcessRow {
   id: number;
   time_send: string | null;
+  temperature_send: unknown;
   temperature_received: unknown;
   deleted_at: unknown;
   product_typed: string | null;
@@ -26,21 +28,18 @@ export interface TrackingKind {
 export const COOLING: TrackingKind = {
   table: 'cooling_tracking',
   titlePrefix: 'Fin de refroidissement',
-  windowEndMinutes: 120,
-  durationMinutes: 30,
+  windowEndMinutes: LATENESS_WINDOWS.cooling.untilMinutes,
+  durationMinutes: LATENESS_WINDOWS.cooling.untilMinutes - LATENESS_WINDOWS.cooling.fromMinutes,
   icon: 'cooling_icon.png',
 };
 
 export const HEATING: TrackingKind = {
   table: 'heating_tracking',
   titlePrefix: 'Remise en T°',
-  windowEndMinutes: 60,
-  durationMinutes: 20,
+  windowEndMinutes: LATENESS_WINDOWS.heating.untilMinutes,
+  durationMinutes: LATENESS_WINDOWS.heating.untilMinutes - LATENESS_WINDOWS.heating.fromMinutes,
   icon: 'heating_icon.png',
 };
-
-const isSet = (value: unknown): boolean =>
-  value !== null && value !== undefined && String(value).trim() !== '';
 
 export async function updateTrackingNotifications(deps: CategoryDeps, kind: TrackingKind): Promise<void> {
   const { db, engine } = deps;
@@ -49,7 +48,7 @@ export async function updateTrackingNotifications(deps: CategoryDeps, kind: Trac
   let rows: ProcessRow[];
   try {
     rows = await db.all<ProcessRow>(
-      `SELECT id, time_send, temperature_received, deleted_at, product_typed FROM ${kind.table}
+      `SELECT id, time_send, temperature_send, temperature_received, deleted_at, product_typed FROM ${kind.table}
         WHERE temperature_send IS NOT NULL AND TRIM(temperature_send) != '' ORDER BY created_at, id`,
     );
   } catch {
@@ -61,12 +60,7 @@ export async function updateTrackingNotifications(deps: CategoryDeps, kind: Trac
     if (id === null) continue;
     const start = sqlToDate(String(row.time_send ?? ''));
     const end = new Date(start.getTime() + kind.windowEndMinutes * 60_000);
-    if (
-      isSet(row.temperature_received) ||
-      isSet(row.deleted_at) ||
-      Number.isNaN(end.getTime()) ||
-      end < now
-    ) {
+    if (!isPending(row) || Number.isNaN(end.getTime()) || end < now) {
       await engine.cancelNotification(id);
       continue;
     }

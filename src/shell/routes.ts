@@ -155,25 +155,39 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'cooling-tracking-create',
     address: 'cooling-tracking/create',
-    title: 'Suivi de refroidissement',
+    title: 'SUIVI DE REFROIDISSEMENT',
     module: 'cooling_temperature',
   },
   {
     page: 'cooling-tracking-list',
     address: 'cooling-tracking/list',
-    title: 'Fin de refroidissement',
+    title: 'SUIVI DE REFROIDISSEMENT',
+    module: 'cooling_temperature',
+  },
+  {
+    page: 'cooling-tracking-edit',
+    address: 'cooling-tracking/edit',
+    title: 'SUIVI DE REFROIDISSEMENT',
+    back: 'cooling-tracking/list',
     module: 'cooling_temperature',
   },
   {
     page: 'heating-tracking-create',
     address: 'heating-tracking/create',
-    title: 'Remise en température',
+    title: 'REMISE EN TEMPERATURE',
     module: 'heating_temperature',
   },
   {
     page: 'heating-tracking-list',
     address: 'heating-tracking/list',
-    title: 'Fin de remise en température',
+    title: 'REMISE EN TEMPERATURE',
+    module: 'heating_temperature',
+  },
+  {
+    page: 'heating-tracking-edit',
+    address: 'heating-tracking/edit',
+    title: 'REMISE EN TEMPERATURE',
+    back: 'heating-tracking/list',
     module: 'heating_temperature',
   },
   {

@@ -42,6 +42,27 @@ describe('temperature counter steps', () => {
     expect(stepText(text, '4', 'up', 0.5, NONE, true)).toBe(expected);
   });
 
+  it.each<[string, string, Direction, string | null]>([
+    ['a step past the bound brings the bound', '89.5', 'up', '90'],
+    ['a step at the bound changes nothing', '90', 'up', null],
+    ['a value above the bound is brought down to it', '120', 'up', '90'],
+    ['a step within the range as without a cap', '80', 'up', '81'],
+    ['the lower bound still refuses', '10', 'down', null],
+  ])('capped at the upper bound: %s', (_title, text, direction, expected) => {
+    expect(stepText(text, '', direction, 1, { lower: 10, upper: 90 }, true, true)).toBe(expected);
+  });
+
+  it.each([
+    ['above the cap', '500', 90, '90'],
+    ['on the cap', '90', 90, '90'],
+    ['below the cap, below any lower bound too', '5', 90, '5'],
+    ['a comma above the cap', '100,5', 100, '100'],
+    ['no cap', '500', null, '500'],
+    ['letters', 'abc', 90, '4'],
+  ] as const)('leaving the field capped, %s', (_title, typed, cap, shown) => {
+    expect(blurText(typed, '4', cap)).toBe(shown);
+  });
+
   it('changes nothing when neither the field nor the stored value reads as a number', () => {
     expect(stepText('abc', '', 'up', 0.5, NONE)).toBeNull();
     expect(stepText('', '-', 'down', 0.5, NONE)).toBeNull();

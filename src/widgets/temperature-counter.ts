@@ -90,8 +90,8 @@ export function addStep(value: number, step: number, direction: Direction): numb
 /**
  * The text after one step, or null when nothing changes: the field's text, else (while it is being
  * typed into and still empty) the stored last value, stepped; refused when it would end beyond the
- * bound of its direction. With `fieldOnly` the stored value is never stepped: a field being typed
- * into that holds no number changes nothing.
+ * bound of its direction, or with `capUpper` brought to the upper bound. With `fieldOnly` the stored
+ * value is never stepped: a field being typed into that holds no number changes nothing.
  */
 export function stepText(
   text: string,
@@ -100,12 +100,16 @@ export function stepText(
   step: number,
   bounds: StepBounds,
   fieldOnly = false,
+  capUpper = false,
 ): string | null {
   const value = readDecimal(text) ?? (fieldOnly ? null : readDecimal(stored));
   if (value === null) return null;
   const next = addStep(value, step, direction);
   if (direction === 'down' && bounds.lower !== null && next < bounds.lower) return null;
-  if (direction === 'up' && bounds.upper !== null && next > bounds.upper) return null;
+  if (direction === 'up' && bounds.upper !== null && next > bounds.upper) {
+    // Capped: the bound itself, unless the value already stands on it.
+    return capUpper && value !== bounds.upper ? formatDecimal(bounds.upper) : null;
+  }
   return formatDecimal(next);
 }
 
@@ -130,12 +134,13 @@ export function focusTexts(text: string, stored: string): { text: string; stored
 
 /**
  * The field's text when it loses the focus: its text with the first comma made a point, in its
- * shortest form ("+5", "5." and "5.0" show 5), when that reads as a number; else the stored last
- * value.
+ * shortest form ("+5", "5." and "5.0" show 5), when that reads as a number, brought down to
+ * `capAt` when above it; else the stored last value.
  */
-export function blurText(text: string, stored: string): string {
+export function blurText(text: string, stored: string, capAt: number | null = null): string {
   const typed = readDecimal(text.trim().replace(',', '.'));
-  return typed === null ? stored : formatDecimal(typed);
+  if (typed === null) return stored;
+  return formatDecimal(capAt !== null && typed > capAt ? capAt : typed);
 }
 
 /**
@@ -257,6 +262,11 @@ export interface TemperatureCounterOptions {
    * last value comes back when the field is left.
    */
   fieldOnly?: boolean;
+  /**
+   * A step or a typed value above the upper bound puts the bound itself in the field, in place of
+   * being refused (steps) or kept as typed (typing).
+   */
+  capUpper?: boolean;
   /** May a step be made now; every step is allowed unless given. */
   canStep?: (counter: Element) => boolean;
   /** The screen's classification rule, after every step and every blur. */
@@ -294,6 +304,7 @@ export function stepCounter(
     options.step ?? COUNTER_STEP,
     bounds,
     options.fieldOnly === true,
+    options.capUpper === true,
   );
   if (next === null) return false;
   field.value = next;
@@ -387,7 +398,10 @@ function bindCounter(counter: Element, options: TemperatureCounterOptions): void
     field.addEventListener(
       'blur',
       () => {
-        field.value = blurText(field.value, field.placeholder);
+        const upper = options.capUpper
+          ? (options.bounds ? options.bounds(counter) : counterBounds(counter)).upper
+          : null;
+        field.value = blurText(field.value, field.placeholder, upper);
         options.classify?.(counter, readDecimal(field.value));
       },
       { signal },
