@@ -64,9 +64,7 @@ export interface BasketTile {
 }
 
 function childrenOf(all: readonly CountedBasket[], parentId: number | null): CountedBasket[] {
-  return all
-    .filter((b) => b.parentId === parentId)
-    .sort((a, b) => a.position - b.position || a.id - b.id);
+  return all.filter((b) => b.parentId === parentId).sort((a, b) => a.position - b.position || a.id - b.id);
 }
 
 /** The own counts of the descendants without sub-baskets (a guard against a loop in the tree). */
@@ -91,9 +89,7 @@ export function levelTiles(all: readonly CountedBasket[], parentId: number | nul
 }
 
 /** What the tree shows at its start. */
-export type StartLevel =
-  | { kind: 'level'; parentId: number | null; tiles: BasketTile[] }
-  | { kind: 'none' };
+export type StartLevel = { kind: 'level'; parentId: number | null; tiles: BasketTile[] } | { kind: 'none' };
 
 /**
  * The level shown at the start: the sub-baskets of the basket held in `label_basket_id`; when it
@@ -144,7 +140,7 @@ export interface SlotState {
  * and no picture; slots with neither are ignored. A text of blanks is not empty.
  */
 export function validateLabels(slots: readonly SlotState[]): boolean {
-  return slots.every((s) => (s.pictures > 0) === (s.product !== ''));
+  return slots.every((s) => s.pictures > 0 === (s.product !== ''));
 }
 
 /** A products slot is filled when it has a picture and a product text. */

@@ -6,13 +6,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
-import {
-  basketCountOf,
-  basketScreenOf,
-  levelTiles,
-  startLevel,
-  type CountedBasket,
-} from './labels-rules';
+import { basketCountOf, basketScreenOf, levelTiles, startLevel, type CountedBasket } from './labels-rules';
 import { countPhotosOfToday, loadBasketCounts, loadLabelsOfToday, loadPhotosOfToday } from './labels-store';
 
 const SINCE = '2024-03-20 00:00:00';
@@ -24,7 +18,14 @@ beforeEach(async () => {
 });
 
 async function basket(id: number, parent: number | null, type = 'photos', active = 1, position = id) {
-  await insertRow(db, 'label_basket', { id, name: `Panier ${id}`, type, parent_id: parent, active, position });
+  await insertRow(db, 'label_basket', {
+    id,
+    name: `Panier ${id}`,
+    type,
+    parent_id: parent,
+    active,
+    position,
+  });
 }
 
 /** A label of the basket with this many photos; gives its id. */

@@ -91,6 +91,10 @@ export interface MountLeaveGuardDeps {
   navigate(address: string): void;
   /** Where the popup goes; the document's body unless given. */
   root?: HTMLElement;
+  /** The popup's text in place of the readings' one (its line breaks kept). */
+  text?: string;
+  /** Whether the page's links ask too; true unless given (false: only the back key asks). */
+  guardLinks?: boolean;
 }
 
 /** Builds the popup, guards the page's links and takes the back key; gives the guard. */
@@ -109,7 +113,9 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
   yes.type = 'button';
   const row = el(doc, 'div', 'zk3-leave-buttons');
   row.append(no, yes);
-  popup.append(title, el(doc, 'p', 'zk3-leave-text', LEAVE_TEXTS.text), row);
+  const text = el(doc, 'p', 'zk3-leave-text', deps.text ?? LEAVE_TEXTS.text);
+  if (deps.text !== undefined) text.style.whiteSpace = 'pre-line';
+  popup.append(title, text, row);
   doc.getElementById(LEAVE_POPUP_ID)?.remove();
   (deps.root ?? doc.body).append(popup);
 
@@ -142,6 +148,7 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
         listening.abort();
         return;
       }
+      if (deps.guardLinks === false) return;
       const link = (event.target as Element | null)?.closest?.('a');
       if (!link || !page.contains(link) || link.classList.contains(INTENDED_ACTION)) return;
       const address = link.getAttribute('href')?.trim() ?? '';
