@@ -32,7 +32,7 @@ export function buildLabelsPage(
   className: string,
 ): { page: HTMLElement; tools: HTMLElement; main: HTMLElement; heading: HTMLElement } {
   const page = buildPageRoot(doc, route);
-  page.classList.add('zk3-labels-screen', className);
+  page.classList.add('zk3-labels-screen', ...className.split(' ').filter(Boolean));
   page.append(buildHeader(doc, { title: route.title }));
   const content = el(doc, 'div', 'page-content zk3-page-content');
   const main = el(doc, 'div', 'zk3-labels-main');
