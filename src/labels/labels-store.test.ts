@@ -6,7 +6,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
-import { basketCountOf, basketScreenOf, levelTiles, startLevel, type CountedBasket } from './labels-rules';
+import {
+  basketCountOf,
+  basketScreenOf,
+  levelTiles,
+  matchesProduction,
+  productionsHeading,
+  startLevel,
+  stripWidth,
+  type CountedBasket,
+} from './labels-rules';
 import { countPhotosOfToday, loadBasketCounts, loadLabelsOfToday, loadPhotosOfToday } from './labels-store';
 
 const SINCE = '2024-03-20 00:00:00';
@@ -178,5 +187,34 @@ describe('the page a basket opens', () => {
     [' 3 ', 3],
   ] as const)('reads the count %j as %i', (text, n) => {
     expect(basketCountOf(text)).toBe(n);
+  });
+});
+
+describe('the headings and the productions search', () => {
+  it.each([
+    [0, 'Productions maison – 0 productions enregistrées'],
+    [1, 'Productions maison – 1 production enregistrée'],
+    [2, 'Productions maison – 2 productions enregistrées'],
+  ])('%i production(s): %s', (n, text) => {
+    expect(productionsHeading('Productions maison', n)).toBe(text);
+  });
+
+  it.each([
+    ['n°', { product: 'Pâté', batch: 'A12' }, true],
+    ['n°', { product: 'Terrine n°2', batch: null }, true],
+    ['n°', { product: 'Terrine', batch: null }, false],
+    ['a12', { product: 'Pâté', batch: 'A12' }, true],
+    ['pate', { product: 'Pâté', batch: null }, false],
+    ['', { product: 'Terrine', batch: null }, true],
+  ] as const)('"%s" in %j: %s', (typed, production, shown) => {
+    expect(matchesProduction(production, typed)).toBe(shown);
+  });
+
+  it.each([
+    [1, null],
+    [2, '50%'],
+    [3, '33%'],
+  ])('a label of %i photos: strip width %s', (n, width) => {
+    expect(stripWidth(n)).toBe(width);
   });
 });
