@@ -118,6 +118,9 @@ describe('the label photo screens in the browser', () => {
       ]);
 
     // The photos list: three of today, the deleted employee's left out.
+    // The back key from a sub-level opens the dashboard.
+    await page.keyboard.press('Escape');
+    await onPage(page, 'dashboard');
     await page.evaluate(() => sessionStorage.removeItem('label_basket_id'));
     await openByAddress(page, 'labels/baskets-list', 'baskets-list');
     await currentPage(page).locator('.zk3-labels-basket[data-basket-id="401"]').click();

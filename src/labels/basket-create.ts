@@ -123,15 +123,8 @@ export function openLabelCapture(page: ShellPage, deps: ModuleDeps, kind: Captur
         return built.slot;
       });
       wrapper.append(slide);
-      if (kind === 'products') {
-        addAutocomplete(slide, products, {
-          onPick: () => {
-            const field = slide.querySelector<HTMLInputElement>('input.product_autocomplete:focus');
-            const slot = field ? slotOfField.get(field) : undefined;
-            if (slot) capture.productChanged(slot, true);
-          },
-        });
-      }
+      // A pick fills the field and raises its change, which the slot follows.
+      if (kind === 'products') addAutocomplete(slide, products);
       return slots;
     },
     sliderInit: (index) => deps.shell.sliderInit(index),
