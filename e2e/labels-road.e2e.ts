@@ -66,6 +66,19 @@ describe('label photos reach the server', () => {
     await photograph(page, 0, 0);
     await photograph(page, 0, 1);
     await screenshot(page, `${prefix}-photos-capture`);
+    // Leaving with pictures asks first; "Non" keeps them.
+    await page.keyboard.press('Escape');
+    const leave = page.locator('#confirm_leave_popup');
+    await expect.poll(() => leave.isVisible()).toBe(true);
+    expect(await leave.locator('.zk3-leave-text').textContent()).toBe(
+      'Attention. Si vous quittez cette page sans valider, les photos ne seront pas enregistrées. ' +
+        "Elles ne s'enregistreront qu'à l'étape suivante, lorsque vous aurez cliqué sur le bouton " +
+        '"Je valide tout".\nÊtes-vous sûr de vouloir quitter sans valider ?',
+    );
+    await screenshot(page, `${prefix}-leave-popup`);
+    await leave.locator('.zk3-leave-no').click();
+    await expect.poll(() => leave.isVisible()).toBe(false);
+    expect(await currentPage(page).locator('.pluploader.filled').count()).toBe(2);
     await currentPage(page).locator('#labels_done').click();
     await onPage(page, 'basket');
     const list = currentPage(page);

@@ -64,7 +64,8 @@ function buildSlot(doc: Document, kind: CaptureKind, n: number): { element: HTML
     field.type = 'text';
     field.placeholder = CAPTURE_TEXTS.productPlaceholder;
     field.setAttribute('aria-label', `${CAPTURE_TEXTS.productSlot}${n}`);
-    const wrap = el(doc, 'div', 'zk3-labels-product-wrap');
+    // The slides do not take the taps of the field and its suggestions.
+    const wrap = el(doc, 'div', 'zk3-labels-product-wrap swiper-no-swiping');
     wrap.append(field);
     element.append(wrap, el(doc, 'h3', 'zk3-labels-slot-title', `${CAPTURE_TEXTS.productLabel}${n}`));
   } else {
