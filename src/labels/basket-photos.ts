@@ -356,6 +356,8 @@ export function openBasketList(page: ShellPage, deps: ModuleDeps): BasketList {
         }),
       );
       entriesEl.hidden = false;
+      // The grid takes its full height now: the layout follows.
+      if (kind === 'productions') deps.shell.resize();
     },
   };
   const list = createBasketList({
