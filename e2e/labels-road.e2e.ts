@@ -116,6 +116,13 @@ describe('label photos reach the server', () => {
       .poll(() => currentPage(page).locator('.zk3-labels-product').allTextContents())
       .toEqual(['Yaourt fermier', 'Pommes de terre Charlotte']);
     await screenshot(page, `${prefix}-products-list`);
+    // The header's links leave at once, a picture on screen or not: only the back key asks.
+    await currentPage(page).locator('#labels_add').click();
+    await onPage(page, 'basket_with_product_create');
+    await photograph(page, 0, 0);
+    await currentPage(page).locator('.zk3-dashboard-link').click();
+    await onPage(page, 'dashboard');
+    expect(await page.locator('#confirm_leave_popup.modal-in').count()).toBe(0);
 
     // The synchronisation after the save: every record and photo once, each photo under its label.
     await expect.poll(() => records('label-image').length, { timeout: 30_000 }).toBe(5);
