@@ -86,7 +86,7 @@ describe('the download in the browser', () => {
       await page.evaluate((t) => window.benchDownload.signIn(t), token);
       await page.evaluate(() => window.benchDownload.syncTabletData());
       // A section the sample kitchen has no procedure for: the button stays hidden.
-      expect(await page.evaluate(() => window.benchDownload.showProcedure('label'))).toBe(false);
+      expect(await page.evaluate(() => window.benchDownload.showProcedure('cook-chill'))).toBe(false);
       expect(await page.locator('.procedure_btn').isVisible()).toBe(false);
 
       expect(await page.evaluate(() => window.benchDownload.showProcedure('fridge'))).toBe(true);

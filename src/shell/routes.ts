@@ -331,7 +331,62 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   {
     page: 'baskets-list',
     address: 'labels/baskets-list',
-    title: 'Enregistrement des étiquettes',
+    title: 'enregistrement des étiquettes',
+    back: 'dashboard',
+    module: 'labels',
+  },
+  {
+    page: 'basket',
+    address: 'labels/basket_photos',
+    title: 'enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'basket-create',
+    address: 'labels/basket_photos_create',
+    title: 'enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'basket_with_product',
+    address: 'labels/basket_products',
+    title: 'enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'basket_with_product_create',
+    address: 'labels/basket_products_create',
+    title: 'enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'labels-basket-multiple-photos',
+    address: 'labels/basket_multiple_photos',
+    title: 'enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'labels-basket-multiple-photos-create',
+    address: 'labels/basket_multiple_photos_create',
+    title: 'enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'labels-basket-product-multiple-photos',
+    address: 'labels/basket_product_multiple_photos',
+    title: 'enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'labels-basket-product-multiple-photos-create',
+    address: 'labels/basket_product_multiple_photos_create',
+    title: 'enregistrement des étiquettes',
+    module: 'labels',
+  },
+  {
+    page: 'labels-basket-product-multiple-photos-edit',
+    address: 'labels/basket_product_multiple_photos_edit',
+    title: 'enregistrement des étiquettes',
     module: 'labels',
   },
   {

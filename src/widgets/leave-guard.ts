@@ -91,10 +91,12 @@ export interface MountLeaveGuardDeps {
   navigate(address: string): void;
   /** Where the popup goes; the document's body unless given. */
   root?: HTMLElement;
-  /** The popup's title and text, in place of the reading screens' ones. */
+  /** The popup's title and text, in place of the reading screens' ones (line breaks kept). */
   texts?: { title: string; text: string };
   /** Only the links matching this selector are guarded (all of the page's unless given). */
   links?: string;
+  /** Whether the page's links ask too; true unless given (false: only the back key asks). */
+  guardLinks?: boolean;
   /** False: the back key is left to the shell (it goes back without asking). */
   backKey?: boolean;
 }
@@ -115,7 +117,9 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
   yes.type = 'button';
   const row = el(doc, 'div', 'zk3-leave-buttons');
   row.append(no, yes);
-  popup.append(title, el(doc, 'p', 'zk3-leave-text', deps.texts?.text ?? LEAVE_TEXTS.text), row);
+  const text = el(doc, 'p', 'zk3-leave-text', deps.texts?.text ?? LEAVE_TEXTS.text);
+  if (deps.texts !== undefined) text.style.whiteSpace = 'pre-line';
+  popup.append(title, text, row);
   doc.getElementById(LEAVE_POPUP_ID)?.remove();
   (deps.root ?? doc.body).append(popup);
 
@@ -148,6 +152,7 @@ export function mountLeaveGuard(deps: MountLeaveGuardDeps): LeaveGuard & { reado
         listening.abort();
         return;
       }
+      if (deps.guardLinks === false) return;
       const link = (event.target as Element | null)?.closest?.('a');
       if (!link || !page.contains(link) || link.classList.contains(INTENDED_ACTION)) return;
       if (deps.links !== undefined && !link.matches(deps.links)) return;
