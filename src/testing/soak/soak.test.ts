@@ -15,6 +15,13 @@ const BREAKAGE_CASES: [Breakage, RegExp, number, number[]][] = [
     5,
     [1, 2, 4],
   ],
+  // Caught at the commit between its two transactions, where a stop would leave the row so.
+  [
+    'acceptance-id-in-second-transaction',
+    /^after a commit in .*accepted without their server id/m,
+    3,
+    [1, 2, 4],
+  ],
   ['merge-overwrites-local-result', /^lost: fridge-reading /m, 10, [1, 2, 4]],
   ['acceptance-skips-unchanged-check', /^lost: .* where the screen wrote /m, 5, [1, 2, 4]],
   // Caught as the label it deleted unsent; on the other seeds the runs fail first on faults still

@@ -19,7 +19,8 @@
  * - no chain or download is left running and the screen may sleep.
  *
  * After every step, not only at the end, the invariants that hold at any moment are checked: no
- * row is accepted (`synched` 1) without its server id where its family stores one; a download
+ * row is accepted (`synched` 1) without its server id where its family stores one (checked after
+ * every commit too, where a stop could leave the database between two transactions); a download
  * list is as before or wholly written (of the tasks the tablet never held, none or all); no record
  * made here is gone from the tablet without being on the server (the purge deletes only what was
  * accepted); no child is accepted before its parent's server id.
@@ -73,7 +74,7 @@ import {
   type WatchedHttp,
 } from '../upload/chain.testing';
 import { selectSql, type RecordFamily } from '../../sync/upload/families';
-import { openKillableDb, type KillableDb } from '../upload/test-harness.testing';
+import { openKillableDb, type CommittedReader, type KillableDb } from '../upload/test-harness.testing';
 import {
   changeRecord,
   makeRecord,
@@ -414,6 +415,12 @@ function brokenDb(db: Db, breakage: Breakage | undefined, posted: Map<string, Ro
 /** The statement of an acceptance that stores the server's id in the row. */
 const STORES_ID_MASTER = /^UPDATE "[a-z_]+" SET "id_master" = \? WHERE "id" = \?$/;
 
+/** A state no row may be in: the statement that selects the rows in it, and what it says of them. */
+interface StateCheck {
+  sql: string;
+  says(ids: string): string;
+}
+
 class SoakRun {
   readonly problems: string[] = [];
   readonly steps: string[] = [];
@@ -433,6 +440,10 @@ class SoakRun {
   private readonly everHeld = new Map<string, Set<number>>();
   /** The records found gone from the tablet without being on the server. */
   private readonly gone = new Set<string>();
+  /** The states a row may never be in, read from the schema at the first commit. */
+  private checks: readonly StateCheck[] | null = null;
+  /** The impossible states found so far, each said once. */
+  private readonly statesFound = new Set<string>();
   private shell!: Shell;
   private opPosts: Post[] = [];
   /** Counts the shells started: an answer that reaches a shell stopped since is taken by nobody. */
@@ -455,6 +466,7 @@ class SoakRun {
   ) {
     this.registry = registryFor(breakage);
     this.rng = seededRng(seed);
+    this.watchCommits();
   }
 
   get store(): UploadStore {
@@ -655,20 +667,19 @@ class SoakRun {
   }
 
   /**
-   * What holds after every step: no row accepted without its server id where its family stores
-   * one, no record made here gone from the tablet without being on the server, no child accepted
-   * before its parent's server id.
+   * The states no row may be in at any moment, as statements that select the rows in them: a row
+   * accepted without its server id where its family stores one, a child accepted before its
+   * parent's server id. Read once from the schema, which a run does not change.
    */
-  async checkInvariants(step: string): Promise<void> {
-    if (this.app.dead) return;
+  private stateChecks(read: CommittedReader): readonly StateCheck[] {
+    if (this.checks) return this.checks;
     const marked = new Set(
-      (
-        await this.db.all<Row>(
-          `SELECT m."name" AS "name" FROM "sqlite_master" m WHERE m."type" = 'table'
-             AND EXISTS (SELECT 1 FROM pragma_table_info(m."name") c WHERE c."name" = 'synched')`,
-        )
+      read(
+        `SELECT m."name" AS "name" FROM "sqlite_master" m WHERE m."type" = 'table'
+           AND EXISTS (SELECT 1 FROM pragma_table_info(m."name") c WHERE c."name" = 'synched')`,
       ).map((r) => String(r.name)),
     );
+    const checks: StateCheck[] = [];
     for (const family of this.registry.steps) {
       if (family.kind === 'tablet-info') continue;
       const { table } = family.selection;
@@ -677,25 +688,55 @@ class SoakRun {
         family.masterColumn === 'id_master' &&
         !(family.kind === 'form' && family.readsValidated)
       ) {
-        const bad = await this.db.all<Row>(
-          `SELECT "id" FROM "${table}" WHERE "synched" = 1 AND "id_master" IS NULL`,
-        );
-        if (bad.length > 0)
-          this.problems.push(
-            `after ${step}: ${table} row(s) ${bad.map((r) => r.id).join(', ')} accepted without their server id`,
-          );
+        checks.push({
+          sql: `SELECT "id" FROM "${table}" WHERE "synched" = 1 AND "id_master" IS NULL`,
+          says: (ids) => `${table} row(s) ${ids} accepted without their server id`,
+        });
       }
       for (const child of family.children) {
         if (child.table === table || !marked.has(child.table)) continue;
-        const early = await this.db.all<Row>(
-          `SELECT "id" FROM "${child.table}" WHERE "synched" = 1 AND "${child.masterColumn}" IS NULL AND "${child.parentColumn}" IS NOT NULL`,
-        );
-        if (early.length > 0)
-          this.problems.push(
-            `after ${step}: ${child.table} row(s) ${early.map((r) => r.id).join(', ')} accepted before their parent's server id`,
-          );
+        checks.push({
+          sql: `SELECT "id" FROM "${child.table}" WHERE "synched" = 1 AND "${child.masterColumn}" IS NULL AND "${child.parentColumn}" IS NOT NULL`,
+          says: (ids) => `${child.table} row(s) ${ids} accepted before their parent's server id`,
+        });
       }
     }
+    this.checks = checks;
+    return checks;
+  }
+
+  /** The rows found in a state they may never be in, each said once with where it was found. */
+  private checkStates(read: CommittedReader, where: string): void {
+    for (const check of this.stateChecks(read)) {
+      const ids = read(check.sql).map((r) => String(r.id));
+      if (ids.length === 0) continue;
+      const found = check.says(ids.join(', '));
+      if (this.statesFound.has(found)) continue;
+      this.statesFound.add(found);
+      this.problems.push(`${where}: ${found}`);
+    }
+  }
+
+  /**
+   * The database as a stop would leave it, after each commit of the app: a state that must hold
+   * at any moment must hold between two transactions too, where the app may be stopped.
+   */
+  private watchCommits(): void {
+    this.app.onCommitted = (read) => {
+      const step = this.steps.at(-1) ?? 'the first download';
+      this.checkStates(read, `after a commit in ${step.trim()}`);
+    };
+  }
+
+  /**
+   * What holds after every step: the states above, and no record made here gone from the tablet
+   * without being on the server.
+   */
+  async checkInvariants(step: string): Promise<void> {
+    if (this.app.dead) return;
+    const rows = new Map<string, Row[]>();
+    for (const check of this.checks ?? []) rows.set(check.sql, await this.db.all<Row>(check.sql));
+    this.checkStates((sql) => rows.get(sql) ?? [], `after ${step}`);
     for (const made of this.made) {
       for (const row of made.rows) {
         const local = await this.db.get<Row>(`SELECT "id" FROM "${row.table}" WHERE "id" = ?`, [row.id]);
