@@ -91,6 +91,17 @@ describe('the soak of the synchronisation', () => {
     expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
   });
 
+  // Found by the 37th run of seed 31, and only after the 36 before it (the faults fall on other
+  // requests when the run is replayed alone): every download of the run's end was held back by
+  // the attempt limit, so the healing ended with nothing waiting to be sent but without the
+  // tombstone the server had given meanwhile. The healing now goes on until a download has come.
+  it('replays a healing that ended before any download came', { timeout: 120_000 }, async () => {
+    const result = await runSoak({ runs: 37, seed: 31, shrink: false });
+    expect(result.problems).toEqual([]);
+    expect(result.failure).toBeNull();
+    expect(result.tally).toMatchObject({ runs: 37, lost: 0, duplicatedOther: 0, stalled: 0 });
+  });
+
   it(
     'counts as lost the answer that comes back after the app was stopped, never as taken',
     { timeout: 60_000 },

@@ -6,7 +6,8 @@
  * of the clocks), upload chains, forced uploads and screen writes between a post and its answer,
  * and injects faults: HTTP errors, connections dropped, answers cut or lost after the server
  * stored, delays past the timeout, and the app stopped at a given statement then started again on
- * the same database. At its end it heals, synchronises until nothing waits, and checks:
+ * the same database. At its end it heals, synchronises until nothing waits and a download has
+ * come, and checks:
  *
  * - every record made on the tablet is on the server exactly once, with what the screen wrote
  *   last; a second server record is counted apart where a post that creates one lost its answer
@@ -451,6 +452,8 @@ class SoakRun {
   private stopAt: { at: 'statement' | 'commit'; n: number } | null = null;
   private writeOnPost: number | null = null;
   private delayed = false;
+  /** The downloads completed in this run, all shells together (`sync_complete`). */
+  private downloadsCompleted = 0;
   /** The screen was found kept awake after an operation had ended. */
   private keptAwake = false;
   private readonly registry: SyncRegistry;
@@ -545,6 +548,9 @@ class SoakRun {
       background.add(guarded);
       void guarded.finally(() => background.delete(guarded));
     };
+    ctx.bus.on('sync_complete', () => {
+      this.downloadsCompleted++;
+    });
     // The home module's handling of a completed download, as the main shell wires it.
     ctx.bus.on(
       'sync_complete',
@@ -960,7 +966,7 @@ class SoakRun {
 
   // The end -------------------------------------------------------------------------------------
 
-  /** Heals, synchronises until nothing waits, and checks; gives the run's tally. */
+  /** Heals, synchronises until nothing waits and a download has come, and checks; gives the run's tally. */
   async finish(): Promise<SoakTally> {
     this.server.state.faults.clear();
     this.stopAt = null;
@@ -972,13 +978,19 @@ class SoakRun {
     // A post held past its timeout is still stored by the server.
     if (this.delayed) await sleep(DELAY_MS + 100);
     let waiting = await this.waiting();
-    for (let round = 0; round < HEALING_ROUNDS && (round === 0 || waiting.length > 0); round++) {
+    // Healed once nothing waits and a download has come since the faults stopped: what the server
+    // changed meanwhile (a tombstone, a copy) has reached the tablet.
+    const downloadsBefore = this.downloadsCompleted;
+    const healed = () => waiting.length === 0 && this.downloadsCompleted > downloadsBefore;
+    for (let round = 0; round < HEALING_ROUNDS && (round === 0 || !healed()); round++) {
       // A tablet left alone: time passes between its attempts, past the quiet period with which
       // the attempt limit holds back the downloads after failed ones.
       if (round > 0) await this.advance(HEALING_GAP_MIN);
       await this.synchronise();
       waiting = await this.waiting();
     }
+    if (this.downloadsCompleted === downloadsBefore)
+      this.problems.push(`no download completed in the ${HEALING_ROUNDS} rounds of the healing`);
     const tally: SoakTally = {
       runs: 1,
       commands: this.steps.filter((line) => !line.startsWith(' ')).length,
