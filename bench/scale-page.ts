@@ -7,7 +7,8 @@
  *   marks read at an opening (`loadUrgencyLists`);
  * - `lateRule()`: the late-reading rule's full count (`countLateTasks`, both scans);
  * - `counts()`: the offline counts of the records waiting, every upload step's, against one
- *   existence test per kind over the same selection (the indexes serve both);
+ *   existence test per kind over the same selection (the indexes serve both), each from an emptied
+ *   page cache (measured one after the other, the second read the pages the first brought in);
  * - `download(n)`: the download bench's answer of n elements written into the database, keys after
  *   every row it holds, against a bare insert of the same rows;
  * - `purge()`: the daily purge as the day's first download runs it, its photos' files written
@@ -240,20 +241,30 @@ window.benchScale = {
   },
   async counts() {
     const c = { db: need(db), state: need(state) };
-    const r = await timed(async () => {
-      let waiting = 0;
-      for (const def of pendingCounts(MAIN_SYNC.steps)) if (def.records) waiting += await def.count(c);
-      return waiting;
-    });
+    const count = () =>
+      timed(async () => {
+        let waiting = 0;
+        for (const def of pendingCounts(MAIN_SYNC.steps)) if (def.records) waiting += await def.count(c);
+        return waiting;
+      });
     // The floor: whether any row of each kind waits, one existence test per kind.
     const tests = MAIN_SYNC.steps.flatMap((step) =>
       step.kind === 'tablet-info'
         ? []
         : [`SELECT EXISTS (SELECT 1 FROM ${step.selection.from} WHERE ${step.selection.where}) AS "n"`],
     );
-    const floor = await timed(async () => {
-      for (const sql of tests) await need(db).get(sql);
-    });
+    const exist = () =>
+      timed(async () => {
+        for (const sql of tests) await need(db).get(sql);
+      });
+    // Each from the same state: the connection's page cache emptied, so that neither reads the
+    // pages the other (or the screens measured before) brought in.
+    const cold = async <T>(fn: () => Promise<T>): Promise<T> => {
+      await need(db).run('PRAGMA shrink_memory');
+      return fn();
+    };
+    const floor = await cold(exist);
+    const r = await cold(count);
     return { ms: r.ms, waiting: r.value, floor: floor.ms };
   },
   download: (n) => timeAnswerProcessing(need(db), need(ctx), n, 100_000_000),

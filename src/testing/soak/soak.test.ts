@@ -15,6 +15,13 @@ const BREAKAGE_CASES: [Breakage, RegExp, number, number[]][] = [
     5,
     [1, 2, 4],
   ],
+  // Caught at the commit between its two transactions, where a stop would leave the row so.
+  [
+    'acceptance-id-in-second-transaction',
+    /^after a commit in .*accepted without their server id/m,
+    3,
+    [1, 2, 4],
+  ],
   ['merge-overwrites-local-result', /^lost: fridge-reading /m, 10, [1, 2, 4]],
   ['acceptance-skips-unchanged-check', /^lost: .* where the screen wrote /m, 5, [1, 2, 4]],
   // Caught as the label it deleted unsent; on the other seeds the runs fail first on faults still
@@ -82,6 +89,17 @@ describe('the soak of the synchronisation', () => {
     expect(result.problems).toEqual([]);
     expect(result.failure).toBeNull();
     expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
+  });
+
+  // Found by the 37th run of seed 31, and only after the 36 before it (the faults fall on other
+  // requests when the run is replayed alone): every download of the run's end was held back by
+  // the attempt limit, so the healing ended with nothing waiting to be sent but without the
+  // tombstone the server had given meanwhile. The healing now goes on until a download has come.
+  it('replays a healing that ended before any download came', { timeout: 120_000 }, async () => {
+    const result = await runSoak({ runs: 37, seed: 31, shrink: false });
+    expect(result.problems).toEqual([]);
+    expect(result.failure).toBeNull();
+    expect(result.tally).toMatchObject({ runs: 37, lost: 0, duplicatedOther: 0, stalled: 0 });
   });
 
   it(

@@ -6,7 +6,8 @@
  * of the clocks), upload chains, forced uploads and screen writes between a post and its answer,
  * and injects faults: HTTP errors, connections dropped, answers cut or lost after the server
  * stored, delays past the timeout, and the app stopped at a given statement then started again on
- * the same database. At its end it heals, synchronises until nothing waits, and checks:
+ * the same database. At its end it heals, synchronises until nothing waits and a download has
+ * come, and checks:
  *
  * - every record made on the tablet is on the server exactly once, with what the screen wrote
  *   last; a second server record is counted apart where a post that creates one lost its answer
@@ -19,7 +20,8 @@
  * - no chain or download is left running and the screen may sleep.
  *
  * After every step, not only at the end, the invariants that hold at any moment are checked: no
- * row is accepted (`synched` 1) without its server id where its family stores one; a download
+ * row is accepted (`synched` 1) without its server id where its family stores one (checked after
+ * every commit too, where a stop could leave the database between two transactions); a download
  * list is as before or wholly written (of the tasks the tablet never held, none or all); no record
  * made here is gone from the tablet without being on the server (the purge deletes only what was
  * accepted); no child is accepted before its parent's server id.
@@ -73,7 +75,7 @@ import {
   type WatchedHttp,
 } from '../upload/chain.testing';
 import { selectSql, type RecordFamily } from '../../sync/upload/families';
-import { openKillableDb, type KillableDb } from '../upload/test-harness.testing';
+import { openKillableDb, type CommittedReader, type KillableDb } from '../upload/test-harness.testing';
 import {
   changeRecord,
   makeRecord,
@@ -414,6 +416,12 @@ function brokenDb(db: Db, breakage: Breakage | undefined, posted: Map<string, Ro
 /** The statement of an acceptance that stores the server's id in the row. */
 const STORES_ID_MASTER = /^UPDATE "[a-z_]+" SET "id_master" = \? WHERE "id" = \?$/;
 
+/** A state no row may be in: the statement that selects the rows in it, and what it says of them. */
+interface StateCheck {
+  sql: string;
+  says(ids: string): string;
+}
+
 class SoakRun {
   readonly problems: string[] = [];
   readonly steps: string[] = [];
@@ -433,6 +441,10 @@ class SoakRun {
   private readonly everHeld = new Map<string, Set<number>>();
   /** The records found gone from the tablet without being on the server. */
   private readonly gone = new Set<string>();
+  /** The states a row may never be in, read from the schema at the first commit. */
+  private checks: readonly StateCheck[] | null = null;
+  /** The impossible states found so far, each said once. */
+  private readonly statesFound = new Set<string>();
   private shell!: Shell;
   private opPosts: Post[] = [];
   /** Counts the shells started: an answer that reaches a shell stopped since is taken by nobody. */
@@ -440,6 +452,8 @@ class SoakRun {
   private stopAt: { at: 'statement' | 'commit'; n: number } | null = null;
   private writeOnPost: number | null = null;
   private delayed = false;
+  /** The downloads completed in this run, all shells together (`sync_complete`). */
+  private downloadsCompleted = 0;
   /** The screen was found kept awake after an operation had ended. */
   private keptAwake = false;
   private readonly registry: SyncRegistry;
@@ -455,6 +469,7 @@ class SoakRun {
   ) {
     this.registry = registryFor(breakage);
     this.rng = seededRng(seed);
+    this.watchCommits();
   }
 
   get store(): UploadStore {
@@ -533,6 +548,9 @@ class SoakRun {
       background.add(guarded);
       void guarded.finally(() => background.delete(guarded));
     };
+    ctx.bus.on('sync_complete', () => {
+      this.downloadsCompleted++;
+    });
     // The home module's handling of a completed download, as the main shell wires it.
     ctx.bus.on(
       'sync_complete',
@@ -655,20 +673,19 @@ class SoakRun {
   }
 
   /**
-   * What holds after every step: no row accepted without its server id where its family stores
-   * one, no record made here gone from the tablet without being on the server, no child accepted
-   * before its parent's server id.
+   * The states no row may be in at any moment, as statements that select the rows in them: a row
+   * accepted without its server id where its family stores one, a child accepted before its
+   * parent's server id. Read once from the schema, which a run does not change.
    */
-  async checkInvariants(step: string): Promise<void> {
-    if (this.app.dead) return;
+  private stateChecks(read: CommittedReader): readonly StateCheck[] {
+    if (this.checks) return this.checks;
     const marked = new Set(
-      (
-        await this.db.all<Row>(
-          `SELECT m."name" AS "name" FROM "sqlite_master" m WHERE m."type" = 'table'
-             AND EXISTS (SELECT 1 FROM pragma_table_info(m."name") c WHERE c."name" = 'synched')`,
-        )
+      read(
+        `SELECT m."name" AS "name" FROM "sqlite_master" m WHERE m."type" = 'table'
+           AND EXISTS (SELECT 1 FROM pragma_table_info(m."name") c WHERE c."name" = 'synched')`,
       ).map((r) => String(r.name)),
     );
+    const checks: StateCheck[] = [];
     for (const family of this.registry.steps) {
       if (family.kind === 'tablet-info') continue;
       const { table } = family.selection;
@@ -677,25 +694,55 @@ class SoakRun {
         family.masterColumn === 'id_master' &&
         !(family.kind === 'form' && family.readsValidated)
       ) {
-        const bad = await this.db.all<Row>(
-          `SELECT "id" FROM "${table}" WHERE "synched" = 1 AND "id_master" IS NULL`,
-        );
-        if (bad.length > 0)
-          this.problems.push(
-            `after ${step}: ${table} row(s) ${bad.map((r) => r.id).join(', ')} accepted without their server id`,
-          );
+        checks.push({
+          sql: `SELECT "id" FROM "${table}" WHERE "synched" = 1 AND "id_master" IS NULL`,
+          says: (ids) => `${table} row(s) ${ids} accepted without their server id`,
+        });
       }
       for (const child of family.children) {
         if (child.table === table || !marked.has(child.table)) continue;
-        const early = await this.db.all<Row>(
-          `SELECT "id" FROM "${child.table}" WHERE "synched" = 1 AND "${child.masterColumn}" IS NULL AND "${child.parentColumn}" IS NOT NULL`,
-        );
-        if (early.length > 0)
-          this.problems.push(
-            `after ${step}: ${child.table} row(s) ${early.map((r) => r.id).join(', ')} accepted before their parent's server id`,
-          );
+        checks.push({
+          sql: `SELECT "id" FROM "${child.table}" WHERE "synched" = 1 AND "${child.masterColumn}" IS NULL AND "${child.parentColumn}" IS NOT NULL`,
+          says: (ids) => `${child.table} row(s) ${ids} accepted before their parent's server id`,
+        });
       }
     }
+    this.checks = checks;
+    return checks;
+  }
+
+  /** The rows found in a state they may never be in, each said once with where it was found. */
+  private checkStates(read: CommittedReader, where: string): void {
+    for (const check of this.stateChecks(read)) {
+      const ids = read(check.sql).map((r) => String(r.id));
+      if (ids.length === 0) continue;
+      const found = check.says(ids.join(', '));
+      if (this.statesFound.has(found)) continue;
+      this.statesFound.add(found);
+      this.problems.push(`${where}: ${found}`);
+    }
+  }
+
+  /**
+   * The database as a stop would leave it, after each commit of the app: a state that must hold
+   * at any moment must hold between two transactions too, where the app may be stopped.
+   */
+  private watchCommits(): void {
+    this.app.onCommitted = (read) => {
+      const step = this.steps.at(-1) ?? 'the first download';
+      this.checkStates(read, `after a commit in ${step.trim()}`);
+    };
+  }
+
+  /**
+   * What holds after every step: the states above, and no record made here gone from the tablet
+   * without being on the server.
+   */
+  async checkInvariants(step: string): Promise<void> {
+    if (this.app.dead) return;
+    const rows = new Map<string, Row[]>();
+    for (const check of this.checks ?? []) rows.set(check.sql, await this.db.all<Row>(check.sql));
+    this.checkStates((sql) => rows.get(sql) ?? [], `after ${step}`);
     for (const made of this.made) {
       for (const row of made.rows) {
         const local = await this.db.get<Row>(`SELECT "id" FROM "${row.table}" WHERE "id" = ?`, [row.id]);
@@ -919,7 +966,7 @@ class SoakRun {
 
   // The end -------------------------------------------------------------------------------------
 
-  /** Heals, synchronises until nothing waits, and checks; gives the run's tally. */
+  /** Heals, synchronises until nothing waits and a download has come, and checks; gives the run's tally. */
   async finish(): Promise<SoakTally> {
     this.server.state.faults.clear();
     this.stopAt = null;
@@ -931,13 +978,19 @@ class SoakRun {
     // A post held past its timeout is still stored by the server.
     if (this.delayed) await sleep(DELAY_MS + 100);
     let waiting = await this.waiting();
-    for (let round = 0; round < HEALING_ROUNDS && (round === 0 || waiting.length > 0); round++) {
+    // Healed once nothing waits and a download has come since the faults stopped: what the server
+    // changed meanwhile (a tombstone, a copy) has reached the tablet.
+    const downloadsBefore = this.downloadsCompleted;
+    const healed = () => waiting.length === 0 && this.downloadsCompleted > downloadsBefore;
+    for (let round = 0; round < HEALING_ROUNDS && (round === 0 || !healed()); round++) {
       // A tablet left alone: time passes between its attempts, past the quiet period with which
       // the attempt limit holds back the downloads after failed ones.
       if (round > 0) await this.advance(HEALING_GAP_MIN);
       await this.synchronise();
       waiting = await this.waiting();
     }
+    if (this.downloadsCompleted === downloadsBefore)
+      this.problems.push(`no download completed in the ${HEALING_ROUNDS} rounds of the healing`);
     const tally: SoakTally = {
       runs: 1,
       commands: this.steps.filter((line) => !line.startsWith(' ')).length,

@@ -4,9 +4,11 @@
  * the app can be stopped at any statement, inside a transaction or a batch too: each statement of a
  * batch counts, and a stop inside one runs those before it); started again, it is the same
  * database less what was not committed, behind a new connection. A filter may also drop or
- * rewrite statements, to try the checks of a test against a deliberately broken build.
+ * rewrite statements, to try the checks of a test against a deliberately broken build. A watcher
+ * may read each state that a stop could leave: the database as it stands after every commit (or
+ * write outside a transaction) that changed it.
  */
-import type { Db, Engine, RunResult } from '../../db/client';
+import type { Db, Engine, Row, RunResult, SqlParams } from '../../db/client';
 import { createDb } from '../../db/client';
 import { loadSqlite } from '../../db/node-engine';
 import { engineMessage, execBatch, execOne } from '../../db/sqlite-engine';
@@ -37,7 +39,15 @@ export interface KillableDb {
   readonly statements: number;
   /** Stops that fell inside a batch, with some of its statements run. */
   readonly stopsInBatch: number;
+  /**
+   * Called after each commit that changed the database (a write outside a transaction counts), with
+   * a reader that runs beside the app: it counts as no statement and moves no stop.
+   */
+  onCommitted: ((read: CommittedReader) => void) | null;
 }
+
+/** A read of the committed database, beside the app's connection. */
+export type CommittedReader = (sql: string, params?: SqlParams) => Row[];
 
 export interface KillableOptions {
   /** A statement for which this gives true is not run: it answers as one that changed nothing. */
@@ -58,6 +68,9 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
   let commits: number | null = null;
   let statements = 0;
   let stopsInBatch = 0;
+  let onCommitted: ((read: CommittedReader) => void) | null = null;
+  /** The total of changes at the last commit shown to the watcher. */
+  let shownChanges = 0;
   let stopped: () => void = () => undefined;
   let killed = new Promise<void>((resolve) => (stopped = resolve));
 
@@ -88,6 +101,24 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
     }
   };
 
+  const read: CommittedReader = (sql, params = []) => execOne(sqlite3, raw, sql, params, true).rows;
+
+  /** Shows the watcher the database once the app's statement left it committed and changed. */
+  const committed = (): void => {
+    if (onCommitted === null || !sqlite3.capi.sqlite3_get_autocommit(raw.pointer!)) return;
+    const total = Number(raw.changes(true));
+    if (total === shownChanges) return;
+    shownChanges = total;
+    onCommitted(read);
+  };
+
+  /** The app's statement run, then the watcher called when it committed a change. */
+  const runThenShow = <T>(fn: () => T): Promise<T> => {
+    const done = wrap(fn);
+    committed();
+    return done;
+  };
+
   const connect = (): Db => {
     const mine = generation;
     const engine: Engine = {
@@ -95,7 +126,7 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
         if (!admit(mine)) return never;
         if (options.drop?.(sql)) return Promise.resolve({ rows: [], result: NOTHING });
         const text = options.rewrite?.(sql) ?? sql;
-        const done = wrap(() => execOne(sqlite3, raw, text, params, wantRows));
+        const done = runThenShow(() => execOne(sqlite3, raw, text, params, wantRows));
         // The commit has run: the stop falls on the statement after it.
         if (commits !== null && text === 'COMMIT' && --commits <= 0) {
           commits = null;
@@ -105,14 +136,14 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
       },
       execBatch: (list, isolate) => {
         if (list.length === 0)
-          return admit(mine) ? wrap(() => execBatch(sqlite3, raw, list, isolate)) : never;
+          return admit(mine) ? runThenShow(() => execBatch(sqlite3, raw, list, isolate)) : never;
         let admitted = 0;
         while (admitted < list.length && admit(mine)) admitted++;
         const kept = list
           .slice(0, admitted)
           .filter((st) => !options.drop?.(st.sql))
           .map((st) => ({ ...st, sql: options.rewrite?.(st.sql) ?? st.sql }));
-        if (admitted === list.length) return wrap(() => execBatch(sqlite3, raw, kept, isolate));
+        if (admitted === list.length) return runThenShow(() => execBatch(sqlite3, raw, kept, isolate));
         // Stopped inside the batch: the statements before the stop ran, the batch never answers.
         if (admitted > 0) stopsInBatch++;
         try {
@@ -120,6 +151,7 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
         } catch {
           // What failed before the stop is of no account: nobody hears of it.
         }
+        committed();
         return never;
       },
       close: () => Promise.resolve(),
@@ -145,6 +177,13 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
     },
     get stopsInBatch() {
       return stopsInBatch;
+    },
+    get onCommitted() {
+      return onCommitted;
+    },
+    set onCommitted(watch) {
+      onCommitted = watch;
+      shownChanges = Number(raw.changes(true));
     },
     kill: stop,
     killAt(n) {
