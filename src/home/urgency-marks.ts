@@ -54,8 +54,6 @@ export type UrgencyKey = (typeof URGENCY_KEYS)[number];
 
 export const URGENCY_REFRESH_MS = 10_000;
 
-const MINUTE = 60_000;
-
 /** What one drawing of the tiles reads. */
 export interface UrgencyLists {
   fridge: { tasks: FridgeTask[]; areas: AreaNode[]; pending: PendingByTask };
