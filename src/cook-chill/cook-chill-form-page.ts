@@ -232,7 +232,11 @@ export function openCookChillForm(page: ShellPage, deps: ModuleDeps): CookChillF
           product.maxLength = 255;
           product.placeholder = FORM_TEXTS.productPlaceholder;
           product.addEventListener('input', () => form.changed());
-          block.append(product);
+          // Out of the carousel's touch handling: a tap there would blur the field first, and
+          // close its suggestions before the tap reaches them.
+          const box = el(doc, 'div', 'zk3-cc-product-box swiper-no-swiping');
+          box.append(product);
+          block.append(box);
           s.append(block);
         } else if (step.kind === 'fixed') {
           const block = stepBlock(doc, step, FORM_TEXTS.temperature);
