@@ -171,7 +171,12 @@ describe('the cook-chill departures reach the server', () => {
     await showStep(page, 8);
     await step(page, 8).locator('textarea').fill('L2611-05');
     await currentPage(page).locator('#cook_chill_submit').click();
-    await popup(page).waitFor({ state: 'visible' });
+    await page.locator('#temp_error_popup.modal-in').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => {
+      const shown = document.querySelector('#temp_error_popup');
+      return shown !== null && shown.getAnimations({ subtree: true }).length === 0;
+    });
+    expect(await popup(page).locator('.zk3-anomaly-name').textContent()).toBe(SALADE);
     await popup(page).locator('#action_input').fill(ACTION);
     await look(page, `${prefix}-popup`);
     await popup(page).locator('.zk3-anomaly-validate').click();
