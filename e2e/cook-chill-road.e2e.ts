@@ -14,6 +14,9 @@
  * holds each departure once with the values typed and the photo once under the first departure's
  * server id with the stored file's bytes, and the copy holds that id in `origin_id_master`.
  *
+ * With two active destinations, the form offers them as tick boxes, the chosen one marked, and
+ * the list's card names it.
+ *
  * A failing road leaves its screenshots and the server's received requests in `e2e/screenshots/`.
  */
 import { writeFileSync } from 'node:fs';
@@ -252,6 +255,55 @@ describe('the cook-chill departures reach the server', () => {
       .toEqual([
         { origin_id_master: blanquette.id, destination_id: SALLE, show_in_basket: 1, is_finished: 0 },
       ]);
+    await context.close();
+  });
+
+  it('with two active destinations, they are tick boxes on the form', async () => {
+    // The school canteen closed: two destinations stay.
+    const put = await fetch(`${app.standIn.url}__test__/download/cookChillDestinations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        id: 2503,
+        destination_restaurant: '4178',
+        name: 'Cantine de l’école Jean-Macé',
+        create_local_finish: 0,
+        active: 0,
+        deleted_at: null,
+      }),
+    });
+    expect(put.status).toBe(201);
+    const context = await pinnedContext(app, wednesday('11:00:00'));
+    await context.grantPermissions(['notifications', 'screen-wake-lock'], {
+      origin: new URL(app.host.url).origin,
+    });
+    const page = await context.newPage();
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(e.message));
+    await signInAndDownload(page, app.host.url);
+    await logIn(page, 'Camille', SAMPLE_CODES.Camille);
+    await openDeparture(page);
+    await step(page, 1).locator('.zk3-cc-tile-cold').click();
+    await pickProduct(page, 'terrine', 'Terrine de campagne maison');
+    await showStep(page, 5);
+    expect(await step(page, 5).locator('.zk3-cc-picker-open').count()).toBe(0);
+    expect(await step(page, 5).locator('.zk3-cc-dest').allInnerTexts()).toEqual([
+      'Le Bouchon des Halles',
+      'Salle de réception (étage)',
+    ]);
+    await step(page, 5).locator('.zk3-cc-dest').filter({ hasText: 'Salle' }).click();
+    expect(await step(page, 5).locator('.zk3-cc-dest.active').allInnerTexts()).toEqual([
+      'Salle de réception (étage)',
+    ]);
+    await look(page, 'cook-chill-road-1280-ticks');
+    await showStep(page, 8);
+    await step(page, 8).locator('textarea').fill('L2611-06');
+    await currentPage(page).locator('#cook_chill_submit').click();
+    await onPage(page, 'cook-chill-validate');
+    await expect
+      .poll(() => currentPage(page).locator('.zk3-cc-card-destinations').allInnerTexts())
+      .toEqual(['Salle de réception (étage)']);
+    expect(failures).toEqual([]);
     await context.close();
   });
 });
