@@ -151,10 +151,11 @@ export function openCookChillForm(page: ShellPage, deps: ModuleDeps): CookChillF
   let layout: FormLayout | null = null;
 
   const showPicked = () => {
+    // Tick boxes and picker alike mark their chosen lines; the picker also names them.
+    for (const [, box] of ticks) box.closest('.zk3-cc-dest')?.classList.toggle('active', box.checked);
     if (!pickerText || !layout) return;
     const names = layout.destinations.filter((d) => ticks.get(d.id)?.checked).map((d) => d.name);
     pickerText.textContent = names.length > 0 ? names.join(', ') : FORM_TEXTS.pickerEmpty;
-    for (const [, box] of ticks) box.closest('.zk3-cc-dest')?.classList.toggle('active', box.checked);
   };
 
   const destinationsBlock = (block: HTMLElement, l: FormLayout) => {
@@ -232,7 +233,11 @@ export function openCookChillForm(page: ShellPage, deps: ModuleDeps): CookChillF
           product.maxLength = 255;
           product.placeholder = FORM_TEXTS.productPlaceholder;
           product.addEventListener('input', () => form.changed());
-          block.append(product);
+          // Out of the carousel's touch handling: a tap there would blur the field first, and
+          // close its suggestions before the tap reaches them.
+          const box = el(doc, 'div', 'zk3-cc-product-box swiper-no-swiping');
+          box.append(product);
+          block.append(box);
           s.append(block);
         } else if (step.kind === 'fixed') {
           const block = stepBlock(doc, step, FORM_TEXTS.temperature);

@@ -186,7 +186,7 @@ describe('sign-in submission', () => {
       initial_sync_done: 0,
       free_trial: 0,
       allowed_modules: expect.stringMatching(/^control_reception,not_confirmed_declaration,.*,late_tasks$/),
-      cook_chill_actions: JSON.stringify({ start: 'qty,destination,send_hour', finish: 'qty,photo' }),
+      cook_chill_actions: JSON.stringify({ start: 'qty,destination,send_hour,photo', finish: 'qty,photo' }),
       print_format: 'full',
       print_second_line: 1,
     });
