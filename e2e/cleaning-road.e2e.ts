@@ -184,7 +184,22 @@ describe('the cleaning plan reaches the server', () => {
       await onPage(page, 'cleaning-plan-areas');
       await expect.poll(() => breadcrumb(page)).toBe('ZONE DE NETTOYAGE > Salle');
 
+      // The procedure of the bar's task, closed by "J’ai compris".
       await tapTile(page, 'Bar');
+      await onPage(page, 'cleaning-plan-tasks');
+      await currentPage(page).locator('.zk3-cleaning-row-procedure').first().click();
+      const procedure = page.locator('#cleaning_procedure_popup');
+      await expect.poll(() => procedure.isVisible()).toBe(true);
+      expect(await procedure.locator('.zk3-cleaning-popup-title').textContent()).toBe(
+        'PLAN DE NETTOYAGE - PROCÉDURE',
+      );
+      expect(await procedure.locator('.zk3-cleaning-popup-body').textContent()).toContain(
+        'Pastille de nettoyage, brosse de groupe',
+      );
+      await page.waitForTimeout(500); // its slide in ended
+      await screenshot(page, `cleaning-road-${width}-procedure`);
+      await procedure.getByText('J’ai compris').click();
+      await expect.poll(() => procedure.isVisible()).toBe(false);
       await tickTheDay(page, `cleaning-road-${width}-bar`);
       await expect.poll(() => breadcrumb(page)).toBe('ZONE DE NETTOYAGE > Salle');
       await expect.poll(() => tiles(page)).toEqual(['Bar|0', 'Étage|1']);
