@@ -18,6 +18,7 @@ import type { ShellState } from '../core/state';
 import { foldForSearch } from '../core/texts';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
+import type { Platform } from '../platform';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import { el, modalPopup } from '../shell/dom';
@@ -317,6 +318,22 @@ export function buildCleaningTasksPage(doc: Document, route: PageRoute): HTMLEle
   return page;
 }
 
+/**
+ * Opens a product sheet stored on the tablet with the document opener (whose own failures are
+ * passed over); false when the file is not there (its download waits or was given up).
+ */
+export async function openProductSheet(
+  platform: Pick<Platform, 'files' | 'documents'>,
+  address: string,
+  resolve: (address: string) => string,
+): Promise<boolean> {
+  const path = resolve(address);
+  const file = platform.files.fromAddress(path);
+  if (file.path === '' || !(await platform.files.exists(file.root, file.path))) return false;
+  await platform.documents.open(path, 'application/pdf').catch(() => undefined);
+  return true;
+}
+
 /** A hidden popup of the screen, mounted on its page: its title, a body and a closing button. */
 function mountPopup(
   doc: Document,
@@ -500,13 +517,8 @@ export function openCleaningTasks(page: ShellPage, deps: ModuleDeps): CleaningTa
       if (!address) return;
       void prioritiseWaitingDownloads(deps.sync, address, priority).catch(() => undefined);
     },
-    async openSheet(address) {
-      const path = services.resolvePathToResource(address);
-      const file = platform.files.fromAddress(path);
-      if (file.path === '' || !(await platform.files.exists(file.root, file.path))) return false;
-      await platform.documents.open(path, 'application/pdf').catch(() => undefined);
-      return true;
-    },
+    openSheet: (address) =>
+      openProductSheet(platform, address, (path) => services.resolvePathToResource(path)),
     sendDataToServer: () => services.sendDataToServer(),
     updateCleaningPlanDayNotifications: () => services.updateCleaningPlanDayNotifications(),
     updateCleaningPlanNotDayNotifications: () => services.updateCleaningPlanNotDayNotifications(),
