@@ -274,6 +274,14 @@ describe('the cleaning plan reaches the server', () => {
     await expect
       .poll(() => rowTexts(page, 'cleaning_done'))
       .toEqual(['Nettoyer et désinfecter les sanitaires']);
+    // The zone's picture is not on the tablet: the plan's own shows instead of a broken one.
+    await expect
+      .poll(() =>
+        currentPage(page)
+          .locator('#cleaning_zone_icon')
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await screenshot(page, 'cleaning-road-offline-after-reload');
     expect(sentTasks(SANITARY_TASK_ACTION)).toEqual([]);
 

@@ -274,6 +274,10 @@ export function buildCleaningTasksPage(doc: Document, route: PageRoute): HTMLEle
   const icon = el(doc, 'img', 'zk3-cleaning-title-icon');
   icon.id = 'cleaning_zone_icon';
   icon.alt = '';
+  // A zone picture that cannot be shown (not on the tablet, or unreadable) gives way to the plan's own.
+  icon.addEventListener('error', () => {
+    if (!icon.src.endsWith(ALL_ZONES_PICTURE)) icon.src = ALL_ZONES_PICTURE;
+  });
   const title = el(doc, 'h1', 'zk3-cleaning-title');
   title.id = 'cleaning_zone_name';
   const procedure = el(doc, 'button', 'button zk3-cleaning-procedure procedure_btn', t.procedure);
@@ -290,7 +294,7 @@ export function buildCleaningTasksPage(doc: Document, route: PageRoute): HTMLEle
   input.id = 'cleaning_search_text';
   input.placeholder = t.search;
   input.setAttribute('aria-label', t.search);
-  const submit = el(doc, 'button', 'button button-fill', '🔍');
+  const submit = el(doc, 'button', 'zk3-cleaning-search-button');
   submit.type = 'submit';
   submit.setAttribute('aria-label', t.search);
   search.append(input, submit);
