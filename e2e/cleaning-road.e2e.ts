@@ -231,6 +231,7 @@ describe('the cleaning plan reaches the server', () => {
         await screenshot(page, `cleaning-road-${width}-filter`);
         await popup.getByText('Je valide').click();
         await expect.poll(() => rowTexts(page, 'cleaning_todo')).toEqual(shown);
+        await expect.poll(() => popup.isVisible()).toBe(false);
       }
       await screenshot(page, `cleaning-road-${width}-all-zones-filtered`);
       await currentPage(page).locator('#cleaning_tasks_back').click();
