@@ -14,6 +14,9 @@
  * - `upload`: the upload chain of 1,000 records in headless Chromium on the storage pool, against the
  *   stand-in server on loopback: the local cost per accepted record against one bare committed
  *   write of such a row, beside the run's share of local SQL (./upload-records.ts);
+ * - `cleaning`: the top level of the cleaning zone tree over 80 zones in four levels with D days of
+ *   daily tasks (about 19,000 rows for a year), to the last count written, against one bare
+ *   statement computing the same counts (./cleaning-page.ts);
  * - `scale`: the app on a year of a busy kitchen, against the same kitchen with only today's tasks
  *   (./scale.ts, ./year-db.ts).
  *
@@ -28,6 +31,7 @@ import { build } from 'vite';
 import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '../e2e/harness';
 import type { BenchReady } from './db-page';
 import type { DownloadTimes } from './download-page';
+import type { CleaningTreeTimes } from './cleaning-page';
 import type { FridgePassTimes } from './fridge-page';
 import { median, ms, ratioLine } from './figures';
 import type { UploadTimes } from './upload-records';
@@ -47,7 +51,7 @@ const { values } = parseArgs({
   },
 });
 /** The parts to run (`--only writes --only start`...); all of them when none is named. */
-const PARTS = ['writes', 'start', 'download', 'fridge', 'upload', 'scale', 'offline'] as const;
+const PARTS = ['writes', 'start', 'download', 'fridge', 'cleaning', 'upload', 'scale', 'offline'] as const;
 const only = values.only ?? [];
 const unknown = only.filter((p) => !(PARTS as readonly string[]).includes(p));
 const wanted = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
@@ -210,6 +214,40 @@ function reportFridgePass(samples: FridgePassTimes[]): void {
   console.log(ratioLine('saving pass vs one transaction (medians)', median(pass), median(bare), 2));
 }
 
+async function measureCleaningTree(browser: Browser, server: AppServer): Promise<CleaningTreeTimes> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}cleaning.html`);
+    const ready = await page.evaluate(() => window.benchCleaning.ready);
+    if (!ready.ok) throw new Error(`the cleaning page could not start: ${ready.text ?? ''}`);
+    const times = await page.evaluate((d) => window.benchCleaning.timeTopLevel(d), days);
+    if (times.treeTotal !== times.bareTotal)
+      throw new Error(`the tree counts ${times.treeTotal}, the bare statement ${times.bareTotal}`);
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+function reportCleaningTree(samples: CleaningTreeTimes[]): void {
+  const line = (label: string, xs: number[]) =>
+    console.log(`${label.padEnd(52)}${ms(median(xs))}${ms(Math.min(...xs))}${ms(Math.max(...xs))}`);
+  console.log(
+    `\nThe cleaning zone tree: the top level of 80 zones in four levels, ${samples[0]?.tasks ?? 0} tasks, ` +
+      `headless Chromium on opfs-sahpool, ${runs} run(s)\n`,
+  );
+  console.log(`${''.padEnd(52)}${'median'.padStart(10)}${'min'.padStart(10)}${'max'.padStart(10)}`);
+  const tree = samples.map((s) => s.tree);
+  const bare = samples.map((s) => s.bare);
+  line('the tree, start to the last count written', tree);
+  line('one bare statement computing the same counts', bare);
+  const ratio = median(tree) / median(bare);
+  console.log(
+    `${'tree vs bare statement (medians)'.padEnd(52)}${ms(median(tree))}${ms(median(bare))}${ratio.toFixed(2).padStart(8)}`,
+  );
+}
+
 async function measureUpload(
   browser: Browser,
   host: AppHost,
@@ -273,6 +311,11 @@ try {
     const passes: FridgePassTimes[] = [];
     for (let i = 0; i < runs; i++) passes.push(await measureFridgePass(browser, server));
     reportFridgePass(passes);
+  }
+  if (wanted('cleaning')) {
+    const trees: CleaningTreeTimes[] = [];
+    for (let i = 0; i < runs; i++) trees.push(await measureCleaningTree(browser, server));
+    reportCleaningTree(trees);
   }
 } finally {
   await browser.close();

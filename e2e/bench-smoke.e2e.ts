@@ -33,6 +33,7 @@ it('runs every part of the bench once on small sizes', { timeout: 600_000 }, asy
     'Page load to db_ready',
     'Download answer of',
     'saving pass',
+    'The cleaning zone tree',
     'Upload run of',
     'The app on',
   ])

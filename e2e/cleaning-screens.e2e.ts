@@ -1,7 +1,8 @@
 /**
  * The cleaning plan on the sample kitchen: Camille opens "Plan de nettoyage" from the dashboard,
  * sees the top level of zones with their counts and "Toutes zones", opens the tasks of every
- * zone, and comes back to the zone tree with the back arrow.
+ * zone, and comes back to the zone tree with the back arrow. Inès, whose zone list holds the
+ * folder "Cuisine" and its two zones, sees that folder alone, and its zones inside it.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentPage, logIn, onPage, pinnedContext, SAMPLE_CODES, signInAndDownload } from './flows';
@@ -41,6 +42,29 @@ describe('the cleaning plan screens', () => {
     await currentPage(page).locator('#cleaning_tasks_back').click();
     await onPage(page, 'cleaning-plan-areas');
     expect(failures).toEqual([]);
+    await context.close();
+  });
+
+  it('an employee whose zone list holds a folder and its zones sees that folder alone', async () => {
+    const context = await pinnedContext(app, new Date('2026-05-06T09:00:00+02:00'));
+    const page = await context.newPage();
+    await signInAndDownload(page, app.host.url);
+    await logIn(page, 'Inès', '2468');
+    await dashboardLink(page, 'cleaning-plan/areas').click();
+    await onPage(page, 'cleaning-plan-areas');
+    const tiles = () =>
+      currentPage(page)
+        .locator('.zk3-tile')
+        .evaluateAll((all) =>
+          all.map(
+            (t) =>
+              `${t.querySelector('.zk3-tile-name')?.textContent}|${t.querySelector('.zk3-tile-counter')?.textContent}`,
+          ),
+        );
+    await expect.poll(tiles).toEqual(['Cuisine|2', 'Toutes zones|2']);
+    await currentPage(page).locator('.zk3-tile', { hasText: 'Cuisine' }).click();
+    await expect.poll(tiles).toEqual(['Plonge|1', 'Pâtisserie|1']);
+    await screenshot(page, 'cleaning-zone-list-folder');
     await context.close();
   });
 });

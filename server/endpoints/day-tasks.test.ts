@@ -57,6 +57,7 @@ describe('the day’s server tasks', () => {
       [201, '2024-03-20 00:00:00', '2024-03-20 23:59:59'],
       [203, '2024-03-18 00:00:00', '2024-03-24 23:59:59'],
       [204, '2024-03-01 00:00:00', '2024-03-31 23:59:59'],
+      [205, '2024-01-01 00:00:00', '2024-12-31 23:59:59'],
     ]);
     expect(answer.checklistActionTasks!.map((i) => [i.checklist_id, i.done, i.active])).toEqual([
       [30, null, 1],
@@ -116,6 +117,25 @@ describe('the day’s server tasks', () => {
       [4, ['very_bad', 'bad', 'good', 'very_good']],
       [2, ['very_bad', 'very_good']],
       [3, ['very_bad', 'good', 'very_good']],
+    ]);
+  });
+
+  it('make cleaning tasks of every period word, in their months only, and none of an unknown word', async () => {
+    store.setList(4127, 'cleaningPlanActions', [
+      { id: 210, cleaning_plan_id: 20, period: 'always', active: 1, days: null, months: null },
+      { id: 211, cleaning_plan_id: 20, period: 'always', active: 1, months: [4] },
+      { id: 212, cleaning_plan_id: 20, period: 'year', active: 1, months: [1, 3] },
+      { id: 213, cleaning_plan_id: 20, period: 'year', active: 1, months: '1,7' },
+      { id: 214, cleaning_plan_id: 20, period: 'year', active: 0 },
+      { id: 215, cleaning_plan_id: 20, period: 'finished', active: 1 },
+      { id: 216, cleaning_plan_id: 21, period: 'always', active: 1 },
+    ]);
+    const answer = await download();
+    expect(
+      answer.cleaningPlanActionTasks!.map((t) => [t.cleaning_plan_action_id, t.valid_from, t.valid_until]),
+    ).toEqual([
+      [210, '2024-03-20 00:00:00', '2024-03-20 23:59:59'],
+      [212, '2024-01-01 00:00:00', '2024-12-31 23:59:59'],
     ]);
   });
 

@@ -4,7 +4,8 @@
  *
  * - one fridge reading row per active reading task not closed today and per active fridge of the
  *   areas that name the task (their sub-areas included);
- * - the cleaning tasks of the active day, week and month actions that apply today;
+ * - the cleaning tasks of the active actions that apply today: one a day for the day and
+ *   after-each-use actions, one for the week, the month or the year of the others;
  * - the items of every active checklist, the points of every active audit, and one inspection
  *   point per active cleaning zone (the first point of each kind with a photo of this server);
  *   the second point of an audit asks for a comment and the third for a photo; an after-each-use
@@ -62,7 +63,10 @@ const dayText = (d: Date): string => localText(d).slice(0, 10);
 const startOf = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const endOf = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59);
 
-/** The validity window of a period around `now`: the day, the week from Monday, the month, the year. */
+/**
+ * The validity window of a period around `now`: the week from Monday, the month, the year; the day
+ * for any other word (a day's task, an after-each-use task).
+ */
 function windowOf(period: unknown, now: Date): { from: string; until: string } {
   const day = startOf(now);
   let from = day;
@@ -184,13 +188,15 @@ function fridgeReadings(lists: Lists, now: Date, id: () => number, stamp: string
   return out;
 }
 
+const CLEANING_PERIODS = new Set(['always', 'day', 'week', 'month', 'year']);
+
 function cleaningTasks(lists: Lists, now: Date, id: () => number): Element[] {
   const zones = lists.of('cleaningPlans');
   const isoDay = String(((now.getDay() + 6) % 7) + 1);
   const month = String(now.getMonth() + 1);
   const out: Element[] = [];
   for (const action of lists.of('cleaningPlanActions')) {
-    if (!isOn(action.active) || !['day', 'week', 'month'].includes(String(action.period))) continue;
+    if (!isOn(action.active) || !CLEANING_PERIODS.has(String(action.period))) continue;
     const zone = zones.find((z) => sameId(z.id, action.cleaning_plan_id));
     if (zone && !isOn(zone.active)) continue;
     const days = itemsOf(action.days);

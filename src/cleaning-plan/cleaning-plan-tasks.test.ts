@@ -1,8 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
 import { CLEANING_PLAN_KEY } from './cleaning-plan-areas';
-import { createCleaningTasks, type CleaningTask, type TasksView } from './cleaning-plan-tasks';
+import { hasConnection } from '../core/network';
+import { createFakePlatform } from '../platform';
+import { prioritiseWaitingDownloads } from '../sync/download/waiting-queue';
+import { createSyncHarness } from '../sync/sync.testing';
+import {
+  createCleaningTasks,
+  openProductSheet,
+  TASKS_TEXTS,
+  type CleaningTask,
+  type TasksDeps,
+  type TasksView,
+} from './cleaning-plan-tasks';
 
 const NOW = new Date('2026-06-08T14:10:00'); // a Monday
 const DAY = '2026-06-08';
@@ -53,7 +64,7 @@ async function seed(db: Db) {
   }
 }
 
-function setup(db: Db, key: string | null, employee = '') {
+function setup(db: Db, key: string | null, employee = '', extra: Partial<TasksDeps> = {}) {
   const log: string[] = [];
   const drawn: { open: number[]; done: number[] }[] = [];
   let urgent: number[] = [];
@@ -84,6 +95,7 @@ function setup(db: Db, key: string | null, employee = '') {
     sendDataToServer: () => void log.push('send'),
     updateCleaningPlanDayNotifications: () => void log.push('day reminders'),
     updateCleaningPlanNotDayNotifications: () => void log.push('other reminders'),
+    ...extra,
   });
   return { tasks, log, drawn, urgent: () => urgent, checkAll: () => checkAll };
 }
@@ -182,5 +194,105 @@ describe('the cleaning tasks of a zone', () => {
       'popup 2',
       "alert Ce document n'a pas pu être téléchargé, merci de bien vouloir réessayer plus tard.",
     ]);
+  });
+});
+
+describe('the product sheets of the listed tasks', () => {
+  let db: Db;
+  const sheets = (id: number): [string, string] => [`fiche-technique-${id}.pdf`, `fiche-securite-${id}.pdf`];
+  beforeEach(async () => {
+    db = await openSchemaDb();
+    await seed(db);
+    // Each task of the bar gets a product of its own with both sheets waiting to be fetched.
+    for (const id of [1, 2, 3]) {
+      const [technical, safety] = sheets(id);
+      await insertRow(db, 'products', {
+        id: 20 + id,
+        section: 'cleaning',
+        label: `Produit ${id}`,
+        technical_document: `file:///persistent/product/${20 + id}/${technical}`,
+        safety_document: `file:///persistent/product/${20 + id}/${safety}`,
+      });
+      await db.run('UPDATE cleaning_plan_actions SET product_id = ? WHERE id = ?', [20 + id, id]);
+      for (const filename of [technical, safety]) {
+        await insertRow(db, 'waiting_download', {
+          source: `https://server.test/files/${filename}`,
+          folder: `product/${20 + id}`,
+          filename,
+          table_name: 'products',
+          field_name: 'technical_document',
+        });
+      }
+    }
+    await insertRow(db, 'waiting_download', {
+      source: 'https://server.test/files/photo.jpg',
+      folder: 'product/30',
+      filename: 'photo.jpg',
+      table_name: 'products',
+      field_name: 'picture',
+    });
+    await db.run('CREATE TABLE priority_log (filename TEXT, priority INTEGER)');
+    await db.run(
+      'CREATE TRIGGER priority_logged AFTER UPDATE OF priority ON waiting_download ' +
+        'BEGIN INSERT INTO priority_log VALUES (NEW.filename, NEW.priority); END',
+    );
+  });
+
+  const priorities = async () =>
+    Object.fromEntries(
+      (
+        await db.all<{ filename: string; priority: number }>(
+          'SELECT filename, priority FROM waiting_download',
+        )
+      ).map((r) => [r.filename, r.priority]),
+    );
+  const updates = async () => (await db.all('SELECT * FROM priority_log')).length;
+
+  it('move up the sheets of the listed tasks, and first of all those of a procedure opened', async () => {
+    const h = await createSyncHarness({ db });
+    h.fakes.network.goOffline(); // the queue then waits: only this screen changes the priorities
+    const s = setup(db, '1', '', {
+      setDlPriority: (address, priority) =>
+        void (address && prioritiseWaitingDownloads(h.ctx, address, priority).catch(() => undefined)),
+    });
+    await s.tasks.start();
+    await vi.waitFor(async () => expect(await updates()).toBe(6));
+    expect(await priorities()).toEqual({
+      ...Object.fromEntries([1, 2, 3].flatMap((id) => sheets(id).map((f) => [f, 1]))),
+      'photo.jpg': 2,
+    });
+    s.tasks.procedure(2);
+    await vi.waitFor(async () => expect(await updates()).toBe(8));
+    expect(await priorities()).toMatchObject({
+      [sheets(2)[0]]: 0,
+      [sheets(2)[1]]: 0,
+      [sheets(1)[0]]: 1,
+      'photo.jpg': 2,
+    });
+    expect(s.log).toContain('popup 2');
+  });
+
+  it.each([
+    ['a missing sheet, offline', 'none', false, [`alert ${TASKS_TEXTS.offline}`], 0],
+    ['a missing sheet, online', 'wifi', false, [`alert ${TASKS_TEXTS.later}`], 0],
+    ['a sheet on the tablet, offline', 'none', true, [], 1],
+    ['a sheet on the tablet whose viewer fails', 'wifi', true, [], 0],
+  ] as const)('%s', async (title, network, stored, alerts, opened) => {
+    const { platform, fakes } = createFakePlatform();
+    fakes.network.setType(network);
+    const [technical] = sheets(2);
+    const address = `file:///persistent/product/22/${technical}`;
+    if (stored) await platform.files.write('persistent', `product/22/${technical}`, 'sheet');
+    if (title.includes('fails')) fakes.documents.failNext();
+    const s = setup(db, '1', '', {
+      online: () => hasConnection(fakes.network),
+      openSheet: (a) => openProductSheet(platform, a, (path) => path),
+    });
+    await s.tasks.start();
+    await s.tasks.openFile(address);
+    expect(s.log.filter((l) => l.startsWith('alert'))).toEqual(alerts);
+    expect(fakes.documents.opened.map((d) => [d.source, d.mimeType])).toEqual(
+      opened ? [[address, 'application/pdf']] : [],
+    );
   });
 });

@@ -18,12 +18,14 @@ import type { ShellState } from '../core/state';
 import { foldForSearch } from '../core/texts';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
+import type { Platform } from '../platform';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
-import { el } from '../shell/dom';
+import { el, modalPopup } from '../shell/dom';
 import { buildHeader } from '../shell/header';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
 import { buildPageRoot } from '../shell/placeholder';
+import { hostedPopup, shellPopupHost } from '../shell/popup-host';
 import { loadProcedure, type ProcedureButton } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
 import { prioritiseWaitingDownloads } from '../sync/download/waiting-queue';
@@ -272,6 +274,10 @@ export function buildCleaningTasksPage(doc: Document, route: PageRoute): HTMLEle
   const icon = el(doc, 'img', 'zk3-cleaning-title-icon');
   icon.id = 'cleaning_zone_icon';
   icon.alt = '';
+  // A zone picture that cannot be shown (not on the tablet, or unreadable) gives way to the plan's own.
+  icon.addEventListener('error', () => {
+    if (!icon.src.endsWith(ALL_ZONES_PICTURE)) icon.src = ALL_ZONES_PICTURE;
+  });
   const title = el(doc, 'h1', 'zk3-cleaning-title');
   title.id = 'cleaning_zone_name';
   const procedure = el(doc, 'button', 'button zk3-cleaning-procedure procedure_btn', t.procedure);
@@ -288,7 +294,7 @@ export function buildCleaningTasksPage(doc: Document, route: PageRoute): HTMLEle
   input.id = 'cleaning_search_text';
   input.placeholder = t.search;
   input.setAttribute('aria-label', t.search);
-  const submit = el(doc, 'button', 'button button-fill', '🔍');
+  const submit = el(doc, 'button', 'zk3-cleaning-search-button');
   submit.type = 'submit';
   submit.setAttribute('aria-label', t.search);
   search.append(input, submit);
@@ -316,23 +322,61 @@ export function buildCleaningTasksPage(doc: Document, route: PageRoute): HTMLEle
   return page;
 }
 
-function procedurePopup(doc: Document, task: CleaningTask, openFile: (address: string) => void): HTMLElement {
-  const t = TASKS_TEXTS;
-  const popup = el(doc, 'div', 'zk3-cleaning-popup');
-  popup.id = 'cleaning_procedure_popup';
-  popup.setAttribute('role', 'dialog');
-  popup.append(el(doc, 'h2', 'zk3-cleaning-popup-title', t.popupTitle));
+/**
+ * Opens a product sheet stored on the tablet with the document opener (whose own failures are
+ * passed over); false when the file is not there (its download waits or was given up).
+ */
+export async function openProductSheet(
+  platform: Pick<Platform, 'files' | 'documents'>,
+  address: string,
+  resolve: (address: string) => string,
+): Promise<boolean> {
+  const path = resolve(address);
+  const file = platform.files.fromAddress(path);
+  if (file.path === '' || !(await platform.files.exists(file.root, file.path))) return false;
+  await platform.documents.open(path, 'application/pdf').catch(() => undefined);
+  return true;
+}
+
+/** A hidden popup of the screen, mounted on its page: its title, a body and a closing button. */
+function mountPopup(
+  doc: Document,
+  root: HTMLElement,
+  options: { id: string; title: string; button: string },
+): { popup: HTMLElement; body: HTMLElement; button: HTMLButtonElement } {
+  const { popup, title } = modalPopup(doc, {
+    id: options.id,
+    className: 'zk3-cleaning-popup',
+    title: options.title,
+    titleClass: 'zk3-cleaning-popup-title',
+    titleId: `${options.id}_title`,
+  });
   const body = el(doc, 'div', 'zk3-cleaning-popup-body');
+  const button = el(doc, 'button', 'button button-fill', options.button);
+  button.type = 'button';
+  popup.append(title, body, button);
+  root.append(popup);
+  return { popup, body, button };
+}
+
+/** The procedure of a task: its texts, its product and the links to the product's sheets. */
+function procedureContent(
+  doc: Document,
+  task: CleaningTask,
+  openFile: (address: string) => void,
+): HTMLElement[] {
+  const t = TASKS_TEXTS;
+  const parts: HTMLElement[] = [];
   for (const [heading, text] of [
     [t.action, task.action],
     [t.material, task.material],
     [t.method, task.method],
   ] as const) {
-    if (text) body.append(el(doc, 'h3', '', heading), el(doc, 'p', '', text));
+    if (text) parts.push(el(doc, 'h3', '', heading), el(doc, 'p', '', text));
   }
-  body.append(el(doc, 'h3', '', t.product));
+  parts.push(el(doc, 'h3', '', t.product));
   if (task.product) {
-    body.append(el(doc, 'p', '', task.product));
+    parts.push(el(doc, 'p', '', task.product));
     for (const [label, address] of [
       [t.technical, task.technical_document],
       [t.safety, task.safety_document],
@@ -344,14 +388,27 @@ function procedurePopup(doc: Document, task: CleaningTask, openFile: (address: s
         event.preventDefault();
         openFile(address);
       });
-      body.append(link);
+      parts.push(link);
     }
   }
-  const close = el(doc, 'button', 'button button-fill', t.understood);
-  close.type = 'button';
-  close.addEventListener('click', () => popup.remove());
-  popup.append(body, close);
-  return popup;
+  return parts;
+}
+
+/** The period filter's choices, "Tous" first. */
+function filterChoices(doc: Document): HTMLElement {
+  const group = el(doc, 'fieldset', 'zk3-cleaning-filter');
+  group.append(el(doc, 'legend', '', TASKS_TEXTS.deadline));
+  for (const [word, label] of [['', TASKS_TEXTS.all], ...CLEANING_PERIOD_LABELS] as const) {
+    const choice = el(doc, 'label', 'zk3-cleaning-filter-choice');
+    const radio = el(doc, 'input');
+    radio.type = 'radio';
+    radio.name = 'cleaning_period';
+    radio.value = word;
+    radio.checked = word === '';
+    choice.append(radio, el(doc, 'span', '', label));
+    group.append(choice);
+  }
+  return group;
 }
 
 export function openCleaningTasks(page: ShellPage, deps: ModuleDeps): CleaningTasks {
@@ -389,6 +446,21 @@ export function openCleaningTasks(page: ShellPage, deps: ModuleDeps): CleaningTa
   };
 
   const apply = () => tasks.search(input.value, period);
+  const host = shellPopupHost(shell);
+  const procedure = mountPopup(doc, root, {
+    id: 'cleaning_procedure_popup',
+    title: TASKS_TEXTS.popupTitle,
+    button: TASKS_TEXTS.understood,
+  });
+  const procedurePopup = hostedPopup(host, procedure.popup);
+  procedure.button.addEventListener('click', () => procedurePopup.close());
+  const filter = mountPopup(doc, root, {
+    id: 'cleaning_filter_popup',
+    title: TASKS_TEXTS.filterTitle,
+    button: TASKS_TEXTS.validate,
+  });
+  const filterPopup = hostedPopup(host, filter.popup);
+  filter.body.append(filterChoices(doc));
   const view: TasksView = {
     showZone(zone) {
       root.querySelector('#cleaning_zone_name')!.textContent = zone?.name ?? TASKS_TEXTS.all_zones;
@@ -429,8 +501,10 @@ export function openCleaningTasks(page: ShellPage, deps: ModuleDeps): CleaningTa
     },
     enableFinish: () => finish.classList.add('active'),
     showProcedure(task) {
-      root.querySelector('#cleaning_procedure_popup')?.remove();
-      root.append(procedurePopup(doc, task, (address) => void tasks.openFile(address)));
+      procedure.body.replaceChildren(
+        ...procedureContent(doc, task, (address) => void tasks.openFile(address)),
+      );
+      procedurePopup.open();
     },
   };
 
@@ -447,13 +521,8 @@ export function openCleaningTasks(page: ShellPage, deps: ModuleDeps): CleaningTa
       if (!address) return;
       void prioritiseWaitingDownloads(deps.sync, address, priority).catch(() => undefined);
     },
-    async openSheet(address) {
-      const path = services.resolvePathToResource(address);
-      const file = platform.files.fromAddress(path);
-      if (file.path === '' || !(await platform.files.exists(file.root, file.path))) return false;
-      await platform.documents.open(path, 'application/pdf').catch(() => undefined);
-      return true;
-    },
+    openSheet: (address) =>
+      openProductSheet(platform, address, (path) => services.resolvePathToResource(path)),
     sendDataToServer: () => services.sendDataToServer(),
     updateCleaningPlanDayNotifications: () => services.updateCleaningPlanDayNotifications(),
     updateCleaningPlanNotDayNotifications: () => services.updateCleaningPlanNotDayNotifications(),
@@ -470,30 +539,15 @@ export function openCleaningTasks(page: ShellPage, deps: ModuleDeps): CleaningTa
     apply();
   });
   root.querySelector('#cleaning_deadline')!.addEventListener('click', () => {
-    const popup = el(doc, 'div', 'zk3-cleaning-popup');
-    popup.id = 'cleaning_filter_popup';
-    popup.append(el(doc, 'h2', 'zk3-cleaning-popup-title', TASKS_TEXTS.filterTitle));
-    const group = el(doc, 'fieldset', 'zk3-cleaning-filter');
-    group.append(el(doc, 'legend', '', TASKS_TEXTS.deadline));
-    for (const [word, label] of [['', TASKS_TEXTS.all], ...CLEANING_PERIOD_LABELS] as const) {
-      const choice = el(doc, 'label', 'zk3-cleaning-filter-choice');
-      const radio = el(doc, 'input');
-      radio.type = 'radio';
-      radio.name = 'cleaning_period';
-      radio.value = word;
-      radio.checked = word === period;
-      choice.append(radio, el(doc, 'span', '', label));
-      group.append(choice);
-    }
-    const validate = el(doc, 'button', 'button button-fill', TASKS_TEXTS.validate);
-    validate.type = 'button';
-    validate.addEventListener('click', () => {
-      period = group.querySelector<HTMLInputElement>('input:checked')?.value ?? '';
-      popup.remove();
-      apply();
-    });
-    popup.append(group, validate);
-    root.append(popup);
+    // The choice shown is the one applied: a choice left without "Je valide" is forgotten.
+    for (const radio of filter.body.querySelectorAll<HTMLInputElement>('input[type="radio"]'))
+      radio.checked = radio.value === period;
+    filterPopup.open();
+  });
+  filter.button.addEventListener('click', () => {
+    period = filter.body.querySelector<HTMLInputElement>('input:checked')?.value ?? '';
+    filterPopup.close();
+    apply();
   });
   finish.addEventListener('click', () => void tasks.finish());
   void tasks.start().catch((e: unknown) => console.error('cleaning tasks: the screen did not open', e));
