@@ -237,7 +237,8 @@ describe('the cleaning mark', () => {
 describe('the checklist and audit marks', () => {
   let id = 0;
   const checklistItem = async (period: string, done: SqlValue, until: string) => {
-    const list = await insertRow(db, 'checklists', { id: ++id, name: 'Ouverture', period, active: 1 });
+    const list = ++id;
+    await insertRow(db, 'checklists', { id: list, name: 'Ouverture', period, active: 1 });
     await insertRow(db, 'checklist_action_tasks', {
       ...STAMP,
       id: ++id,
@@ -251,8 +252,9 @@ describe('the checklist and audit marks', () => {
     });
   };
   const auditControl = async (period: string, isDone: number, until: string) => {
-    const audit = await insertRow(db, 'audits', {
-      id: ++id,
+    const audit = ++id;
+    await insertRow(db, 'audits', {
+      id: audit,
       name: 'Hygiène',
       period,
       active: 1,
