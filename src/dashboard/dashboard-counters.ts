@@ -198,8 +198,21 @@ function drawCookChill(root: HTMLElement, counts: CookChillCounts): void {
  * The counters of one opening. Every method runs its statements and draws from their answer; a
  * failure is logged and leaves the counter as it was.
  */
-export function createDashboardCounters(deps: CounterDeps): DashboardCounters {
-  const { db, clock } = deps;
+export function createDashboardCounters(deps: CounterDeps): DashboardCounters & { statementCount(): number } {
+  const { clock } = deps;
+  // The statements issued, for the page's note once every counter is drawn.
+  let statements = 0;
+  const db: Db = {
+    ...deps.db,
+    get: (sql, params) => {
+      statements++;
+      return deps.db.get(sql, params);
+    },
+    all: (sql, params) => {
+      statements++;
+      return deps.db.all(sql, params);
+    },
+  };
   /** Runs a counter; draws only while the page is in the document. */
   const counter =
     <T>(what: string, load: (now: Date) => Promise<T>, draw: (root: HTMLElement, value: T) => void) =>
@@ -246,6 +259,7 @@ export function createDashboardCounters(deps: CounterDeps): DashboardCounters {
     );
 
   return {
+    statementCount: () => statements,
     async labelPhotoCount(root) {
       let n: number;
       try {

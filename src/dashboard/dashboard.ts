@@ -133,7 +133,8 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
     employee: state.current_user,
     cookChillSections: cookChillSections(restaurant),
   });
-  // Each counter draws once, from its own statements; the page notes when the last one has.
+  // Each counter draws once, from its own statements; the page notes how many statements they
+  // issued once the last one has drawn.
   const drawn: Promise<void>[] = [];
   const draw = (count: (root: HTMLElement) => Promise<void>): void => void drawn.push(count(root));
   draw(counters.labelPhotoCount);
@@ -217,7 +218,7 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
   // standalone documents are counted.
   draw(counters.cookChillCounts);
   void Promise.allSettled(drawn).then(() => {
-    root.dataset.countersDrawn = String(drawn.length);
+    root.dataset.counterStatements = String(counters.statementCount());
   });
   for (const link of root.querySelectorAll<HTMLAnchorElement>('[data-cook-chill-type]')) {
     onTap(link, () => {
