@@ -8,7 +8,7 @@
  * - the dashboard's opening in the real app (a tap on a tile to the dashboard shown, its fridge
  *   counter drawn, the late-readings mark shown and its last counter drawn), the lists of its
  *   tiles and the late rule's full count, against the same kitchen with only today's tasks; and
- *   the counters' own time (the dashboard shown to its last counter drawn) against as many
+ *   the counters' own time (the dashboard's page built to its last counter drawn) against as many
  *   one-row statements through the same database client;
  * - the download bench's answer written into the year database, against a bare insert of the same
  *   rows (at most 1.5 times);
@@ -65,6 +65,8 @@ interface OpenSample {
   lateMark: number | null;
   /** The tap to the last counter drawn, and the statements the counters issued. */
   counters: number | null;
+  /** The tap to the dashboard's page in the document, before its opening runs the counters. */
+  built: number | null;
   counterStatements: number;
   /** As many one-row statements through the same client. */
   counterFloor: number | null;
@@ -83,6 +85,7 @@ const WATCH_SCRIPT = `(() => {
       const c = document.querySelector('[data-page="dashboard"] #dashboard_fridge_temperature_info');
       return c && c.textContent.trim() !== '';
     });
+    seen('built', () => document.querySelector('[data-page="dashboard"]'));
     seen('counters', () => document.querySelector('[data-page="dashboard"][data-counter-statements]'));
     seen('late', () => {
       const m = document.querySelector('[data-page="dashboard"] .late_tasks_counter .zk3-late-mark');
@@ -159,6 +162,7 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
     const fridgeCounter = since(await waitMark(home, 'fridge', 5_000));
     const lateMark = since(await waitMark(home, 'late', 5_000));
     const counters = since(await waitMark(home, 'counters', 15_000));
+    const built = since(await waitMark(home, 'built', 1_000));
     const counterStatements = await home.evaluate(() =>
       Number(document.querySelector<HTMLElement>('[data-page="dashboard"]')?.dataset.counterStatements ?? 0),
     );
@@ -183,6 +187,7 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
       fridgeCounter,
       lateMark,
       counters,
+      built,
       counterStatements,
       counterFloor,
       purge,
@@ -319,12 +324,12 @@ export async function benchScale(options: {
   for (const k of KITCHENS) {
     const samples = opens.get(k)!;
     const own = pick(
-      samples.map((s) => (s.counters === null || s.dashboard === null ? null : s.counters - s.dashboard)),
+      samples.map((s) => (s.counters === null || s.built === null ? null : s.counters - s.built)),
     );
     const bare = pick(samples.map((s) => s.counterFloor));
     const name = k === floor ? 'floor' : k === year ? 'year' : 'month off';
     if (own !== null && bare !== null) {
-      const label = `${name}: counters (${samples[0]?.counterStatements ?? 0} statements) vs one-row statements`;
+      const label = `${name}: counters vs ${samples[0]?.counterStatements ?? 0} one-row statements`;
       console.log(`${label.padEnd(52)}${ms(own)}${ms(bare)}${(own / bare).toFixed(2).padStart(8)}`);
     }
   }
