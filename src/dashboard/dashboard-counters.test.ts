@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db, SqlValue } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
 import type { ProcessFamily } from '../cooling';
+import { createFakeDialogs } from '../platform/dialogs';
 import {
   cookChillTotal,
+  createDashboardCounters,
   loadCleaningMark,
   loadCookChillCounts,
   loadEveningMark,
@@ -318,6 +320,24 @@ describe('the records of the day', () => {
       await sumPrintedLabelsSince(db, MIDNIGHT),
       await countCookingReadingsSince(db, MIDNIGHT),
     ]).toEqual([2, 1100, 2]);
+  });
+
+  it('a failed label-photo count says so, and only that count', async () => {
+    const dialogs = createFakeDialogs();
+    const counters = createDashboardCounters({
+      db,
+      clock: { now: () => at('2026-05-06 15:00:00') },
+      dialogs,
+      employee: null,
+      cookChillSections: [],
+    });
+    await db.run('DROP TABLE "labels_images"');
+    await db.run('DROP TABLE "print_labels"');
+    // A page already left: nothing is drawn, the failures are still told apart.
+    const gone = { isConnected: false } as HTMLElement;
+    await counters.labelPhotoCount(gone);
+    await counters.printLabelsCountCheck(gone);
+    expect(dialogs.alerts.map((a) => a.text)).toEqual(['ERROR LABELS COUNT']);
   });
 
   it('gives 0 printed labels on a day without any', async () => {
