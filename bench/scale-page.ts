@@ -53,6 +53,8 @@ export interface BenchScale {
    */
   counts(): Promise<{ ms: number; waiting: number; floor: number }>;
   download(n: number): Promise<DownloadTimes>;
+  /** `n` one-row statements issued at once through the client, as the dashboard's counters are. */
+  oneRowStatements(n: number): Promise<number>;
   purge(): Promise<PurgeTimes>;
   run(sql: string, params?: (string | number | null)[]): Promise<void>;
   all(sql: string, params?: (string | number | null)[]): Promise<Row[]>;
@@ -268,6 +270,12 @@ window.benchScale = {
     return { ms: r.ms, waiting: r.value, floor: floor.ms };
   },
   download: (n) => timeAnswerProcessing(need(db), need(ctx), n, 100_000_000),
+  async oneRowStatements(n) {
+    const r = await timed(() =>
+      Promise.all(Array.from({ length: n }, (_, i) => need(db).get('SELECT ? AS "n"', [i]))),
+    );
+    return r.ms;
+  },
   purge,
   async run(sql, params) {
     await need(db).run(sql, params);

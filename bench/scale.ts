@@ -6,8 +6,10 @@
  *   tiles of the real home screen, on the year database and on a month offline, against the same
  *   kitchen with only today's tasks (aim at most 1.2 times);
  * - the dashboard's opening in the real app (a tap on a tile to the dashboard shown, its fridge
- *   counter drawn and the late-readings mark shown), the lists of its tiles and the late rule's
- *   full count, against the same kitchen with only today's tasks;
+ *   counter drawn, the late-readings mark shown and its last counter drawn), the lists of its
+ *   tiles and the late rule's full count, against the same kitchen with only today's tasks; and
+ *   the counters' own time (the dashboard's page built to its last counter drawn) against as many
+ *   one-row statements through the same database client;
  * - the download bench's answer written into the year database, against a bare insert of the same
  *   rows (at most 1.5 times);
  * - the daily purge on the year database, against bare deletes of the same rows (at most 2 times);
@@ -61,6 +63,13 @@ interface OpenSample {
   dashboard: number | null;
   fridgeCounter: number | null;
   lateMark: number | null;
+  /** The tap to the last counter drawn, and the statements the counters issued. */
+  counters: number | null;
+  /** The tap to the dashboard's page in the document, before its opening runs the counters. */
+  built: number | null;
+  counterStatements: number;
+  /** As many one-row statements through the same client. */
+  counterFloor: number | null;
   purge?: PurgeTimes;
 }
 
@@ -76,6 +85,8 @@ const WATCH_SCRIPT = `(() => {
       const c = document.querySelector('[data-page="dashboard"] #dashboard_fridge_temperature_info');
       return c && c.textContent.trim() !== '';
     });
+    seen('built', () => document.querySelector('[data-page="dashboard"]'));
+    seen('counters', () => document.querySelector('[data-page="dashboard"][data-counter-statements]'));
     seen('late', () => {
       const m = document.querySelector('[data-page="dashboard"] .late_tasks_counter .zk3-late-mark');
       return m && !m.hidden;
@@ -150,7 +161,19 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
     const dashboard = since(await waitMark(home, 'dashboard', 15_000));
     const fridgeCounter = since(await waitMark(home, 'fridge', 5_000));
     const lateMark = since(await waitMark(home, 'late', 5_000));
+    const counters = since(await waitMark(home, 'counters', 15_000));
+    const built = since(await waitMark(home, 'built', 1_000));
+    const counterStatements = await home.evaluate(() =>
+      Number(document.querySelector<HTMLElement>('[data-page="dashboard"]')?.dataset.counterStatements ?? 0),
+    );
     await home.close();
+    // The floor of the counters, through the same client in the same run.
+    const again = await scalePage(context, base);
+    const counterFloor =
+      counterStatements > 0
+        ? await again.page.evaluate((n) => window.benchScale.oneRowStatements(n), counterStatements)
+        : null;
+    await again.page.close();
     return {
       dbReady: dbReadyAt,
       homeTiles,
@@ -163,6 +186,10 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
       dashboard,
       fridgeCounter,
       lateMark,
+      counters,
+      built,
+      counterStatements,
+      counterFloor,
       purge,
     };
   } finally {
@@ -264,6 +291,7 @@ export async function benchScale(options: {
     ['tap on a tile to the dashboard current', (s) => s.dashboard],
     ['  to its fridge counter drawn', (s) => s.fridgeCounter],
     ['  to its late-readings mark shown', (s) => s.lateMark],
+    ['  to its last counter drawn', (s) => s.counters],
   ];
   for (const [label, get] of rows) {
     console.log(
@@ -291,6 +319,18 @@ export async function benchScale(options: {
       const base = pick(opens.get(floor!)!.map(get));
       if (figure !== null && base !== null)
         console.log(ratioLine(`${k === year ? 'year' : 'month off'}: ${label}`, figure, base, aim));
+    }
+  }
+  for (const k of KITCHENS) {
+    const samples = opens.get(k)!;
+    const own = pick(
+      samples.map((s) => (s.counters === null || s.built === null ? null : s.counters - s.built)),
+    );
+    const bare = pick(samples.map((s) => s.counterFloor));
+    const name = k === floor ? 'floor' : k === year ? 'year' : 'month off';
+    if (own !== null && bare !== null) {
+      const label = `${name}: counters vs ${samples[0]?.counterStatements ?? 0} one-row statements`;
+      console.log(`${label.padEnd(52)}${ms(own)}${ms(bare)}${(own / bare).toFixed(2).padStart(8)}`);
     }
   }
   for (const k of [year!, month!]) {

@@ -216,3 +216,16 @@ export async function forgetControlPhoto(db: Db, photoId: number): Promise<void>
     await tx.run(`DELETE FROM "audit_images" WHERE "id" = ? AND "id_master" IS NULL`, [photoId]);
   });
 }
+
+/** Whether a control of an active audit that is not daily is open and closes today after `now`
+ * (the home mark and the dashboard's audit counter). */
+export async function hasUrgentAuditControl(db: Db, now: string, endOfDay: string): Promise<boolean> {
+  const row = await db.get(
+    `SELECT 1 FROM "audit_action_tasks" t JOIN "audits" a ON a."id" = t."audit_id"
+      WHERE a."active" = 1 AND a."period" != 'day' AND t."is_done" = 0
+        AND t."valid_until" > ? AND t."valid_until" <= ?
+      LIMIT 1`,
+    [now, endOfDay],
+  );
+  return row !== undefined;
+}

@@ -1,6 +1,7 @@
 /**
  * The audits module's contract: the rating scale, the form check and the DOM pieces of the rating
  * and list screens, which the cleaning-plan inspection screens use too.
+ * Also whether an urgent audit control exists (the home marks and the dashboard counter).
  */
 export {
   buildScale,
@@ -28,3 +29,4 @@ export {
   storedPictureBox,
   type ListRowState,
 } from './rating-dom';
+export { hasUrgentAuditControl } from './audit-store';

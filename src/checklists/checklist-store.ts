@@ -131,3 +131,18 @@ export async function storeChecklistAnswers(
     return changes.map(() => error);
   }
 }
+
+const EMPTY = (column: string): string => `(${column} IS NULL OR ${column} = '')`;
+
+/** Whether an item of an active checklist that is not daily is unanswered and closes today after `now`
+ * (the home mark and the dashboard's checklist counter). */
+export async function hasUrgentChecklistItem(db: Db, now: string, endOfDay: string): Promise<boolean> {
+  const row = await db.get(
+    `SELECT 1 FROM "checklist_action_tasks" t JOIN "checklists" c ON c."id" = t."checklist_id"
+      WHERE c."active" = 1 AND c."period" != 'day' AND ${EMPTY('t."done"')}
+        AND t."valid_until" > ? AND t."valid_until" <= ?
+      LIMIT 1`,
+    [now, endOfDay],
+  );
+  return row !== undefined;
+}

@@ -3,11 +3,8 @@
  * urgency mark, the red last-minute picture; the class `active` when something is waiting and
  * `warning_expire` on an urgency mark.
  *
- * Also the call points of the counters that come later (records of the day, pending processes,
- * urgency of the cleaning, checklist and audit tiles): they are called in the opening's order and
- * draw nothing yet, except what the screen's links need now: the cooling start links shown by the
- * site's cooling settings, the cook-chill links by the types the site offers, and the late-readings
- * mark of the bottom bar.
+ * Also what the links need: the cooling start links shown by the site's cooling settings, the
+ * cook-chill types the site offers, and the late-readings mark of the bottom bar.
  */
 import { el } from '../shell/dom';
 import { tileTime } from '../core/windows';
@@ -18,6 +15,7 @@ export const COUNTER_TEXTS = {
   upcoming: 'À venir de',
   between: ' à ',
   before: 'Avant ',
+  evening: 'Avant ce soir',
 } as const;
 
 /** Shows or hides an element through its style (the screen's CSS gives tiles their display). */
@@ -46,10 +44,9 @@ export function showCount(counter: HTMLElement, label: string, value: string, ac
   counter.classList.remove('warning_expire');
 }
 
-/** The urgency mark: "Avant " and the closing time (09h05), the red picture as the value. */
-export function showUrgency(counter: HTMLElement, endTime: string, active = true): void {
+function showMark(counter: HTMLElement, label: string, active: boolean): void {
   const p = parts(counter);
-  p.label.textContent = `${COUNTER_TEXTS.before}${tileTime(endTime)}`;
+  p.label.textContent = label;
   const picture = el(counter.ownerDocument, 'img', 'zk3-urgent-picture');
   picture.src = URGENT_PICTURE;
   picture.alt = '';
@@ -58,14 +55,28 @@ export function showUrgency(counter: HTMLElement, endTime: string, active = true
   counter.classList.add('warning_expire');
 }
 
+/** The urgency mark: "Avant " and the closing time (09h05), the red picture as the value. */
+export function showUrgency(counter: HTMLElement, endTime: string, active = true): void {
+  showMark(counter, `${COUNTER_TEXTS.before}${tileTime(endTime)}`, active);
+}
+
+/** The urgency mark of tasks closing later today: "Avant ce soir" and the red picture. */
+export function showEveningUrgency(counter: HTMLElement, active = false): void {
+  showMark(counter, COUNTER_TEXTS.evening, active);
+}
+
 /** What the counter shows. */
 export type CounterView =
   | { readonly kind: 'count'; readonly label: string; readonly value: string; readonly active: boolean }
   | { readonly kind: 'urgent'; readonly end: string; readonly active: boolean };
 
+/** A counter view, or the urgency mark of tasks closing tonight. */
+export type MarkView = CounterView | { readonly kind: 'evening'; readonly active: boolean };
+
 /** Draws a counter view. */
-export function drawCounter(counter: HTMLElement, view: CounterView): void {
+export function drawCounter(counter: HTMLElement, view: MarkView): void {
   if (view.kind === 'urgent') showUrgency(counter, view.end, view.active);
+  else if (view.kind === 'evening') showEveningUrgency(counter, view.active);
   else showCount(counter, view.label, view.value, view.active);
 }
 
@@ -121,39 +132,23 @@ export function showLateMark(button: HTMLElement, count: number): void {
 }
 
 /**
- * The counters drawn once per opening whose rules come later (records of the day, pending
- * processes, urgency of the cleaning, checklist and audit tiles, the label basket of the labels
- * tile). The opening calls each at its place; they draw nothing yet.
+ * The counters drawn once per opening (records of the day, pending processes, urgency of the
+ * cleaning, checklist and audit tiles, the label basket of the labels tile), called by the opening
+ * at their places; each settles once it has drawn, or left its counter as it was on a failure.
  */
-export interface LaterCounters {
+export interface DashboardCounters {
   /** "Enreg." and the label photos of the day. */
-  labelPhotoCount(root: HTMLElement): void;
+  labelPhotoCount(root: HTMLElement): Promise<void>;
   /** The one top-level basket on the labels tile (`data-basket-id`) and its screen. */
-  generateLabelsUrl(root: HTMLElement): void;
-  coolingTrackingCountCheck(root: HTMLElement): void;
-  heatingTrackingCountCheck(root: HTMLElement): void;
-  cleaningPlanUrgentCheck(root: HTMLElement): void;
-  checklistsUrgentCheck(root: HTMLElement): void;
-  auditsUrgentCheck(root: HTMLElement): void;
-  cookingTemperatureCountCheck(root: HTMLElement): void;
-  printLabelsCountCheck(root: HTMLElement): void;
-  nonConformityCountCheck(root: HTMLElement): void;
-  /** The counts of the cook-chill links, which may point them at other screens. */
-  cookChillCounts(root: HTMLElement): void;
+  generateLabelsUrl(root: HTMLElement): Promise<void>;
+  coolingTrackingCountCheck(root: HTMLElement): Promise<void>;
+  heatingTrackingCountCheck(root: HTMLElement): Promise<void>;
+  cleaningPlanUrgentCheck(root: HTMLElement): Promise<void>;
+  checklistsUrgentCheck(root: HTMLElement): Promise<void>;
+  auditsUrgentCheck(root: HTMLElement): Promise<void>;
+  cookingTemperatureCountCheck(root: HTMLElement): Promise<void>;
+  printLabelsCountCheck(root: HTMLElement): Promise<void>;
+  nonConformityCountCheck(root: HTMLElement): Promise<void>;
+  /** The counts of the cook-chill links, which show the links and may point them at other screens. */
+  cookChillCounts(root: HTMLElement): Promise<void>;
 }
-
-const drawNothing = (): void => undefined;
-
-export const LATER_COUNTERS: LaterCounters = {
-  labelPhotoCount: drawNothing,
-  generateLabelsUrl: drawNothing,
-  coolingTrackingCountCheck: drawNothing,
-  heatingTrackingCountCheck: drawNothing,
-  cleaningPlanUrgentCheck: drawNothing,
-  checklistsUrgentCheck: drawNothing,
-  auditsUrgentCheck: drawNothing,
-  cookingTemperatureCountCheck: drawNothing,
-  printLabelsCountCheck: drawNothing,
-  nonConformityCountCheck: drawNothing,
-  cookChillCounts: drawNothing,
-};

@@ -17,14 +17,7 @@ import type { ShellPage } from '../shell/app';
 import { buildPageRoot } from '../shell/placeholder';
 import type { PageRoute } from '../shell/routes';
 import { shellPopupHost } from '../shell/popup-host';
-import {
-  applyCoolingSettings,
-  cookChillSections,
-  isShown,
-  LATER_COUNTERS,
-  setShown,
-  showLateMark,
-} from './counters';
+import { applyCoolingSettings, cookChillSections, isShown, setShown, showLateMark } from './counters';
 import {
   buildBottomBar,
   buildColumns,
@@ -32,6 +25,7 @@ import {
   CLEANING_PLAN_ADDRESS,
   COOLING_START_ADDRESS,
 } from './dashboard-tiles';
+import { createDashboardCounters } from './dashboard-counters';
 import { createFridgeTile } from './fridge-tile';
 import { createServiceTile } from './service-tile';
 import { mountTempAccessPopup } from './temp-access-popup';
@@ -132,8 +126,18 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
     navigate(CLEANING_PLAN_ADDRESS);
   });
 
-  const counters = LATER_COUNTERS;
-  counters.labelPhotoCount(root);
+  const counters = createDashboardCounters({
+    db: deps.db,
+    clock,
+    dialogs: platform.dialogs,
+    employee: state.current_user,
+    cookChillSections: cookChillSections(restaurant),
+  });
+  // Each counter draws once, from its own statements; the page notes how many statements they
+  // issued once the last one has drawn.
+  const drawn: Promise<void>[] = [];
+  const draw = (count: (root: HTMLElement) => Promise<void>): void => void drawn.push(count(root));
+  draw(counters.labelPhotoCount);
 
   const coolingError = doc.getElementById('cooling_error_popup');
   if (coolingError && shellPopupHost(shell).isOpen(coolingError)) shellPopupHost(shell).close(coolingError);
@@ -143,7 +147,7 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
   fridgeLink.querySelector('#dashboard_fridge_temperature_info')?.classList.remove('warning_expire');
 
   // The labels tile stores the basket its counter chose, or clears the key; then opens its address.
-  counters.generateLabelsUrl(root);
+  draw(counters.generateLabelsUrl);
   const labels = root.querySelector<HTMLAnchorElement>('#labels_url');
   onTap(labels, () => {
     const basket = labels!.dataset.basketId;
@@ -194,32 +198,28 @@ export function openDashboard(page: ShellPage, deps: DashboardScreenDeps): void 
 
   // The counters drawn once, in their order; the cooling start links follow the site's cooling
   // settings when it has some.
-  counters.coolingTrackingCountCheck(root);
+  draw(counters.coolingTrackingCountCheck);
   void deps
     .settingsOf('cooling_tracking')
     .then((settings) => {
       if (root.isConnected) applyCoolingSettings(root, settings);
     })
     .catch((e: unknown) => console.error('dashboard: cooling settings not read', e));
-  counters.heatingTrackingCountCheck(root);
-  counters.cleaningPlanUrgentCheck(root);
-  counters.checklistsUrgentCheck(root);
-  counters.auditsUrgentCheck(root);
-  counters.cookingTemperatureCountCheck(root);
+  draw(counters.heatingTrackingCountCheck);
+  draw(counters.cleaningPlanUrgentCheck);
+  draw(counters.checklistsUrgentCheck);
+  draw(counters.auditsUrgentCheck);
+  draw(counters.cookingTemperatureCountCheck);
   serviceTile.check();
-  counters.printLabelsCountCheck(root);
-  counters.nonConformityCountCheck(root);
+  draw(counters.printLabelsCountCheck);
+  draw(counters.nonConformityCountCheck);
 
-  // The cook-chill departure and arrival links, for the types the site offers.
-  const sections = cookChillSections(restaurant);
-  for (const [id, type] of [
-    ['dashboard_cook_chill_start', 'start'],
-    ['dashboard_cook_chill_finish', 'finish'],
-  ] as const) {
-    const link = root.querySelector<HTMLElement>(`#${id}`);
-    if (link) setShown(link, sections.includes(type));
-  }
-  counters.cookChillCounts(root);
+  // The cook-chill departure and arrival links, for the types the site offers, once the
+  // standalone documents are counted.
+  draw(counters.cookChillCounts);
+  void Promise.allSettled(drawn).then(() => {
+    root.dataset.counterStatements = String(counters.statementCount());
+  });
   for (const link of root.querySelectorAll<HTMLAnchorElement>('[data-cook-chill-type]')) {
     onTap(link, () => {
       runtime.set(RUNTIME_KEYS.cookChillType, link.dataset.cookChillType ?? '');

@@ -38,7 +38,9 @@ import {
   type ServiceDuty,
   type ServiceReading,
 } from '../dashboard';
-import { hasProcessInWindow, hasUrgentAuditControl, hasUrgentChecklistItem } from './urgency-store';
+import { hasUrgentAuditControl } from '../audits';
+import { hasUrgentChecklistItem } from '../checklists';
+import { hasProcessInWindow } from './urgency-store';
 
 /** The module keys of the marks, in the order they are tested. */
 export const URGENCY_KEYS = [
