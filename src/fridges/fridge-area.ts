@@ -21,6 +21,7 @@ import { isShownPage, openBackOfficePage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
 import {
   createCountQueue,
+  createLevelWalk,
   enterView,
   levelView,
   type TileCounter,
@@ -28,9 +29,9 @@ import {
   type TreeTask,
 } from '../widgets/area-tree';
 import {
+  buildAreaTile,
   buildMessage,
   buildPreviousLevelButton,
-  buildTile,
   buildTilePage,
   numberCounter,
 } from '../widgets/reading-tiles';
@@ -97,10 +98,6 @@ export interface AreaTree {
 export function createAreaTree(deps: AreaTreeDeps): AreaTree {
   const { db, clock, view } = deps;
   let today: TreeTask[] = [];
-  /** The area whose level is drawn; null at the top level. */
-  let shown: TreeArea | null = null;
-  // Only the latest level drawn acts: a level whose read answers late is dropped.
-  let draws = 0;
 
   const queue = createCountQueue({
     childrenOf: (area) => loadFridgeAreaLevel(db, area.id),
@@ -117,40 +114,35 @@ export function createAreaTree(deps: AreaTreeDeps): AreaTree {
     deps.alert(AREA_LIST_ALERT);
   };
 
-  const loadArea = async (parent: TreeArea | null): Promise<void> => {
-    const draw = ++draws;
-    shown = parent;
-    view.showPrevious(parent !== null);
-    let areas: TreeArea[];
-    try {
-      areas = await loadFridgeAreaLevel(db, parent?.id ?? null);
-    } catch (e) {
-      if (draw === draws) failed(e);
-      return;
-    }
-    if (draw !== draws) return;
-    const level = levelView(areas, today, clock.now());
-    switch (level.kind) {
-      case 'no-area':
-        view.showMessage(AREA_MESSAGES.noArea);
-        return;
-      case 'none-kept':
-        view.showMessage(AREA_MESSAGES.noneKept);
-        return;
-      case 'enter':
-        await enter(level.area);
-        return;
-      case 'tiles': {
-        const counters = view.drawTiles(level.areas);
-        queue.append(level.areas.map((area, i) => ({ area, counter: counters[i]! })));
+  const walk = createLevelWalk<TreeArea>({
+    loadLevel: (parentId) => loadFridgeAreaLevel(db, parentId),
+    loadArea: (id) => loadFridgeArea(db, id),
+    showPrevious: (shown) => view.showPrevious(shown),
+    async draw(areas) {
+      const level = levelView(areas, today, clock.now());
+      switch (level.kind) {
+        case 'no-area':
+          view.showMessage(AREA_MESSAGES.noArea);
+          return;
+        case 'none-kept':
+          view.showMessage(AREA_MESSAGES.noneKept);
+          return;
+        case 'enter':
+          await enter(level.area);
+          return;
+        case 'tiles': {
+          const counters = view.drawTiles(level.areas);
+          queue.append(level.areas.map((area, i) => ({ area, counter: counters[i]! })));
+        }
       }
-    }
-  };
+    },
+    failed,
+  });
 
   const enter = async (area: TreeArea): Promise<void> => {
     const next = enterView(area, today, clock.now());
     if (next.kind === 'level') {
-      await loadArea(area);
+      await walk.load(area);
       return;
     }
     if (!deps.onScreen()) return;
@@ -171,25 +163,10 @@ export function createAreaTree(deps: AreaTreeDeps): AreaTree {
         failed(e);
         return;
       }
-      await loadArea(null);
+      await walk.load(null);
     },
     enter,
-    async previous() {
-      const from = shown;
-      if (from === null) return;
-      if (from.parent_id === null) {
-        await loadArea(null);
-        return;
-      }
-      let parent: TreeArea | null;
-      try {
-        parent = await loadFridgeArea(db, from.parent_id);
-      } catch (e) {
-        failed(e);
-        return;
-      }
-      await loadArea(parent);
-    },
+    previous: () => walk.previous(),
     counted: () => queue.settled(),
   };
 }
@@ -219,16 +196,12 @@ export function openFridgeArea(page: ShellPage, deps: ModuleDeps): AreaTree {
     drawTiles(areas) {
       const counters: TileCounter[] = [];
       const tiles = areas.map((area) => {
-        const built = buildTile(doc, {
-          ...area,
+        const built = buildAreaTile(doc, area, {
           pictureUrl: (address) => services.pictureUrl(address),
           onTap: () => void tree.enter(area),
         });
-        const { tile } = built;
         counters.push(numberCounter(built));
-        tile.dataset.areaId = String(area.id);
-        if (area.folder) tile.classList.add('zk3-tile-folder');
-        return tile;
+        return built.tile;
       });
       list.replaceChildren(...tiles);
       return counters;

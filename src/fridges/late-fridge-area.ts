@@ -22,8 +22,13 @@ import type { ShellPage } from '../shell/app';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
 import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { createCountQueue, type TileCounter, type TreeArea } from '../widgets/area-tree';
-import { buildPreviousLevelButton, buildTile, buildTilePage, numberCounter } from '../widgets/reading-tiles';
+import { createCountQueue, createLevelWalk, type TileCounter, type TreeArea } from '../widgets/area-tree';
+import {
+  buildAreaTile,
+  buildPreviousLevelButton,
+  buildTilePage,
+  numberCounter,
+} from '../widgets/reading-tiles';
 import { AREA_LIST_ALERT, PREVIOUS_LEVEL_TEXT } from './fridge-area';
 import {
   countOpenFridgeReadingsInArea,
@@ -88,9 +93,7 @@ export function createLateAreaTree(deps: LateAreaTreeDeps): LateAreaTree {
   const day = runtime.get(LATE_DAY_KEY)?.trim() ?? '';
   const taskId = Number(runtime.get(LATE_TASK_KEY));
   const areas = new Set(idItems(runtime.get(LATE_AREAS_KEY)));
-  let shown: TreeArea | null = null;
   let drawn: readonly TreeArea[] = [];
-  let draws = 0;
 
   const queue = createCountQueue({
     childrenOf: (area) => loadFridgeAreaLevel(db, area.id),
@@ -107,27 +110,22 @@ export function createLateAreaTree(deps: LateAreaTreeDeps): LateAreaTree {
     deps.alert(AREA_LIST_ALERT);
   };
 
-  const loadArea = async (parent: TreeArea | null): Promise<void> => {
-    const draw = ++draws;
-    shown = parent;
-    view.showPrevious(parent !== null);
-    let rows: TreeArea[];
-    try {
-      rows = await loadFridgeAreaLevel(db, parent?.id ?? null);
-    } catch (e) {
-      if (draw === draws) failed(e);
-      return;
-    }
-    if (draw !== draws) return;
-    if (rows.length === 0) {
-      drawn = [];
-      view.showText(LATE_NO_FRIDGE_TEXT);
-      return;
-    }
-    drawn = rows.filter((a) => a.folder || areas.has(a.id));
-    const counters = view.drawTiles(drawn);
-    queue.append(drawn.map((area, i) => ({ area, counter: counters[i]! })));
-  };
+  const walk = createLevelWalk<TreeArea>({
+    loadLevel: (parentId) => loadFridgeAreaLevel(db, parentId),
+    loadArea: (id) => loadFridgeArea(db, id),
+    showPrevious: (shown) => view.showPrevious(shown),
+    draw(rows) {
+      if (rows.length === 0) {
+        drawn = [];
+        view.showText(LATE_NO_FRIDGE_TEXT);
+        return;
+      }
+      drawn = rows.filter((a) => a.folder || areas.has(a.id));
+      const counters = view.drawTiles(drawn);
+      queue.append(drawn.map((area, i) => ({ area, counter: counters[i]! })));
+    },
+    failed,
+  });
 
   return {
     async start() {
@@ -144,33 +142,18 @@ export function createLateAreaTree(deps: LateAreaTreeDeps): LateAreaTree {
         deps.alert(TASK_ALERT);
         return;
       }
-      await loadArea(null);
+      await walk.load(null);
     },
     async enter(area) {
       if (area.folder) {
-        await loadArea(area);
+        await walk.load(area);
         return;
       }
       if (!deps.onScreen()) return;
       runtime.set(FRIDGE_AREA_KEY, String(area.id));
       deps.navigate(LATE_FRIDGE_TASK_ADDRESS);
     },
-    async previous() {
-      const from = shown;
-      if (from === null) return;
-      if (from.parent_id === null) {
-        await loadArea(null);
-        return;
-      }
-      let parent: TreeArea | null;
-      try {
-        parent = await loadFridgeArea(db, from.parent_id);
-      } catch (e) {
-        failed(e);
-        return;
-      }
-      await loadArea(parent);
-    },
+    previous: () => walk.previous(),
     counted: () => queue.settled(),
   };
 }
@@ -201,17 +184,12 @@ export function openLateFridgeArea(page: ShellPage, deps: ModuleDeps): LateAreaT
       tiles.clear();
       const counters: TileCounter[] = [];
       const elements = areas.map((area) => {
-        const built = buildTile(doc, {
-          ...area,
+        const built = buildAreaTile(doc, area, {
           pictureUrl: (address) => services.pictureUrl(address),
           onTap: () => void tree.enter(area),
         });
         const { tile } = built;
-        tile.dataset.areaId = String(area.id);
-        if (area.folder) {
-          tile.classList.add('zk3-tile-folder');
-          tile.hidden = true;
-        }
+        if (area.folder) tile.hidden = true;
         const counter = numberCounter(built);
         counters.push({
           get count() {

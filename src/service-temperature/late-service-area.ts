@@ -26,8 +26,8 @@ import { el } from '../shell/dom';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
 import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { createCountQueue, type TileCounter } from '../widgets/area-tree';
-import { buildTile, tileCounterOn } from '../widgets/reading-tiles';
+import { createCountQueue, createLevelWalk, type TileCounter } from '../widgets/area-tree';
+import { buildAreaTile, tileCounterOn } from '../widgets/reading-tiles';
 import { AREA_LIST_ALERT, buildServiceAreaPage, NO_AREA_TEXT } from './service-area';
 import {
   addLateCounts,
@@ -83,9 +83,7 @@ export function createLateServiceAreaTree(deps: LateServiceAreaDeps): LateServic
   const { db, view, runtime } = deps;
   const day = lateDay(runtime.get(LATE_KEYS.day)) ?? '';
   let duty: ServiceDuty | null = null;
-  let shown: ServiceArea | null = null;
   let drawn: readonly ServiceArea[] = [];
-  let draws = 0;
 
   const countOf = async (areaId: number | null): Promise<LateCount> => {
     const { validated, pending } = await countDayReadings(db, duty!.id, day, areaId);
@@ -117,27 +115,22 @@ export function createLateServiceAreaTree(deps: LateServiceAreaDeps): LateServic
     deps.navigate(count.pending > 0 ? LATE_SCREENS.task : LATE_SCREENS.create);
   };
 
-  const loadArea = async (parent: ServiceArea | null): Promise<void> => {
-    const draw = ++draws;
-    shown = parent;
-    view.showPrevious(parent !== null);
-    let rows: ServiceArea[];
-    try {
-      rows = await loadServiceAreaLevel(db, parent?.id ?? null);
-    } catch (e) {
-      if (draw === draws) failed(e);
-      return;
-    }
-    if (draw !== draws) return;
-    if (rows.length === 0) {
-      drawn = [];
-      view.showNoArea();
-      return;
-    }
-    drawn = rows.filter((a) => (a.folder ? a.childCount > 0 : listsDuty(a, duty!.id)));
-    const counters = view.drawTiles(drawn);
-    queue.append(drawn.map((area, i) => ({ area, counter: counters[i]! })));
-  };
+  const walk = createLevelWalk<ServiceArea>({
+    loadLevel: (parentId) => loadServiceAreaLevel(db, parentId),
+    loadArea: (id) => loadServiceArea(db, id),
+    showPrevious: (shown) => view.showPrevious(shown),
+    draw(rows) {
+      if (rows.length === 0) {
+        drawn = [];
+        view.showNoArea();
+        return;
+      }
+      drawn = rows.filter((a) => (a.folder ? a.childCount > 0 : listsDuty(a, duty!.id)));
+      const counters = view.drawTiles(drawn);
+      queue.append(drawn.map((area, i) => ({ area, counter: counters[i]! })));
+    },
+    failed,
+  });
 
   return {
     async start() {
@@ -165,11 +158,11 @@ export function createLateServiceAreaTree(deps: LateServiceAreaDeps): LateServic
         open(count);
         return;
       }
-      await loadArea(null);
+      await walk.load(null);
     },
     async enter(area) {
       if (area.folder) {
-        await loadArea(area);
+        await walk.load(area);
         return;
       }
       if (duty === null || !deps.onScreen()) return;
@@ -185,20 +178,7 @@ export function createLateServiceAreaTree(deps: LateServiceAreaDeps): LateServic
       runtime.set(SERVICE_AREA_KEY, String(area.id));
       open(count);
     },
-    async previous() {
-      const from = shown;
-      if (from === null) return;
-      let parent: ServiceArea | null = null;
-      if (from.parent_id !== null) {
-        try {
-          parent = await loadServiceArea(db, from.parent_id);
-        } catch (e) {
-          failed(e);
-          return;
-        }
-      }
-      await loadArea(parent);
-    },
+    previous: () => walk.previous(),
     counted: () => queue.settled(),
   };
 }
@@ -225,14 +205,11 @@ export function openLateServiceArea(page: ShellPage, deps: ModuleDeps): LateServ
       tiles.clear();
       const counters: TileCounter<LateCount>[] = [];
       const elements = areas.map((area) => {
-        const built = buildTile(doc, {
-          ...area,
+        const built = buildAreaTile(doc, area, {
           pictureUrl: (address) => services.pictureUrl(address),
           onTap: () => void tree.enter(area),
         });
         counters.push(tileCounterOn(built, NOTHING_LATE, lateCountText));
-        built.tile.dataset.areaId = String(area.id);
-        if (area.folder) built.tile.classList.add('zk3-tile-folder');
         tiles.set(area, built.tile);
         return built.tile;
       });

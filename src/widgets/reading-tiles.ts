@@ -11,7 +11,7 @@ import { buildHeader } from '../shell/header';
 import { setStyleIfValid } from '../shell/hooks';
 import { buildPageRoot } from '../shell/placeholder';
 import type { PageRoute } from '../shell/routes';
-import { DEFAULT_TILE_COLOR, tileCounter, type TileCounter } from './area-tree';
+import { DEFAULT_TILE_COLOR, tileCounter, type TileCounter, type TreeArea } from './area-tree';
 
 /** The ending-soon mark of a red counter. */
 export const LAST_MINUTE_PICTURE = 'img/last-minute_red.svg';
@@ -47,6 +47,18 @@ interface TileOptions {
   /** The address a page can load for a stored picture ('' when it cannot be read). */
   pictureUrl(address: string): Promise<string>;
   onTap(): void;
+}
+
+/** An area's tile: its id in `data-area-id`, a folder marked `zk3-tile-folder`. */
+export function buildAreaTile(
+  doc: Document,
+  area: TreeArea,
+  options: Pick<TileOptions, 'pictureUrl' | 'onTap'>,
+): ReadingTile {
+  const built = buildTile(doc, { ...area, ...options });
+  built.tile.dataset.areaId = String(area.id);
+  if (area.folder) built.tile.classList.add('zk3-tile-folder');
+  return built;
 }
 
 /** A tile and the drawing of its counter box: a text, blue or red with the ending-soon mark. */
