@@ -18,15 +18,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { uploadStoreOf } from '../server/endpoints/upload-store';
-import {
-  currentPage,
-  logIn,
-  onPage,
-  pinnedContext,
-  readRows,
-  SAMPLE_CODES,
-  signInAndDownload,
-} from './flows';
+import { currentPage, logIn, onPage, readRows, SAMPLE_CODES } from './flows';
 import { useRoad } from './road';
 import {
   addButton,
@@ -61,13 +53,8 @@ const serverReadings = () => uploadStoreOf(road.app.standIn.state).records('cook
 
 describe('the cooking readings reach the server', () => {
   it.each([1280, 800])('from an empty tablet (%i px)', async (width) => {
-    const size = width === 1280 ? { width, height: 800 } : { width, height: 1280 };
     const prefix = `cooking-road-${width}`;
-    const context = await pinnedContext(road.app, wednesday('12:30:00'), size);
-    const page = await context.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (e) => failures.push(e.message));
-    await signInAndDownload(page, road.app.host.url);
+    const { context, page, failures } = await road.tablet(width, wednesday('12:30:00'));
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
 
     await currentPage(page).locator('#cooking-temperature-link').click();

@@ -31,15 +31,7 @@ import {
   temperatureField,
   treeTiles,
 } from './fridge-steps';
-import {
-  currentPage,
-  logIn,
-  onPage,
-  pinnedContext,
-  readRows,
-  SAMPLE_CODES,
-  signInAndDownload,
-} from './flows';
+import { currentPage, logIn, onPage, readRows, SAMPLE_CODES, signInAndDownload } from './flows';
 import { launchProfile } from './harness';
 import { useRoad } from './road';
 
@@ -236,12 +228,7 @@ const readingPosts = () =>
 
 describe('the morning fridge readings reach the server', () => {
   it.each([1280, 800])('online, from an empty tablet (%i px)', async (width) => {
-    const size = width === 1280 ? { width, height: 800 } : { width, height: 1280 };
-    const context = await pinnedContext(road.app, wednesday('09:00:00'), size);
-    const page = await context.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (e) => failures.push(e.message));
-    await signInAndDownload(page, road.app.host.url);
+    const { context, page, failures } = await road.tablet(width, wednesday('09:00:00'));
     await look(page, `fridge-road-${width}-home`);
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
     await expect.poll(() => fridgeCounter(page)).not.toBe('');
