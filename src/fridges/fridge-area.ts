@@ -17,7 +17,7 @@ import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { isShownPage, openBackOfficePage } from '../shell/module-pages';
+import { openBackOfficePage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
 import {
   createCountQueue,
@@ -29,11 +29,13 @@ import {
   type TreeTask,
 } from '../widgets/area-tree';
 import {
-  buildAreaTile,
   buildMessage,
   buildPreviousLevelButton,
   buildTilePage,
+  drawAreaTiles,
   numberCounter,
+  onPreviousLevel,
+  treeScreenDeps,
 } from '../widgets/reading-tiles';
 import { loadAreaDueByTask, loadFridgeArea, loadFridgeAreaLevel, loadTodayFridgeTasks } from './fridge-store';
 import {
@@ -193,19 +195,12 @@ export function openFridgeArea(page: ShellPage, deps: ModuleDeps): AreaTree {
 
   const view: AreaTreeView = {
     showPrevious: (shown) => void (previous.hidden = !shown),
-    drawTiles(areas) {
-      const counters: TileCounter[] = [];
-      const tiles = areas.map((area) => {
-        const built = buildAreaTile(doc, area, {
-          pictureUrl: (address) => services.pictureUrl(address),
-          onTap: () => void tree.enter(area),
-        });
-        counters.push(numberCounter(built));
-        return built.tile;
-      });
-      list.replaceChildren(...tiles);
-      return counters;
-    },
+    drawTiles: (areas) =>
+      drawAreaTiles(doc, list, areas, {
+        pictureUrl: (address) => services.pictureUrl(address),
+        onTap: (area) => void tree.enter(area),
+        counter: numberCounter,
+      }).counters,
     showMessage(message) {
       list.replaceChildren(
         buildMessage(doc, message.text, message.button, () => openBackOfficePage(deps, message.path)),
@@ -218,14 +213,9 @@ export function openFridgeArea(page: ShellPage, deps: ModuleDeps): AreaTree {
     clock: deps.platform.clock,
     runtime: deps.platform.runtime,
     view,
-    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
-    navigate: (address) => void deps.shell.navigate(address),
-    onScreen: () => isShownPage(page, deps),
+    ...treeScreenDeps(page, deps),
   });
-  previous.addEventListener('click', (event) => {
-    event.preventDefault();
-    void tree.previous();
-  });
+  onPreviousLevel(previous, tree);
   root.addEventListener('page:afterin', () => void tree.start(), { once: true });
   return tree;
 }

@@ -20,14 +20,15 @@ import type { Db } from '../db/client';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
 import { createCountQueue, createLevelWalk, type TileCounter, type TreeArea } from '../widgets/area-tree';
 import {
-  buildAreaTile,
   buildPreviousLevelButton,
   buildTilePage,
+  drawAreaTiles,
   numberCounter,
+  onPreviousLevel,
+  treeScreenDeps,
 } from '../widgets/reading-tiles';
 import { AREA_LIST_ALERT, PREVIOUS_LEVEL_TEXT } from './fridge-area';
 import {
@@ -175,39 +176,35 @@ export function openLateFridgeArea(page: ShellPage, deps: ModuleDeps): LateAreaT
   const root = page.el;
   const list = root.querySelector<HTMLElement>('#fridge_area_list')!;
   const previous = root.querySelector<HTMLElement>('#fridgeAreaPrev')!;
-  const tiles = new Map<TreeArea, HTMLElement>();
+  let tiles = new Map<TreeArea, HTMLElement>();
 
   const view: LateAreaTreeView = {
     setHeading: (text) => void (root.querySelector('#subtitle')!.textContent = text),
     showPrevious: (shown) => void (previous.hidden = !shown),
     drawTiles(areas) {
-      tiles.clear();
-      const counters: TileCounter[] = [];
-      const elements = areas.map((area) => {
-        const built = buildAreaTile(doc, area, {
-          pictureUrl: (address) => services.pictureUrl(address),
-          onTap: () => void tree.enter(area),
-        });
-        const { tile } = built;
-        if (area.folder) tile.hidden = true;
-        const counter = numberCounter(built);
-        counters.push({
-          get count() {
-            return counter.count;
-          },
-          get red() {
-            return counter.red;
-          },
-          set(n, red) {
-            counter.set(n, red);
-            if (n !== null && n > 0) tile.hidden = false;
-          },
-        });
-        tiles.set(area, tile);
-        return tile;
+      const drawn = drawAreaTiles(doc, list, areas, {
+        pictureUrl: (address) => services.pictureUrl(address),
+        onTap: (area) => void tree.enter(area),
+        counter(built, area): TileCounter {
+          const { tile } = built;
+          if (area.folder) tile.hidden = true;
+          const counter = numberCounter(built);
+          return {
+            get count() {
+              return counter.count;
+            },
+            get red() {
+              return counter.red;
+            },
+            set(n, red) {
+              counter.set(n, red);
+              if (n !== null && n > 0) tile.hidden = false;
+            },
+          };
+        },
       });
-      list.replaceChildren(...elements);
-      return counters;
+      tiles = drawn.tiles;
+      return drawn.counters;
     },
     removeTile: (area) => tiles.get(area)?.remove(),
     showText: (text) => list.replaceChildren(doc.createTextNode(text)),
@@ -217,14 +214,9 @@ export function openLateFridgeArea(page: ShellPage, deps: ModuleDeps): LateAreaT
     db: deps.db,
     runtime: deps.platform.runtime,
     view,
-    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
-    navigate: (address) => void deps.shell.navigate(address),
-    onScreen: () => isShownPage(page, deps),
+    ...treeScreenDeps(page, deps),
   });
-  previous.addEventListener('click', (event) => {
-    event.preventDefault();
-    void tree.previous();
-  });
+  onPreviousLevel(previous, tree);
   root.addEventListener('page:afterin', () => void tree.start(), { once: true });
   return tree;
 }

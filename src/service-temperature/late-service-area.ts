@@ -24,10 +24,9 @@ import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import { el } from '../shell/dom';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
 import { createCountQueue, createLevelWalk, type TileCounter } from '../widgets/area-tree';
-import { buildAreaTile, tileCounterOn } from '../widgets/reading-tiles';
+import { drawAreaTiles, onPreviousLevel, tileCounterOn, treeScreenDeps } from '../widgets/reading-tiles';
 import { AREA_LIST_ALERT, buildServiceAreaPage, NO_AREA_TEXT } from './service-area';
 import {
   addLateCounts,
@@ -196,25 +195,19 @@ export function openLateServiceArea(page: ShellPage, deps: ModuleDeps): LateServ
   const root = page.el;
   const list = root.querySelector<HTMLElement>('#serviceTemperature_area_list')!;
   const previous = root.querySelector<HTMLElement>('#fridgeAreaPrev')!;
-  const tiles = new Map<ServiceArea, HTMLElement>();
+  let tiles = new Map<ServiceArea, HTMLElement>();
 
   const view: LateServiceAreaView = {
     setHeading: (text) => void (root.querySelector('#subtitle')!.textContent = text),
     showPrevious: (shown) => void (previous.hidden = !shown),
     drawTiles(areas) {
-      tiles.clear();
-      const counters: TileCounter<LateCount>[] = [];
-      const elements = areas.map((area) => {
-        const built = buildAreaTile(doc, area, {
-          pictureUrl: (address) => services.pictureUrl(address),
-          onTap: () => void tree.enter(area),
-        });
-        counters.push(tileCounterOn(built, NOTHING_LATE, lateCountText));
-        tiles.set(area, built.tile);
-        return built.tile;
+      const drawn = drawAreaTiles(doc, list, areas, {
+        pictureUrl: (address) => services.pictureUrl(address),
+        onTap: (area) => void tree.enter(area),
+        counter: (built) => tileCounterOn(built, NOTHING_LATE, lateCountText),
       });
-      list.replaceChildren(...elements);
-      return counters;
+      tiles = drawn.tiles;
+      return drawn.counters;
     },
     removeTile: (area) => tiles.get(area)?.remove(),
     showNoArea: () => list.replaceChildren(el(doc, 'p', 'zk3-service-no-area', NO_AREA_TEXT)),
@@ -224,14 +217,9 @@ export function openLateServiceArea(page: ShellPage, deps: ModuleDeps): LateServ
     db: deps.db,
     runtime: deps.platform.runtime,
     view,
-    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
-    navigate: (address) => void deps.shell.navigate(address),
-    onScreen: () => isShownPage(page, deps),
+    ...treeScreenDeps(page, deps),
   });
-  previous.addEventListener('click', (event) => {
-    event.preventDefault();
-    void tree.previous();
-  });
+  onPreviousLevel(previous, tree);
   // Each time it comes into view, also on coming back to it.
   root.addEventListener('page:afterin', () => void tree.start());
   return tree;

@@ -21,14 +21,15 @@ import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import { el } from '../shell/dom';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
 import { createCountQueue, createLevelWalk, enterView, type TileCounter } from '../widgets/area-tree';
 import {
-  buildAreaTile,
   buildPreviousLevelButton,
   buildTilePage,
+  drawAreaTiles,
+  onPreviousLevel,
   tileCounterOn,
+  treeScreenDeps,
 } from '../widgets/reading-tiles';
 import {
   addCounts,
@@ -199,19 +200,12 @@ export function openServiceArea(page: ShellPage, deps: ModuleDeps): ServiceAreaT
 
   const view: ServiceAreaView = {
     showPrevious: (shown) => void (previous.hidden = !shown),
-    drawTiles(areas) {
-      const counters: TileCounter<ServiceCount>[] = [];
-      const tiles = areas.map((area) => {
-        const built = buildAreaTile(doc, area, {
-          pictureUrl: (address) => services.pictureUrl(address),
-          onTap: () => void tree.enter(area),
-        });
-        counters.push(tileCounterOn(built, NOTHING_COUNTED, countText));
-        return built.tile;
-      });
-      list.replaceChildren(...tiles);
-      return counters;
-    },
+    drawTiles: (areas) =>
+      drawAreaTiles(doc, list, areas, {
+        pictureUrl: (address) => services.pictureUrl(address),
+        onTap: (area) => void tree.enter(area),
+        counter: (built) => tileCounterOn(built, NOTHING_COUNTED, countText),
+      }).counters,
     showNoArea() {
       list.replaceChildren(el(doc, 'p', 'zk3-service-no-area', NO_AREA_TEXT));
     },
@@ -222,14 +216,9 @@ export function openServiceArea(page: ShellPage, deps: ModuleDeps): ServiceAreaT
     clock: deps.platform.clock,
     runtime: deps.platform.runtime,
     view,
-    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
-    navigate: (address) => void deps.shell.navigate(address),
-    onScreen: () => isShownPage(page, deps),
+    ...treeScreenDeps(page, deps),
   });
-  previous.addEventListener('click', (event) => {
-    event.preventDefault();
-    void tree.previous();
-  });
+  onPreviousLevel(previous, tree);
   // Each time it comes into view, also on coming back to it.
   root.addEventListener('page:afterin', () => void tree.start());
   return tree;
