@@ -16,21 +16,10 @@
  *
  * A failing road leaves its screenshots and the server's received requests in `e2e/screenshots/`.
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uploadStoreOf } from '../server/endpoints/upload-store';
-import {
-  currentPage,
-  logIn,
-  onPage,
-  pinnedContext,
-  readRows,
-  SAMPLE_CODES,
-  signInAndDownload,
-} from './flows';
-import { type BuiltApp, screenshot, screenshotDir, startBuiltApp } from './harness';
+import { currentPage, logIn, onPage, readRows, SAMPLE_CODES } from './flows';
+import { useRoad } from './road';
 import {
   addButton,
   card,
@@ -57,40 +46,15 @@ const GRATIN_MAISON = 'Gratin dauphinois maison';
 const QUENELLE = 'Quenelle de brochet sauce Nantua';
 const ACTION = 'Remise au four 10 minutes';
 
-let app: BuiltApp;
-let shots: string[] = [];
+const road = useRoad('cooking-road', { testRoutes: true, benchPages: true });
+const { look } = road;
 
-beforeEach(async () => {
-  shots = [];
-  app = await startBuiltApp({ testRoutes: true, benchPages: true });
-});
-
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && app) {
-    const name = ctx.task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
-    writeFileSync(
-      join(screenshotDir, `cooking-road-${name}-received.json`),
-      JSON.stringify({ shots, received: app.standIn.state.received() }, null, 2),
-    );
-  }
-  await app?.close();
-});
-
-async function look(page: Page, name: string): Promise<void> {
-  shots.push(await screenshot(page, name));
-}
-
-const serverReadings = () => uploadStoreOf(app.standIn.state).records('cooking-temperature');
+const serverReadings = () => uploadStoreOf(road.app.standIn.state).records('cooking-temperature');
 
 describe('the cooking readings reach the server', () => {
   it.each([1280, 800])('from an empty tablet (%i px)', async (width) => {
-    const size = width === 1280 ? { width, height: 800 } : { width, height: 1280 };
     const prefix = `cooking-road-${width}`;
-    const context = await pinnedContext(app, wednesday('12:30:00'), size);
-    const page = await context.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (e) => failures.push(e.message));
-    await signInAndDownload(page, app.host.url);
+    const { context, page, failures } = await road.tablet(width, wednesday('12:30:00'));
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
 
     await currentPage(page).locator('#cooking-temperature-link').click();
@@ -217,7 +181,7 @@ describe('the cooking readings reach the server', () => {
         async () =>
           readRows(
             context,
-            app.host.url,
+            road.app.host.url,
             'SELECT product_typed, id_master, is_validated, synched FROM cooking_temperature ORDER BY id',
           ),
         { timeout: 20_000 },

@@ -15,11 +15,11 @@
  *
  * A failing road leaves its screenshots and the server's received requests in `e2e/screenshots/`.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { downloadStore } from '../server/endpoints/download-data';
 import { uploadStoreOf } from '../server/endpoints/upload-store';
 import {
@@ -31,16 +31,9 @@ import {
   temperatureField,
   treeTiles,
 } from './fridge-steps';
-import {
-  currentPage,
-  logIn,
-  onPage,
-  pinnedContext,
-  readRows,
-  SAMPLE_CODES,
-  signInAndDownload,
-} from './flows';
-import { type BuiltApp, launchProfile, screenshot, screenshotDir, startBuiltApp } from './harness';
+import { currentPage, logIn, onPage, readRows, SAMPLE_CODES, signInAndDownload } from './flows';
+import { launchProfile } from './harness';
+import { useRoad } from './road';
 
 const KITCHEN = 4127;
 const CAMILLE_ID = 501;
@@ -80,40 +73,19 @@ const READINGS = [
   },
 ] as const;
 
-let app: BuiltApp;
-let shots: string[] = [];
-
 // Each road on a fresh server: the readings one tablet sends are the next one's download.
-beforeEach(async () => {
-  shots = [];
-  app = await startBuiltApp({
-    testRoutes: true,
-    benchPages: true,
-    seed: (server) => downloadStore(server.state).put(KITCHEN, 'fridges', ICE_CREAM_FREEZER),
-  });
+const road = useRoad('fridge-road', {
+  testRoutes: true,
+  benchPages: true,
+  seed: (server) => downloadStore(server.state).put(KITCHEN, 'fridges', ICE_CREAM_FREEZER),
 });
-
-afterEach(async (ctx) => {
-  // A failing road leaves what the server received beside its screenshots.
-  if (ctx.task.result?.state === 'fail' && app) {
-    const name = ctx.task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
-    writeFileSync(
-      join(screenshotDir, `fridge-road-${name}-received.json`),
-      JSON.stringify({ shots, received: app.standIn.state.received() }, null, 2),
-    );
-  }
-  await app?.close();
-});
-
-async function look(page: Page, name: string): Promise<void> {
-  shots.push(await screenshot(page, name));
-}
+const { look } = road;
 
 const fridgeCounter = (page: Page) =>
   currentPage(page).locator('#dashboard_fridge_temperature_info .counter_value').textContent();
 
 const sentReadings = () =>
-  uploadStoreOf(app.standIn.state)
+  uploadStoreOf(road.app.standIn.state)
     .records('fridge-temperature-record')
     .filter((r) => READINGS.some((_, i) => r.id === storeRoomIds[i]));
 
@@ -179,7 +151,7 @@ async function takeReadings(page: Page, prefix: string): Promise<void> {
 async function storeRoomRows(context: BrowserContext): Promise<Record<string, unknown>[]> {
   return readRows(
     context,
-    app.host.url,
+    road.app.host.url,
     `SELECT r.id, f.name, r.temperature, r.error, r.action, r.employee_id, r.synched
        FROM fridge_temperature_record r JOIN fridges f ON f.id = r.fridge_id
       WHERE r.task_id = ${MORNING_TASK} AND f.area_id = 13 ORDER BY f.position`,
@@ -205,7 +177,7 @@ const expectedRows = READINGS.map((r) => ({ ...r, employee_id: CAMILLE_ID }));
 /** The server holds each reading once, with what was typed, the employee, the cause and the action. */
 function expectOnServerOnce(): void {
   const byId = new Map(
-    uploadStoreOf(app.standIn.state)
+    uploadStoreOf(road.app.standIn.state)
       .records('fridge-temperature-record')
       .map((r) => [r.id, r]),
   );
@@ -252,16 +224,11 @@ async function restoreNetwork(context: BrowserContext, page: Page): Promise<void
 
 /** Posts of fridge readings the server has received, whatever their answer. */
 const readingPosts = () =>
-  app.standIn.state.received().filter((r) => r.path.includes('fridge-temperature-record')).length;
+  road.app.standIn.state.received().filter((r) => r.path.includes('fridge-temperature-record')).length;
 
 describe('the morning fridge readings reach the server', () => {
   it.each([1280, 800])('online, from an empty tablet (%i px)', async (width) => {
-    const size = width === 1280 ? { width, height: 800 } : { width, height: 1280 };
-    const context = await pinnedContext(app, wednesday('09:00:00'), size);
-    const page = await context.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (e) => failures.push(e.message));
-    await signInAndDownload(page, app.host.url);
+    const { context, page, failures } = await road.tablet(width, wednesday('09:00:00'));
     await look(page, `fridge-road-${width}-home`);
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
     await expect.poll(() => fridgeCounter(page)).not.toBe('');
@@ -292,11 +259,11 @@ describe('the morning fridge readings reach the server', () => {
     const profile = mkdtempSync(join(tmpdir(), 'fridge-road-profile-'));
     let context: BrowserContext | null = null;
     try {
-      app.standIn.state.clock.pin(wednesday('09:00:00'));
+      road.app.standIn.state.clock.pin(wednesday('09:00:00'));
       context = await launchProfile(profile);
       await context.clock.install({ time: wednesday('09:00:00') });
       let page = context.pages()[0] ?? (await context.newPage());
-      await signInAndDownload(page, app.host.url);
+      await signInAndDownload(page, road.app.host.url);
       await logIn(page, 'Camille', SAMPLE_CODES.Camille);
 
       // The network goes; the readings are taken all the same.
@@ -327,7 +294,7 @@ describe('the morning fridge readings reach the server', () => {
       await context.clock.install({ time: wednesday('09:20:00') });
       await cutNetwork(context, null);
       page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${app.host.url}home.html`);
+      await page.goto(`${road.app.host.url}home.html`);
       await page.locator('#sync_upload_pending').waitFor({ state: 'visible', timeout: 20_000 });
       await logIn(page, 'Camille', SAMPLE_CODES.Camille);
       await currentPage(page).locator('#fridges_temperature_link').click();
@@ -345,8 +312,8 @@ describe('the morning fridge readings reach the server', () => {
 
       // The network back, the next start sends them, once.
       await restoreNetwork(context, page);
-      app.standIn.state.clock.pin(wednesday('09:25:00'));
-      await page.goto(`${app.host.url}home.html`);
+      road.app.standIn.state.clock.pin(wednesday('09:25:00'));
+      await page.goto(`${road.app.host.url}home.html`);
       await expect.poll(() => sentReadings().length, { timeout: 30_000 }).toBe(3);
       await look(page, 'fridge-road-offline-home-sent');
       expectOnServerOnce();

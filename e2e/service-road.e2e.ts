@@ -16,21 +16,10 @@
  *
  * A failing road leaves its screenshots and the server's received requests in `e2e/screenshots/`.
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uploadStoreOf } from '../server/endpoints/upload-store';
-import {
-  currentPage,
-  logIn,
-  onPage,
-  pinnedContext,
-  readRows,
-  SAMPLE_CODES,
-  signInAndDownload,
-} from './flows';
-import { type BuiltApp, screenshot, screenshotDir, startBuiltApp } from './harness';
+import { currentPage, logIn, onPage, readRows, SAMPLE_CODES } from './flows';
+import { useRoad } from './road';
 import {
   addButton,
   cards,
@@ -58,47 +47,22 @@ const BLANQUETTE = 'Blanquette de veau à l’ancienne';
 const SALADE = 'Salade lyonnaise';
 const ACTION = 'Remis en vitrine à 3 °C';
 
-let app: BuiltApp;
-let shots: string[] = [];
-
-beforeEach(async () => {
-  shots = [];
-  app = await startBuiltApp({ testRoutes: true, benchPages: true });
-});
-
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && app) {
-    const name = ctx.task.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
-    writeFileSync(
-      join(screenshotDir, `service-road-${name}-received.json`),
-      JSON.stringify({ shots, received: app.standIn.state.received() }, null, 2),
-    );
-  }
-  await app?.close();
-});
-
-async function look(page: Page, name: string): Promise<void> {
-  shots.push(await screenshot(page, name));
-}
+const road = useRoad('service-road', { testRoutes: true, benchPages: true });
+const { look } = road;
 
 /** The server's records of this road's two readings. */
 const serverReadings = () =>
-  uploadStoreOf(app.standIn.state)
+  uploadStoreOf(road.app.standIn.state)
     .records('service-temperature')
     .filter((r) => r.fields.product_typed === BLANQUETTE || r.fields.product_typed === SALADE);
 
 const readingPosts = () =>
-  app.standIn.state.received().filter((r) => r.path.includes('service-temperature')).length;
+  road.app.standIn.state.received().filter((r) => r.path.includes('service-temperature')).length;
 
 describe('the lunch service readings reach the server', () => {
   it.each([1280, 800])('from an empty tablet (%i px)', async (width) => {
-    const size = width === 1280 ? { width, height: 800 } : { width, height: 1280 };
     const prefix = `service-road-${width}`;
-    const context = await pinnedContext(app, wednesday('12:30:00'), size);
-    const page = await context.newPage();
-    const failures: string[] = [];
-    page.on('pageerror', (e) => failures.push(e.message));
-    await signInAndDownload(page, app.host.url);
+    const { context, page, failures } = await road.tablet(width, wednesday('12:30:00'));
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
 
     // The tree: the server's lunch reading of the hall counts; the upper floor sums its two areas.
@@ -237,7 +201,7 @@ describe('the lunch service readings reach the server', () => {
     await page.close();
     const rows = await readRows(
       context,
-      app.host.url,
+      road.app.host.url,
       `SELECT product_typed, id_master, is_validated, action, synched FROM service_temperature
         WHERE product_typed IN ('${BLANQUETTE}', '${SALADE}') ORDER BY id`,
     );

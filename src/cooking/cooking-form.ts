@@ -30,23 +30,20 @@ import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
-import { el } from '../shell/dom';
-import { buildHeader } from '../shell/header';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { buildPageRoot } from '../shell/placeholder';
 import { shellPopupHost } from '../shell/popup-host';
-import { loadProcedure, type ProcedureButton } from '../shell/procedure';
+import { loadProcedure } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
 import { mountAnomalyDialog } from '../widgets/anomaly-dialog';
 import { mountLeaveGuard } from '../widgets/leave-guard';
 import { addAutocomplete, findProductIdFolded } from '../widgets/product-picker';
+import { bindReadingForm, buildReadingFormPage } from '../widgets/reading-form';
+import { procedureScope } from '../widgets/reading-list';
 import type { Openable } from '../widgets/saving-pass';
 import { loadSellingProducts, pickedValue, type SellingProduct } from '../widgets/selling-products';
 import {
   bindTemperatureCounters,
-  createTemperatureCounter,
   formatDecimal,
-  markCounterTouched,
   readDecimal,
   setCounterClassification,
 } from '../widgets/temperature-counter';
@@ -298,79 +295,38 @@ export function createCookingForm(deps: CookingFormDeps): CookingForm {
 
 // The page.
 
+const SUBMIT_ID = 'cooking-temperature-btn';
+const CHOICE = 'zk3-cooking-choice';
+
 /** The page of the form, for its route. */
 export function buildCookingFormPage(doc: Document, route: PageRoute): HTMLElement {
-  const page = buildPageRoot(doc, route);
-  page.classList.add('zk3-cooking-form');
-  page.append(buildHeader(doc, { title: route.title }));
-  const content = el(doc, 'div', 'page-content zk3-page-content');
-  const main = el(doc, 'form', 'zk3-cooking-form-main');
-  main.addEventListener('submit', (event) => event.preventDefault());
-
-  const tools = el(doc, 'div', 'zk3-cooking-tools');
-  const procedure = el(doc, 'button', 'zk3-cooking-procedure procedure_btn', FORM_TEXTS.procedure);
-  procedure.type = 'button';
-  procedure.style.display = 'none';
-  tools.append(procedure);
-
-  const columns = el(doc, 'div', 'zk3-cooking-columns');
-  const column = (title: string): HTMLElement => {
-    const c = el(doc, 'div', 'zk3-cooking-column');
-    c.append(el(doc, 'h2', 'zk3-cooking-column-title', title));
-    columns.append(c);
-    return c;
-  };
-
-  const product = el(doc, 'input', 'product_autocomplete zk3-cooking-product');
-  product.type = 'text';
-  product.name = 'control_product';
-  product.id = 'control_product';
-  product.maxLength = PRODUCT_MAX_LENGTH;
-  product.autocomplete = 'off';
-  product.placeholder = FORM_TEXTS.productPlaceholder;
-  product.setAttribute('aria-label', FORM_TEXTS.product);
-  const productBox = el(doc, 'div', 'zk3-cooking-product-box');
-  productBox.append(product);
-  column(FORM_TEXTS.product).append(productBox);
-
-  const counter = createTemperatureCounter(doc, { value: COOKING_START_VALUE });
-  counter.classList.add('zk3-cooking-counter');
-  const field = counter.querySelector<HTMLInputElement>('input[name="temperature"]')!;
-  field.id = 'service_temp';
-  field.maxLength = 4;
-  field.setAttribute('aria-label', FORM_TEXTS.temperature);
-  column(FORM_TEXTS.temperature).append(counter);
-
-  const choices = el(doc, 'div', 'zk3-cooking-choices');
-  for (const [value, text] of [
-    [0, FORM_TEXTS.nonConform],
-    [1, FORM_TEXTS.conform],
-  ] as const) {
-    const label = el(doc, 'label', `zk3-cooking-choice zk3-cooking-choice-${value}`);
-    label.dataset.value = String(value);
-    const radio = el(doc, 'input');
-    radio.type = 'radio';
-    radio.name = 'is_proper';
-    radio.value = String(value);
-    label.append(
-      radio,
-      el(doc, 'span', 'zk3-line', FORM_TEXTS.choiceLine),
-      el(doc, 'span', 'zk3-line zk3-strong', text),
-    );
-    choices.append(label);
-  }
-  column(FORM_TEXTS.conformity).append(choices);
-
-  main.append(tools, columns);
-  content.append(main);
-  const bottom = el(doc, 'div', 'zk3-page-bottom zk3-cooking-bottom');
-  const submit = el(doc, 'button', 'zk3-cooking-submit', FORM_TEXTS.submit);
-  submit.type = 'button';
-  submit.id = 'cooking-temperature-btn';
-  submit.setAttribute('aria-disabled', 'true');
-  bottom.append(submit);
-  page.append(content, bottom);
-  return page;
+  return buildReadingFormPage(doc, route, {
+    page: 'zk3-cooking-form',
+    prefix: 'zk3-cooking',
+    submitId: SUBMIT_ID,
+    texts: FORM_TEXTS,
+    withProcedure: true,
+    placeholder: true,
+    productMaxLength: PRODUCT_MAX_LENGTH,
+    counterValue: COOKING_START_VALUE,
+    choices: {
+      title: FORM_TEXTS.conformity,
+      boxClass: 'zk3-cooking-choices',
+      tileClass: CHOICE,
+      radioName: 'is_proper',
+      tiles: (
+        [
+          [0, FORM_TEXTS.nonConform],
+          [1, FORM_TEXTS.conform],
+        ] as const
+      ).map(([value, text]) => ({
+        value: String(value),
+        lines: [FORM_TEXTS.choiceLine, text],
+        data: { value: String(value) },
+      })),
+      first: false,
+    },
+  });
 }
 
 /** The screen's start, at each init of its page: the controller over the page's DOM. */
@@ -378,33 +334,21 @@ export function openCookingForm(page: ShellPage, deps: ModuleDeps, mode: FormMod
   const { doc, db, platform, shell, services } = deps;
   const root = page.el;
   const host = shellPopupHost(shell);
-  const choices = [...root.querySelectorAll<HTMLElement>('.zk3-cooking-choice')];
-  const counter = root.querySelector<HTMLElement>('.temp_counter')!;
-  const field = root.querySelector<HTMLInputElement>('#service_temp')!;
-  const product = root.querySelector<HTMLInputElement>('#control_product')!;
-  const submit = root.querySelector<HTMLButtonElement>('#cooking-temperature-btn')!;
+  const dom = bindReadingForm(root, CHOICE, SUBMIT_ID);
+  const { counter, productField: product, submitButton: submit } = dom;
   let dialogEl: HTMLElement | null = null;
 
   const view: CookingFormView = {
-    setValue: (text) => void (field.value = text),
-    value: () => (field.value.trim() === '' ? field.placeholder : field.value),
+    setValue: dom.setValue,
+    value: dom.value,
     showValid: () => setCounterClassification(counter, 'valid'),
-    touched: () => counter.classList.contains('active'),
-    markTouched: () => markCounterTouched(counter),
-    product: () => product.value,
-    setProduct: (text) => void (product.value = text),
-    showConformity(value) {
-      for (const c of choices) {
-        const chosen = c.dataset.value === String(value);
-        c.classList.toggle('active', chosen);
-        c.querySelector<HTMLInputElement>('input[type="radio"]')!.checked = chosen;
-      }
-    },
-    setSubmit(enabled) {
-      submit.classList.toggle('active', enabled);
-      submit.setAttribute('aria-disabled', enabled ? 'false' : 'true');
-    },
-    setBusy: (busy) => void submit.classList.toggle('zk3-busy', busy),
+    touched: dom.touched,
+    markTouched: dom.markTouched,
+    product: dom.product,
+    setProduct: dom.setProduct,
+    showConformity: (value) => dom.showChoice((c) => c.dataset.value === String(value)),
+    setSubmit: dom.setSubmit,
+    setBusy: dom.setBusy,
     attachProducts(products, onPick) {
       addAutocomplete(root, products, { onPick });
     },
@@ -424,14 +368,7 @@ export function openCookingForm(page: ShellPage, deps: ModuleDeps, mode: FormMod
       };
     },
     loadProcedure() {
-      const dialog = dialogEl;
-      const scope = {
-        querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
-          [
-            ...root.querySelectorAll<HTMLElement>(selector),
-            ...(dialog ? dialog.querySelectorAll<HTMLElement>(selector) : []),
-          ] as unknown as Iterable<ProcedureButton>,
-      };
+      const scope = procedureScope(root, dialogEl);
       void loadProcedure({ db, platform, scope }, COOKING_PROCEDURE).catch(() => undefined);
     },
   };
@@ -449,7 +386,7 @@ export function openCookingForm(page: ShellPage, deps: ModuleDeps, mode: FormMod
     alive: () => root.isConnected,
   });
 
-  for (const choice of choices) {
+  for (const choice of dom.tiles) {
     choice.addEventListener('click', (event) => {
       event.preventDefault();
       form.chooseConformity(choice.dataset.value === '1' ? 1 : 0);

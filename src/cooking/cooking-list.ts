@@ -9,22 +9,20 @@
  * failed deletion or validation says so and keeps the card.
  *
  * The controller (`createCookingList`) reads through the store and drives a `CookingListView`; the
- * DOM binder (`openCookingList`) builds the cards and the leave popup. Every text from data is set
- * as text.
+ * DOM binder (`openCookingList`) draws them on the shared list page (`widgets/reading-list.ts`) and
+ * mounts the leave popup. Every text from data is set as text.
  */
-import './cooking-list.css';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
-import { el } from '../shell/dom';
-import { buildHeader } from '../shell/header';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { buildPageRoot } from '../shell/placeholder';
 import { shellPopupHost } from '../shell/popup-host';
-import { loadProcedure, type ProcedureButton } from '../shell/procedure';
+import { loadProcedure } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
-import { INTENDED_ACTION, mountLeaveGuard } from '../widgets/leave-guard';
+import { mountLeaveGuard } from '../widgets/leave-guard';
+import { buildReadingCard, showCardValidated } from '../widgets/reading-cards';
+import { bindReadingList, buildReadingListPage, procedureScope } from '../widgets/reading-list';
 import type { SavingPass } from '../widgets/saving-pass';
 import {
   cardLines,
@@ -181,117 +179,49 @@ export function createCookingList(deps: CookingListDeps): CookingList {
 
 // The page.
 
-const SVG = 'http://www.w3.org/2000/svg';
+const NAMES = { page: 'zk3-cooking-list', prefix: 'zk3-cooking', ids: 'cooking_temperature' } as const;
+const CARD = 'zk3-cooking-card';
 
-/** The picture of a validated card: a tick in a green disc, or an exclamation mark in a red one. */
-function validatedPicture(doc: Document, conform: boolean): SVGSVGElement {
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', conform ? LIST_TEXTS.conform : LIST_TEXTS.nonConform);
-  svg.classList.add('zk3-card-picture', conform ? 'saved_temp_valid' : 'saved_temp_error');
-  const disc = doc.createElementNS(SVG, 'circle');
-  disc.setAttribute('cx', '12');
-  disc.setAttribute('cy', '12');
-  disc.setAttribute('r', '11');
-  const mark = doc.createElementNS(SVG, 'path');
-  mark.setAttribute('d', conform ? 'M6.5 12.5l3.5 3.5 7.5-8' : 'M12 6v8M12 17v1.5');
-  svg.append(disc, mark);
-  return svg;
-}
+/** The picture of a validated card: conform or not. */
+const pictureOf = (reading: CookingReadingRow) => ({
+  good: reading.is_proper === 1,
+  label: reading.is_proper === 1 ? LIST_TEXTS.conform : LIST_TEXTS.nonConform,
+});
 
 /** The page of the reading list, for its route. */
 export function buildCookingListPage(doc: Document, route: PageRoute): HTMLElement {
-  const page = buildPageRoot(doc, route);
-  page.classList.add('zk3-cooking-list');
-  page.append(buildHeader(doc, { title: route.title }));
-  const content = el(doc, 'div', 'page-content zk3-page-content');
-  const main = el(doc, 'div', 'zk3-cooking-list-main');
-  const tools = el(doc, 'div', 'zk3-cooking-list-tools');
-  const line = el(doc, 'p', 'zk3-cooking-list-header');
-  line.id = 'cooking_temperature_header';
-  const procedure = el(doc, 'button', 'zk3-cooking-procedure procedure_btn', LIST_TEXTS.procedure);
-  procedure.type = 'button';
-  procedure.style.display = 'none';
-  tools.append(line, procedure);
-  const add = el(doc, 'button', `zk3-cooking-add ${INTENDED_ACTION}`, LIST_TEXTS.add);
-  add.type = 'button';
-  add.id = 'cooking_temperature_add';
-  const list = el(doc, 'div', 'zk3-cooking-cards');
-  list.id = 'cooking_temperature_list';
-  main.append(tools, add, list);
-  content.append(main);
-  const bottom = el(doc, 'div', 'zk3-page-bottom zk3-cooking-bottom');
-  const done = el(doc, 'button', 'zk3-cooking-done', LIST_TEXTS.done);
-  done.type = 'button';
-  done.id = 'validate_forms';
-  bottom.append(done);
-  page.append(content, bottom);
-  return page;
+  return buildReadingListPage(doc, route, NAMES, LIST_TEXTS);
 }
 
 /** The screen's start, at each init of its page: the controller over the page's DOM. */
 export function openCookingList(page: ShellPage, deps: ModuleDeps): CookingList {
   const { doc, db, platform, shell, services } = deps;
   const root = page.el;
-  const list = root.querySelector<HTMLElement>('#cooking_temperature_list')!;
-  const line = root.querySelector<HTMLElement>('#cooking_temperature_header')!;
-  const done = root.querySelector<HTMLButtonElement>('#validate_forms')!;
-  const elements = new Map<ListCard, HTMLElement>();
-
-  const cardElement = (item: ListCard): HTMLElement => {
-    const { reading } = item;
-    const box = el(doc, 'div', 'zk3-cooking-card');
-    box.dataset.id = String(reading.id);
-    if (reading.is_proper !== 1) box.classList.add('error');
-    const lead = el(doc, 'div', 'zk3-cooking-card-lead');
-    if (!item.model.saved) {
-      const edit = el(doc, 'button', `zk3-cooking-card-edit ${INTENDED_ACTION}`, LIST_TEXTS.edit);
-      edit.type = 'button';
-      edit.addEventListener('click', () => controller.edit(item));
-      const remove = el(doc, 'button', `zk3-cooking-card-delete ${INTENDED_ACTION}`, LIST_TEXTS.remove);
-      remove.type = 'button';
-      remove.addEventListener('click', () => void controller.remove(item));
-      lead.append(edit, remove);
-    } else {
-      lead.append(validatedPicture(doc, reading.is_proper === 1));
-    }
-    const texts = el(doc, 'div', 'zk3-cooking-card-texts');
-    item.lines.forEach((text, i) =>
-      texts.append(el(doc, 'span', `zk3-cooking-card-line zk3-line-${i + 1}`, text)),
-    );
-    box.append(lead, texts);
-    return box;
-  };
+  const dom = bindReadingList<ListCard>(root, NAMES.ids, (item) =>
+    buildReadingCard(doc, {
+      prefix: CARD,
+      id: item.reading.id,
+      error: item.reading.is_proper !== 1,
+      pending: !item.model.saved,
+      lines: item.lines,
+      texts: LIST_TEXTS,
+      picture: pictureOf(item.reading),
+      onEdit: () => controller.edit(item),
+      onRemove: () => void controller.remove(item),
+    }),
+  );
 
   const view: CookingListView = {
     loadProcedure() {
-      const scope = {
-        querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
-          root.querySelectorAll<HTMLElement>(selector) as unknown as Iterable<ProcedureButton>,
-      };
-      void loadProcedure({ db, platform, scope }, COOKING_PROCEDURE).catch(() => undefined);
-    },
-    showHeader: (text) => void (line.textContent = text),
-    drawCards(cards) {
-      elements.clear();
-      list.replaceChildren(
-        ...cards.map((card) => {
-          const box = cardElement(card);
-          elements.set(card, box);
-          return box;
-        }),
+      void loadProcedure({ db, platform, scope: procedureScope(root) }, COOKING_PROCEDURE).catch(
+        () => undefined,
       );
     },
-    removeCard(card) {
-      elements.get(card)?.remove();
-      elements.delete(card);
-    },
-    validated(card) {
-      const lead = elements.get(card)?.querySelector('.zk3-cooking-card-lead');
-      lead?.replaceChildren(validatedPicture(doc, card.reading.is_proper === 1));
-    },
-    doneMark: (shown) => void done.classList.toggle('zk3-busy', shown),
+    showHeader: dom.showHeader,
+    drawCards: dom.drawCards,
+    removeCard: dom.removeCard,
+    validated: (card) => showCardValidated(doc, dom.element(card), CARD, pictureOf(card.reading)),
+    doneMark: dom.doneMark,
   };
 
   const controller = createCookingList({
@@ -304,8 +234,8 @@ export function openCookingList(page: ShellPage, deps: ModuleDeps): CookingList 
     sendDataToServer: () => services.sendDataToServer(),
     alive: () => root.isConnected,
   });
-  root.querySelector('#cooking_temperature_add')!.addEventListener('click', () => controller.add());
-  done.addEventListener('click', () => controller.tapDone());
+  dom.add.addEventListener('click', () => controller.add());
+  dom.done.addEventListener('click', () => controller.tapDone());
   mountLeaveGuard({
     doc,
     host: shellPopupHost(shell),

@@ -17,10 +17,11 @@ import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { isShownPage, openBackOfficePage } from '../shell/module-pages';
+import { openBackOfficePage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
 import {
   createCountQueue,
+  createLevelWalk,
   enterView,
   levelView,
   type TileCounter,
@@ -30,9 +31,11 @@ import {
 import {
   buildMessage,
   buildPreviousLevelButton,
-  buildTile,
   buildTilePage,
+  drawAreaTiles,
   numberCounter,
+  onPreviousLevel,
+  treeScreenDeps,
 } from '../widgets/reading-tiles';
 import { loadAreaDueByTask, loadFridgeArea, loadFridgeAreaLevel, loadTodayFridgeTasks } from './fridge-store';
 import {
@@ -97,10 +100,6 @@ export interface AreaTree {
 export function createAreaTree(deps: AreaTreeDeps): AreaTree {
   const { db, clock, view } = deps;
   let today: TreeTask[] = [];
-  /** The area whose level is drawn; null at the top level. */
-  let shown: TreeArea | null = null;
-  // Only the latest level drawn acts: a level whose read answers late is dropped.
-  let draws = 0;
 
   const queue = createCountQueue({
     childrenOf: (area) => loadFridgeAreaLevel(db, area.id),
@@ -117,40 +116,35 @@ export function createAreaTree(deps: AreaTreeDeps): AreaTree {
     deps.alert(AREA_LIST_ALERT);
   };
 
-  const loadArea = async (parent: TreeArea | null): Promise<void> => {
-    const draw = ++draws;
-    shown = parent;
-    view.showPrevious(parent !== null);
-    let areas: TreeArea[];
-    try {
-      areas = await loadFridgeAreaLevel(db, parent?.id ?? null);
-    } catch (e) {
-      if (draw === draws) failed(e);
-      return;
-    }
-    if (draw !== draws) return;
-    const level = levelView(areas, today, clock.now());
-    switch (level.kind) {
-      case 'no-area':
-        view.showMessage(AREA_MESSAGES.noArea);
-        return;
-      case 'none-kept':
-        view.showMessage(AREA_MESSAGES.noneKept);
-        return;
-      case 'enter':
-        await enter(level.area);
-        return;
-      case 'tiles': {
-        const counters = view.drawTiles(level.areas);
-        queue.append(level.areas.map((area, i) => ({ area, counter: counters[i]! })));
+  const walk = createLevelWalk<TreeArea>({
+    loadLevel: (parentId) => loadFridgeAreaLevel(db, parentId),
+    loadArea: (id) => loadFridgeArea(db, id),
+    showPrevious: (shown) => view.showPrevious(shown),
+    async draw(areas) {
+      const level = levelView(areas, today, clock.now());
+      switch (level.kind) {
+        case 'no-area':
+          view.showMessage(AREA_MESSAGES.noArea);
+          return;
+        case 'none-kept':
+          view.showMessage(AREA_MESSAGES.noneKept);
+          return;
+        case 'enter':
+          await enter(level.area);
+          return;
+        case 'tiles': {
+          const counters = view.drawTiles(level.areas);
+          queue.append(level.areas.map((area, i) => ({ area, counter: counters[i]! })));
+        }
       }
-    }
-  };
+    },
+    failed,
+  });
 
   const enter = async (area: TreeArea): Promise<void> => {
     const next = enterView(area, today, clock.now());
     if (next.kind === 'level') {
-      await loadArea(area);
+      await walk.load(area);
       return;
     }
     if (!deps.onScreen()) return;
@@ -171,25 +165,10 @@ export function createAreaTree(deps: AreaTreeDeps): AreaTree {
         failed(e);
         return;
       }
-      await loadArea(null);
+      await walk.load(null);
     },
     enter,
-    async previous() {
-      const from = shown;
-      if (from === null) return;
-      if (from.parent_id === null) {
-        await loadArea(null);
-        return;
-      }
-      let parent: TreeArea | null;
-      try {
-        parent = await loadFridgeArea(db, from.parent_id);
-      } catch (e) {
-        failed(e);
-        return;
-      }
-      await loadArea(parent);
-    },
+    previous: () => walk.previous(),
     counted: () => queue.settled(),
   };
 }
@@ -216,23 +195,12 @@ export function openFridgeArea(page: ShellPage, deps: ModuleDeps): AreaTree {
 
   const view: AreaTreeView = {
     showPrevious: (shown) => void (previous.hidden = !shown),
-    drawTiles(areas) {
-      const counters: TileCounter[] = [];
-      const tiles = areas.map((area) => {
-        const built = buildTile(doc, {
-          ...area,
-          pictureUrl: (address) => services.pictureUrl(address),
-          onTap: () => void tree.enter(area),
-        });
-        const { tile } = built;
-        counters.push(numberCounter(built));
-        tile.dataset.areaId = String(area.id);
-        if (area.folder) tile.classList.add('zk3-tile-folder');
-        return tile;
-      });
-      list.replaceChildren(...tiles);
-      return counters;
-    },
+    drawTiles: (areas) =>
+      drawAreaTiles(doc, list, areas, {
+        pictureUrl: (address) => services.pictureUrl(address),
+        onTap: (area) => void tree.enter(area),
+        counter: numberCounter,
+      }).counters,
     showMessage(message) {
       list.replaceChildren(
         buildMessage(doc, message.text, message.button, () => openBackOfficePage(deps, message.path)),
@@ -245,14 +213,9 @@ export function openFridgeArea(page: ShellPage, deps: ModuleDeps): AreaTree {
     clock: deps.platform.clock,
     runtime: deps.platform.runtime,
     view,
-    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
-    navigate: (address) => void deps.shell.navigate(address),
-    onScreen: () => isShownPage(page, deps),
+    ...treeScreenDeps(page, deps),
   });
-  previous.addEventListener('click', (event) => {
-    event.preventDefault();
-    void tree.previous();
-  });
+  onPreviousLevel(previous, tree);
   root.addEventListener('page:afterin', () => void tree.start(), { once: true });
   return tree;
 }

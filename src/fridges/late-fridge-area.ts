@@ -20,10 +20,16 @@ import type { Db } from '../db/client';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { createCountQueue, type TileCounter, type TreeArea } from '../widgets/area-tree';
-import { buildPreviousLevelButton, buildTile, buildTilePage, numberCounter } from '../widgets/reading-tiles';
+import { createCountQueue, createLevelWalk, type TileCounter, type TreeArea } from '../widgets/area-tree';
+import {
+  buildPreviousLevelButton,
+  buildTilePage,
+  drawAreaTiles,
+  numberCounter,
+  onPreviousLevel,
+  treeScreenDeps,
+} from '../widgets/reading-tiles';
 import { AREA_LIST_ALERT, PREVIOUS_LEVEL_TEXT } from './fridge-area';
 import {
   countOpenFridgeReadingsInArea,
@@ -88,9 +94,7 @@ export function createLateAreaTree(deps: LateAreaTreeDeps): LateAreaTree {
   const day = runtime.get(LATE_DAY_KEY)?.trim() ?? '';
   const taskId = Number(runtime.get(LATE_TASK_KEY));
   const areas = new Set(idItems(runtime.get(LATE_AREAS_KEY)));
-  let shown: TreeArea | null = null;
   let drawn: readonly TreeArea[] = [];
-  let draws = 0;
 
   const queue = createCountQueue({
     childrenOf: (area) => loadFridgeAreaLevel(db, area.id),
@@ -107,27 +111,22 @@ export function createLateAreaTree(deps: LateAreaTreeDeps): LateAreaTree {
     deps.alert(AREA_LIST_ALERT);
   };
 
-  const loadArea = async (parent: TreeArea | null): Promise<void> => {
-    const draw = ++draws;
-    shown = parent;
-    view.showPrevious(parent !== null);
-    let rows: TreeArea[];
-    try {
-      rows = await loadFridgeAreaLevel(db, parent?.id ?? null);
-    } catch (e) {
-      if (draw === draws) failed(e);
-      return;
-    }
-    if (draw !== draws) return;
-    if (rows.length === 0) {
-      drawn = [];
-      view.showText(LATE_NO_FRIDGE_TEXT);
-      return;
-    }
-    drawn = rows.filter((a) => a.folder || areas.has(a.id));
-    const counters = view.drawTiles(drawn);
-    queue.append(drawn.map((area, i) => ({ area, counter: counters[i]! })));
-  };
+  const walk = createLevelWalk<TreeArea>({
+    loadLevel: (parentId) => loadFridgeAreaLevel(db, parentId),
+    loadArea: (id) => loadFridgeArea(db, id),
+    showPrevious: (shown) => view.showPrevious(shown),
+    draw(rows) {
+      if (rows.length === 0) {
+        drawn = [];
+        view.showText(LATE_NO_FRIDGE_TEXT);
+        return;
+      }
+      drawn = rows.filter((a) => a.folder || areas.has(a.id));
+      const counters = view.drawTiles(drawn);
+      queue.append(drawn.map((area, i) => ({ area, counter: counters[i]! })));
+    },
+    failed,
+  });
 
   return {
     async start() {
@@ -144,33 +143,18 @@ export function createLateAreaTree(deps: LateAreaTreeDeps): LateAreaTree {
         deps.alert(TASK_ALERT);
         return;
       }
-      await loadArea(null);
+      await walk.load(null);
     },
     async enter(area) {
       if (area.folder) {
-        await loadArea(area);
+        await walk.load(area);
         return;
       }
       if (!deps.onScreen()) return;
       runtime.set(FRIDGE_AREA_KEY, String(area.id));
       deps.navigate(LATE_FRIDGE_TASK_ADDRESS);
     },
-    async previous() {
-      const from = shown;
-      if (from === null) return;
-      if (from.parent_id === null) {
-        await loadArea(null);
-        return;
-      }
-      let parent: TreeArea | null;
-      try {
-        parent = await loadFridgeArea(db, from.parent_id);
-      } catch (e) {
-        failed(e);
-        return;
-      }
-      await loadArea(parent);
-    },
+    previous: () => walk.previous(),
     counted: () => queue.settled(),
   };
 }
@@ -192,44 +176,35 @@ export function openLateFridgeArea(page: ShellPage, deps: ModuleDeps): LateAreaT
   const root = page.el;
   const list = root.querySelector<HTMLElement>('#fridge_area_list')!;
   const previous = root.querySelector<HTMLElement>('#fridgeAreaPrev')!;
-  const tiles = new Map<TreeArea, HTMLElement>();
+  let tiles = new Map<TreeArea, HTMLElement>();
 
   const view: LateAreaTreeView = {
     setHeading: (text) => void (root.querySelector('#subtitle')!.textContent = text),
     showPrevious: (shown) => void (previous.hidden = !shown),
     drawTiles(areas) {
-      tiles.clear();
-      const counters: TileCounter[] = [];
-      const elements = areas.map((area) => {
-        const built = buildTile(doc, {
-          ...area,
-          pictureUrl: (address) => services.pictureUrl(address),
-          onTap: () => void tree.enter(area),
-        });
-        const { tile } = built;
-        tile.dataset.areaId = String(area.id);
-        if (area.folder) {
-          tile.classList.add('zk3-tile-folder');
-          tile.hidden = true;
-        }
-        const counter = numberCounter(built);
-        counters.push({
-          get count() {
-            return counter.count;
-          },
-          get red() {
-            return counter.red;
-          },
-          set(n, red) {
-            counter.set(n, red);
-            if (n !== null && n > 0) tile.hidden = false;
-          },
-        });
-        tiles.set(area, tile);
-        return tile;
+      const drawn = drawAreaTiles(doc, list, areas, {
+        pictureUrl: (address) => services.pictureUrl(address),
+        onTap: (area) => void tree.enter(area),
+        counter(built, area): TileCounter {
+          const { tile } = built;
+          if (area.folder) tile.hidden = true;
+          const counter = numberCounter(built);
+          return {
+            get count() {
+              return counter.count;
+            },
+            get red() {
+              return counter.red;
+            },
+            set(n, red) {
+              counter.set(n, red);
+              if (n !== null && n > 0) tile.hidden = false;
+            },
+          };
+        },
       });
-      list.replaceChildren(...elements);
-      return counters;
+      tiles = drawn.tiles;
+      return drawn.counters;
     },
     removeTile: (area) => tiles.get(area)?.remove(),
     showText: (text) => list.replaceChildren(doc.createTextNode(text)),
@@ -239,14 +214,9 @@ export function openLateFridgeArea(page: ShellPage, deps: ModuleDeps): LateAreaT
     db: deps.db,
     runtime: deps.platform.runtime,
     view,
-    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
-    navigate: (address) => void deps.shell.navigate(address),
-    onScreen: () => isShownPage(page, deps),
+    ...treeScreenDeps(page, deps),
   });
-  previous.addEventListener('click', (event) => {
-    event.preventDefault();
-    void tree.previous();
-  });
+  onPreviousLevel(previous, tree);
   root.addEventListener('page:afterin', () => void tree.start(), { once: true });
   return tree;
 }

@@ -24,10 +24,9 @@ import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import { el } from '../shell/dom';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { createCountQueue, type TileCounter } from '../widgets/area-tree';
-import { buildTile, tileCounterOn } from '../widgets/reading-tiles';
+import { createCountQueue, createLevelWalk, type TileCounter } from '../widgets/area-tree';
+import { drawAreaTiles, onPreviousLevel, tileCounterOn, treeScreenDeps } from '../widgets/reading-tiles';
 import { AREA_LIST_ALERT, buildServiceAreaPage, NO_AREA_TEXT } from './service-area';
 import {
   addLateCounts,
@@ -83,9 +82,7 @@ export function createLateServiceAreaTree(deps: LateServiceAreaDeps): LateServic
   const { db, view, runtime } = deps;
   const day = lateDay(runtime.get(LATE_KEYS.day)) ?? '';
   let duty: ServiceDuty | null = null;
-  let shown: ServiceArea | null = null;
   let drawn: readonly ServiceArea[] = [];
-  let draws = 0;
 
   const countOf = async (areaId: number | null): Promise<LateCount> => {
     const { validated, pending } = await countDayReadings(db, duty!.id, day, areaId);
@@ -117,27 +114,22 @@ export function createLateServiceAreaTree(deps: LateServiceAreaDeps): LateServic
     deps.navigate(count.pending > 0 ? LATE_SCREENS.task : LATE_SCREENS.create);
   };
 
-  const loadArea = async (parent: ServiceArea | null): Promise<void> => {
-    const draw = ++draws;
-    shown = parent;
-    view.showPrevious(parent !== null);
-    let rows: ServiceArea[];
-    try {
-      rows = await loadServiceAreaLevel(db, parent?.id ?? null);
-    } catch (e) {
-      if (draw === draws) failed(e);
-      return;
-    }
-    if (draw !== draws) return;
-    if (rows.length === 0) {
-      drawn = [];
-      view.showNoArea();
-      return;
-    }
-    drawn = rows.filter((a) => (a.folder ? a.childCount > 0 : listsDuty(a, duty!.id)));
-    const counters = view.drawTiles(drawn);
-    queue.append(drawn.map((area, i) => ({ area, counter: counters[i]! })));
-  };
+  const walk = createLevelWalk<ServiceArea>({
+    loadLevel: (parentId) => loadServiceAreaLevel(db, parentId),
+    loadArea: (id) => loadServiceArea(db, id),
+    showPrevious: (shown) => view.showPrevious(shown),
+    draw(rows) {
+      if (rows.length === 0) {
+        drawn = [];
+        view.showNoArea();
+        return;
+      }
+      drawn = rows.filter((a) => (a.folder ? a.childCount > 0 : listsDuty(a, duty!.id)));
+      const counters = view.drawTiles(drawn);
+      queue.append(drawn.map((area, i) => ({ area, counter: counters[i]! })));
+    },
+    failed,
+  });
 
   return {
     async start() {
@@ -165,11 +157,11 @@ export function createLateServiceAreaTree(deps: LateServiceAreaDeps): LateServic
         open(count);
         return;
       }
-      await loadArea(null);
+      await walk.load(null);
     },
     async enter(area) {
       if (area.folder) {
-        await loadArea(area);
+        await walk.load(area);
         return;
       }
       if (duty === null || !deps.onScreen()) return;
@@ -185,20 +177,7 @@ export function createLateServiceAreaTree(deps: LateServiceAreaDeps): LateServic
       runtime.set(SERVICE_AREA_KEY, String(area.id));
       open(count);
     },
-    async previous() {
-      const from = shown;
-      if (from === null) return;
-      let parent: ServiceArea | null = null;
-      if (from.parent_id !== null) {
-        try {
-          parent = await loadServiceArea(db, from.parent_id);
-        } catch (e) {
-          failed(e);
-          return;
-        }
-      }
-      await loadArea(parent);
-    },
+    previous: () => walk.previous(),
     counted: () => queue.settled(),
   };
 }
@@ -216,28 +195,19 @@ export function openLateServiceArea(page: ShellPage, deps: ModuleDeps): LateServ
   const root = page.el;
   const list = root.querySelector<HTMLElement>('#serviceTemperature_area_list')!;
   const previous = root.querySelector<HTMLElement>('#fridgeAreaPrev')!;
-  const tiles = new Map<ServiceArea, HTMLElement>();
+  let tiles = new Map<ServiceArea, HTMLElement>();
 
   const view: LateServiceAreaView = {
     setHeading: (text) => void (root.querySelector('#subtitle')!.textContent = text),
     showPrevious: (shown) => void (previous.hidden = !shown),
     drawTiles(areas) {
-      tiles.clear();
-      const counters: TileCounter<LateCount>[] = [];
-      const elements = areas.map((area) => {
-        const built = buildTile(doc, {
-          ...area,
-          pictureUrl: (address) => services.pictureUrl(address),
-          onTap: () => void tree.enter(area),
-        });
-        counters.push(tileCounterOn(built, NOTHING_LATE, lateCountText));
-        built.tile.dataset.areaId = String(area.id);
-        if (area.folder) built.tile.classList.add('zk3-tile-folder');
-        tiles.set(area, built.tile);
-        return built.tile;
+      const drawn = drawAreaTiles(doc, list, areas, {
+        pictureUrl: (address) => services.pictureUrl(address),
+        onTap: (area) => void tree.enter(area),
+        counter: (built) => tileCounterOn(built, NOTHING_LATE, lateCountText),
       });
-      list.replaceChildren(...elements);
-      return counters;
+      tiles = drawn.tiles;
+      return drawn.counters;
     },
     removeTile: (area) => tiles.get(area)?.remove(),
     showNoArea: () => list.replaceChildren(el(doc, 'p', 'zk3-service-no-area', NO_AREA_TEXT)),
@@ -247,14 +217,9 @@ export function openLateServiceArea(page: ShellPage, deps: ModuleDeps): LateServ
     db: deps.db,
     runtime: deps.platform.runtime,
     view,
-    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
-    navigate: (address) => void deps.shell.navigate(address),
-    onScreen: () => isShownPage(page, deps),
+    ...treeScreenDeps(page, deps),
   });
-  previous.addEventListener('click', (event) => {
-    event.preventDefault();
-    void tree.previous();
-  });
+  onPreviousLevel(previous, tree);
   // Each time it comes into view, also on coming back to it.
   root.addEventListener('page:afterin', () => void tree.start());
   return tree;

@@ -21,10 +21,16 @@ import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
 import { el } from '../shell/dom';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { createCountQueue, enterView, type TileCounter } from '../widgets/area-tree';
-import { buildPreviousLevelButton, buildTile, buildTilePage, tileCounterOn } from '../widgets/reading-tiles';
+import { createCountQueue, createLevelWalk, enterView, type TileCounter } from '../widgets/area-tree';
+import {
+  buildPreviousLevelButton,
+  buildTilePage,
+  drawAreaTiles,
+  onPreviousLevel,
+  tileCounterOn,
+  treeScreenDeps,
+} from '../widgets/reading-tiles';
 import {
   addCounts,
   areaDue,
@@ -82,8 +88,6 @@ export interface ServiceAreaTree {
 export function createServiceAreaTree(deps: ServiceAreaDeps): ServiceAreaTree {
   const { db, clock, view } = deps;
   let today: ServiceDuty[] = [];
-  let shown: ServiceArea | null = null;
-  let draws = 0;
 
   const queue = createCountQueue<ServiceArea, ServiceCount>({
     childrenOf: (area) => loadServiceAreaLevel(db, area.id),
@@ -108,31 +112,26 @@ export function createServiceAreaTree(deps: ServiceAreaDeps): ServiceAreaTree {
     deps.alert(AREA_LIST_ALERT);
   };
 
-  const loadArea = async (parent: ServiceArea | null): Promise<void> => {
-    const draw = ++draws;
-    shown = parent;
-    view.showPrevious(parent !== null);
-    let areas: ServiceArea[];
-    try {
-      areas = await loadServiceAreaLevel(db, parent?.id ?? null);
-    } catch (e) {
-      if (draw === draws) failed(e);
-      return;
-    }
-    if (draw !== draws) return;
-    const level = serviceLevel(areas, today, clock.now());
-    if (level.kind === 'none') {
-      view.showNoArea();
-      return;
-    }
-    const counters = view.drawTiles(level.areas);
-    queue.append(level.areas.map((area, i) => ({ area, counter: counters[i]! })));
-  };
+  const walk = createLevelWalk<ServiceArea>({
+    loadLevel: (parentId) => loadServiceAreaLevel(db, parentId),
+    loadArea: (id) => loadServiceArea(db, id),
+    showPrevious: (shown) => view.showPrevious(shown),
+    draw(areas) {
+      const level = serviceLevel(areas, today, clock.now());
+      if (level.kind === 'none') {
+        view.showNoArea();
+        return;
+      }
+      const counters = view.drawTiles(level.areas);
+      queue.append(level.areas.map((area, i) => ({ area, counter: counters[i]! })));
+    },
+    failed,
+  });
 
   const enter = async (area: ServiceArea): Promise<void> => {
     const next = enterView(area, today, clock.now());
     if (next.kind === 'level') {
-      await loadArea(area);
+      await walk.load(area);
       return;
     }
     if (!deps.onScreen()) return;
@@ -165,23 +164,10 @@ export function createServiceAreaTree(deps: ServiceAreaDeps): ServiceAreaTree {
         failed(e);
         return;
       }
-      await loadArea(opened);
+      await walk.load(opened);
     },
     enter,
-    async previous() {
-      const from = shown;
-      if (from === null) return;
-      let parent: ServiceArea | null = null;
-      if (from.parent_id !== null) {
-        try {
-          parent = await loadServiceArea(db, from.parent_id);
-        } catch (e) {
-          failed(e);
-          return;
-        }
-      }
-      await loadArea(parent);
-    },
+    previous: () => walk.previous(),
     counted: () => queue.settled(),
   };
 }
@@ -214,22 +200,12 @@ export function openServiceArea(page: ShellPage, deps: ModuleDeps): ServiceAreaT
 
   const view: ServiceAreaView = {
     showPrevious: (shown) => void (previous.hidden = !shown),
-    drawTiles(areas) {
-      const counters: TileCounter<ServiceCount>[] = [];
-      const tiles = areas.map((area) => {
-        const built = buildTile(doc, {
-          ...area,
-          pictureUrl: (address) => services.pictureUrl(address),
-          onTap: () => void tree.enter(area),
-        });
-        counters.push(tileCounterOn(built, NOTHING_COUNTED, countText));
-        built.tile.dataset.areaId = String(area.id);
-        if (area.folder) built.tile.classList.add('zk3-tile-folder');
-        return built.tile;
-      });
-      list.replaceChildren(...tiles);
-      return counters;
-    },
+    drawTiles: (areas) =>
+      drawAreaTiles(doc, list, areas, {
+        pictureUrl: (address) => services.pictureUrl(address),
+        onTap: (area) => void tree.enter(area),
+        counter: (built) => tileCounterOn(built, NOTHING_COUNTED, countText),
+      }).counters,
     showNoArea() {
       list.replaceChildren(el(doc, 'p', 'zk3-service-no-area', NO_AREA_TEXT));
     },
@@ -240,14 +216,9 @@ export function openServiceArea(page: ShellPage, deps: ModuleDeps): ServiceAreaT
     clock: deps.platform.clock,
     runtime: deps.platform.runtime,
     view,
-    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
-    navigate: (address) => void deps.shell.navigate(address),
-    onScreen: () => isShownPage(page, deps),
+    ...treeScreenDeps(page, deps),
   });
-  previous.addEventListener('click', (event) => {
-    event.preventDefault();
-    void tree.previous();
-  });
+  onPreviousLevel(previous, tree);
   // Each time it comes into view, also on coming back to it.
   root.addEventListener('page:afterin', () => void tree.start());
   return tree;

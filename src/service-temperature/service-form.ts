@@ -25,7 +25,6 @@
  * DOM binder (`openServiceForm`) builds the tiles, the counter, the product field and the popup.
  * Every text from data is set as text.
  */
-import './service-form.css';
 import { formatSqlDate } from '../core/dates';
 import { wholeId } from '../core/ids';
 import type { ShellState } from '../core/state';
@@ -33,21 +32,18 @@ import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
-import { el } from '../shell/dom';
-import { buildHeader } from '../shell/header';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { buildPageRoot } from '../shell/placeholder';
 import { shellPopupHost } from '../shell/popup-host';
-import { loadProcedure, type ProcedureButton } from '../shell/procedure';
+import { loadProcedure } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
 import { mountLeaveGuard } from '../widgets/leave-guard';
 import { addAutocomplete, findProductId } from '../widgets/product-picker';
+import { bindReadingForm, buildReadingFormPage } from '../widgets/reading-form';
+import { procedureScope } from '../widgets/reading-list';
 import { loadSellingProducts, pickedValue } from '../widgets/selling-products';
 import {
   bindTemperatureCounters,
-  createTemperatureCounter,
   formatDecimal,
-  markCounterTouched,
   readDecimal,
   setCounterClassification,
 } from '../widgets/temperature-counter';
@@ -303,6 +299,17 @@ export function createServiceForm(deps: ServiceFormDeps): ServiceForm {
 
 // The page.
 
+const SUBMIT_ID = 'service_submit';
+const CATEGORY = 'zk3-service-category';
+
+/** The data of a category tile: its category, start value and limits. */
+function tileData(tile: CategoryTile): Record<string, string> {
+  const data: Record<string, string> = { category: tile.value, start: String(tile.start) };
+  if (tile.min !== null) data.min = String(tile.min);
+  if (tile.max !== null) data.max = String(tile.max);
+  return data;
+}
+
 /** The page of the form, for its route; the late mode has no procedure button. */
 export function buildServiceFormPage(
   doc: Document,
@@ -310,78 +317,29 @@ export function buildServiceFormPage(
   mode: FormMode,
   late = false,
 ): HTMLElement {
-  const page = buildPageRoot(doc, route);
-  page.classList.add('zk3-service-form');
-  page.append(buildHeader(doc, { title: route.title }));
-  const content = el(doc, 'div', 'page-content zk3-page-content');
-  const main = el(doc, 'form', 'zk3-service-form-main');
-  main.addEventListener('submit', (event) => event.preventDefault());
-
-  const tools = el(doc, 'div', 'zk3-service-tools');
-  const procedure = el(doc, 'button', 'zk3-service-procedure procedure_btn', FORM_TEXTS.procedure);
-  procedure.type = 'button';
-  procedure.style.display = 'none';
-  if (!late) tools.append(procedure);
-
-  const columns = el(doc, 'div', 'zk3-service-columns');
-  const column = (title: string): HTMLElement => {
-    const c = el(doc, 'div', 'zk3-service-column');
-    c.append(el(doc, 'h2', 'zk3-service-column-title', title));
-    columns.append(c);
-    return c;
-  };
-
-  const categories = el(doc, 'div', 'zk3-service-categories');
-  for (const tile of CATEGORY_TILES) {
-    const label = el(doc, 'label', `zk3-service-category zk3-service-category-${tile.value}`);
-    label.dataset.category = tile.value;
-    label.dataset.start = String(tile.start);
-    if (tile.min !== null) label.dataset.min = String(tile.min);
-    if (tile.max !== null) label.dataset.max = String(tile.max);
-    label.style.setProperty('--zk3-category-color', tile.color);
-    const radio = el(doc, 'input');
-    radio.type = 'radio';
-    radio.name = 'temperature_type';
-    radio.value = tile.value;
-    label.append(
-      radio,
-      el(doc, 'span', 'zk3-line', tile.lines[0]),
-      el(doc, 'span', 'zk3-line zk3-strong', tile.lines[1]),
-    );
-    categories.append(label);
-  }
-  column(FORM_TEXTS.category).append(categories);
-
-  const product = el(doc, 'input', 'product_autocomplete zk3-service-product');
-  product.type = 'text';
-  product.name = 'control_product';
-  product.id = 'control_product';
-  product.maxLength = PRODUCT_MAX_LENGTH;
-  product.autocomplete = 'off';
-  if (mode === 'create') product.placeholder = FORM_TEXTS.productPlaceholder;
-  product.setAttribute('aria-label', FORM_TEXTS.product);
-  const productBox = el(doc, 'div', 'zk3-service-product-box');
-  productBox.append(product);
-  column(FORM_TEXTS.product).append(productBox);
-
-  const counter = createTemperatureCounter(doc, { value: FORM_TEXTS.noCategory });
-  counter.classList.add('zk3-service-counter');
-  const field = counter.querySelector<HTMLInputElement>('input[name="temperature"]')!;
-  field.id = 'service_temp';
-  field.maxLength = 4;
-  field.setAttribute('aria-label', FORM_TEXTS.temperature);
-  column(FORM_TEXTS.temperature).append(counter);
-
-  main.append(tools, columns);
-  content.append(main);
-  const bottom = el(doc, 'div', 'zk3-page-bottom zk3-service-bottom');
-  const submit = el(doc, 'button', 'zk3-service-submit', FORM_TEXTS.submit);
-  submit.type = 'button';
-  submit.id = 'service_submit';
-  submit.setAttribute('aria-disabled', 'true');
-  bottom.append(submit);
-  page.append(content, bottom);
-  return page;
+  return buildReadingFormPage(doc, route, {
+    page: 'zk3-service-form',
+    prefix: 'zk3-service',
+    submitId: SUBMIT_ID,
+    texts: FORM_TEXTS,
+    withProcedure: !late,
+    placeholder: mode === 'create',
+    productMaxLength: PRODUCT_MAX_LENGTH,
+    counterValue: FORM_TEXTS.noCategory,
+    choices: {
+      title: FORM_TEXTS.category,
+      boxClass: 'zk3-service-categories',
+      tileClass: CATEGORY,
+      radioName: 'temperature_type',
+      tiles: CATEGORY_TILES.map((tile) => ({
+        value: tile.value,
+        lines: tile.lines,
+        data: tileData(tile),
+        color: tile.color,
+      })),
+      first: true,
+    },
+  });
 }
 
 /** The screen's start, at each init of its page: the controller over the page's DOM. */
@@ -400,45 +358,33 @@ export function openServiceForm(
 ): ServiceForm {
   const { doc, db, platform, shell } = deps;
   const root = page.el;
-  const tiles = [...root.querySelectorAll<HTMLElement>('.zk3-service-category')];
-  const counter = root.querySelector<HTMLElement>('.temp_counter')!;
-  const field = root.querySelector<HTMLInputElement>('#service_temp')!;
-  const product = root.querySelector<HTMLInputElement>('#control_product')!;
-  const submit = root.querySelector<HTMLButtonElement>('#service_submit')!;
+  const dom = bindReadingForm(root, CATEGORY, SUBMIT_ID);
+  const { counter, productField: product, submitButton: submit } = dom;
 
   const view: ServiceFormView = {
     showCategory(tile) {
-      for (const t of tiles) {
-        const chosen = t.dataset.category === tile.value;
-        t.classList.toggle('active', chosen);
-        t.querySelector<HTMLInputElement>('input[type="radio"]')!.checked = chosen;
-      }
+      dom.showChoice((t) => t.dataset.category === tile.value);
       counter.removeAttribute('data-min');
       counter.removeAttribute('data-max');
       if (tile.min !== null) counter.dataset.min = String(tile.min);
       if (tile.max !== null) counter.dataset.max = String(tile.max);
     },
-    setValue: (text) => void (field.value = text),
-    value: () => (field.value.trim() === '' ? field.placeholder : field.value),
+    setValue: dom.setValue,
+    value: dom.value,
     showState: (state) => setCounterClassification(counter, state),
-    touched: () => counter.classList.contains('active'),
-    markTouched: () => markCounterTouched(counter),
-    product: () => product.value,
-    setProduct: (text) => void (product.value = text),
-    setSubmit(enabled) {
-      submit.classList.toggle('active', enabled);
-      submit.setAttribute('aria-disabled', enabled ? 'false' : 'true');
-    },
-    setBusy: (busy) => void submit.classList.toggle('zk3-busy', busy),
+    touched: dom.touched,
+    markTouched: dom.markTouched,
+    product: dom.product,
+    setProduct: dom.setProduct,
+    setSubmit: dom.setSubmit,
+    setBusy: dom.setBusy,
     attachProducts(products, accept, onPick) {
       addAutocomplete(root, products, { accept, onPick });
     },
     loadProcedure() {
-      const scope = {
-        querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
-          root.querySelectorAll<HTMLElement>(selector) as unknown as Iterable<ProcedureButton>,
-      };
-      void loadProcedure({ db, platform, scope }, SERVICE_PROCEDURE).catch(() => undefined);
+      void loadProcedure({ db, platform, scope: procedureScope(root) }, SERVICE_PROCEDURE).catch(
+        () => undefined,
+      );
     },
   };
 
@@ -455,7 +401,7 @@ export function openServiceForm(
     alive: () => root.isConnected,
   });
 
-  for (const tile of tiles) {
+  for (const tile of dom.tiles) {
     tile.addEventListener('click', (event) => {
       event.preventDefault();
       form.chooseCategory(tile.dataset.category as ServiceCategory);

@@ -26,24 +26,21 @@
  * DOM binder (`openServiceTask`) builds the cards, the dialog and the leave popup. Every text from
  * data is set as text.
  */
-import './service-task.css';
 import { formatSqlDate } from '../core/dates';
 import { wholeId } from '../core/ids';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv';
 import type { ShellPage } from '../shell/app';
-import { el } from '../shell/dom';
-import { buildHeader } from '../shell/header';
 import type { ModuleDeps, ScreenDef } from '../shell/module';
-import { buildPageRoot } from '../shell/placeholder';
 import { shellPopupHost } from '../shell/popup-host';
-import { loadProcedure, type ProcedureButton } from '../shell/procedure';
+import { loadProcedure } from '../shell/procedure';
 import type { PageRoute } from '../shell/routes';
 import { mountAnomalyDialog } from '../widgets/anomaly-dialog';
 import { buildLateReasonBanner } from '../widgets/late-reason';
-import { INTENDED_ACTION, mountLeaveGuard } from '../widgets/leave-guard';
+import { mountLeaveGuard } from '../widgets/leave-guard';
 import { buildReadingCard, showCardValidated } from '../widgets/reading-cards';
+import { bindReadingList, buildReadingListPage, procedureScope } from '../widgets/reading-list';
 import type { Openable, SavingPass } from '../widgets/saving-pass';
 import { SERVICE_ANOMALY_DIALOG } from './service-popups';
 import {
@@ -310,6 +307,7 @@ export function createServiceTask(deps: ServiceTaskDeps): ServiceTask {
 
 // The page.
 
+const NAMES = { page: 'zk3-service-task', prefix: 'zk3-service', ids: 'service_temperature' } as const;
 const CARD = 'zk3-service-card';
 
 /** The picture of a validated card: within limits or not. */
@@ -320,47 +318,17 @@ const pictureOf = (card: ServiceCard) => ({
 
 /** The page of the reading list, for its route; the late mode has no procedure button. */
 export function buildServiceTaskPage(doc: Document, route: PageRoute, late = false): HTMLElement {
-  const page = buildPageRoot(doc, route);
-  page.classList.add('zk3-service-task');
-  page.append(buildHeader(doc, { title: route.title }));
-  const content = el(doc, 'div', 'page-content zk3-page-content');
-  const main = el(doc, 'div', 'zk3-service-task-main');
-  const tools = el(doc, 'div', 'zk3-service-task-tools');
-  const line = el(doc, 'p', 'zk3-service-task-header');
-  line.id = 'service_temperature_header';
-  const procedure = el(doc, 'button', 'zk3-service-procedure procedure_btn', TASK_TEXTS.procedure);
-  procedure.type = 'button';
-  procedure.style.display = 'none';
-  tools.append(line);
-  if (!late) tools.append(procedure);
-  const add = el(doc, 'button', `zk3-service-add ${INTENDED_ACTION}`, TASK_TEXTS.add);
-  add.type = 'button';
-  add.id = 'service_temperature_add';
-  const list = el(doc, 'div', 'zk3-service-cards');
-  list.id = 'service_temperature_list';
-  main.append(tools, add, list);
-  content.append(main);
-  const bottom = el(doc, 'div', 'zk3-page-bottom zk3-service-bottom');
-  const done = el(doc, 'button', 'zk3-service-done', TASK_TEXTS.done);
-  done.type = 'button';
-  done.id = 'validate_forms';
-  bottom.append(done);
-  page.append(content, bottom);
-  return page;
+  return buildReadingListPage(doc, route, NAMES, TASK_TEXTS, !late);
 }
 
 /** The screen's start, at each init of its page: the controller over the page's DOM. */
 export function openServiceTask(page: ShellPage, deps: ModuleDeps, late = false): ServiceTask {
   const { doc, db, platform, shell, services } = deps;
   const root = page.el;
-  const list = root.querySelector<HTMLElement>('#service_temperature_list')!;
-  const line = root.querySelector<HTMLElement>('#service_temperature_header')!;
-  const done = root.querySelector<HTMLButtonElement>('#validate_forms')!;
   const host = shellPopupHost(shell);
-  const elements = new Map<TaskCard, HTMLElement>();
   let dialogEl: HTMLElement | null = null;
 
-  const cardElement = (item: TaskCard): HTMLElement => {
+  const dom = bindReadingList<TaskCard>(root, NAMES.ids, (item) => {
     const { card } = item;
     const box = buildReadingCard(doc, {
       prefix: CARD,
@@ -373,9 +341,10 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps, late = false)
       onEdit: () => task.edit(item),
       onRemove: () => void task.remove(item),
     });
-    if (card.placeholder) box.classList.add('zk3-service-card-archived');
+    if (card.placeholder) box.classList.add('zk3-service-card-archived', 'zk3-reading-card-archived');
     return box;
-  };
+  });
+  const { done } = dom;
 
   const view: ServiceTaskView = {
     mountDialog(handlers) {
@@ -394,33 +363,14 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps, late = false)
       };
     },
     loadProcedure() {
-      const dialog = dialogEl;
-      const scope = {
-        querySelectorAll: (selector: string): Iterable<ProcedureButton> =>
-          [
-            ...root.querySelectorAll<HTMLElement>(selector),
-            ...(dialog ? dialog.querySelectorAll<HTMLElement>(selector) : []),
-          ] as unknown as Iterable<ProcedureButton>,
-      };
+      const scope = procedureScope(root, dialogEl);
       void loadProcedure({ db, platform, scope }, SERVICE_PROCEDURE).catch(() => undefined);
     },
-    showHeader: (text) => void (line.textContent = text),
-    drawCards(cards) {
-      elements.clear();
-      list.replaceChildren(
-        ...cards.map((card) => {
-          const box = cardElement(card);
-          elements.set(card, box);
-          return box;
-        }),
-      );
-    },
-    removeCard(card) {
-      elements.get(card)?.remove();
-      elements.delete(card);
-    },
-    validated: (card) => showCardValidated(doc, elements.get(card), CARD, pictureOf(card.card)),
-    doneMark: (shown) => void done.classList.toggle('zk3-busy', shown),
+    showHeader: dom.showHeader,
+    drawCards: dom.drawCards,
+    removeCard: dom.removeCard,
+    validated: (card) => showCardValidated(doc, dom.element(card), CARD, pictureOf(card.card)),
+    doneMark: dom.doneMark,
     mountLateReason(onChange) {
       const banner = buildLateReasonBanner(doc, onChange);
       root.querySelector('.zk3-service-task-tools')!.after(banner.el);
@@ -444,7 +394,7 @@ export function openServiceTask(page: ShellPage, deps: ModuleDeps, late = false)
     alive: () => root.isConnected,
     late,
   });
-  root.querySelector('#service_temperature_add')!.addEventListener('click', () => task.add());
+  dom.add.addEventListener('click', () => task.add());
   done.addEventListener('click', () => task.tapDone());
   mountLeaveGuard({
     doc,

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   activeTasks,
   createCountQueue,
+  createLevelWalk,
   enterView,
   isFolderList,
   levelView,
+  type LevelWalk,
   taskIdsOf,
   tileCounter,
   type AreaCount,
@@ -281,5 +283,73 @@ describe('an area tree of another module: service areas counting readings done o
     expect(counted).toEqual([6, 2, 4]);
     expect(shown).toEqual(['1/3', '3/6 red']);
     expect([leafCounter.count, leafCounter.red]).toEqual([{ done: 2, needed: 3 }, false]);
+  });
+});
+
+describe('the walk through the levels', () => {
+  /** A walk over the tree 1 > 2 > 3, each level read held until `answer` lets it through. */
+  function walkOver(failing: ReadonlySet<number | null> = new Set()) {
+    const areas = [folder(1), folder(2, 1), leaf(3, [7], 2)];
+    const log: string[] = [];
+    const waiting: (() => void)[] = [];
+    const walk: LevelWalk<TreeArea> = createLevelWalk<TreeArea>({
+      loadLevel: (parentId) =>
+        new Promise((resolve, reject) =>
+          waiting.push(() =>
+            failing.has(parentId)
+              ? reject(new Error(`level ${parentId}`))
+              : resolve(areas.filter((a) => a.parent_id === parentId)),
+          ),
+        ),
+      loadArea: async (id) => areas.find((a) => a.id === id) ?? null,
+      showPrevious: (shown) => void log.push(shown ? 'previous shown' : 'previous hidden'),
+      draw: (level) => void log.push(`draw ${level.map((a) => a.id).join(',')}`),
+      failed: (e) => void log.push(`failed ${(e as Error).message}`),
+    });
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    /** Lets every read asked for through, in the order asked. */
+    const answer = async () => {
+      await tick();
+      while (waiting.length > 0) waiting.shift()!();
+      await tick();
+    };
+    return { walk, log, areas, answer };
+  }
+
+  it('draws only the latest level asked for, and walks back up to the top', async () => {
+    const { walk, log, areas, answer } = walkOver();
+    const top = walk.load(null);
+    const second = walk.load(areas[0]!);
+    await answer();
+    await Promise.all([top, second]);
+    expect(log).toEqual(['previous hidden', 'previous shown', 'draw 2']);
+    log.length = 0;
+    const third = walk.load(areas[1]!);
+    await answer();
+    await third;
+    const back = walk.previous();
+    await answer();
+    await back;
+    const up = walk.previous();
+    await answer();
+    await up;
+    await walk.previous();
+    expect(log).toEqual([
+      'previous shown',
+      'draw 3',
+      'previous shown',
+      'draw 2',
+      'previous hidden',
+      'draw 1',
+    ]);
+  });
+
+  it('tells a failed read of the latest level only', async () => {
+    const { walk, log, areas, answer } = walkOver(new Set([null, 1]));
+    const stale = walk.load(null);
+    const latest = walk.load(areas[0]!);
+    await answer();
+    await Promise.all([stale, latest]);
+    expect(log).toEqual(['previous hidden', 'previous shown', 'failed level 1']);
   });
 });

@@ -218,3 +218,66 @@ export function createCountQueue<A extends TreeArea, C = number>(
     settled: () => running ?? Promise.resolve(),
   };
 }
+
+export interface LevelWalkDeps<A extends TreeArea> {
+  /** The areas of a level: under the area of `parentId`, or the top level for null. */
+  loadLevel(parentId: number | null): Promise<A[]>;
+  loadArea(id: number): Promise<A | null>;
+  /** Shows the previous-level button, or hides it at the top level. */
+  showPrevious(shown: boolean): void;
+  /** Draws the level just read; only the latest level asked for is drawn. */
+  draw(areas: A[]): void | Promise<void>;
+  /** A level or an area was not read. */
+  failed(error: unknown): void;
+}
+
+export interface LevelWalk<A extends TreeArea> {
+  /** Reads and draws the level under `parent` (the top level for null). */
+  load(parent: A | null): Promise<void>;
+  /** Draws the level holding the one drawn; nothing at the top level. */
+  previous(): Promise<void>;
+}
+
+/**
+ * The walk through the levels of a tree: the level drawn, the previous-level button shown below the
+ * top, and only the latest level asked for drawn (a level whose read answers late is dropped, its
+ * failure too).
+ */
+export function createLevelWalk<A extends TreeArea>(deps: LevelWalkDeps<A>): LevelWalk<A> {
+  /** The area whose level is drawn; null at the top level. */
+  let shown: A | null = null;
+  let draws = 0;
+
+  const load = async (parent: A | null): Promise<void> => {
+    const draw = ++draws;
+    shown = parent;
+    deps.showPrevious(parent !== null);
+    let areas: A[];
+    try {
+      areas = await deps.loadLevel(parent?.id ?? null);
+    } catch (e) {
+      if (draw === draws) deps.failed(e);
+      return;
+    }
+    if (draw !== draws) return;
+    await deps.draw(areas);
+  };
+
+  return {
+    load,
+    async previous() {
+      const from = shown;
+      if (from === null) return;
+      let parent: A | null = null;
+      if (from.parent_id !== null) {
+        try {
+          parent = await deps.loadArea(from.parent_id);
+        } catch (e) {
+          deps.failed(e);
+          return;
+        }
+      }
+      await load(parent);
+    },
+  };
+}

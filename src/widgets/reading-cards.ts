@@ -2,8 +2,8 @@
  * The cards of a reading list that validates its readings with "J’ai terminé" (service and cooking
  * readings): a pending card leads with its edit and delete buttons, a validated one with its
  * picture (a tick in a green disc, or an exclamation mark in a red one), followed by its lines of
- * text. The class names carry the list's own prefix (`zk3-service-card`, ...). Every text is set as
- * text.
+ * text. The class names carry the list's own prefix (`zk3-service-card`, ...) beside the shared
+ * `zk3-reading-card` ones of `reading-list.css`. Every text is set as text.
  */
 import { el } from '../shell/dom';
 import { INTENDED_ACTION } from './leave-guard';
@@ -45,23 +45,30 @@ export interface ReadingCardOptions {
 
 /** A card of the list. */
 export function buildReadingCard(doc: Document, o: ReadingCardOptions): HTMLElement {
-  const box = el(doc, 'div', o.prefix);
+  const box = el(doc, 'div', `${o.prefix} zk3-reading-card`);
   box.dataset.id = String(o.id);
   if (o.error) box.classList.add('error');
-  const lead = el(doc, 'div', `${o.prefix}-lead`);
+  const lead = el(doc, 'div', `${o.prefix}-lead zk3-reading-card-lead`);
   if (o.pending) {
-    const edit = el(doc, 'button', `${o.prefix}-edit ${INTENDED_ACTION}`, o.texts.edit);
+    const edit = el(doc, 'button', `${o.prefix}-edit zk3-reading-card-edit ${INTENDED_ACTION}`, o.texts.edit);
     edit.type = 'button';
     edit.addEventListener('click', () => o.onEdit());
-    const remove = el(doc, 'button', `${o.prefix}-delete ${INTENDED_ACTION}`, o.texts.remove);
+    const remove = el(
+      doc,
+      'button',
+      `${o.prefix}-delete zk3-reading-card-delete ${INTENDED_ACTION}`,
+      o.texts.remove,
+    );
     remove.type = 'button';
     remove.addEventListener('click', () => o.onRemove());
     lead.append(edit, remove);
   } else {
     lead.append(validatedPicture(doc, o.picture.good, o.picture.label));
   }
-  const texts = el(doc, 'div', `${o.prefix}-texts`);
-  o.lines.forEach((text, i) => texts.append(el(doc, 'span', `${o.prefix}-line zk3-line-${i + 1}`, text)));
+  const texts = el(doc, 'div', `${o.prefix}-texts zk3-reading-card-texts`);
+  o.lines.forEach((text, i) =>
+    texts.append(el(doc, 'span', `${o.prefix}-line zk3-reading-card-line zk3-line-${i + 1}`, text)),
+  );
   box.append(lead, texts);
   return box;
 }

@@ -10,8 +10,11 @@ import { el } from '../shell/dom';
 import { buildHeader } from '../shell/header';
 import { setStyleIfValid } from '../shell/hooks';
 import { buildPageRoot } from '../shell/placeholder';
+import type { ShellPage } from '../shell/app';
+import type { ModuleDeps } from '../shell/module';
+import { isShownPage } from '../shell/module-pages';
 import type { PageRoute } from '../shell/routes';
-import { DEFAULT_TILE_COLOR, tileCounter, type TileCounter } from './area-tree';
+import { DEFAULT_TILE_COLOR, tileCounter, type TileCounter, type TreeArea } from './area-tree';
 
 /** The ending-soon mark of a red counter. */
 export const LAST_MINUTE_PICTURE = 'img/last-minute_red.svg';
@@ -47,6 +50,18 @@ interface TileOptions {
   /** The address a page can load for a stored picture ('' when it cannot be read). */
   pictureUrl(address: string): Promise<string>;
   onTap(): void;
+}
+
+/** An area's tile: its id in `data-area-id`, a folder marked `zk3-tile-folder`. */
+function buildAreaTile(
+  doc: Document,
+  area: TreeArea,
+  options: Pick<TileOptions, 'pictureUrl' | 'onTap'>,
+): ReadingTile {
+  const built = buildTile(doc, { ...area, ...options });
+  built.tile.dataset.areaId = String(area.id);
+  if (area.folder) built.tile.classList.add('zk3-tile-folder');
+  return built;
 }
 
 /** A tile and the drawing of its counter box: a text, blue or red with the ending-soon mark. */
@@ -133,4 +148,52 @@ export function buildMessage(doc: Document, message: string, button: string, onT
   });
   block.append(link);
   return block;
+}
+
+/**
+ * Draws one tile per area in `list`, in place of what it held; `counter` gives each tile's counter.
+ * Gives the counters in order and the tile of each area.
+ */
+export function drawAreaTiles<A extends TreeArea, C>(
+  doc: Document,
+  list: HTMLElement,
+  areas: readonly A[],
+  options: {
+    pictureUrl(address: string): Promise<string>;
+    onTap(area: A): void;
+    counter(built: ReadingTile, area: A): TileCounter<C>;
+  },
+): { counters: TileCounter<C>[]; tiles: Map<A, HTMLElement> } {
+  const counters: TileCounter<C>[] = [];
+  const tiles = new Map<A, HTMLElement>();
+  for (const area of areas) {
+    const built = buildAreaTile(doc, area, {
+      pictureUrl: options.pictureUrl,
+      onTap: () => options.onTap(area),
+    });
+    counters.push(options.counter(built, area));
+    tiles.set(area, built.tile);
+  }
+  list.replaceChildren(...tiles.values());
+  return { counters, tiles };
+}
+
+/** What a tree's controller is given of its screen: the alert, the navigation, whether it is shown. */
+export function treeScreenDeps(
+  page: ShellPage,
+  deps: ModuleDeps,
+): { alert(text: string): void; navigate(address: string): void; onScreen(): boolean } {
+  return {
+    alert: (text) => void deps.platform.dialogs.alert(text).catch(() => undefined),
+    navigate: (address) => void deps.shell.navigate(address),
+    onScreen: () => isShownPage(page, deps),
+  };
+}
+
+/** A tap on the previous-level button draws the level above. */
+export function onPreviousLevel(button: HTMLElement, tree: { previous(): Promise<void> }): void {
+  button.addEventListener('click', (event) => {
+    event.preventDefault();
+    void tree.previous();
+  });
 }
