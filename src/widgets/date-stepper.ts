@@ -10,6 +10,7 @@
  */
 import { checkDate, monthDays } from '../core/dates';
 import { el } from '../shell/dom';
+import './date-stepper.css';
 
 export interface DateParts {
   year: number;
