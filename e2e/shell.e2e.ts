@@ -202,6 +202,17 @@ const TABLET: TabletSeed = {
       [],
     ],
     [
+      `INSERT INTO "control_reception_section" ("id", "name", "color", "icon", "type", "position", "active")
+         VALUES (902, 'Produits frais', '#98dede', '', 'product', 2, 1)`,
+      [],
+    ],
+    [
+      `INSERT INTO "control_reception_extra_actions" ("id", "section_id", "type", "is_required", "action",
+         "color", "response_type", "position", "active") VALUES (9204, 902, 'product', 1,
+           'Emballage intact et propre', '#27ae60', 'confirm', 1, 1)`,
+      [],
+    ],
+    [
       `INSERT INTO "control_reception" ("id", "employee_id", "delivery_bill_number", "delivery_time", "wholesaler_id",
          "created_at", "updated_at") VALUES (1, 505, 'BL-1', datetime('now', 'localtime'), 31,
            datetime('now', 'localtime'), datetime('now', 'localtime'))`,
@@ -523,6 +534,10 @@ describe('the shell at work', () => {
         if (name.startsWith('control-delivery-')) {
           sessionStorage.setItem('control_reception_id', '1');
           sessionStorage.setItem('control_reception_section', '901');
+        }
+        if (name === 'delivery-confirmity') {
+          sessionStorage.setItem('control_reception_id', '1');
+          sessionStorage.setItem('control_reception_section', '902');
         }
         // The process end screens open on their pending process; without it, on the dashboard.
         if (name === 'cooling-tracking-edit') {
