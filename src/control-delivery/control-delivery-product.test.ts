@@ -171,7 +171,9 @@ let screen: {
 let reception: number;
 const clock = frozenClock(NOW);
 
-function open(restaurant: Record<string, string | number | null> = { common_database_ids: '1,4' }): ProductCheck {
+function open(
+  restaurant: Record<string, string | number | null> = { common_database_ids: '1,4' },
+): ProductCheck {
   return createProductCheck({
     db,
     clock,
