@@ -331,6 +331,9 @@ export function openProductCheck(page: ShellPage, deps: ModuleDeps): ProductChec
           const s = el(doc, 'div', 'swiper-slide zk3-product-slide');
           for (const item of slide) {
             const box = el(doc, 'div', `zk3-product-item zk3-product-${item.response_type}`);
+            // A swipe started on a field would take its focus (and close the drop-down).
+            if (item.response_type === 'product' || item.response_type === 'text')
+              box.classList.add('swiper-no-swiping');
             box.dataset.item = String(item.id);
             const badge = el(doc, 'span', 'zk3-product-badge', String(item.number));
             badge.style.backgroundColor = item.color;
@@ -355,6 +358,9 @@ export function openProductCheck(page: ShellPage, deps: ModuleDeps): ProductChec
               const field = counter.querySelector<HTMLInputElement>('input')!;
               field.readOnly = true;
               field.tabIndex = -1;
+              // The counter keeps its dimmed look while it is used: the document's tap rule that
+              // marks counters touched is kept out.
+              counter.addEventListener('click', (event) => event.stopPropagation());
               box.append(counter);
             } else if (item.response_type === 'dlc') {
               stepper = createDateStepper(doc, {
