@@ -202,6 +202,17 @@ const TABLET: TabletSeed = {
       [],
     ],
     [
+      `INSERT INTO "control_reception_section" ("id", "name", "color", "icon", "type", "position", "active")
+         VALUES (902, 'Produits frais', '#98dede', '', 'product', 2, 1)`,
+      [],
+    ],
+    [
+      `INSERT INTO "control_reception_extra_actions" ("id", "section_id", "type", "is_required", "action",
+         "color", "response_type", "position", "active") VALUES (9204, 902, 'product', 1,
+           'Emballage intact et propre', '#27ae60', 'confirm', 1, 1)`,
+      [],
+    ],
+    [
       `INSERT INTO "control_reception" ("id", "employee_id", "delivery_bill_number", "delivery_time", "wholesaler_id",
          "created_at", "updated_at") VALUES (1, 505, 'BL-1', datetime('now', 'localtime'), 31,
            datetime('now', 'localtime'), datetime('now', 'localtime'))`,
@@ -335,26 +346,30 @@ describe('the built shell', () => {
       // The seeded task, duty, reading, basket and checklist chosen (the screens before them
       // forget them), so that the screens that need them stay open; so does a late card of the
       // task in two areas, so that the late tree and screen stay open.
-      await page.evaluate((late) => {
-        for (const [key, value] of Object.entries(late)) sessionStorage.setItem(key, value);
-        sessionStorage.setItem('fridge_task_id', '1');
-        sessionStorage.setItem('service_temperature_task_id', '1');
-        sessionStorage.setItem('service_temperature_id', '1');
-        sessionStorage.setItem('cooking_temperature_id', '1');
-        sessionStorage.setItem('cooling_tracking_id', '1');
-        sessionStorage.setItem('cooling_tracking_module', 'cooling');
-        sessionStorage.setItem('heating_tracking_id', '1');
-        sessionStorage.setItem('dlc_basket_id', '601');
-        sessionStorage.setItem('label_basket_id', '401');
-        sessionStorage.setItem('checklist_id', '1');
-        sessionStorage.setItem('audit_id', '2201');
-        sessionStorage.setItem('audit_action_task', '1');
-        sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
-        sessionStorage.setItem('cleaning_plan_id', '1');
-        sessionStorage.setItem('cook_chill_type', 'start');
-        sessionStorage.setItem('control_reception_id', '1');
-        sessionStorage.setItem('control_reception_section', '901');
-      }, LATE_CARD_KEYS);
+      await page.evaluate(
+        ([late, section]) => {
+          for (const [key, value] of Object.entries(late)) sessionStorage.setItem(key, value);
+          sessionStorage.setItem('fridge_task_id', '1');
+          sessionStorage.setItem('service_temperature_task_id', '1');
+          sessionStorage.setItem('service_temperature_id', '1');
+          sessionStorage.setItem('cooking_temperature_id', '1');
+          sessionStorage.setItem('cooling_tracking_id', '1');
+          sessionStorage.setItem('cooling_tracking_module', 'cooling');
+          sessionStorage.setItem('heating_tracking_id', '1');
+          sessionStorage.setItem('dlc_basket_id', '601');
+          sessionStorage.setItem('label_basket_id', '401');
+          sessionStorage.setItem('checklist_id', '1');
+          sessionStorage.setItem('audit_id', '2201');
+          sessionStorage.setItem('audit_action_task', '1');
+          sessionStorage.setItem('cleaning_plan_audit_action_task', '1');
+          sessionStorage.setItem('cleaning_plan_id', '1');
+          sessionStorage.setItem('cook_chill_type', 'start');
+          sessionStorage.setItem('control_reception_id', '1');
+          // The truck section, or the product section for the product check.
+          sessionStorage.setItem('control_reception_section', section);
+        },
+        [LATE_CARD_KEYS, route.page === 'delivery-confirmity' ? '902' : '901'] as const,
+      );
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
           f7View: { router: { navigate(url: string): void } };
@@ -523,6 +538,10 @@ describe('the shell at work', () => {
         if (name.startsWith('control-delivery-')) {
           sessionStorage.setItem('control_reception_id', '1');
           sessionStorage.setItem('control_reception_section', '901');
+        }
+        if (name === 'delivery-confirmity') {
+          sessionStorage.setItem('control_reception_id', '1');
+          sessionStorage.setItem('control_reception_section', '902');
         }
         // The process end screens open on their pending process; without it, on the dashboard.
         if (name === 'cooling-tracking-edit') {

@@ -3,4 +3,10 @@
  * screens and the dashboard's pending count read, and the reception statements they share.
  */
 export { COMPLAINT, RECEPTION_KEYS, type ComplaintState } from './reception-rules';
-export { closeReception, loadReception, type ReceptionRow } from './reception-store';
+export {
+  closeReception,
+  loadReception,
+  loadReceptionProducts,
+  type ProductListQuery,
+  type ReceptionRow,
+} from './reception-store';

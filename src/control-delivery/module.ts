@@ -4,6 +4,7 @@ import { newReceptionScreen } from './control-delivery';
 import { receptionActionsScreen } from './control-delivery-actions';
 import { camionCheckScreen } from './control-delivery-camion-check';
 import { receptionDocumentsScreen } from './control-delivery-documents';
+import { productCheckScreen } from './control-delivery-product';
 import { receptionSummaryScreen } from './control-delivery-validate';
 import { processReceivedControlReceptions } from './merge-writers';
 import {
@@ -27,6 +28,7 @@ export const controlDeliveryModule: AppModule = {
     'control-delivery-validate': receptionSummaryScreen,
     'control-delivery-camion-check': camionCheckScreen,
     'control-delivery-documents': receptionDocumentsScreen,
+    'delivery-confirmity': productCheckScreen,
   },
   writers: [
     processReceivedWholesalers,

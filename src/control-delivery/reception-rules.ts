@@ -29,7 +29,7 @@ export const RECEPTION_SCREENS = {
   validate: 'control-delivery/validate',
   camion: 'control-delivery/camion',
   documents: 'control-delivery/document',
-  product: 'delivery-confirmity',
+  product: 'control-delivery/product',
   dashboard: 'dashboard',
 } as const;
 
@@ -223,3 +223,139 @@ export function photoNameAbove(moment: number, taken: readonly string[]): string
 }
 
 export const PHOTO_NOT_KEPT = 'La photo n’a pas pu être enregistrée.';
+
+// ---------------------------------------------------------------------------------------------
+// Product check.
+
+export type ResponseType = 'product' | 'temperature' | 'dlc' | 'confirm' | 'accept' | 'text';
+export const SINGLE_KINDS: readonly ResponseType[] = ['product', 'temperature', 'dlc'];
+export const ITEMS_PER_SLIDE = 3;
+
+export const PRODUCT_TEXTS = {
+  placeholder: 'VEUILLEZ SAISIR UN NOM DE PRODUIT',
+  submit: 'J’ai terminé',
+  confirm: ['CONFORME', 'NON-CONFORME'],
+  accept: ['ACCEPTATION', 'REFUS'],
+} as const;
+
+export interface FormItem {
+  id: number;
+  action: string;
+  response_type: string;
+  is_required: number;
+  color: string;
+  position: number;
+  category_id: number | null;
+  minTemperature: number | null;
+  warningTemperature: number | null;
+  maxTemperature: number | null;
+  defaultTemperature: number | null;
+  days: number | null;
+}
+
+export interface DrawnItem extends FormItem {
+  /** Its number in the form, from 1. */
+  number: number;
+}
+
+/**
+ * The items drawn, numbered and cut into slides of three: of each kind product, temperature and
+ * use-by, only the first by position; items of an unknown type are left out.
+ */
+export function formSlides(items: readonly FormItem[]): DrawnItem[][] {
+  const seen = new Set<string>();
+  const drawn: DrawnItem[] = [];
+  for (const item of items) {
+    const kind = item.response_type as ResponseType;
+    if (!['product', 'temperature', 'dlc', 'confirm', 'accept', 'text'].includes(kind)) continue;
+    if (SINGLE_KINDS.includes(kind)) {
+      if (seen.has(kind)) continue;
+      seen.add(kind);
+    }
+    drawn.push({ ...item, number: drawn.length + 1 });
+  }
+  const slides: DrawnItem[][] = [];
+  for (let i = 0; i < drawn.length; i += ITEMS_PER_SLIDE) slides.push(drawn.slice(i, i + ITEMS_PER_SLIDE));
+  return slides;
+}
+
+/** Whether an item's answer must be given: the product always, confirm, accept and text when required. */
+export function itemRequired(item: FormItem): boolean {
+  if (item.response_type === 'product') return true;
+  if (['confirm', 'accept', 'text'].includes(item.response_type)) return Number(item.is_required) === 1;
+  return false;
+}
+
+/** The submit button: every required item holds a value (temperature and use-by always do). */
+export function productFormComplete(
+  items: readonly FormItem[],
+  values: { product: string; answers: ReadonlyMap<number, string> },
+): boolean {
+  return items.every((item) => {
+    if (!itemRequired(item)) return true;
+    if (item.response_type === 'product') return values.product.trim() !== '';
+    return (values.answers.get(item.id) ?? '').trim() !== '';
+  });
+}
+
+/** The `extra_actions` text: confirm, accept and text items keyed by id, in numeric id order. */
+export function extraActionsText(items: readonly FormItem[], answers: ReadonlyMap<number, string>): string {
+  const answered = items
+    .filter((i) => ['confirm', 'accept', 'text'].includes(i.response_type))
+    .sort((a, b) => a.id - b.id);
+  const parts = answered.map(
+    (i) =>
+      `${JSON.stringify(String(i.id))}:${JSON.stringify({
+        type: i.response_type,
+        action: i.action,
+        value: answers.get(i.id) ?? '',
+      })}`,
+  );
+  return `{${parts.join(',')}}`;
+}
+
+export interface UseByValue {
+  flags: { day: 0 | 1; month: 0 | 1; year: 0 | 1 };
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The use-by columns written: none while the year line is inactive. */
+export function useByColumns(u: UseByValue): Record<string, string | number | null> | null {
+  if (u.flags.year !== 1) return null;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    consumption_date: `${u.year}-${two(u.month)}-${two(u.day)}`,
+    consumption_date_day: u.flags.day === 1 ? u.day : null,
+    consumption_date_month: u.flags.month === 1 ? u.month : null,
+    consumption_date_year: u.year,
+  };
+}
+
+/**
+ * The stored verdict of a product check: 0 for a temperature below the minimum or above the
+ * maximum, a use-by date of today or earlier (year line active), a confirm or accept answered "0".
+ */
+export function productVerdict(
+  check: {
+    temperature: { value: number; limits: Limits } | null;
+    useBy: UseByValue | null;
+    items: readonly FormItem[];
+    answers: ReadonlyMap<number, string>;
+  },
+  now: Date,
+): 0 | 1 {
+  if (check.temperature && temperatureVerdict(check.temperature.value, check.temperature.limits) === 0)
+    return 0;
+  if (check.useBy && check.useBy.flags.year === 1) {
+    const { year, month, day } = check.useBy;
+    const date = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    if (useByMark(date, now) === 'error') return 0;
+  }
+  for (const item of check.items) {
+    if (item.response_type !== 'confirm' && item.response_type !== 'accept') continue;
+    if (check.answers.get(item.id) === '0') return 0;
+  }
+  return 1;
+}

@@ -7,7 +7,7 @@
  */
 import type { Db } from '../db/client';
 import { rowId, rowNumber, rowText, rowTextOrNull } from '../db/row';
-import type { ComplaintState, Supplier } from './reception-rules';
+import type { ComplaintState, FormItem, Supplier } from './reception-rules';
 
 export class ReceptionNotWrittenError extends Error {}
 
@@ -298,4 +298,168 @@ export async function insertReceptionPhotos(
       expectOne(result.changes, 'the photo row was not written');
     }
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Product checks.
+
+/** The reception with its supplier's group; null when the reception or its supplier row is gone. */
+export async function loadReceptionWithSupplier(
+  db: Db,
+  id: number,
+): Promise<{ id: number; wholesaler_id: number; group_id: number | null } | null> {
+  const r = await db.get(
+    `SELECT c."id", c."wholesaler_id", w."group_id"
+       FROM "control_reception" c JOIN "wholesalers" w ON w."id" = c."wholesaler_id"
+      WHERE c."id" = ?`,
+    [id],
+  );
+  if (!r) return null;
+  return {
+    id: rowId(r.id) ?? id,
+    wholesaler_id: rowNumber(r.wholesaler_id) ?? 0,
+    group_id: rowId(r.group_id),
+  };
+}
+
+/** The active items of a section's form, in position order. */
+export async function loadFormItems(db: Db, sectionId: number): Promise<FormItem[]> {
+  const rows = await db.all(
+    `SELECT "id", "action", "response_type", "is_required", "color", "position", "category_id",
+            "minTemperature", "warningTemperature", "maxTemperature", "defaultTemperature", "days"
+       FROM "control_reception_extra_actions"
+      WHERE "section_id" = ? AND "active" = 1
+      ORDER BY "position", "id"`,
+    [sectionId],
+  );
+  return rows.map((r) => ({
+    id: rowId(r.id) ?? 0,
+    action: rowText(r.action),
+    response_type: rowText(r.response_type),
+    is_required: rowNumber(r.is_required) ?? 0,
+    color: rowText(r.color),
+    position: rowNumber(r.position) ?? 0,
+    category_id: rowId(r.category_id),
+    minTemperature: rowNumber(r.minTemperature),
+    warningTemperature: rowNumber(r.warningTemperature),
+    maxTemperature: rowNumber(r.maxTemperature),
+    defaultTemperature: rowNumber(r.defaultTemperature),
+    days: rowNumber(r.days),
+  }));
+}
+
+export interface ProductListQuery {
+  /** The site's common catalogue ids; the condition is left out when there is none. */
+  commonDatabaseIds: readonly number[];
+  wholesalerId: number;
+  groupId: number | null;
+  /** The product item's category; without it, the section's own products. */
+  categoryId: number | null;
+  sectionId: number;
+}
+
+/**
+ * The products offered on a reception check: those of the site's common catalogues, of the
+ * supplier, of the supplier's group or of no supplier; of those, the category's when one is
+ * given, else the section's. Every id is its own bound parameter.
+ */
+export async function loadReceptionProducts(
+  db: Db,
+  q: ProductListQuery,
+): Promise<{ id: number; label: string }[]> {
+  const ids = q.commonDatabaseIds.filter((id) => Number.isSafeInteger(id));
+  const branches = [`"wholesaler_id" = ?`, `"wholesaler_group_id" = ?`, `"wholesaler_id" IS NULL`];
+  const params: (number | null)[] = [q.wholesalerId, q.groupId];
+  if (ids.length > 0) {
+    branches.unshift(`"common_database_id" IN (${ids.map(() => '?').join(', ')})`);
+    params.unshift(...ids);
+  }
+  const narrow = q.categoryId !== null ? `"category_id" = ?` : `"control_reception_section_id" = ?`;
+  params.push(q.categoryId ?? q.sectionId);
+  const rows = await db.all(
+    `SELECT "id", "label" FROM "products" WHERE (${branches.join(' OR ')}) AND ${narrow} ORDER BY "label", "id"`,
+    params,
+  );
+  return rows.map((r) => ({ id: rowId(r.id) ?? 0, label: rowText(r.label) }));
+}
+
+export interface ProductCheckRow {
+  id: number;
+  control_reception_section_id: number | null;
+  product_typed: string | null;
+  temperature: number | null;
+  consumption_date: string | null;
+  consumption_date_day: number | null;
+  consumption_date_month: number | null;
+  consumption_date_year: number | null;
+  extra_actions: string | null;
+}
+
+export async function loadProductCheck(db: Db, id: number): Promise<ProductCheckRow | null> {
+  const r = await db.get(
+    `SELECT "id", "control_reception_section_id", "product_typed", "temperature", "consumption_date",
+            "consumption_date_day", "consumption_date_month", "consumption_date_year", "extra_actions"
+       FROM "control_reception_action" WHERE "id" = ?`,
+    [id],
+  );
+  if (!r) return null;
+  return {
+    id: rowId(r.id) ?? id,
+    control_reception_section_id: rowId(r.control_reception_section_id),
+    product_typed: rowTextOrNull(r.product_typed),
+    temperature: rowNumber(r.temperature),
+    consumption_date: rowTextOrNull(r.consumption_date),
+    consumption_date_day: rowNumber(r.consumption_date_day),
+    consumption_date_month: rowNumber(r.consumption_date_month),
+    consumption_date_year: rowNumber(r.consumption_date_year),
+    extra_actions: rowTextOrNull(r.extra_actions),
+  };
+}
+
+/** The columns a product check may write; the names are this list's, never the caller's text. */
+const PRODUCT_CHECK_COLUMNS = [
+  'employee_id',
+  'control_reception_id',
+  'control_reception_section_id',
+  'wholesaler_id',
+  'product_typed',
+  'product_id',
+  'temperature',
+  'consumption_date',
+  'consumption_date_day',
+  'consumption_date_month',
+  'consumption_date_year',
+  'haccp_valid',
+  'extra_actions',
+  'updated_at',
+  'created_at',
+] as const;
+
+export type ProductCheckColumn = (typeof PRODUCT_CHECK_COLUMNS)[number];
+export type ProductCheckValues = Partial<Record<ProductCheckColumn, string | number | null>>;
+
+function columnsOf(values: ProductCheckValues): [ProductCheckColumn[], (string | number | null)[]] {
+  const names = PRODUCT_CHECK_COLUMNS.filter((c) => values[c] !== undefined);
+  return [names, names.map((c) => values[c] ?? null)];
+}
+
+export async function insertProductCheck(db: Db, values: ProductCheckValues): Promise<number> {
+  const [names, params] = columnsOf(values);
+  const result = await db.run(
+    `INSERT INTO "control_reception_action" (${names.map((n) => `"${n}"`).join(', ')})
+     VALUES (${names.map(() => '?').join(', ')})`,
+    params,
+  );
+  expectOne(result.changes, 'the product check was not written');
+  return result.lastInsertRowid;
+}
+
+/** Updates the given columns of a check in place; the others keep their stored values. */
+export async function updateProductCheck(db: Db, id: number, values: ProductCheckValues): Promise<void> {
+  const [names, params] = columnsOf({ ...values, created_at: undefined });
+  const result = await db.run(
+    `UPDATE "control_reception_action" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE "id" = ?`,
+    [...params, id],
+  );
+  expectOne(result.changes, 'the product check was not updated');
 }

@@ -343,6 +343,12 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     module: 'control_reception',
   },
   {
+    page: 'delivery-confirmity',
+    address: 'control-delivery/product',
+    title: 'Contrôle à réception',
+    module: 'control_reception',
+  },
+  {
     page: 'not-confirmed',
     address: 'not-confirmed/not-confirmed',
     title: 'Déclaration de non-conformité',
