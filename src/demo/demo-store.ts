@@ -88,3 +88,9 @@ export async function resetDemoDay(db: Db, now: Date): Promise<number> {
     return rows.length;
   });
 }
+
+/** The file that the stored procedure of an id names; null without a row or a file. */
+export async function loadProcedureFile(db: Db, id: number): Promise<string | null> {
+  const row = await db.get<{ pdf_file: unknown }>('SELECT pdf_file FROM procedures WHERE id = ?', [id]);
+  return typeof row?.pdf_file === 'string' ? row.pdf_file : null;
+}
