@@ -4,17 +4,28 @@
  */
 import '../home/entry.css';
 import { openShellDocument } from '../home/documents';
-import { createWebPlatform } from '../platform/index';
+import type { EventBus } from '../core/events';
+import type { ShellState } from '../core/state';
+import type { Db } from '../db/client';
+import { createWebPlatform, type Platform } from '../platform/index';
 import { boot } from './boot';
+
+/** What a demo document's start is given once the database stands. */
+export interface DemoReady {
+  db: Db;
+  bus: EventBus;
+  state: ShellState;
+  platform: Platform;
+}
 
 const DEMO_SOON_TEXT = 'Mode démonstration : bientôt disponible';
 
-export function startDemoPlaceholder(title: string): void {
+export function startDemoPlaceholder(title: string, onReady?: (ready: DemoReady) => void): void {
   const root = document.getElementById('app');
   if (!root) return;
   const back = () => openShellDocument(document, 'index');
   void boot({
-    wire: ({ bus, persistent }) => {
+    wire: ({ bus, persistent, db, state }) => {
       const platform = createWebPlatform({ overrides: { persistent } });
       platform.lifecycle.onReady(() => {
         platform.lifecycle.onBackButton(back);
@@ -37,6 +48,7 @@ export function startDemoPlaceholder(title: string): void {
         main.className = 'entry-screen';
         main.append(card);
         root.replaceChildren(main);
+        onReady?.({ db, bus, state, platform });
       });
     },
   });
