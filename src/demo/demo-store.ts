@@ -94,3 +94,15 @@ export async function loadProcedureFile(db: Db, id: number): Promise<string | nu
   const row = await db.get<{ pdf_file: unknown }>('SELECT pdf_file FROM procedures WHERE id = ?', [id]);
   return typeof row?.pdf_file === 'string' ? row.pdf_file : null;
 }
+
+/**
+ * Deletes the use-by basket products of the given baskets, before the data set's basket products
+ * are written (one placeholder per id; no id matches no row).
+ */
+export async function deleteBasketProducts(db: Db, basketIds: readonly (number | string)[]): Promise<void> {
+  if (basketIds.length === 0) return;
+  await db.run(
+    `DELETE FROM dlc_basket_product WHERE dlc_basket_id IN (${basketIds.map(() => '?').join(', ')})`,
+    [...basketIds],
+  );
+}

@@ -20,6 +20,7 @@
  * elements. A `token` in the data set is never stored.
  */
 import { errorMessage } from '../core/errors';
+import { serverId } from '../core/ids';
 import type { EventBus } from '../core/events';
 import { hasConnection } from '../core/network';
 import type { ShellState } from '../core/state';
@@ -30,7 +31,7 @@ import { storeInitialSyncStarted, updateRestaurant } from '../site';
 import type { ListWriter, WriteContext, WriterFiles } from '../sync/download/writer-engine';
 import type { SyncView } from '../sync/sync-view';
 import { checkDataset, DEMO_LISTS, generateTaskRows, isDemoTrade, type DemoDataset } from './demo-rules';
-import { storeGeneratedTasks } from './demo-store';
+import { deleteBasketProducts, storeGeneratedTasks } from './demo-store';
 import { createDemoWriters, SAMPLE_FOLDER, SAMPLE_PDFS } from './writers';
 
 /** Milliseconds without a counted element after which the diagnostic log is written. */
@@ -43,6 +44,7 @@ export const STOP_TEXTS = {
   request: 'Les données de démonstration n’ont pas pu être récupérées. Vérifiez la connexion puis réessayez.',
   dataset: 'Les données de démonstration reçues sont incomplètes. Réessayez dans quelques instants.',
   generation: 'Les tâches de démonstration n’ont pas pu être créées. Réessayez.',
+  baskets: 'Les produits des paniers de démonstration n’ont pas pu être remplacés. Réessayez.',
   writing: 'Les données de démonstration n’ont pas pu être enregistrées. Réessayez.',
 } as const;
 
@@ -131,6 +133,21 @@ function fetchSamplePdfs(deps: FirstLoadDeps): void {
   }
 }
 
+/** The earlier products of the data set's use-by baskets go before its basket products are written. */
+async function clearReceivedBaskets(deps: FirstLoadDeps, baskets: readonly unknown[]): Promise<void> {
+  const ids: number[] = [];
+  for (const basket of baskets) {
+    const id =
+      typeof basket === 'object' && basket !== null ? serverId((basket as { id?: unknown }).id) : null;
+    if (id !== null) ids.push(id);
+  }
+  try {
+    await deleteBasketProducts(deps.db, ids);
+  } catch (e) {
+    throw new Stop(STOP_TEXTS.baskets, errorMessage(e));
+  }
+}
+
 /** `processReceivedData`: the loader of a checked data set, after the generation. */
 export async function processReceivedData(deps: FirstLoadDeps, dataset: DemoDataset): Promise<void> {
   const { platform, view, state } = deps;
@@ -193,6 +210,7 @@ export async function processReceivedData(deps: FirstLoadDeps, dataset: DemoData
         successProcessElement(before);
         continue;
       }
+      if (key === 'dlcBasketProducts') await clearReceivedBaskets(deps, received.get('dlcBasket') ?? []);
       let reported = 0;
       await writer.write(list, { ...context(), report: (n) => ((reported += n), successProcessElement(n)) });
       // Whatever a writer left unreported is counted here, so the load can always end.
@@ -203,7 +221,7 @@ export async function processReceivedData(deps: FirstLoadDeps, dataset: DemoData
     }
   } catch (e) {
     clock.clearTimeout(timer);
-    throw new Stop(STOP_TEXTS.writing, errorMessage(e));
+    throw e instanceof Stop ? e : new Stop(STOP_TEXTS.writing, errorMessage(e));
   }
 
   if (!isDone(state)) fetchSamplePdfs(deps);

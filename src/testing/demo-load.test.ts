@@ -189,6 +189,19 @@ describe('a first load that cannot complete ends in the stop state', () => {
     });
   });
 
+  it("a failed deletion of the baskets' earlier products", async () => {
+    const t = await demoTablet('bakery');
+    await t.db.run(
+      "INSERT INTO dlc_basket_product (dlc_basket_id, product_id, title) VALUES (601, 1, 'Ancien')",
+    );
+    await t.db.run(
+      "CREATE TRIGGER keep BEFORE DELETE ON dlc_basket_product BEGIN SELECT RAISE(ABORT, 'verrou'); END",
+    );
+    await expectStoppedThenRetried(t, STOP_TEXTS.baskets, () => t.db.run('DROP TRIGGER keep'));
+    expect(await t.db.all("SELECT title FROM dlc_basket_product WHERE title = 'Ancien'")).toEqual([]);
+    expect(await count(t.db, 'dlc_basket_product')).toBeGreaterThan(0);
+  });
+
   it('a time-out of the request', async () => {
     const t = await demoTablet('bakery');
     server.state.faults.add({ kind: 'delay', delayMs: 60_000, pathPrefix: 'bakery.json' });
