@@ -112,10 +112,17 @@ describe('the demo first load in the browser', () => {
     expect(await page.locator('#sync_stop').isVisible()).toBe(true);
     expect(await page.locator('#sync_stop_message').textContent()).toContain('n’ont pas pu être récupérées');
     await screenshot(page, 'demo-load-stopped-800');
+    // The back key leaves the popup open and the page where it is.
+    await page.keyboard.press('Escape');
+    expect(page.url()).toMatch(/free-trial\.html$/);
+    expect(await page.locator('#initial_sync_wrap').isVisible()).toBe(true);
     await page.locator('#sync_retry').click();
     await page.locator('#sync_done').waitFor({ state: 'visible', timeout: 30_000 });
     await screenshot(page, 'demo-load-done-800');
     await page.locator('#sync_done').click();
+    // Closed, the back key goes back to the entry shell.
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/\/(index\.html)?$/);
     await context.close();
   });
 });

@@ -20,10 +20,20 @@ export interface DemoReady {
 
 const DEMO_SOON_TEXT = 'Mode démonstration : bientôt disponible';
 
-export function startDemoPlaceholder(title: string, onReady?: (ready: DemoReady) => void): void {
+/**
+ * `onReady` runs once the database stands; what it gives back may hold the back key (the first
+ * load's progress popup stays open until its own buttons close it).
+ */
+export function startDemoPlaceholder(
+  title: string,
+  onReady?: (ready: DemoReady) => { holdsBack(): boolean } | void,
+): void {
   const root = document.getElementById('app');
   if (!root) return;
-  const back = () => openShellDocument(document, 'index');
+  let holdsBack = (): boolean => false;
+  const back = () => {
+    if (!holdsBack()) openShellDocument(document, 'index');
+  };
   void boot({
     wire: ({ bus, persistent, db, state }) => {
       const platform = createWebPlatform({ overrides: { persistent } });
@@ -48,7 +58,8 @@ export function startDemoPlaceholder(title: string, onReady?: (ready: DemoReady)
         main.className = 'entry-screen';
         main.append(card);
         root.replaceChildren(main);
-        onReady?.({ db, bus, state, platform });
+        const held = onReady?.({ db, bus, state, platform });
+        if (held) holdsBack = () => held.holdsBack();
       });
     },
   });

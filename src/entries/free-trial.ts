@@ -22,6 +22,11 @@ function serverUrl(): string {
 }
 
 startDemoPlaceholder('Démonstration', ({ db, bus, state, platform }) => {
+  // The back key leaves the progress popup open: only its own buttons close it.
+  const holdsBack = () => {
+    const popup = document.getElementById('initial_sync_wrap');
+    return popup !== null && !popup.hidden;
+  };
   void (async () => {
     const row = (await loadRestaurantRows(db))[0];
     if (!row) return;
@@ -53,4 +58,5 @@ startDemoPlaceholder('Démonstration', ({ db, bus, state, platform }) => {
       log: (line) => console.info(line),
     });
   })().catch((e: unknown) => console.error('demo first load', e));
+  return { holdsBack };
 });
