@@ -4,6 +4,7 @@
  */
 import type { Endpoint } from '../router';
 import { backOffice, manager } from './back-office';
+import { demoDataset, demoFiles, thumbnail } from './demo-data';
 import { download } from './download';
 import { failureLog } from './failure-log';
 import { files } from './files';
@@ -21,5 +22,8 @@ export const CONTRACT_ENDPOINTS: readonly Endpoint[] = [
   download,
   failureLog,
   notifState,
+  demoDataset,
+  demoFiles,
+  thumbnail,
   ...uploadEndpoints,
 ];

@@ -178,3 +178,55 @@ export function minimumRecords(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
+
+/** A task window over whole days: its first and its last moment. */
+export interface TaskWindow {
+  readonly start: Date;
+  readonly end: Date;
+}
+
+/** Hours and minutes of a time of day, its seconds dropped; null when it is not one. */
+function hoursAndMinutes(time: unknown): number | null {
+  const seconds = secondsOfTime(time);
+  return seconds === null ? null : seconds - (seconds % 60);
+}
+
+/**
+ * The task window of a period on the day of `now`, all times local, both bounds with 0 seconds:
+ *
+ * - "day" with two readable times: today at the start's hours and minutes to today at the end's;
+ *   an end that is not after its start ends on the next day (00:00 is the midnight ending today);
+ *   "day" without both times: today 00:00 to 23:59;
+ * - "week": its Monday 00:00 (a Sunday belongs to the week begun six days before) to Sunday 23:59;
+ * - "month": the 1st 00:00 to the last day 23:59;
+ * - anything else (the year, a custom period, none): 1 January 00:00 to 31 December 23:59.
+ */
+export function getStartAndEndDatesFromPeriod(
+  now: Date,
+  period: unknown,
+  startTime?: unknown,
+  endTime?: unknown,
+): TaskWindow {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  if (period === 'day') {
+    const from = hoursAndMinutes(startTime);
+    const to = hoursAndMinutes(endTime);
+    if (from === null || to === null) {
+      return { start: midnightOf(now), end: new Date(y, m, now.getDate(), 23, 59, 0, 0) };
+    }
+    const start = atSeconds(now, from === 86_400 ? 0 : from);
+    let end = atSeconds(now, to);
+    if (end <= start) end = atSeconds(new Date(y, m, now.getDate() + 1), to === 86_400 ? 0 : to);
+    return { start, end };
+  }
+  if (period === 'week') {
+    const monday = mondayOf(now);
+    const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6, 23, 59, 0, 0);
+    return { start: monday, end: sunday };
+  }
+  if (period === 'month') {
+    return { start: new Date(y, m, 1, 0, 0, 0, 0), end: new Date(y, m + 1, 0, 23, 59, 0, 0) };
+  }
+  return { start: new Date(y, 0, 1, 0, 0, 0, 0), end: new Date(y, 11, 31, 23, 59, 0, 0) };
+}

@@ -4,17 +4,38 @@
  */
 import '../home/entry.css';
 import { openShellDocument } from '../home/documents';
-import { createWebPlatform } from '../platform/index';
+import type { EventBus } from '../core/events';
+import type { ShellState } from '../core/state';
+import type { Db } from '../db/client';
+import { createWebPlatform, type Platform } from '../platform/index';
 import { boot } from './boot';
+
+/** What a demo document's start is given once the database stands. */
+export interface DemoReady {
+  db: Db;
+  bus: EventBus;
+  state: ShellState;
+  platform: Platform;
+}
 
 const DEMO_SOON_TEXT = 'Mode démonstration : bientôt disponible';
 
-export function startDemoPlaceholder(title: string): void {
+/**
+ * `onReady` runs once the database stands; what it gives back may hold the back key (the first
+ * load's progress popup stays open until its own buttons close it).
+ */
+export function startDemoPlaceholder(
+  title: string,
+  onReady?: (ready: DemoReady) => { holdsBack(): boolean } | void,
+): void {
   const root = document.getElementById('app');
   if (!root) return;
-  const back = () => openShellDocument(document, 'index');
+  let holdsBack = (): boolean => false;
+  const back = () => {
+    if (!holdsBack()) openShellDocument(document, 'index');
+  };
   void boot({
-    wire: ({ bus, persistent }) => {
+    wire: ({ bus, persistent, db, state }) => {
       const platform = createWebPlatform({ overrides: { persistent } });
       platform.lifecycle.onReady(() => {
         platform.lifecycle.onBackButton(back);
@@ -37,6 +58,8 @@ export function startDemoPlaceholder(title: string): void {
         main.className = 'entry-screen';
         main.append(card);
         root.replaceChildren(main);
+        const held = onReady?.({ db, bus, state, platform });
+        if (held) holdsBack = () => held.holdsBack();
       });
     },
   });

@@ -18,6 +18,8 @@ interface SyncPopupOptions {
   supportContact: string;
   /** The "TABLEAU DE BORD" button of the forced-upload popup: the back office's login page. */
   openBackOfficeLogin?: () => void;
+  /** Paragraphs shown under the progress bar (the demo's welcome); none when absent. */
+  welcome?: readonly string[];
 }
 
 const TEXTS = {
@@ -112,7 +114,14 @@ export function createSyncPopups(options: SyncPopupOptions): SyncView {
     doc.createTextNode(TEXTS.fileLine),
     b.el('div', { className: 'zk3-sync-bar' }, fileBar),
   );
-  const info = b.el('div', { id: 'sync_info' }, b.el('div', { className: 'zk3-sync-bar' }, bar), fileLine);
+  const welcome = (options.welcome ?? []).map((text) => b.el('p', { className: 'zk3-sync-welcome', text }));
+  const info = b.el(
+    'div',
+    { id: 'sync_info' },
+    b.el('div', { className: 'zk3-sync-bar' }, bar),
+    fileLine,
+    ...welcome,
+  );
   const stopMessage = b.el('p', { id: 'sync_stop_message', className: 'zk3-sync-stop-message' });
   stopMessage.setAttribute('role', 'alert');
   let retryAction: (() => void) | null = null;

@@ -3,8 +3,15 @@ export {
   decodeRestaurantRow,
   updateRestaurant,
   type FileProgressView,
+  type ProfileDeparture,
   type ProfileState,
   type RestaurantData,
 } from './restaurant-profile';
-export { insertSignedInRestaurant, loadRestaurantRows, storeLastSyncAt, storeRateApp } from './site-store';
+export {
+  insertSignedInRestaurant,
+  loadRestaurantRows,
+  storeInitialSyncStarted,
+  storeLastSyncAt,
+  storeRateApp,
+} from './site-store';
 export { settingsOf, type ModuleOptions } from './settings-store';

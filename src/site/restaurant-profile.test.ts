@@ -346,3 +346,35 @@ describe('decodeRestaurantRow', () => {
     });
   });
 });
+
+describe("updateRestaurant: the demo's profile", () => {
+  it('writes the demo columns only, no reminder switch and no device_notifications in memory', async () => {
+    const { db, deps, state } = await setup();
+    state.current_restaurant!.device_notifications = 1;
+    await updateRestaurant(
+      deps,
+      {
+        allowedModules: ['fridges', 'waste'],
+        wastes_disabled: '2305',
+        print_format: 'small',
+        print_second_line: 0,
+        device_notifications: 0,
+        defaultNotifications: { fridges: 1 },
+      },
+      'demo',
+    );
+    expect(await readRow(db)).toMatchObject({
+      allowed_modules: 'fridges,waste',
+      confirm_delivery_camion_check: 1,
+      wastes_disabled: 'z',
+      print_format: 'compact',
+      print_second_line: 1,
+      token: 'old-token',
+    });
+    expect(await db.all('SELECT * FROM default_notifications')).toEqual([]);
+    expect(state.current_restaurant).toMatchObject({
+      allowed_modules: 'fridges,waste',
+      device_notifications: 1,
+    });
+  });
+});

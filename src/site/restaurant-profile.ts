@@ -294,14 +294,27 @@ async function writeSwitches(deps: ProfileDeps, value: unknown): Promise<void> {
   }
 }
 
-async function writeProfile(deps: ProfileDeps, data: RestaurantData): Promise<void> {
+/** The columns that the demo's profile leaves to the row (the sign-up's defaults). */
+const NOT_IN_DEMO: readonly ProfileColumn[] = ['wastes_disabled', 'print_format', 'print_second_line'];
+
+/**
+ * Whose profile is written: the site's, or the demo's, which writes neither the columns of
+ * `NOT_IN_DEMO`, nor the reminder switches, nor `device_notifications` in memory.
+ */
+export type ProfileDeparture = 'site' | 'demo';
+
+async function writeProfile(
+  deps: ProfileDeps,
+  data: RestaurantData,
+  departure: ProfileDeparture,
+): Promise<void> {
   const current = deps.state.current_restaurant;
   // The logo first, then the home picture: never two transfers at once.
   const logo = await fetchPicture(deps, data.logo, current?.logo);
   const homeImage = await fetchPicture(deps, data.homeImage, current?.home_image);
 
   const stored: Record<string, SqlValue> = storedColumns(data, logo, homeImage);
-  const columns: string[] = [...PROFILE_COLUMNS];
+  const columns: string[] = PROFILE_COLUMNS.filter((c) => departure === 'site' || !NOT_IN_DEMO.includes(c));
   if (isSet(data.token)) {
     stored.token = sqlScalar(data.token);
     columns.push('token');
@@ -318,12 +331,13 @@ async function writeProfile(deps: ProfileDeps, data: RestaurantData): Promise<vo
   if (updated && inMemory) {
     const decoded = decodeRestaurantRow(stored);
     for (const column of columns) inMemory[column] = decoded[column];
+    if (departure === 'demo') return;
     inMemory.device_notifications = Object.hasOwn(data, 'device_notifications')
       ? data.device_notifications
       : 0;
   }
 
-  await writeSwitches(deps, data.defaultNotifications);
+  if (departure === 'site') await writeSwitches(deps, data.defaultNotifications);
 }
 
 /**
@@ -332,10 +346,14 @@ async function writeProfile(deps: ProfileDeps, data: RestaurantData): Promise<vo
  * all of that has ended, successfully or not; never rejects. A value that is not an object writes
  * nothing (an answer without its profile must not blank the stored one).
  */
-export async function updateRestaurant(deps: ProfileDeps, data: unknown): Promise<void> {
+export async function updateRestaurant(
+  deps: ProfileDeps,
+  data: unknown,
+  departure: ProfileDeparture = 'site',
+): Promise<void> {
   if (!isPlainObject(data)) return;
   try {
-    await writeProfile(deps, data);
+    await writeProfile(deps, data, departure);
   } catch (e) {
     report(deps, '78a', e);
   }

@@ -40,6 +40,8 @@ const FILE_KINDS = {
   document: { root: 'persistent', folder: '', defaultExtension: 'pdf' },
   /** A product's documents and pictures, under `product/<product id>/`. */
   product: { root: 'persistent', folder: 'product', defaultExtension: 'pdf', perRecord: true },
+  /** A product's 200-pixel thumbnail in demo mode, under `product/<product id>/` of the data directory. */
+  'product-thumbnail': { root: 'data', folder: 'product', defaultExtension: 'jpg', perRecord: true },
 } as const satisfies Record<string, KindDef>;
 
 export type FileKind = keyof typeof FILE_KINDS;
