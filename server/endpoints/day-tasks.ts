@@ -399,7 +399,7 @@ function madeElsewhere(lists: Lists, now: Date, id: () => number, stamp: string)
         temperature_type: 'cold',
         product_id: null,
         product_typed: 'Bœuf bourguignon',
-        temperature: null,
+        temperature: 2.5,
         qty: 4,
         send_at: stamp,
         is_valid: 1,
