@@ -516,6 +516,18 @@ export function makeDayTasks(state: ServerState, restaurantId: number): number {
       Object.entries(element).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]),
     );
     uploads.put(family, restaurantId, Number(element.id), fields);
+    // An arrival's departure, made at the kitchen that sent it, is held too: the arrival's upload
+    // names it in `origin_id_master`.
+    if (list === 'cookChillActions' && element.origin_id !== null && element.origin_id !== undefined) {
+      uploads.put(family, restaurantId, Number(element.origin_id), {
+        ...fields,
+        id: String(element.origin_id),
+        origin_id: '',
+        type: 'start',
+        show_in_basket: '0',
+        is_finished: '1',
+      });
+    }
   }
   return made.length;
 }
