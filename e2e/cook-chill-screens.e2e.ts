@@ -7,13 +7,16 @@
  * loses it on another text; "SAISIR ARRIVÉE" opens the form on it with the product read-only. Its
  * delete mark opens the deletion popup, where "JE VALIDE" with a blank reason keeps it.
  *
- * Three documents are photographed and saved: the day's list counts them, a tap enlarges one under
+ * Three documents are photographed and saved: the server gets the standalone record once and its
+ * three photos with their files' bytes; the day's list counts them, a tap enlarges one under
  * its date, and the list's height holds one row of cards above 800 pixels and up to 600, two in
  * between, also after a resize.
  */
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { uploadStoreOf } from '../server/endpoints/upload-store';
 import { currentPage, logIn, onPage, pinnedContext, SAMPLE_CODES, signInAndDownload } from './flows';
+import { dataFileBytes } from './fryer-steps';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
 
 const wednesday = (time: string) => new Date(`2026-05-06T${time}+02:00`);
@@ -124,6 +127,32 @@ describe('the cook-chill basket and documents', () => {
     await expect.poll(() => pictures.first().getAttribute('src')).toBeTruthy();
     await expect.poll(() => listHeight(page)).toBe(width === 800 ? 2 : 1);
     await screenshot(page, `${prefix}-documents`);
+
+    // After the synchronisation the save started: the standalone record once, its three photos
+    // under its server id, each with the stored file's bytes.
+    const store = () => uploadStoreOf(app.standIn.state);
+    await expect.poll(() => store().records('cook-chill-action-image').length, { timeout: 30_000 }).toBe(3);
+    const standalone = store()
+      .records('cook-chill-action')
+      .filter((r) => r.fields.type === 'standalone');
+    expect(standalone.map((r) => [r.posts, r.fields.is_finished, r.fields.employee_id])).toEqual([
+      [1, '1', '501'],
+    ]);
+    const images = store().records('cook-chill-action-image');
+    expect(images.every((r) => r.parentId === standalone[0]!.id)).toBe(true);
+    const names = await page.evaluate(async () => {
+      const top = await navigator.storage.getDirectory();
+      const data = await top.getDirectoryHandle('app-data');
+      const dir = await data.getDirectoryHandle('cook-chill-standalone');
+      const found: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+      return found.sort();
+    });
+    expect(names).toHaveLength(3);
+    const local = await Promise.all(names.map((n) => dataFileBytes(page, 'cook-chill-standalone', n)));
+    for (const image of images) {
+      expect(local.some((bytes) => Buffer.from(bytes).equals(image.file!.bytes))).toBe(true);
+    }
 
     await pictures.nth(1).click();
     const enlarged = page.locator('#labelCapture_popup');
