@@ -200,9 +200,10 @@ describe('the cook-chill departures reach the server', () => {
 
     const store = () => uploadStoreOf(app.standIn.state);
     await expect.poll(() => store().records('cook-chill-action-image').length, { timeout: 30_000 }).toBe(1);
+    // The departure of the server's daily arrival, made at another kitchen, names no employee.
     const departures = store()
       .records('cook-chill-action')
-      .filter((r) => r.fields.type === 'start');
+      .filter((r) => r.fields.type === 'start' && r.fields.employee_id !== '');
     expect(departures.map((r) => r.posts)).toEqual([1, 1]);
     const byProduct = new Map(departures.map((r) => [r.fields.product_typed, r]));
     const blanquette = byProduct.get(BLANQUETTE)!;

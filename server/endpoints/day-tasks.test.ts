@@ -159,6 +159,8 @@ describe('the day’s server tasks', () => {
         show_in_basket: 1,
         is_finished: 0,
         origin_id: expect.any(Number),
+        // The departure's temperature, which the basket shows.
+        temperature: 2.5,
       }),
     ]);
     expect(answer.printLabels).toEqual([

@@ -405,7 +405,7 @@ function madeElsewhere(lists: Lists, now: Date, id: () => number, stamp: string)
         temperature_type: 'cold',
         product_id: null,
         product_typed: 'Bœuf bourguignon',
-        temperature: null,
+        temperature: 2.5,
         qty: 4,
         send_at: stamp,
         is_valid: 1,
@@ -522,6 +522,18 @@ export function makeDayTasks(state: ServerState, restaurantId: number): number {
       Object.entries(element).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]),
     );
     uploads.put(family, restaurantId, Number(element.id), fields);
+    // An arrival's departure, made at the kitchen that sent it, is held too: the arrival's upload
+    // names it in `origin_id_master`.
+    if (list === 'cookChillActions' && element.origin_id !== null && element.origin_id !== undefined) {
+      uploads.put(family, restaurantId, Number(element.origin_id), {
+        ...fields,
+        id: String(element.origin_id),
+        origin_id: '',
+        type: 'start',
+        show_in_basket: '0',
+        is_finished: '1',
+      });
+    }
   }
   return made.length;
 }

@@ -110,7 +110,8 @@ const actions = (h: SyncHarness): Promise<Row[]> =>
 const serverDepartures = () =>
   uploadStoreOf(server.state)
     .records('cook-chill-action')
-    .filter((r) => r.fields.type === 'start');
+    // The departure of the server's daily arrival, made at another kitchen, names no employee.
+    .filter((r) => r.fields.type === 'start' && r.fields.employee_id !== '');
 
 async function download(h: SyncHarness): Promise<void> {
   await h.driver.getApiData();

@@ -11,6 +11,7 @@
 import { formatSqlDate } from '../core/dates';
 import { wholeId } from '../core/ids';
 import { jsonObjectOf, numberOf } from '../core/json';
+import { foldForSearch } from '../core/texts';
 import { readDecimal } from '../widgets/temperature-counter';
 import { twoDigits } from '../widgets/time-stepper';
 
@@ -314,4 +315,80 @@ export function cardLines(record: Record<string, unknown>): CardLine[] {
     lines.push({ kind: 'subaction', label: `${s.action} : `, value: s.value });
   }
   return lines;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The arrival basket.
+
+export interface BasketCard {
+  id: number;
+  product: string;
+  /** Null when the record names no destination. */
+  destination: string | null;
+  /** HH:MM of `send_at`; null when it has none. */
+  departureTime: string | null;
+  /** The temperature followed by "°C"; "°C" alone when there is none. */
+  temperature: string;
+  /** DD/MM/YYYY of `created_at`; "" when unreadable. */
+  productionDate: string;
+}
+
+const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** What a waiting arrival's card shows. */
+export function basketCardOf(record: Record<string, unknown>): BasketCard {
+  const time =
+    typeof record.send_at === 'string' ? /\d{4}-\d\d-\d\d[ T](\d\d):(\d\d)/.exec(record.send_at) : null;
+  const date =
+    typeof record.created_at === 'string' ? /^(\d{4})-(\d\d)-(\d\d)/.exec(record.created_at) : null;
+  const temperature = numberOf(record.temperature);
+  const destination = textOf(record.destination_name);
+  return {
+    id: Number(record.id),
+    product: textOf(record.product_typed),
+    destination: destination === '' ? null : destination,
+    departureTime: time ? `${time[1]}:${time[2]}` : null,
+    temperature: `${temperature === null ? '' : temperature} °C`,
+    productionDate: date ? `${date[3]}/${date[2]}/${date[1]}` : '',
+  };
+}
+
+/**
+ * Whether a card answers the basket's search: the query folded (accents, case) is empty, or occurs
+ * in the product name or the destination name folded the same way.
+ */
+export function basketCardMatches(card: Pick<BasketCard, 'product' | 'destination'>, query: string): boolean {
+  const folded = foldForSearch(query);
+  if (folded === '') return true;
+  return foldForSearch(card.product).includes(folded) || foldForSearch(card.destination).includes(folded);
+}
+
+/** The deletion's reason as typed, or null when it holds nothing but blanks. */
+export function deletionReasonOf(typed: string): string | null {
+  return typed.trim() === '' ? null : typed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The documents.
+
+/** Columns of a group of photo boxes, and photo boxes in a column. */
+export const GROUP_COLUMNS = 3;
+export const BOXES_PER_COLUMN = 2;
+
+/**
+ * Whether a capture calls for a further group: every column of the captured box's group holds a
+ * photo and that group is the last one. `groups` gives, per group, the filled boxes of each column.
+ */
+export function needsFurtherGroup(groups: readonly (readonly number[])[], capturedGroup: number): boolean {
+  if (capturedGroup !== groups.length - 1) return false;
+  const columns = groups[capturedGroup] ?? [];
+  return columns.length === GROUP_COLUMNS && columns.every((filled) => filled > 0);
+}
+
+/**
+ * The rows of cards the day's documents list shows at this window width: one up to 600 pixels and
+ * above 800, two in between.
+ */
+export function documentRowsFor(windowWidth: number): 1 | 2 {
+  return windowWidth > 600 && windowWidth <= 800 ? 2 : 1;
 }

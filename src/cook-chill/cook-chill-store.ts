@@ -162,3 +162,78 @@ export async function finishCookChillRecord(
     return copies;
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// The arrival basket and the finished list.
+
+/** The arrivals waiting in the basket, whatever their date, in stored order. */
+export async function loadBasketRecords(db: Db): Promise<Row[]> {
+  return db.all(
+    `SELECT * FROM "cook_chill_action" WHERE "type" = 'finish' AND "show_in_basket" = 1 ORDER BY rowid`,
+  );
+}
+
+/**
+ * Takes a waiting arrival out of the basket as deleted, with its reason: finished, to be uploaded.
+ * A record no longer in the basket is not touched and the call fails.
+ */
+export async function deleteBasketRecord(
+  db: Db,
+  id: number,
+  values: { employeeId: number | null; reason: string; now: Date },
+): Promise<void> {
+  const result = await db.run(
+    `UPDATE "cook_chill_action" SET "employee_id" = ?, "show_in_basket" = 0, "delete_reason" = ?,
+       "is_finished" = 1, "synched" = 0, "updated_at" = ?
+     WHERE "id" = ? AND "type" = 'finish' AND "show_in_basket" = 1`,
+    [values.employeeId, values.reason, formatSqlDate(values.now), id],
+  );
+  if (result.changes !== 1) throw new CookChillNotWritten(`deletion of ${id}`);
+}
+
+/** The finished records of a type created after the midnight given (stored text compared), in stored order. */
+export async function loadFinishedSince(db: Db, type: CookChillType, midnight: Date): Promise<Row[]> {
+  return db.all(
+    `SELECT * FROM "cook_chill_action" WHERE "type" = ? AND "is_finished" = 1 AND "created_at" > ?
+     ORDER BY rowid`,
+    [type, formatSqlDate(midnight)],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The documents.
+
+/** Writes the standalone record of one save of the capture screen; gives its id. */
+export async function insertStandaloneRecord(db: Db, employeeId: number | null, now: Date): Promise<number> {
+  const at = formatSqlDate(now);
+  const result = await db.run(
+    `INSERT INTO "cook_chill_action" ("employee_id", "type", "is_valid", "is_finished", "created_at", "updated_at")
+     VALUES (?, 'standalone', 1, 1, ?, ?)`,
+    [employeeId, at, at],
+  );
+  if (result.changes !== 1) throw new CookChillNotWritten('standalone insert');
+  return result.lastInsertRowid;
+}
+
+/** How many document photos were saved after the midnight given (whoever took them). */
+export async function countDocumentsSince(db: Db, midnight: Date): Promise<number> {
+  const row = await db.get(
+    `SELECT COUNT(*) AS "n" FROM "cook_chill_action_documents" WHERE "type" = 'standalone' AND "created_at" > ?`,
+    [formatSqlDate(midnight)],
+  );
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * The document photos saved after the midnight given, newest first, each with its employee's
+ * names; a photo whose employee is not in `employees` is left out.
+ */
+export async function loadDocumentsSince(db: Db, midnight: Date): Promise<Row[]> {
+  return db.all(
+    `SELECT d."id", d."filepath", d."created_at", e."firstname", e."lastname"
+     FROM "cook_chill_action_documents" d JOIN "employees" e ON e."id" = d."employee_id"
+     WHERE d."type" = 'standalone' AND d."created_at" > ?
+     ORDER BY d."id" DESC`,
+    [formatSqlDate(midnight)],
+  );
+}

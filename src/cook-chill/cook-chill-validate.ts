@@ -155,7 +155,8 @@ export function createCookChillValidate(deps: CookChillValidateDeps): CookChillV
 
 // The page.
 
-function lineElement(doc: Document, line: CardLine): HTMLElement {
+/** One line of a record's card, as text (the finished list draws its cards the same way). */
+export function lineElement(doc: Document, line: CardLine): HTMLElement {
   if (line.kind === 'subaction') {
     const row = el(doc, 'div', 'zk3-cc-card-line zk3-cc-card-subaction');
     row.append(el(doc, 'strong', undefined, line.label), el(doc, 'span', undefined, line.value));

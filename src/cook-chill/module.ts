@@ -1,6 +1,10 @@
-/** The cook-chill module: the departures and arrivals, their form and validation list, the writers of its settings and its upload steps. */
+/** The cook-chill module: the departures and arrivals (form, validation list, arrival basket, finished list), the document photos, the writers of its settings and its upload steps. */
 import type { AppModule } from '../shell/module';
+import { cookChillBasketScreen } from './cook-chill-basket';
+import { cookChillDocumentsScreen } from './cook-chill-documents';
+import { cookChillDocumentsCaptureScreen } from './cook-chill-documents-create';
 import { cookChillFormScreen } from './cook-chill-form-page';
+import { cookChillIndexScreen } from './cook-chill-index';
 import { cookChillValidateScreen } from './cook-chill-validate';
 import { processReceivedCookChillActions } from './merge-writers';
 import { COOK_CHILL_ACTIONS_UPLOAD, COOK_CHILL_IMAGES_UPLOAD } from './upload';
@@ -15,6 +19,10 @@ export const cookChillModule: AppModule = {
   screens: {
     'cook-chill-create': cookChillFormScreen,
     'cook-chill-validate': cookChillValidateScreen,
+    'cook-chill-basket': cookChillBasketScreen,
+    'cook-chill-index': cookChillIndexScreen,
+    'cook-chill-documents': cookChillDocumentsScreen,
+    'cook-chill-documents-create': cookChillDocumentsCaptureScreen,
   },
   writers: [
     processReceivedCookChillCustomActions,
