@@ -233,27 +233,6 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     module: 'cook_chill',
   },
   {
-    page: 'cook-chill-documents',
-    address: 'cook-chill/documents',
-    title: 'Liaison froide ou chaude',
-    back: 'dashboard',
-    module: 'cook_chill',
-  },
-  {
-    page: 'cook-chill-index',
-    address: 'cook-chill/index',
-    title: 'Liaison froide ou chaude',
-    back: 'dashboard',
-    module: 'cook_chill',
-  },
-  {
-    page: 'cook-chill-basket',
-    address: 'cook-chill/basket',
-    title: 'Liaison froide ou chaude',
-    back: 'dashboard',
-    module: 'cook_chill',
-  },
-  {
     page: 'fryer-counter',
     address: 'fryers/fryer-counter',
     title: 'Contrôle des huiles',
