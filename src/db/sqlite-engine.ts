@@ -8,7 +8,7 @@
  * database after its run. SQLite compiles a kept statement again by itself after a schema change.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, RunResult, SqlParams, Statement } from './client';
+import type { Row, RunResult, SqlParams, SqlValue, Statement } from './client';
 import { errorMessage } from '../core/errors';
 
 interface ExecOutcome {
@@ -50,6 +50,14 @@ function cachedStatement(db: Database, sql: string): PreparedStatement {
 const isCacheable = (sql: string): boolean =>
   !sql.includes(';') && !/^\s*(SAVEPOINT|RELEASE|ROLLBACK)\b/i.test(sql);
 
+/** The current row as an object, a later column of a name taking its place as in the engine's own rows. */
+function rowOf(stmt: PreparedStatement, names: readonly string[]): Row {
+  const values = stmt.get([]) as SqlValue[];
+  const row: Row = {};
+  for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] ?? null;
+  return row;
+}
+
 export function execOne(
   sqlite3: Sqlite3Static,
   db: Database,
@@ -62,7 +70,14 @@ export function execOne(
     const stmt = cachedStatement(db, sql);
     try {
       if (params.length) stmt.bind(params as never);
-      while (stmt.step()) if (wantRows) rows.push(stmt.get({}) as Row);
+      if (wantRows) {
+        // The column names once per run (a kept statement compiled again after a schema change may
+        // have others), each row's values in one call.
+        let names: string[] | null = null;
+        while (stmt.step()) rows.push(rowOf(stmt, (names ??= stmt.getColumnNames())));
+      } else {
+        while (stmt.step());
+      }
     } finally {
       stmt.resetNoThrow(true);
     }
