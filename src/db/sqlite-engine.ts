@@ -50,6 +50,23 @@ function cachedStatement(db: Database, sql: string): PreparedStatement {
 const isCacheable = (sql: string): boolean =>
   !sql.includes(';') && !/^\s*(SAVEPOINT|RELEASE|ROLLBACK)\b/i.test(sql);
 
+/** The column names of each kept statement, with its count of compilations after a schema change. */
+const columnNamesKept = new WeakMap<PreparedStatement, { names: readonly string[]; reprepared: number }>();
+
+/**
+ * The column names of a kept statement that has stepped to a row: read once, and again only after
+ * SQLite compiled the statement anew (a schema change may have given it other columns).
+ */
+function columnNames(sqlite3: Sqlite3Static, stmt: PreparedStatement): readonly string[] {
+  const { capi } = sqlite3;
+  const reprepared = capi.sqlite3_stmt_status(stmt.pointer!, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+  const kept = columnNamesKept.get(stmt);
+  if (kept && kept.reprepared === reprepared) return kept.names;
+  const names = stmt.getColumnNames();
+  columnNamesKept.set(stmt, { names, reprepared });
+  return names;
+}
+
 /** The current row as an object, a later column of a name taking its place as in the engine's own rows. */
 function rowOf(stmt: PreparedStatement, names: readonly string[]): Row {
   const values = stmt.get([]) as SqlValue[];
@@ -71,10 +88,8 @@ export function execOne(
     try {
       if (params.length) stmt.bind(params as never);
       if (wantRows) {
-        // The column names once per run (a kept statement compiled again after a schema change may
-        // have others), each row's values in one call.
-        let names: string[] | null = null;
-        while (stmt.step()) rows.push(rowOf(stmt, (names ??= stmt.getColumnNames())));
+        let names: readonly string[] | null = null;
+        while (stmt.step()) rows.push(rowOf(stmt, (names ??= columnNames(sqlite3, stmt))));
       } else {
         while (stmt.step());
       }
