@@ -49,6 +49,14 @@ const CASES: [string, (db: Db) => Promise<unknown>, unknown][] = [
     ],
   ],
   [
+    'a row holds every kind of value under its column name; of two columns of one name, the later one',
+    async (db) => [
+      await db.get("SELECT 1 AS a, 2.5 AS b, 'x' AS c, NULL AS d, x'0102' AS e, 3 AS a"),
+      await db.all('SELECT v AS n, id AS n FROM t WHERE id < ? ORDER BY id', [3]),
+    ],
+    [{ a: 3, b: 2.5, c: 'x', d: null, e: new Uint8Array([1, 2]) }, [{ n: 1 }, { n: 2 }]],
+  ],
+  [
     'more texts than are kept: each answers its own, the first one too when it comes again',
     async (db) => {
       const answers: unknown[] = [];

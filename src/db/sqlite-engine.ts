@@ -8,7 +8,7 @@
  * database after its run. SQLite compiles a kept statement again by itself after a schema change.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, RunResult, SqlParams, Statement } from './client';
+import type { Row, RunResult, SqlParams, SqlValue, Statement } from './client';
 import { errorMessage } from '../core/errors';
 
 interface ExecOutcome {
@@ -50,6 +50,31 @@ function cachedStatement(db: Database, sql: string): PreparedStatement {
 const isCacheable = (sql: string): boolean =>
   !sql.includes(';') && !/^\s*(SAVEPOINT|RELEASE|ROLLBACK)\b/i.test(sql);
 
+/** The column names of each kept statement, with its count of compilations after a schema change. */
+const columnNamesKept = new WeakMap<PreparedStatement, { names: readonly string[]; reprepared: number }>();
+
+/**
+ * The column names of a kept statement that has stepped to a row: read once, and again only after
+ * SQLite compiled the statement anew (a schema change may have given it other columns).
+ */
+function columnNames(sqlite3: Sqlite3Static, stmt: PreparedStatement): readonly string[] {
+  const { capi } = sqlite3;
+  const reprepared = capi.sqlite3_stmt_status(stmt.pointer!, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+  const kept = columnNamesKept.get(stmt);
+  if (kept && kept.reprepared === reprepared) return kept.names;
+  const names = stmt.getColumnNames();
+  columnNamesKept.set(stmt, { names, reprepared });
+  return names;
+}
+
+/** The current row as an object, a later column of a name taking its place as in the engine's own rows. */
+function rowOf(stmt: PreparedStatement, names: readonly string[]): Row {
+  const values = stmt.get([]) as SqlValue[];
+  const row: Row = {};
+  for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] ?? null;
+  return row;
+}
+
 export function execOne(
   sqlite3: Sqlite3Static,
   db: Database,
@@ -62,7 +87,12 @@ export function execOne(
     const stmt = cachedStatement(db, sql);
     try {
       if (params.length) stmt.bind(params as never);
-      while (stmt.step()) if (wantRows) rows.push(stmt.get({}) as Row);
+      if (wantRows) {
+        let names: readonly string[] | null = null;
+        while (stmt.step()) rows.push(rowOf(stmt, (names ??= columnNames(sqlite3, stmt))));
+      } else {
+        while (stmt.step());
+      }
     } finally {
       stmt.resetNoThrow(true);
     }

@@ -183,11 +183,15 @@ export async function storeFryerSaves(db: Db, saves: readonly FryerSave[]): Prom
   }
 }
 
-/** Whether an oil event of the fryer waits for its upload. */
-export async function hasWaitingOilEvent(db: Db, fryerId: unknown): Promise<boolean> {
-  const row = await db.get(
-    `SELECT 1 AS "waiting" FROM "fryer_counter_task" WHERE "fryer_counter_id" = ? AND "synched" = 0 LIMIT 1`,
-    [fryerId as SqlValue],
+/**
+ * Which of the fryers an oil event waits for its upload for: the positions in `fryerIds` of those
+ * that one does, in one statement for the whole list (each id compared as a bound value would be).
+ */
+export async function fryersWithWaitingOilEvent(db: Db, fryerIds: readonly SqlValue[]): Promise<Set<number>> {
+  const rows = await db.all<{ at: number }>(
+    `SELECT j."key" AS "at" FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM "fryer_counter_task" AS t ` +
+      `WHERE t."fryer_counter_id" = j."value" AND t."synched" = 0)`,
+    [JSON.stringify(fryerIds)],
   );
-  return row !== undefined;
+  return new Set(rows.map((r) => Number(r.at)));
 }

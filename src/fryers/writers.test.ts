@@ -170,6 +170,12 @@ describe('a fryer with an oil event waiting for its upload', () => {
   it.each([
     { title: 'keeps its counts; its other fields are written', synched: 0, kept: true },
     { title: 'an event already accepted keeps nothing', synched: 1, kept: false },
+    {
+      title: 'its id received as text finds the waiting event all the same',
+      synched: 0,
+      kept: true,
+      id: '1',
+    },
   ])('$title', async (c) => {
     await insertRow(db, 'fryer_counter_task', {
       employee_id: 7,
@@ -180,7 +186,10 @@ describe('a fryer with an oil event waiting for its upload', () => {
     });
     await expectWriterCase(db, processReceivedFryerCounters, 'fryer_counter', {
       title: c.title,
-      elements: [OLDER, { ...FRYER_2, usages: 3 }],
+      elements: [
+        { ...OLDER, id: c.id ?? OLDER.id },
+        { ...FRYER_2, usages: 3 },
+      ],
       rows: [
         c.kept ? { ...stored1, name: OLDER.name } : { ...OLDER, product_id: 55 },
         // The other fryer has no waiting event: the server's counts.

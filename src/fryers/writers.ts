@@ -12,22 +12,24 @@ import {
   type ReferenceWriterDef,
   type WriteContext,
 } from '../sync/download/writer-engine';
-import { hasWaitingOilEvent } from './fryer-store';
+import { fryersWithWaitingOilEvent } from './fryer-store';
 
 /** The fields the tablet's own oil events change. */
 const COUNTED_FIELDS = ['usages', 'is_oil_new', 'currentPolar'] as const;
 
-/** The element without the counted fields while an oil event of its fryer waits for its upload. */
+/** The elements, those of a fryer an oil event waits for its upload for without the counted fields. */
 async function keepWaitingCounts(
-  element: Record<string, unknown>,
+  elements: readonly Record<string, unknown>[],
   ctx: WriteContext,
-): Promise<Record<string, unknown>> {
-  const id = element.id;
-  if (typeof id !== 'number' && typeof id !== 'string') return element;
-  if (!(await hasWaitingOilEvent(ctx.db, id))) return element;
-  const kept = { ...element };
-  for (const field of COUNTED_FIELDS) delete kept[field];
-  return kept;
+): Promise<readonly Record<string, unknown>[]> {
+  const ids = elements.map((e) => (typeof e.id === 'number' || typeof e.id === 'string' ? e.id : null));
+  const waiting = await fryersWithWaitingOilEvent(ctx.db, ids);
+  return elements.map((element, i) => {
+    if (!waiting.has(i)) return element;
+    const kept = { ...element };
+    for (const field of COUNTED_FIELDS) delete kept[field];
+    return kept;
+  });
 }
 
 const COLUMNS = [
@@ -54,7 +56,7 @@ export const FRYER_COUNTER_WRITER: ReferenceWriterDef = {
   table: fryer_counter,
   fields: COLUMNS.map((column) => ({ field: column, column })),
   alerts: { delete: '74', update: '75', insert: '76', lookup: '77' },
-  prepare: keepWaitingCounts,
+  prepareList: keepWaitingCounts,
 };
 
 /** The list iterator of `fryerCounter`. */

@@ -147,10 +147,11 @@ export async function getFridgesLateTasks(deps: LateRuleDeps): Promise<LateScan>
     const areaCount = await countFridgeAreas(db);
     deps.runtime.set(TOTAL_FRIDGE_AREAS_KEY, String(areaCount));
     const withAreas = areaCount > 0;
+    // The tasks are the same every day of the scan: read once.
+    const tasks = await loadFridgeTasksLatestFirst(db);
     for (let back = 0; back < SCAN_DAYS; back++) {
       const moment = calendarDaysBack(now, back);
       const day = formatSqlDate(moment, false);
-      const tasks = await loadFridgeTasksLatestFirst(db);
       for (const task of tasks) {
         if (back === 0 && !hasEndedAt(task, moment, now)) continue;
         const late = await loadLateFridgeReadings(db, task.id ?? null, day, withAreas);

@@ -335,6 +335,55 @@ describe('the upsert rule and its departures', () => {
     expect((await rows(db, 'things')).map((r) => r.note)).toEqual(['kept', 'local/2.pdf', null]);
   });
 
+  it.each([
+    {
+      title: 'prepares the whole list in one go, before each element and before the transaction',
+      answer: (elements: readonly Record<string, unknown>[]) =>
+        elements.map((e) => ({ ...e, note: `list/${String(e.id)}` })),
+      notes: ['list/1+', 'list/2+'],
+    },
+    {
+      title: 'a failed preparation of the list leaves its elements as received',
+      answer: () => {
+        throw new Error('the read failed');
+      },
+      notes: ['none+', 'none+'],
+    },
+    {
+      title: 'an answer of another length leaves its elements as received',
+      answer: (elements: readonly Record<string, unknown>[]) => elements.slice(1),
+      notes: ['none+', 'none+'],
+    },
+  ])('$title', async (c) => {
+    let inTransaction = false;
+    const watched: Db = {
+      ...db,
+      transaction: (fn) =>
+        db.transaction(async (tx) => {
+          inTransaction = true;
+          try {
+            return await fn(tx);
+          } finally {
+            inTransaction = false;
+          }
+        }),
+    };
+    const given: unknown[][] = [];
+    const def: ReferenceWriterDef = {
+      ...thingsWriter(),
+      prepareList: async (elements) => {
+        given.push([inTransaction, ...elements.map((e) => e.id)]);
+        return c.answer(elements);
+      },
+      prepare: async (element) => ({ ...element, note: `${String(element.note ?? 'none')}+` }),
+    };
+    const out = await write(watched, def, [{ id: 1, name: 'a' }, 'not an element', { id: 2, name: 'b' }]);
+    // Only the objects are given, once, outside the list's transaction.
+    expect(given).toEqual([[false, 1, 2]]);
+    expect(out.reported).toBe(3);
+    expect((await rows(db, 'things')).map((r) => r.note)).toEqual(c.notes);
+  });
+
   it('traces each element as it is taken and the statement issued for it, only when named', async () => {
     const elements = [
       { id: 1, deleted_at: '2024-03-01 10:00:00' },

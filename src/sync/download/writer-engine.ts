@@ -197,6 +197,17 @@ export interface ReferenceWriterDef {
    */
   prepare?: (element: Record<string, unknown>, ctx: WriteContext) => Promise<Record<string, unknown> | null>;
   /**
+   * Work done for the whole list at once, before `prepare` and before the list's transaction
+   * opens, such as one read of the database for all its elements in place of one per element.
+   * Given the list's elements (those that are objects, in order), gives the element to write for
+   * each, in the same order. A failure, or an answer of another length, leaves every element as it
+   * was.
+   */
+  prepareList?: (
+    elements: readonly Record<string, unknown>[],
+    ctx: WriteContext,
+  ) => Promise<readonly Record<string, unknown>[]>;
+  /**
    * Work done once the list's transaction has committed, for each element whose row was written
    * (inserted or updated, not a tombstone or a failed element), such as removing the file that the
    * row named before. Its failure changes nothing of what was written.
@@ -402,6 +413,29 @@ async function writeChunk(
   return out.run(tx);
 }
 
+/** Runs a writer's preparation of the whole list, putting the elements it gives in place. */
+async function prepareList(
+  prepare: NonNullable<ReferenceWriterDef['prepareList']>,
+  list: unknown[],
+  ctx: WriteContext,
+): Promise<void> {
+  const at: number[] = [];
+  const elements: Record<string, unknown>[] = [];
+  list.forEach((element, i) => {
+    if (!isElement(element)) return;
+    at.push(i);
+    elements.push(element);
+  });
+  if (elements.length === 0) return;
+  try {
+    const prepared = await prepare(elements, ctx);
+    if (prepared.length === elements.length) prepared.forEach((element, j) => (list[at[j]!] = element));
+  } catch {
+    // Written as received.
+  }
+  ctx.keepAlive();
+}
+
 /** A list iterator and element writer made from a writer's description. */
 export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK_SIZE): ListWriter {
   const w = compile(def);
@@ -412,6 +446,7 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
         if (def.traces?.take) ctx.trace(def.traces.take(0));
       };
       if (list.length === 0) return done();
+      if (def.prepareList) await prepareList(def.prepareList, list, ctx);
       // The elements left with nothing to write by their preparation.
       const skipped = new WeakSet<object>();
       if (def.prepare) {
