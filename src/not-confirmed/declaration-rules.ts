@@ -66,27 +66,28 @@ export interface SubTypeTile {
   value: string;
 }
 
-export const TYPE_TILES: readonly { type: ComplaintType; label: string; subTypes: readonly SubTypeTile[] }[] = [
-  {
-    type: 'produit',
-    label: 'produit',
-    subTypes: [
-      { label: 'manquants', value: 'manquants' },
-      { label: 'emballage', value: 'emballage' },
-      { label: 'DLC/DLUO', value: 'DLC/DLUO' },
-      { label: 'étiquetage', value: 'Étiquetage' },
-    ],
-  },
-  {
-    type: 'livraison',
-    label: 'livraison',
-    subTypes: [
-      { label: 'Support', value: 'Support' },
-      { label: 'jour/heure', value: 'Jour/Heure' },
-      { label: 'température', value: 'Température' },
-    ],
-  },
-];
+export const TYPE_TILES: readonly { type: ComplaintType; label: string; subTypes: readonly SubTypeTile[] }[] =
+  [
+    {
+      type: 'produit',
+      label: 'produit',
+      subTypes: [
+        { label: 'manquants', value: 'manquants' },
+        { label: 'emballage', value: 'emballage' },
+        { label: 'DLC/DLUO', value: 'DLC/DLUO' },
+        { label: 'étiquetage', value: 'Étiquetage' },
+      ],
+    },
+    {
+      type: 'livraison',
+      label: 'livraison',
+      subTypes: [
+        { label: 'Support', value: 'Support' },
+        { label: 'jour/heure', value: 'Jour/Heure' },
+        { label: 'température', value: 'Température' },
+      ],
+    },
+  ];
 
 export const MEASURES: readonly { value: string; label: string }[] = [
   { value: 'carton', label: 'carton' },
@@ -199,7 +200,9 @@ export function formOfLine(line: { complaint_type: string; complaint_sub_type: s
   const type = TYPE_TILES.find((t) => t.type === line.complaint_type)?.type;
   if (!type) return emptyForm();
   let form = tapType(emptyForm(), type);
-  const fixed = TYPE_TILES.find((t) => t.type === type)?.subTypes.find((s) => s.value === line.complaint_sub_type);
+  const fixed = TYPE_TILES.find((t) => t.type === type)?.subTypes.find(
+    (s) => s.value === line.complaint_sub_type,
+  );
   form = fixed ? tapFixed(form, fixed.label) : typeOther(form, line.complaint_sub_type);
   return form;
 }

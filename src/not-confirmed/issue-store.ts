@@ -69,7 +69,18 @@ export async function insertIssue(db: Db, v: IssueValues): Promise<number> {
        ("employee_id", "control_reception_id", "complaint_type", "complaint_sub_type", "product_id",
         "product_typed", "qty", "measure", "created_at", "updated_at")
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [v.employeeId, v.receptionId, v.type, v.subType, v.productId, v.productText, v.qty, v.measure, v.now, v.now],
+    [
+      v.employeeId,
+      v.receptionId,
+      v.type,
+      v.subType,
+      v.productId,
+      v.productText,
+      v.qty,
+      v.measure,
+      v.now,
+      v.now,
+    ],
   );
   if (result.changes !== 1) throw new IssueNotWrittenError('the line was not written');
   return result.lastInsertRowid;
