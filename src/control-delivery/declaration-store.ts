@@ -126,7 +126,11 @@ export async function loadDeclarationPhotos(db: Db, receptionId: number): Promis
       WHERE "control_reception_id" = ? AND "type" = ? ORDER BY "id"`,
     [receptionId, DECLARATION_PHOTO_TYPE],
   );
-  return rows.map((r) => ({ id: rowId(r.id) ?? 0, filepath: rowText(r.filepath), filename: rowText(r.filename) }));
+  return rows.map((r) => ({
+    id: rowId(r.id) ?? 0,
+    filepath: rowText(r.filepath),
+    filename: rowText(r.filename),
+  }));
 }
 
 /**
@@ -149,11 +153,10 @@ export async function closeDeclaration(
 }
 
 export async function deleteDeclarationPhoto(tx: Db, receptionId: number, id: number): Promise<void> {
-  await tx.run(`DELETE FROM "control_reception_files" WHERE "id" = ? AND "control_reception_id" = ? AND "type" = ?`, [
-    id,
-    receptionId,
-    DECLARATION_PHOTO_TYPE,
-  ]);
+  await tx.run(
+    `DELETE FROM "control_reception_files" WHERE "id" = ? AND "control_reception_id" = ? AND "type" = ?`,
+    [id, receptionId, DECLARATION_PHOTO_TYPE],
+  );
 }
 
 export async function insertDeclarationPhoto(

@@ -20,7 +20,7 @@ import {
   loadCheckVerdicts,
   loadDeclarationReception,
   photoNameAbove,
-} from '../control-delivery/index';
+} from '../control-delivery';
 import { formatSqlDate } from '../core/dates';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';

@@ -206,3 +206,26 @@ export function formOfLine(line: { complaint_type: string; complaint_sub_type: s
   form = fixed ? tapFixed(form, fixed.label) : typeOther(form, line.complaint_sub_type);
   return form;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Card-area fitting.
+
+export const NARROW_MAX = 800;
+export const SMALL_MAX = 600;
+
+/** How a card area is held: as drawn, at a height of rows scrolling inside, or without own scrollbar. */
+export type CardFit = { kind: 'none' } | { kind: 'rows'; rows: number } | { kind: 'free' };
+
+/** The pending list: more than three cards scroll one card high above 800 px; free below. */
+export function fitOfPending(cards: number, width: number): CardFit {
+  if (cards <= 3) return { kind: 'none' };
+  return width > NARROW_MAX ? { kind: 'rows', rows: 1 } : { kind: 'free' };
+}
+
+/** The full list: when the rows do not fit, two rows above 800 px, one up to 600, none of its own below. */
+export function fitOfAll(room: number, rowHeight: number, width: number): CardFit {
+  if (room <= rowHeight) return { kind: 'none' };
+  if (width > NARROW_MAX) return { kind: 'rows', rows: 2 };
+  if (width > SMALL_MAX) return { kind: 'rows', rows: 1 };
+  return { kind: 'free' };
+}
