@@ -361,6 +361,7 @@ describe('the built shell', () => {
         sessionStorage.setItem('cook_chill_type', 'start');
         sessionStorage.setItem('control_reception_id', '1');
         sessionStorage.setItem('control_reception_section', '901');
+        sessionStorage.setItem('nc_control_reception_id', '1');
       }, LATE_CARD_KEYS);
       await page.evaluate((path) => {
         const view = document.querySelector('.view-main') as unknown as {
