@@ -121,6 +121,9 @@ describe('a declaration reaches the server once closed', () => {
     await context.setOffline(false);
     await currentPage(page).locator('#nc_validate').click();
     await onPage(page, 'dashboard');
+    // The network's return started a synchronisation of its own, which may still run as the
+    // closing asks for one: the home screen's start sends what is left.
+    await page.goto(`${app.host.url}home.html`);
 
     await expect.poll(() => records('control-reception-file').length, { timeout: 20_000 }).toBe(1);
     const receptions = records('control-reception').filter(
@@ -143,6 +146,16 @@ describe('a declaration reaches the server once closed', () => {
       records('control-reception-file').map((r) => [r.posts, r.parentId, r.fields.type, r.file?.type]),
     ).toEqual([[1, receptions[0]!.id, 'non_conformity', 'image/jpeg']]);
     expect(failures).toEqual([]);
+    await page.close();
+    // The tablet: the reception closed with its comment; the sent photo's row is gone.
+    expect(
+      await readRows(
+        context,
+        app.host.url,
+        `SELECT r.complaint, r.comment, r.synched, (SELECT COUNT(*) FROM control_reception_files f
+           WHERE f.control_reception_id = r.id) AS files FROM control_reception r WHERE r.delivery_bill_number = 'BL-7731'`,
+      ),
+    ).toEqual([{ complaint: 'confirm', comment: 'Salade livrée flétrie', synched: 1, files: 0 }]);
     await context.close();
   });
 });
@@ -183,9 +196,11 @@ describe('a pending reception dismissed', () => {
     await expect.poll(() => ours.count()).toBe(0);
     expect(Number(await currentPage(page).locator('#nc_count').textContent())).toBe(before - 1);
     // No synchronisation from the dismissal: the next one sends it.
-    await currentPage(page).locator('.zk3-home-icon').click();
-    await onPage(page, 'dashboard');
-    await page.evaluate(() => window.shellModule.shellApp().services.sendDataToServer());
+    expect(
+      records('control-reception').find((r) => r.fields.delivery_bill_number === 'BL-8802')?.fields.complaint,
+    ).toBe('not-confirm');
+    // The home screen's start synchronises.
+    await page.goto(`${app.host.url}home.html`);
     await expect
       .poll(
         () =>
