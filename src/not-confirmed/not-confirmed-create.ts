@@ -170,7 +170,6 @@ export function createLineForm(deps: LineFormDeps): LineFormScreen {
   };
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // The page.
 
