@@ -218,6 +218,13 @@ const TABLET: TabletSeed = {
            datetime('now', 'localtime'), datetime('now', 'localtime'))`,
       [],
     ],
+    // A reception waiting for its declaration, for the pending list.
+    [
+      `INSERT INTO "control_reception" ("id", "employee_id", "delivery_bill_number", "delivery_time", "wholesaler_id",
+         "complaint", "created_at", "updated_at") VALUES (2, 501, '', datetime('now', 'localtime'), 31,
+           'not-confirm', datetime('now', 'localtime'), datetime('now', 'localtime'))`,
+      [],
+    ],
     [
       `INSERT INTO "control_reception_action" ("control_reception_id", "control_reception_section_id",
          "delivery_category_id", "restaurant_control_reception_temperature_id", "temperature", "haccp_valid",
@@ -367,6 +374,7 @@ describe('the built shell', () => {
           sessionStorage.setItem('control_reception_id', '1');
           // The truck section, or the product section for the product check.
           sessionStorage.setItem('control_reception_section', section);
+          sessionStorage.setItem('nc_control_reception_id', '1');
         },
         [LATE_CARD_KEYS, route.page === 'delivery-confirmity' ? '902' : '901'] as const,
       );
@@ -543,6 +551,8 @@ describe('the shell at work', () => {
           sessionStorage.setItem('control_reception_id', '1');
           sessionStorage.setItem('control_reception_section', '902');
         }
+        // The declaration screens open on the seeded reception.
+        if (name.startsWith('not-confirmed-')) sessionStorage.setItem('nc_control_reception_id', '1');
         // The process end screens open on their pending process; without it, on the dashboard.
         if (name === 'cooling-tracking-edit') {
           sessionStorage.setItem('cooling_tracking_id', '1');

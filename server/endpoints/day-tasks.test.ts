@@ -146,12 +146,21 @@ describe('the day’s server tasks', () => {
       [null, 'Service du soir annulé', 1],
     ]);
     expect(answer.serviceTemperature![1]!.created_at).toBe('2024-03-19 00:00:00');
+    // Yesterday's closed reception, then three waiting for their declaration: with a bill number,
+    // without one, and of a supplier the tablet lacks.
     expect(answer.controlReceptions).toEqual([
       expect.objectContaining({
         delivery_time: '2024-03-19 10:30:00',
         complaint: 'confirm',
         wholesaler_id: 31,
       }),
+      expect.objectContaining({
+        complaint: 'not-confirm',
+        delivery_bill_number: 'BL-20240319-2',
+        wholesaler_id: 31,
+      }),
+      expect.objectContaining({ complaint: 'not-confirm', delivery_bill_number: '', wholesaler_id: 31 }),
+      expect.objectContaining({ complaint: 'not-confirm', wholesaler_id: 999_999 }),
     ]);
     expect(answer.cookChillActions).toEqual([
       expect.objectContaining({

@@ -318,6 +318,9 @@ function inspectionPoints(lists: Lists, now: Date, id: () => number, stamp: stri
     }));
 }
 
+/** A supplier id no download list holds. */
+const UNKNOWN_SUPPLIER = 999_999;
+
 /** The records of other tablets and of the back office that the day brings. */
 function madeElsewhere(lists: Lists, now: Date, id: () => number, stamp: string): [DownloadList, Element][] {
   const employee = lists.first('employees', 'active')?.id ?? lists.first('employees')?.id ?? 1;
@@ -390,6 +393,54 @@ function madeElsewhere(lists: Lists, now: Date, id: () => number, stamp: string)
         comment: null,
         created_at: at(yesterday, 10, 30),
         updated_at: at(yesterday, 10, 45),
+      },
+    ],
+    // A reception of another tablet waiting for its declaration, with a bill number.
+    [
+      'controlReceptions',
+      {
+        id: id(),
+        employee_id: employee,
+        delivery_bill_number: `BL-${dayText(yesterday).replaceAll('-', '')}-2`,
+        delivery_time: at(yesterday, 14, 0),
+        wholesaler_id: supplier,
+        complaint: 'not-confirm',
+        haccp_valid: 0,
+        comment: null,
+        created_at: at(yesterday, 14, 0),
+        updated_at: at(yesterday, 14, 5),
+      },
+    ],
+    // A reception of another tablet waiting for its declaration, without one.
+    [
+      'controlReceptions',
+      {
+        id: id(),
+        employee_id: employee,
+        delivery_bill_number: '',
+        delivery_time: at(yesterday, 15, 0),
+        wholesaler_id: supplier,
+        complaint: 'not-confirm',
+        haccp_valid: 0,
+        comment: null,
+        created_at: at(yesterday, 15, 0),
+        updated_at: at(yesterday, 15, 5),
+      },
+    ],
+    // A reception of another tablet waiting for its declaration, of a supplier the tablet lacks.
+    [
+      'controlReceptions',
+      {
+        id: id(),
+        employee_id: employee,
+        delivery_bill_number: `BL-${dayText(yesterday).replaceAll('-', '')}-4`,
+        delivery_time: at(yesterday, 16, 0),
+        wholesaler_id: UNKNOWN_SUPPLIER,
+        complaint: 'not-confirm',
+        haccp_valid: 0,
+        comment: null,
+        created_at: at(yesterday, 16, 0),
+        updated_at: at(yesterday, 16, 5),
       },
     ],
     [

@@ -61,18 +61,10 @@ export function countCookingReadingsSince(db: Db, since: string): Promise<number
 }
 
 /**
- * The receptions waiting for their non-conformity declaration: complaint "not-confirm", with an
- * existing employee and supplier (what the pending list shows).
+ * The receptions waiting for their non-conformity declaration: the selection of the pending list
+ * (complaint "not-confirm", with an existing employee and supplier).
  */
-export function countPendingNonConformities(db: Db): Promise<number> {
-  return countOf(
-    db,
-    `SELECT COUNT(*) AS "n" FROM "control_reception" r
-       JOIN "employees" e ON e."id" = r."employee_id"
-       JOIN "wholesalers" w ON w."id" = r."wholesaler_id"
-      WHERE r."complaint" = 'not-confirm'`,
-  );
-}
+export { countPendingDeclarations as countPendingNonConformities } from '../not-confirmed';
 
 /** The starts (`time_send`) of the pending processes of a table, of any day and either type. */
 export async function loadPendingStarts(db: Db, table: ProcessTable): Promise<string[]> {

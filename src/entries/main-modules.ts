@@ -26,6 +26,7 @@ import { fryersModule } from '../fryers/module';
 import { heatingModule } from '../heating/module';
 import { homeModule } from '../home/module';
 import { labelsModule } from '../labels/module';
+import { notConfirmedModule } from '../not-confirmed/module';
 import { lateTasksModule } from '../late-tasks/module';
 import { printLabelsModule } from '../print-labels/module';
 import { productsModule } from '../products/module';
@@ -62,6 +63,7 @@ export const MAIN_MODULES: readonly AppModule[] = [
   heatingModule,
   printLabelsModule,
   controlDeliveryModule,
+  notConfirmedModule,
   cleaningPlanAuditModule,
   checklistsModule,
   auditsModule,

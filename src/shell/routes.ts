@@ -355,6 +355,31 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     title: 'Déclaration de non-conformité',
     module: 'not_confirmed_declaration',
   },
+  {
+    page: 'new-declaration',
+    address: 'not-confirmed/new-declaration',
+    title: 'Déclaration de non-conformité',
+    back: 'not-confirmed/not-confirmed',
+    module: 'not_confirmed_declaration',
+  },
+  {
+    page: 'not-confirmed-create',
+    address: 'not-confirmed/create',
+    title: 'Déclaration de non-conformité',
+    module: 'not_confirmed_declaration',
+  },
+  {
+    page: 'not-confirmed-list-step1',
+    address: 'not-confirmed/list-step1',
+    title: 'Déclaration de non-conformité',
+    module: 'not_confirmed_declaration',
+  },
+  {
+    page: 'not-confirmed-list-step2',
+    address: 'not-confirmed/list-step2',
+    title: 'Déclaration de non-conformité',
+    module: 'not_confirmed_declaration',
+  },
   // Label photos and use-by labels.
   {
     page: 'baskets-list',
