@@ -61,10 +61,10 @@ export function buildLiveViews(doc: Document): HTMLElement {
   next.setAttribute('aria-label', 'Photo suivante');
   large.append(prev, img, next);
   const tools = el(doc, 'div', 'zk3-live-tools');
-  const back = el(doc, 'button', 'zk3-live-to-camera', '📷');
+  const back = el(doc, 'button', 'zk3-live-to-camera', 'Caméra');
   back.type = 'button';
   back.setAttribute('aria-label', 'Reprendre des photos');
-  const bin = el(doc, 'button', 'zk3-live-bin', '🗑');
+  const bin = el(doc, 'button', 'zk3-live-bin', 'Supprimer');
   bin.type = 'button';
   bin.setAttribute('aria-label', 'Supprimer la photo');
   tools.append(back, bin);
