@@ -259,3 +259,48 @@ export async function setProductionBatch(db: Db, id: number, batch: string): Pro
   );
   return result.changes === 1;
 }
+
+/** A label photo as the recovery page lists it, with its label's basket. */
+export interface StoredLabelPhoto {
+  id: number;
+  labelIdMaster: number | null;
+  image: string;
+  createdAt: string;
+  synched: boolean;
+  basketName: string;
+}
+
+/** Every label photo whose label and basket still exist, the newest row first. */
+export async function loadStoredLabelPhotos(db: Db): Promise<StoredLabelPhoto[]> {
+  const rows = await db.all(
+    `SELECT i."id", i."label_id_master", i."image", i."created_at", i."synched", b."name"
+       FROM "labels_images" i
+       JOIN "labels" l ON l."id" = i."label_id"
+       JOIN "label_basket" b ON b."id" = l."basket_id"
+      ORDER BY i."id" DESC`,
+  );
+  return rows.flatMap((r) => {
+    const id = rowId(r.id);
+    if (id === null) return [];
+    return [
+      {
+        id,
+        labelIdMaster: rowId(r.label_id_master),
+        image: rowText(r.image),
+        createdAt: rowText(r.created_at),
+        synched: rowNumber(r.synched) === 1,
+        basketName: rowText(r.name),
+      },
+    ];
+  });
+}
+
+/** A photo row as it stands, every column; null when it is gone. */
+export function loadLabelImageRow(db: Db, id: number): Promise<Row | undefined> {
+  return db.get<Row>('SELECT * FROM "labels_images" WHERE "id" = ?', [id]);
+}
+
+/** Deletes a photo row. */
+export async function deleteLabelImage(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM "labels_images" WHERE "id" = ?', [id]);
+}

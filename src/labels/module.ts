@@ -12,6 +12,7 @@ import { basketListScreen, PRODUCTION_EDIT_PAGE } from './basket-photos';
 import { basketWithProductCreateScreen } from './basket-with-product-create';
 import { basketsListScreen } from './baskets-list';
 import { BASKET_SCREENS } from './labels-rules';
+import { recoveryPageScreen } from './recovery-page';
 import { LABELS_UPLOAD, LABEL_IMAGES_UPLOAD } from './upload';
 import { processReceivedBaskets } from './writers';
 
@@ -28,6 +29,7 @@ export const labelsModule: AppModule = {
     [BASKET_SCREENS.multiple_photos.create]: basketMultiplePhotosCreateScreen,
     [BASKET_SCREENS.product_multiple_photos.create]: basketProductMultiplePhotosCreateScreen,
     [PRODUCTION_EDIT_PAGE]: basketProductMultiplePhotosEditScreen,
+    'backoffice-labels-index': recoveryPageScreen,
   },
   writers: [processReceivedBaskets],
   uploadSteps: [LABELS_UPLOAD, LABEL_IMAGES_UPLOAD],
