@@ -39,7 +39,7 @@ function buildStepOne(doc: Document): HTMLElement {
   const take = el(doc, 'button', 'button button-fill button-large zk3-production-take');
   take.type = 'button';
   take.append(
-    el(doc, 'span', 'zk3-production-camera-icon', '📷'),
+    el(doc, 'span', 'zk3-production-camera-icon'),
     el(doc, 'span', '', PRODUCTION_TEXTS.takePhotos),
   );
   const wrap = el(doc, 'div', 'zk3-labels-product-wrap');

@@ -161,6 +161,13 @@ export function mountLiveScreen(page: ShellPage, deps: ModuleDeps, options: Live
   });
   const alert = (text: string) => platform.dialogs.alert(text).catch(() => undefined);
 
+  /** The review starts below the page's header, whatever its height at this width. */
+  const clearOfHeader = () => {
+    const header = page.el.querySelector(':scope > .navbar');
+    const bottom = header?.getBoundingClientRect().bottom ?? 0;
+    if (bottom > 0) review.style.top = `${Math.round(bottom)}px`;
+  };
+
   let capture: LiveCapture | null = null;
   const ensureCapture = (): LiveCapture | null => {
     if (capture) return capture;
@@ -188,6 +195,7 @@ export function mountLiveScreen(page: ShellPage, deps: ModuleDeps, options: Live
         },
         showReview: () => {
           camera.hidden = true;
+          clearOfHeader();
           review.hidden = false;
           options.onReview?.();
         },
