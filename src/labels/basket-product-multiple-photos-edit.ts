@@ -85,14 +85,12 @@ function openProductionEdit(page: ShellPage, deps: ModuleDeps): void {
   page.el.append(popup.popup);
 
   let production: Production | null = null;
-  let handling = false;
   const evaluate = () => {
     if (field.value.length > BATCH_MAX) field.value = field.value.slice(0, BATCH_MAX);
     ok.disabled = !canSetBatch(field.value);
   };
   const closePopup = () => {
     if (host.isOpen(popup.popup)) host.close(popup.popup);
-    handling = false;
     evaluate();
   };
   const showBatch = (batch: string) => {
@@ -104,8 +102,8 @@ function openProductionEdit(page: ShellPage, deps: ModuleDeps): void {
   field.addEventListener('input', evaluate);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    if (handling || !production || !canSetBatch(field.value)) return;
-    handling = true;
+    // The popup open is the one guard: the back key closes it without this screen's help.
+    if (host.isOpen(popup.popup) || !production || !canSetBatch(field.value)) return;
     big.textContent = `N° ${field.value}`;
     if (!host.isOpen(popup.popup)) host.open(popup.popup);
   });
