@@ -162,6 +162,13 @@ describe('the production screens', () => {
     await ok.click();
     await expect.poll(() => popup.isVisible()).toBe(true);
     expect(await popup.locator('.zk3-labels-batch-big').textContent()).toBe('N° L24');
+    expect(await popup.locator('.zk3-labels-batch-line').textContent()).toBe(
+      'N° de lot interne pour Productions maison – Terrine maison',
+    );
+    await page.waitForFunction(() => {
+      const shown = document.querySelector('#labels_batch_popup');
+      return shown !== null && shown.getAnimations({ subtree: true }).length === 0;
+    });
     await screenshot(page, `labels-production-screens-${width}-batch-popup`);
     await popup.locator('.zk3-labels-batch-fix').click();
     await expect.poll(() => popup.isVisible()).toBe(false);

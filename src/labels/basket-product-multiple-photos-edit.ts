@@ -104,6 +104,7 @@ function openProductionEdit(page: ShellPage, deps: ModuleDeps): void {
     event.preventDefault();
     // The popup open is the one guard: the back key closes it without this screen's help.
     if (host.isOpen(popup.popup) || !production || !canSetBatch(field.value)) return;
+    line.textContent = `${EDIT_TEXTS.popupLine}${production.basketName} – ${production.product}`;
     big.textContent = `N° ${field.value}`;
     if (!host.isOpen(popup.popup)) host.open(popup.popup);
   });
