@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentPage, logIn, onPage, pinnedContext, SAMPLE_CODES, signInAndDownload } from './flows';
 import { openByAddress } from './fryer-steps';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
+import { takePicture, watchAlerts } from './live-steps';
 
 const TODAY = '2026-05-06 08:30:00';
 const SEED: [string, (string | number | null)[]][] = [
@@ -49,6 +50,7 @@ async function openTablet(width: number) {
   page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (e) => failures.push(e.message));
+  watchAlerts(page, failures);
   await page.goto(`${app.host.url}home.html`);
   await logIn(page, 'Camille', SAMPLE_CODES.Camille);
   await openByAddress(page, 'labels/baskets-list', 'baskets-list');
@@ -101,10 +103,7 @@ describe('the production screens', () => {
       // A picture, the review; the back key goes back to the camera, then to step 1.
       await take.click();
       await expect.poll(() => preview(page).count(), { timeout: 15_000 }).toBe(1);
-      await screen.locator('.zk3-live-shutter').click();
-      await expect
-        .poll(() => screen.locator('.zk3-live-counter').textContent(), { timeout: 15_000 })
-        .toBe('1');
+      await takePicture(screen, 1);
       await screen.locator('.zk3-live-done').click();
       await expect.poll(() => screen.locator('.zk3-live-review').isVisible()).toBe(true);
       await page.keyboard.press('Escape');

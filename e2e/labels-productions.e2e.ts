@@ -13,6 +13,7 @@ import { uploadStoreOf } from '../server/endpoints/upload-store';
 import { currentPage, logIn, onPage, pinnedContext, SAMPLE_CODES, signInAndDownload } from './flows';
 import { openByAddress } from './fryer-steps';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
+import { takePicture, watchAlerts } from './live-steps';
 
 const PRODUCTIONS = 405;
 const BATCH = 'L2405-17';
@@ -52,10 +53,7 @@ async function shoot(page: Page, count: number): Promise<void> {
   const screen = currentPage(page);
   await expect.poll(() => page.locator('video.camera-preview-video').count(), { timeout: 15_000 }).toBe(1);
   for (let n = 1; n <= count; n++) {
-    await screen.locator('.zk3-live-shutter').click();
-    await expect
-      .poll(() => screen.locator('.zk3-live-counter').textContent(), { timeout: 15_000 })
-      .toBe(String(n));
+    await takePicture(screen, n);
   }
   await screen.locator('.zk3-live-done').click();
   await expect.poll(() => screen.locator('.zk3-live-thumb').count()).toBe(count);
@@ -77,10 +75,7 @@ describe('productions and the photo recovery page', () => {
     const page = await context.newPage();
     const failures: string[] = [];
     page.on('pageerror', (e) => failures.push(e.message));
-    page.on('dialog', (d) => {
-      failures.push(`dialog: ${d.message()}`);
-      void d.dismiss();
-    });
+    watchAlerts(page, failures);
     await signInAndDownload(page, app.host.url);
     await page.goto(`${app.host.url}home.html`);
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
