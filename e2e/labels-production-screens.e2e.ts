@@ -103,7 +103,7 @@ describe('the production screens', () => {
       // A picture, the review; the back key goes back to the camera, then to step 1.
       await take.click();
       await expect.poll(() => preview(page).count(), { timeout: 15_000 }).toBe(1);
-      await takePicture(screen, 1);
+      await takePicture(page, screen, 1);
       await screen.locator('.zk3-live-done').click();
       await expect.poll(() => screen.locator('.zk3-live-review').isVisible()).toBe(true);
       await page.keyboard.press('Escape');

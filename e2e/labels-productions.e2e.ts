@@ -53,7 +53,7 @@ async function shoot(page: Page, count: number): Promise<void> {
   const screen = currentPage(page);
   await expect.poll(() => page.locator('video.camera-preview-video').count(), { timeout: 15_000 }).toBe(1);
   for (let n = 1; n <= count; n++) {
-    await takePicture(screen, n);
+    await takePicture(page, screen, n);
   }
   await screen.locator('.zk3-live-done').click();
   await expect.poll(() => screen.locator('.zk3-live-thumb').count()).toBe(count);

@@ -17,16 +17,21 @@ export function watchAlerts(page: Page, failures: string[]): void {
 }
 
 /** Presses the shutter until the counter reads `count` (three tries). */
-export async function takePicture(screen: Locator, count: number): Promise<void> {
+export async function takePicture(page: Page, screen: Locator, count: number): Promise<void> {
+  const failed = page.locator('.dialog.modal-in').filter({ hasText: CAPTURE_FAILED });
   for (let attempt = 1; ; attempt++) {
     await screen.locator('.zk3-live-shutter').click();
-    try {
-      await expect
-        .poll(() => screen.locator('.zk3-live-counter').textContent(), { timeout: 15_000 })
-        .toBe(String(count));
-      return;
-    } catch (e) {
-      if (attempt === 3) throw e;
-    }
+    await expect
+      .poll(
+        async () =>
+          (await failed.count()) > 0 ||
+          (await screen.locator('.zk3-live-counter').textContent()) === String(count),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    if ((await failed.count()) === 0) return;
+    if (attempt === 3) throw new Error(`the capture failed ${attempt} times`);
+    await failed.locator('.dialog-button').first().click();
+    await expect.poll(() => failed.count()).toBe(0);
   }
 }
