@@ -132,6 +132,12 @@ const TABLET: TabletSeed = {
     [`INSERT INTO "dlc_basket" ("id", "name", "active") VALUES (601, 'Sauces', 1)`, []],
     // A label photo basket, so that its lists and capture screens have one to open on.
     [`INSERT INTO "label_basket" ("id", "name", "type", "active") VALUES (401, 'Viandes', 'photos', 1)`, []],
+    // A production of it, so that the production screen has one to show.
+    [
+      `INSERT INTO "labels" ("id", "restaurant_id", "employee_id", "basket_id", "product_typed", "created_at")
+         VALUES (1, 1, 1, 401, 'Tarte', datetime('now', 'localtime'))`,
+      [],
+    ],
     // An active fryer and an oil check open all day, so that the fryer screens stay open.
     [
       `INSERT INTO "fryer_counter" ("id", "name", "capacity", "active", "is_oil_new", "usages", "max_usage")
@@ -365,6 +371,7 @@ describe('the built shell', () => {
           sessionStorage.setItem('heating_tracking_id', '1');
           sessionStorage.setItem('dlc_basket_id', '601');
           sessionStorage.setItem('label_basket_id', '401');
+          sessionStorage.setItem('label_id', '1');
           sessionStorage.setItem('checklist_id', '1');
           sessionStorage.setItem('audit_id', '2201');
           sessionStorage.setItem('audit_action_task', '1');
@@ -534,8 +541,10 @@ describe('the shell at work', () => {
           sessionStorage.setItem('service_temperature_id', '1');
         }
         // The label lists and capture screens open on their basket; without one, on the tree.
-        if (name.includes('basket') && !name.startsWith('dlc-'))
+        if (name.includes('basket') && !name.startsWith('dlc-')) {
           sessionStorage.setItem('label_basket_id', '401');
+          sessionStorage.setItem('label_id', '1');
+        }
         // So does the checklist items screen, on the checklist of its run-time key.
         if (name === 'checklists-tasks') sessionStorage.setItem('checklist_id', '1');
         // And the cleaning tasks screen, on the zone of its run-time key.

@@ -184,3 +184,39 @@ export function matchesProduction(
 export function stripWidth(photos: number): string | null {
   return photos > 1 ? `${Math.round(100 / photos)}%` : null;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The live preview screens.
+
+/** The longer side of a preview picture, and its JPEG quality. */
+export const PICTURE_SIDE = 1280;
+export const PICTURE_QUALITY = 85;
+
+/**
+ * The size of a preview picture: the longer side 1280, the window's proportions kept (a window
+ * higher than wide gives a portrait picture, a square one 1280 by 1280). Left unrounded.
+ */
+export function pictureSize(win: { width: number; height: number }): { width: number; height: number } {
+  if (win.height > win.width) return { width: (PICTURE_SIDE * win.width) / win.height, height: PICTURE_SIDE };
+  return { width: PICTURE_SIDE, height: (PICTURE_SIDE * win.height) / win.width };
+}
+
+export const PRODUCT_MAX = 30;
+export const BATCH_MAX = 20;
+export const BATCH_MIN = 3;
+
+/** "Prendre des photos": a product text, and a batch number either empty or of 3 characters at least. */
+export function canTakePhotos(product: string, batch: string): boolean {
+  return product !== '' && (batch === '' || batch.length >= BATCH_MIN);
+}
+
+/** "Ok" of the batch form: 3 characters at least. */
+export function canSetBatch(batch: string): boolean {
+  return batch.length >= BATCH_MIN;
+}
+
+/** The edit screen's heading: basket – product - N étiquette(s) enregistrée(s). */
+export function productionEditHeading(basket: string, product: string, photos: number): string {
+  const s = photos === 1 ? '' : 's';
+  return `${basket} – ${product} - ${photos} étiquette${s} enregistrée${s}`;
+}

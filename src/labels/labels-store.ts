@@ -170,14 +170,24 @@ export interface NewLabel {
   productId: number | null;
   product: string | null;
   createdAt: string;
+  /** The internal batch number of a production; NULL when none. */
+  batch?: string | null;
 }
 
 /** Inserts a label record; gives its local id. */
 export async function insertLabel(db: Db, label: NewLabel): Promise<number> {
   const result = await db.run(
-    `INSERT INTO "labels" ("restaurant_id", "employee_id", "basket_id", "product_id", "product_typed", "created_at")
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    [label.restaurantId, label.employeeId, label.basketId, label.productId, label.product, label.createdAt],
+    `INSERT INTO "labels" ("restaurant_id", "employee_id", "basket_id", "product_id", "product_typed", "batch_number", "created_at")
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [
+      label.restaurantId,
+      label.employeeId,
+      label.basketId,
+      label.productId,
+      label.product,
+      label.batch ?? null,
+      label.createdAt,
+    ],
   );
   if (result.changes !== 1) throw new Error('the label was not written');
   return result.lastInsertRowid;
@@ -189,14 +199,108 @@ export interface NewLabelImage {
   position: number;
   image: string;
   createdAt: string;
+  /** The label's server id when known (photos added to an uploaded production). */
+  labelIdMaster?: number | null;
 }
 
 /** Inserts a photo row of a label. */
 export async function insertLabelImage(db: Db, image: NewLabelImage): Promise<void> {
   const result = await db.run(
-    `INSERT INTO "labels_images" ("restaurant_id", "label_id", "position", "image", "created_at")
-     VALUES (?, ?, ?, ?, ?)`,
-    [image.restaurantId, image.labelId, image.position, image.image, image.createdAt],
+    `INSERT INTO "labels_images" ("restaurant_id", "label_id", "label_id_master", "position", "image", "created_at")
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [
+      image.restaurantId,
+      image.labelId,
+      image.labelIdMaster ?? null,
+      image.position,
+      image.image,
+      image.createdAt,
+    ],
   );
   if (result.changes !== 1) throw new Error('the photo was not written');
+}
+
+/** A production as its edit screen shows it. */
+export interface Production {
+  id: number;
+  idMaster: number | null;
+  product: string;
+  batch: string | null;
+  basketName: string;
+}
+
+/** A label record with its basket's name; null when there is none (or its basket is gone). */
+export async function loadProduction(db: Db, id: number): Promise<Production | null> {
+  const r = await db.get(
+    `SELECT l."id", l."id_master", l."product_typed", l."batch_number", b."name"
+       FROM "labels" l JOIN "label_basket" b ON b."id" = l."basket_id"
+      WHERE l."id" = ?`,
+    [id],
+  );
+  if (!r) return null;
+  return {
+    id: rowId(r.id)!,
+    idMaster: rowId(r.id_master),
+    product: rowText(r.product_typed),
+    batch: rowTextOrNull(r.batch_number),
+    basketName: rowText(r.name),
+  };
+}
+
+/**
+ * Sets the batch number of a production that has none, and marks it to be posted again; a
+ * production that already has one is left as it is (false).
+ */
+export async function setProductionBatch(db: Db, id: number, batch: string): Promise<boolean> {
+  const result = await db.run(
+    `UPDATE "labels" SET "batch_number" = ?, "synched" = 0
+      WHERE "id" = ? AND ("batch_number" IS NULL OR "batch_number" = '')`,
+    [batch, id],
+  );
+  return result.changes === 1;
+}
+
+/** A label photo as the recovery page lists it, with its label's basket. */
+export interface StoredLabelPhoto {
+  id: number;
+  labelIdMaster: number | null;
+  image: string;
+  createdAt: string;
+  synched: boolean;
+  basketName: string;
+}
+
+/** Every label photo whose label and basket still exist, the newest row first. */
+export async function loadStoredLabelPhotos(db: Db): Promise<StoredLabelPhoto[]> {
+  const rows = await db.all(
+    `SELECT i."id", i."label_id_master", i."image", i."created_at", i."synched", b."name"
+       FROM "labels_images" i
+       JOIN "labels" l ON l."id" = i."label_id"
+       JOIN "label_basket" b ON b."id" = l."basket_id"
+      ORDER BY i."id" DESC`,
+  );
+  return rows.flatMap((r) => {
+    const id = rowId(r.id);
+    if (id === null) return [];
+    return [
+      {
+        id,
+        labelIdMaster: rowId(r.label_id_master),
+        image: rowText(r.image),
+        createdAt: rowText(r.created_at),
+        synched: rowNumber(r.synched) === 1,
+        basketName: rowText(r.name),
+      },
+    ];
+  });
+}
+
+/** A photo row as it stands, every column; null when it is gone. */
+export function loadLabelImageRow(db: Db, id: number): Promise<Row | undefined> {
+  return db.get<Row>('SELECT * FROM "labels_images" WHERE "id" = ?', [id]);
+}
+
+/** Deletes a photo row. */
+export async function deleteLabelImage(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM "labels_images" WHERE "id" = ?', [id]);
 }

@@ -5,10 +5,14 @@
  */
 import type { AppModule } from '../shell/module';
 import { basketCreateScreen } from './basket-create';
-import { basketListScreen } from './basket-photos';
+import { basketMultiplePhotosCreateScreen } from './basket-multiple-photos-create';
+import { basketProductMultiplePhotosCreateScreen } from './basket-product-multiple-photos-create';
+import { basketProductMultiplePhotosEditScreen } from './basket-product-multiple-photos-edit';
+import { basketListScreen, PRODUCTION_EDIT_PAGE } from './basket-photos';
 import { basketWithProductCreateScreen } from './basket-with-product-create';
 import { basketsListScreen } from './baskets-list';
 import { BASKET_SCREENS } from './labels-rules';
+import { recoveryPageScreen } from './recovery-page';
 import { LABELS_UPLOAD, LABEL_IMAGES_UPLOAD } from './upload';
 import { processReceivedBaskets } from './writers';
 
@@ -22,6 +26,10 @@ export const labelsModule: AppModule = {
     [BASKET_SCREENS.product_multiple_photos.list]: basketListScreen,
     [BASKET_SCREENS.photos.create]: basketCreateScreen,
     [BASKET_SCREENS.products.create]: basketWithProductCreateScreen,
+    [BASKET_SCREENS.multiple_photos.create]: basketMultiplePhotosCreateScreen,
+    [BASKET_SCREENS.product_multiple_photos.create]: basketProductMultiplePhotosCreateScreen,
+    [PRODUCTION_EDIT_PAGE]: basketProductMultiplePhotosEditScreen,
+    'backoffice-labels-index': recoveryPageScreen,
   },
   writers: [processReceivedBaskets],
   uploadSteps: [LABELS_UPLOAD, LABEL_IMAGES_UPLOAD],

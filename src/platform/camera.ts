@@ -5,7 +5,6 @@
  */
 import type { Clock } from './clock';
 import type { Files } from './files';
-import { UnavailableError } from './unavailable';
 
 /** Where captures are written before a screen moves them. */
 export const CAPTURE_FOLDER = 'temp/camera';
@@ -19,7 +18,7 @@ export interface CaptureOptions {
   correctOrientation: boolean;
 }
 
-interface PreviewOptions {
+export interface PreviewOptions {
   /** The preview's rectangle in screen pixels; the whole window when absent. */
   rect?: { x: number; y: number; width: number; height: number };
   camera?: 'back' | 'front';
@@ -27,7 +26,7 @@ interface PreviewOptions {
   toBack?: boolean;
 }
 
-interface PictureOptions {
+export interface PictureOptions {
   width: number;
   height: number;
   quality: number;
@@ -46,7 +45,7 @@ export class CameraError extends Error {
   }
 }
 
-interface CameraPreview {
+export interface CameraPreview {
   start(options?: PreviewOptions): Promise<void>;
   takePicture(options: PictureOptions): Promise<string>;
   show(): Promise<void>;
@@ -101,14 +100,36 @@ interface WebCameraOptions {
  * as a JPEG of the quality asked and written under `temp/camera`. "Annuler" (or Escape) writes
  * nothing and is a `cancelled` error; a device without a camera, or a camera refused, is a `failed`
  * error whose message is the French text to tell. The camera is released whatever the outcome.
- * The live preview is not available in the browser.
+ *
+ * The live preview shows the rear camera in a video placed at the rectangle asked, behind the page
+ * (the page shows it through its transparent layers); a picture is the frame shown at that moment,
+ * drawn at the size asked (rounded) and encoded as a JPEG of the quality asked under `temp/camera`.
+ * Stopping it releases the camera and removes the video.
  */
 export function createWebCamera(options: WebCameraOptions): Camera {
   const win = options.win ?? window;
   const doc = win.document;
   let count = 0;
-  const unavailable = async (): Promise<never> => {
-    throw new UnavailableError('the camera preview');
+  let live: { video: HTMLVideoElement; stream: MediaStream } | null = null;
+
+  const store = async (canvas: HTMLCanvasElement, quality: number): Promise<string> => {
+    const q = Math.min(100, Math.max(0, quality)) / 100;
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q));
+    if (!blob) throw new CameraError('failed', CAMERA_TEXTS.notStored);
+    const name = `${options.clock.now().getTime()}-${++count}.jpg`;
+    try {
+      return await options.files.write('data', `${CAPTURE_FOLDER}/${name}`, blob);
+    } catch (e) {
+      throw new CameraError('failed', CAMERA_TEXTS.notStored, { cause: e });
+    }
+  };
+
+  const stopLive = () => {
+    if (!live) return;
+    live.stream.getTracks().forEach((track) => track.stop());
+    live.video.srcObject = null;
+    live.video.remove();
+    live = null;
   };
 
   /** The capture view, with its buttons' outcome: the frame taken, or null once cancelled. */
@@ -202,22 +223,64 @@ export function createWebCamera(options: WebCameraOptions): Camera {
         );
       }
       if (!canvas) throw new CameraError('cancelled', 'no picture taken');
-      const quality = Math.min(100, Math.max(0, captureOptions.quality)) / 100;
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-      if (!blob) throw new CameraError('failed', CAMERA_TEXTS.notStored);
-      const name = `${options.clock.now().getTime()}-${++count}.jpg`;
-      try {
-        return await options.files.write('data', `${CAPTURE_FOLDER}/${name}`, blob);
-      } catch (e) {
-        throw new CameraError('failed', CAMERA_TEXTS.notStored, { cause: e });
-      }
+      return store(canvas, captureOptions.quality);
     },
     preview: {
-      start: unavailable,
-      takePicture: unavailable,
-      show: unavailable,
-      hide: unavailable,
-      stop: unavailable,
+      async start(start = {}) {
+        stopLive();
+        const media = win.navigator.mediaDevices;
+        if (typeof media?.getUserMedia !== 'function') throw new CameraError('failed', CAMERA_TEXTS.noCamera);
+        const facingMode = start.camera === 'front' ? 'user' : 'environment';
+        let stream: MediaStream;
+        try {
+          stream = await media.getUserMedia({ video: { facingMode: { ideal: facingMode } }, audio: false });
+        } catch (e) {
+          throw mediaFailure(e);
+        }
+        const rect = start.rect ?? { x: 0, y: 0, width: win.innerWidth, height: win.innerHeight };
+        const video = doc.createElement('video');
+        video.className = 'camera-preview-video';
+        video.muted = true;
+        video.playsInline = true;
+        video.autoplay = true;
+        video.style.cssText =
+          `position:fixed;left:${rect.x}px;top:${rect.y}px;width:${rect.width}px;height:${rect.height}px;` +
+          `object-fit:cover;pointer-events:none;visibility:hidden;z-index:${start.toBack === false ? 20000 : -1};`;
+        video.srcObject = stream;
+        doc.body.prepend(video);
+        live = { video, stream };
+        await new Promise<void>((resolve) => {
+          if (video.readyState >= 1) resolve();
+          else video.addEventListener('loadedmetadata', () => resolve(), { once: true });
+        });
+        await video.play().catch(() => undefined);
+      },
+      async takePicture(picture) {
+        const video = live?.video;
+        if (!video || video.videoWidth === 0) throw new CameraError('failed', 'the preview is not started');
+        const width = Math.max(1, Math.round(picture.width));
+        const height = Math.max(1, Math.round(picture.height));
+        const canvas = doc.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        // The frame is cropped to the proportions asked, as the preview shows it.
+        const scale = Math.max(width / video.videoWidth, height / video.videoHeight);
+        const sw = width / scale;
+        const sh = height / scale;
+        const sx = (video.videoWidth - sw) / 2;
+        const sy = (video.videoHeight - sh) / 2;
+        canvas.getContext('2d')!.drawImage(video, sx, sy, sw, sh, 0, 0, width, height);
+        return store(canvas, picture.quality);
+      },
+      async show() {
+        if (live) live.video.style.visibility = 'visible';
+      },
+      async hide() {
+        if (live) live.video.style.visibility = 'hidden';
+      },
+      async stop() {
+        stopLive();
+      },
     },
   };
 }

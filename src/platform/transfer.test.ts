@@ -6,7 +6,7 @@ import { createMemoryFiles, FileError } from './files';
 import { HttpError } from './http';
 import { createFakeHttp } from './http-fake';
 import { createFakeNetwork } from './network';
-import { createFileTransfer, createWebFileTransfer, type TransferProgress } from './transfer';
+import { createFileTransfer, createWebFileTransfer, xhrUploadFetch, type TransferProgress } from './transfer';
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -234,5 +234,103 @@ describe('file transfer in the browser way, against a real server', () => {
       name: '1700000000000_1.jpg',
       size: 1000,
     });
+  });
+});
+
+describe('upload over XMLHttpRequest', () => {
+  /** An XMLHttpRequest stand-in that sends its body in three steps, then answers or fails. */
+  class StepXhr {
+    static answer: { status: number; body: string } | 'error' = { status: 200, body: '{"status":true}' };
+    static sent: { method: string; url: string; headers: Record<string, string>; body: unknown }[] = [];
+    upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    responseType = '';
+    status = 0;
+    response: Blob | null = null;
+    private method = '';
+    private url = '';
+    private headers: Record<string, string> = {};
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    abort() {
+      this.onabort?.();
+    }
+    send(body: unknown) {
+      StepXhr.sent.push({ method: this.method, url: this.url, headers: this.headers, body });
+      void (async () => {
+        for (const loaded of [100, 200, 300]) {
+          await Promise.resolve();
+          this.upload.onprogress?.({ loaded, total: 300, lengthComputable: true } as ProgressEvent);
+        }
+        await Promise.resolve();
+        const answer = StepXhr.answer;
+        if (answer === 'error') return this.onerror?.();
+        this.status = answer.status;
+        this.response = new Blob([answer.body]);
+        this.onload?.();
+      })();
+    }
+  }
+
+  const setup = async () => {
+    StepXhr.sent = [];
+    const files = createMemoryFiles();
+    await files.write('data', 'labels/1_0.jpg', new Blob(['jpeg']));
+    const transfer = createFileTransfer({
+      fetch: () => Promise.reject(new Error('fetch is not the upload channel')),
+      uploadFetch: xhrUploadFetch(() => new StepXhr() as unknown as XMLHttpRequest),
+      clock: createFakeClock(0),
+      files,
+    });
+    return { transfer };
+  };
+
+  it('reports the bytes as they go, before the answer, and reads the answer as JSON', async () => {
+    StepXhr.answer = { status: 200, body: '{"status":true,"id":7}' };
+    const { transfer } = await setup();
+    const progress: TransferProgress[] = [];
+    const answer = await transfer.upload(
+      'https://s/label/3/image',
+      { root: 'data', path: 'labels/1_0.jpg' },
+      {
+        fileKey: 'label',
+        mimeType: 'image/jpeg',
+        params: { position: 0 },
+        onProgress: (p) => progress.push(p),
+      },
+    );
+    expect(answer.data).toEqual({ status: true, id: 7 });
+    expect(progress.slice(0, 3)).toEqual([
+      { loaded: 100, total: 300 },
+      { loaded: 200, total: 300 },
+      { loaded: 300, total: 300 },
+    ]);
+    const [sent] = StepXhr.sent;
+    expect(sent).toMatchObject({ method: 'POST', url: 'https://s/label/3/image' });
+    const form = sent!.body as FormData;
+    expect(form.get('position')).toBe('0');
+    expect((form.get('label') as File).name).toBe('1_0.jpg');
+  });
+
+  it.each([
+    ['a failed connection', 'error' as const, 'network'],
+    ['a server error', { status: 500, body: 'boom' }, 'http'],
+    ['an answer that is not JSON', { status: 200, body: '<html>' }, 'invalid-json'],
+  ])('%s is an HttpError', async (_, answer, kind) => {
+    StepXhr.answer = answer;
+    const { transfer } = await setup();
+    const e = await rejection(
+      transfer.upload('https://s/u', { root: 'data', path: 'labels/1_0.jpg' }, { fileKey: 'label' }),
+    );
+    expect(e).toBeInstanceOf(HttpError);
+    expect((e as HttpError).kind).toBe(kind);
   });
 });

@@ -43,7 +43,10 @@ interface UploadOptions {
   mimeType?: string;
   /** Extra form fields (null sent as an empty value, undefined left out). */
   params?: FormFields;
-  /** Reported once the request is sent whole (the browser's fetch tells no finer progress). */
+  /**
+   * The bytes of the request sent so far: as they go where the transfer has an upload channel
+   * that tells (the browser's XMLHttpRequest), else once the request is sent whole.
+   */
   onProgress?: (progress: TransferProgress) => void;
   timeoutMs?: number;
   signal?: AbortSignal;
@@ -61,8 +64,17 @@ export interface FileTransfer {
   ): Promise<HttpResponse<T>>;
 }
 
+/** A request whose body's progress is reported as it is sent. */
+export type UploadFetch = (
+  url: string,
+  init: RequestInit,
+  onProgress: (progress: TransferProgress) => void,
+) => Promise<Response>;
+
 interface TransferContext {
   fetch: FetchLike;
+  /** The upload's channel when it reports the bytes sent; `fetch` otherwise. */
+  uploadFetch?: UploadFetch;
   clock: Clock;
   files: Files;
   network?: Pick<Network, 'connectionType'>;
@@ -111,13 +123,22 @@ export function createFileTransfer(ctx: TransferContext): FileTransfer {
       for (const [name, value] of formPairs(options.params ?? {})) form.append(name, value);
       const type = options.mimeType ?? (blob.type || 'application/octet-stream');
       form.append(options.fileKey, new Blob([blob], { type }), fileName);
+      const report = (progress: TransferProgress) => {
+        try {
+          options.onProgress?.(progress);
+        } catch {
+          // A progress display never stops the transfer.
+        }
+      };
+      const { uploadFetch } = ctx;
+      const fetch: FetchLike = uploadFetch ? (u, init) => uploadFetch(u, init, report) : ctx.fetch;
       return exchange(
-        ctx,
+        { ...ctx, fetch },
         url,
         { method: 'POST', headers: requestHeaders(options), body: form },
         { timeoutMs: options.timeoutMs ?? DEFAULT_TRANSFER_TIMEOUT_MS, signal: options.signal },
         async (response) => {
-          options.onProgress?.({ loaded: blob.size, total: blob.size });
+          report({ loaded: blob.size, total: blob.size });
           return readJson<T>(response);
         },
       );
@@ -125,11 +146,62 @@ export function createFileTransfer(ctx: TransferContext): FileTransfer {
   };
 }
 
-/** The browser's file transfer, over `fetch` and the given files. */
+/**
+ * A request over XMLHttpRequest, whose upload events tell the bytes sent (fetch tells none over
+ * HTTP/1.1). The answer comes back as a Response; the signal aborts the request.
+ */
+export function xhrUploadFetch(createXhr: () => XMLHttpRequest): UploadFetch {
+  return (url, init, onProgress) =>
+    new Promise<Response>((resolve, reject) => {
+      const xhr = createXhr();
+      const signal = init.signal ?? undefined;
+      const fail = (message: string) => reject(new TypeError(message));
+      if (signal?.aborted) {
+        reject(signal.reason);
+        return;
+      }
+      const onAbort = () => xhr.abort();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const done = () => signal?.removeEventListener('abort', onAbort);
+      xhr.open(init.method ?? 'GET', url);
+      new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
+      xhr.responseType = 'blob';
+      xhr.upload.onprogress = (e: ProgressEvent) =>
+        onProgress({ loaded: e.loaded, total: e.lengthComputable ? e.total : null });
+      xhr.onload = () => {
+        done();
+        // A status outside what a Response takes (0 from a file address) is a failed exchange.
+        if (xhr.status < 200 || xhr.status > 599) {
+          fail(`HTTP status ${xhr.status}`);
+          return;
+        }
+        const empty = [204, 205, 304].includes(xhr.status);
+        try {
+          resolve(new Response(empty ? null : (xhr.response as Blob), { status: xhr.status }));
+        } catch (e) {
+          reject(e instanceof Error ? e : new TypeError(String(e)));
+        }
+      };
+      xhr.onerror = () => (done(), fail('network error'));
+      xhr.ontimeout = () => (done(), fail('timeout'));
+      xhr.onabort = () => (done(), reject(signal?.reason ?? new DOMException('aborted', 'AbortError')));
+      xhr.send((init.body as XMLHttpRequestBodyInit | null | undefined) ?? null);
+    });
+}
+
+/**
+ * The browser's file transfer, over `fetch` and the given files; uploads go over XMLHttpRequest
+ * where there is one, for their progress.
+ */
 export function createWebFileTransfer(options: {
   files: Files;
   clock: Clock;
   network?: Network;
 }): FileTransfer {
-  return createFileTransfer({ ...options, fetch: (url, init) => globalThis.fetch(url, init) });
+  const Xhr = (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+  return createFileTransfer({
+    ...options,
+    fetch: (url, init) => globalThis.fetch(url, init),
+    uploadFetch: Xhr ? xhrUploadFetch(() => new Xhr()) : undefined,
+  });
 }

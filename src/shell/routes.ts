@@ -77,7 +77,12 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     back: 'late-tasks/service-temperature/task',
     module: 'temperature_service',
   },
-  { page: 'backoffice-labels-index', address: 'backoffice/labels/index', title: 'Récupération photos' },
+  {
+    page: 'backoffice-labels-index',
+    address: 'backoffice/labels/index',
+    title: 'enregistrement des étiquettes',
+    back: 'home',
+  },
   // Cold storage and service temperatures.
   {
     page: 'fridge-area',

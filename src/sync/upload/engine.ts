@@ -31,7 +31,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import { FileError, type Files } from '../../platform/files';
 import type { FormFields, FormValue } from '../../platform/form';
 import { HttpError, type HttpClient, type HttpResponse } from '../../platform/http';
-import type { FileTransfer } from '../../platform/transfer';
+import type { FileTransfer, TransferProgress } from '../../platform/transfer';
 import {
   selectSql,
   type DecisionEffect,
@@ -99,7 +99,7 @@ type Settled =
   /** Accepted and marked, but its file could not be removed: row and file wait for the next run. */
   | 'file-kept';
 
-interface RecordReport {
+export interface RecordReport {
   /** The row's local id. */
   id: SqlValue;
   outcome: RecordOutcome;
@@ -107,6 +107,8 @@ interface RecordReport {
   settled?: Settled;
   /** Whether it went by multipart upload with its file. */
   withFile?: boolean;
+  /** For a failed request: the answer came but was not JSON. */
+  invalidJson?: boolean;
 }
 
 export interface StepReport {
@@ -473,6 +475,7 @@ async function post(
   family: RecordFamily,
   row: Row,
   file: { blob: Blob; address: string } | null,
+  onProgress?: (progress: TransferProgress) => void,
 ): Promise<HttpResponse> {
   const omit = family.kind === 'form' && family.omit ? family.omit(row) : [];
   if (file === null) return deps.http.postForm(url, payloadOf(row, 'all', omit));
@@ -482,7 +485,16 @@ async function post(
     fileName: lastSegment(file.address),
     mimeType: 'image/jpeg',
     params: payloadOf(row, photo.fields, omit),
+    onProgress,
   });
+}
+
+/** How one row is sent, beyond the family's description. */
+export interface RowSendOptions {
+  /** The bytes of a photo's file sent so far. */
+  onProgress?: (progress: TransferProgress) => void;
+  /** A photo row whose file is gone stays (reported failed) rather than being removed. */
+  keepRowWithoutFile?: boolean;
 }
 
 async function sendRecord(
@@ -490,6 +502,7 @@ async function sendRecord(
   family: RecordFamily,
   row: Row,
   rest: readonly Row[],
+  options: RowSendOptions = {},
 ): Promise<RecordReport> {
   const report: RecordReport = { id: row.id ?? null, outcome: 'failed' };
   const segments = family.path(row);
@@ -514,6 +527,7 @@ async function sendRecord(
         `upload ${family.names.sender}: the photo of row ${String(row.id)} is gone (${read.reason}); ` +
           `row ${JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`,
       );
+      if (family.kind === 'photo' && options.keepRowWithoutFile === true) return report;
       if (family.kind === 'photo') {
         // Nothing of it can reach the server any more: the row that names it goes.
         await deps.db.run(`DELETE FROM "${family.selection.table}" WHERE "id" = ?`, [row.id ?? null]);
@@ -528,10 +542,11 @@ async function sendRecord(
   let data: unknown;
   try {
     const url = `${deps.baseUrl()}/${segments.map(encodeURIComponent).join('/')}`;
-    data = (await post(deps, url, family, row, file)).data;
+    data = (await post(deps, url, family, row, file, options.onProgress)).data;
   } catch (e) {
     alertFailure(deps, family, e);
-    return { ...report, withFile };
+    const invalidJson = e instanceof HttpError && e.kind === 'invalid-json';
+    return invalidJson ? { ...report, withFile, invalidJson } : { ...report, withFile };
   }
   const verdict = verdictOf(family, data);
   if (verdict.kind === 'no-usable-id') {
@@ -566,6 +581,23 @@ async function sendRecord(
   let { settled } = result;
   if (result.removeFile && !(await removeAcceptedPhoto(deps, family, row))) settled = 'file-kept';
   return { ...report, outcome: outcomeOf(result.settled), settled, withFile };
+}
+
+/**
+ * Sends one row of a family as the chain's step would, and applies what the family's settling
+ * says of an acceptance. The caller keeps the family's pending list; nothing here throws.
+ */
+export async function sendOneRow(
+  deps: EngineDeps,
+  family: RecordFamily,
+  row: Row,
+  options: RowSendOptions = {},
+): Promise<RecordReport> {
+  try {
+    return await sendRecord(deps, family, row, [], options);
+  } catch {
+    return { id: row.id ?? null, outcome: 'failed' };
+  }
 }
 
 /** The step's rows, less the photos already in its pending list, whose ids are added to it. */
