@@ -57,22 +57,19 @@ describe('the cooking readings reach the server', () => {
     const { context, page, failures } = await road.tablet(width, wednesday('12:30:00'));
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
 
+    // No reading today: the tile opens the form. The form always asks before it is left; "Oui"
+    // goes back to the list.
     await currentPage(page).locator('#cooking-temperature-link').click();
+    await onPage(page, 'cooking-temperature-create');
+    await pressBack(page);
+    await leavePopup(page).waitFor({ state: 'visible' });
+    await leavePopup(page).getByText('Oui', { exact: true }).click();
     await onPage(page, 'cooking-temperature-list');
     await expect.poll(() => listHeader(page)).toBe('0\u00a0TEMPÉRATURES RELEVÉES AUJOURD’HUI');
     // Nothing pending: the back key leaves the list for the dashboard without asking.
     await pressBack(page);
     await onPage(page, 'dashboard');
     await currentPage(page).locator('#cooking-temperature-link').click();
-    await onPage(page, 'cooking-temperature-list');
-    // The form always asks before it is left; "Oui" goes back to the list.
-    await addButton(page).click();
-    await onPage(page, 'cooking-temperature-create');
-    await pressBack(page);
-    await leavePopup(page).waitFor({ state: 'visible' });
-    await leavePopup(page).getByText('Oui', { exact: true }).click();
-    await onPage(page, 'cooking-temperature-list');
-    await addButton(page).click();
     await onPage(page, 'cooking-temperature-create');
     expect(await formState(page)).toBe('75|valid|disabled');
 
