@@ -195,6 +195,11 @@ describe('the processes reach the server', () => {
     await typeTemperature(page, '70');
     await tap(page, '#submit-btn-save-btn');
     await onPage(page, 'dashboard');
+    // The reheating is sent by the next start's synchronisation; its answer is what marks it sent.
+    const heatingAnswered = page.waitForResponse(
+      (r) => r.url().includes('/heating-tracking') && r.request().method() === 'POST',
+      { timeout: 60_000 },
+    );
     await Promise.all([page.waitForURL(/\/home\.html$/), screen(page).locator('.zk3-greeting-link').click()]);
 
     await expect
@@ -227,6 +232,9 @@ describe('the processes reach the server', () => {
       temperature_send: '9',
     });
     expect(failures).toEqual([]);
+    // The tablet marks the reheating sent once it has read the answer, after the server stored it.
+    await heatingAnswered;
+    await page.waitForTimeout(1_000);
     await page.close();
     await expect
       .poll(
