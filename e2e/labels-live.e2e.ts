@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentPage, logIn, pinnedContext, SAMPLE_CODES, signInAndDownload } from './flows';
 import { openByAddress } from './fryer-steps';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
+import { takePicture, watchAlerts } from './live-steps';
 
 let app: BuiltApp;
 
@@ -26,6 +27,7 @@ describe('the live preview capture', () => {
     const page = await context.newPage();
     const failures: string[] = [];
     page.on('pageerror', (e) => failures.push(e.message));
+    watchAlerts(page, failures);
     await signInAndDownload(page, app.host.url);
     await page.goto(`${app.host.url}home.html`);
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
@@ -35,12 +37,7 @@ describe('the live preview capture', () => {
     const screen = currentPage(page);
     await expect.poll(() => screen.getAttribute('data-name')).toBe('labels-basket-multiple-photos-create');
     await screenshot(page, `labels-live-${width}-start`);
-    for (let n = 1; n <= 3; n++) {
-      await screen.locator('.zk3-live-shutter').click();
-      await expect
-        .poll(() => screen.locator('.zk3-live-counter').textContent(), { timeout: 15_000 })
-        .toBe(String(n));
-    }
+    for (let n = 1; n <= 3; n++) await takePicture(page, screen, n);
     await screenshot(page, `labels-live-${width}-camera`);
     await screen.locator('.zk3-live-done').click();
     await expect.poll(() => screen.locator('.zk3-live-thumb').count()).toBe(3);
