@@ -288,7 +288,12 @@ export interface FreeLabelSite {
   agrement: string;
 }
 
-export function freeLabelRecord(label: FreeLabel, site: FreeLabelSite, employee: Person, now: Date): PrintRecord {
+export function freeLabelRecord(
+  label: FreeLabel,
+  site: FreeLabelSite,
+  employee: Person,
+  now: Date,
+): PrintRecord {
   const parts = chosenParts(label.flags, label.date);
   const useBy = freeUseBy(now, label.choice, parts);
   const custom = label.choice.period === 'custom';
