@@ -568,9 +568,9 @@ describe('the shell at work', () => {
           sessionStorage.setItem('cooling_tracking_module', 'cooling');
         }
         if (name === 'heating-tracking-edit') sessionStorage.setItem('heating_tracking_id', '1');
-        // The basket printing screen without a basket chosen gives way to the baskets list at
-        // once: it is seen at its init, and the list is waited for.
-        if (name === 'dlc-basket') {
+        // The basket printing screens without a basket chosen give way to the baskets list at
+        // once: each is seen at its init, and the list is waited for.
+        if (name === 'dlc-basket' || name === 'dlc-basket-sample-dish') {
           const initialised = new Promise<(typeof found)[number]>((done) => {
             const off = shell.onPageInit(name, (p) => {
               off();
@@ -611,7 +611,7 @@ describe('the shell at work', () => {
         name: r.page,
         title: r.page === HOME_PAGE ? HOME_TEXTS.welcome : r.title,
         // The baskets list opened over the basket screen keeps it behind, to go back to.
-        pages: r.page === 'dlc-basket' ? 2 : 1,
+        pages: r.page === 'dlc-basket' || r.page === 'dlc-basket-sample-dish' ? 2 : 1,
       })),
     );
   });

@@ -6,6 +6,8 @@ import type { AppModule } from '../shell/module';
 import { historyScreen } from './dlc-basket-history';
 import { basketScreen } from './dlc-basket';
 import { basketsListScreen } from './dlc-baskets-list';
+import { sampleDishScreen } from './dlc-basket-sample-dish';
+import { productLabelScreen } from './dlc-product-label';
 import { processReceivedPrintLabels } from './merge-writers';
 import { PRINT_PAGES } from './print-page';
 import { PRINTED_LABELS_UPLOAD } from './upload';
@@ -17,6 +19,8 @@ export const printLabelsModule: AppModule = {
     [PRINT_PAGES.list]: basketsListScreen,
     [PRINT_PAGES.basket]: basketScreen,
     [PRINT_PAGES.history]: historyScreen,
+    [PRINT_PAGES.sampleDish]: sampleDishScreen,
+    [PRINT_PAGES.productLabel]: productLabelScreen,
   },
   writers: [processReceivedPrintBaskets, processReceivedPrintBasketProducts, processReceivedPrintLabels],
   uploadSteps: [PRINTED_LABELS_UPLOAD],

@@ -305,3 +305,9 @@ export async function loadLabelAuthors(
   const rows = await db.all('SELECT "lastname", "firstname" FROM "employees" WHERE "id" = ?', [employeeId]);
   return rows.map((r) => ({ lastname: text(r.lastname), firstname: text(r.firstname) }));
 }
+
+/** The products of a catalogue section (`id`, `label`), as the table returns them. */
+export async function loadSectionProducts(db: Db, section: string): Promise<{ id: number; label: string }[]> {
+  const rows = await db.all('SELECT "id", "label" FROM "products" WHERE "section" = ?', [section]);
+  return rows.map((r) => ({ id: Number(r.id), label: text(r.label) }));
+}

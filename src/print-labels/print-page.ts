@@ -5,7 +5,8 @@
  */
 import './print-page.css';
 import type { ShellPage } from '../shell/app';
-import { el } from '../shell/dom';
+import { dialogPopup, el } from '../shell/dom';
+import { shellPopupHost } from '../shell/popup-host';
 import { buildHeader } from '../shell/header';
 import type { ModuleDeps } from '../shell/module';
 import { buildPageRoot } from '../shell/placeholder';
@@ -89,4 +90,55 @@ export function navigateToPage(deps: ModuleDeps, name: string): void {
   const route = routeOfPage(name);
   if (route) deps.shell.navigate(route.address);
   else console.warn(`print labels: the page ${name} has no route`);
+}
+
+/** The end popup of a print: its title, an optional message, and its buttons. */
+export interface PrintEndPopup {
+  setMessage(text: string): void;
+  open(): void;
+  close(): void;
+}
+
+export function mountPrintEndPopup(
+  doc: Document,
+  deps: ModuleDeps,
+  options: {
+    id: string;
+    title: string;
+    withMessage: boolean;
+    buttons: readonly { text: string; className: string; onTap(): void }[];
+    /** The close mark; the last button's action unless given. */
+    onClose?(): void;
+  },
+): PrintEndPopup {
+  const host = shellPopupHost(deps.shell);
+  const { popup, closeMark } = dialogPopup(doc, {
+    id: options.id,
+    kind: 'dlc-end',
+    title: options.title,
+    closeLabel: 'Fermer',
+  });
+  const message = el(doc, 'p', 'zk3-dlc-end-message');
+  message.id = `${options.id}_message`;
+  const buttons = el(doc, 'div', 'zk3-dlc-end-buttons');
+  for (const b of options.buttons) {
+    const button = el(doc, 'button', `button ${b.className}`, b.text);
+    button.type = 'button';
+    button.addEventListener('click', () => b.onTap());
+    buttons.append(button);
+  }
+  if (options.withMessage) popup.append(message);
+  popup.append(buttons);
+  doc.getElementById(options.id)?.remove();
+  doc.body.append(popup);
+  closeMark.addEventListener('click', () => (options.onClose ?? options.buttons.at(-1)?.onTap)?.());
+  return {
+    setMessage: (text) => void (message.textContent = text),
+    open: () => {
+      if (!host.isOpen(popup)) host.open(popup);
+    },
+    close: () => {
+      if (host.isOpen(popup)) host.close(popup);
+    },
+  };
 }

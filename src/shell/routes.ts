@@ -460,6 +460,18 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
     module: 'dlc_second',
   },
   {
+    page: 'dlc-basket-sample-dish',
+    address: 'print-labels/sample-dish',
+    title: 'IMPRESSION DES DLC SECONDAIRES',
+    module: 'dlc_second',
+  },
+  {
+    page: 'dlc-product-label',
+    address: 'print-labels/product-label',
+    title: 'Impression des DLC secondaires',
+    module: 'dlc_second',
+  },
+  {
     page: 'dlc-basket-history',
     address: 'print-labels/history',
     title: 'IMPRESSION DES DLC SECONDAIRES',
