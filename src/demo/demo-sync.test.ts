@@ -61,10 +61,25 @@ const at = (text: string): Date => new Date(text);
 
 describe('the demo synchronisation over the days', () => {
   it.each([
-    { name: 'a second one the same day', last: '2026-05-06T08:00:00', now: '2026-05-06T09:00:00', resets: [] },
-    { name: 'one right after midnight', last: '2026-05-05T23:59:59', now: '2026-05-06T00:00:01', resets: [6] },
+    {
+      name: 'a second one the same day',
+      last: '2026-05-06T08:00:00',
+      now: '2026-05-06T09:00:00',
+      resets: [],
+    },
+    {
+      name: 'one right after midnight',
+      last: '2026-05-05T23:59:59',
+      now: '2026-05-06T00:00:01',
+      resets: [6],
+    },
     { name: 'a start days later', last: '2026-05-01T18:00:00', now: '2026-05-06T07:30:00', resets: [6] },
-    { name: 'exactly at midnight after one at midnight', last: '2026-05-06T00:00:00', now: '2026-05-06T00:00:00', resets: [] },
+    {
+      name: 'exactly at midnight after one at midnight',
+      last: '2026-05-06T00:00:00',
+      now: '2026-05-06T00:00:00',
+      resets: [],
+    },
     { name: 'a loaded demo never synchronised', last: null, now: '2026-05-06T09:00:00', resets: [6] },
   ])('$name', async ({ last, now, resets }) => {
     clock.set(at(now));
@@ -75,9 +90,9 @@ describe('the demo synchronisation over the days', () => {
     expect(log).toContain('tiles');
     expect(state.last_sync_time?.getTime()).toBe(at(now).getTime());
     expect(state.tasks_received).toBe(true);
-    await expect.poll(async () => (await db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at).toBe(
-      now.replace('T', ' '),
-    );
+    await expect
+      .poll(async () => (await db.get('SELECT last_sync_at FROM restaurant'))?.last_sync_at)
+      .toBe(now.replace('T', ' '));
   });
 
   it('renews the day once when two synchronisations start together, and again the next day', async () => {
