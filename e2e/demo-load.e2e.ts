@@ -65,7 +65,7 @@ describe('the demo first load in the browser', () => {
     expect(await page.locator('#sync_info').textContent()).toContain('Bienvenue chez Zembrak HACCP !');
     await screenshot(page, 'demo-load-done-1280');
     await page.locator('#sync_done').click();
-    expect(await page.locator('#initial_sync_wrap').isVisible()).toBe(false);
+    await page.locator('#initial_sync_wrap').waitFor({ state: 'hidden' });
     expect(errors).toEqual([]);
 
     const requests = standIn.state.received().slice(before);
@@ -93,7 +93,7 @@ describe('the demo first load in the browser', () => {
 
     const second = standIn.state.received().length;
     await page.goto(`${host.url}free-trial.html`);
-    await page.locator('.entry-card').waitFor({ state: 'visible' });
+    await page.locator('.page[data-page="index"] .zk3-user-box').first().waitFor({ state: 'visible' });
     expect(await page.locator('#initial_sync_wrap').count()).toBe(0);
     expect(
       standIn.state
