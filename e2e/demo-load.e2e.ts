@@ -94,7 +94,8 @@ describe('the demo first load in the browser', () => {
     const second = standIn.state.received().length;
     await page.goto(`${host.url}free-trial.html`);
     await page.locator('.page[data-page="index"] .zk3-user-box').first().waitFor({ state: 'visible' });
-    expect(await page.locator('#initial_sync_wrap').count()).toBe(0);
+    // The progress popup is not opened again.
+    expect(await page.locator('#initial_sync_wrap').isVisible()).toBe(false);
     expect(
       standIn.state
         .received()
@@ -120,9 +121,13 @@ describe('the demo first load in the browser', () => {
     await page.locator('#sync_done').waitFor({ state: 'visible', timeout: 30_000 });
     await screenshot(page, 'demo-load-done-800');
     await page.locator('#sync_done').click();
-    // Closed, the back key goes back to the entry shell.
+    // Closed, the back key on the demo home page asks whether to close the app.
+    await page.locator('#initial_sync_wrap').waitFor({ state: 'hidden' });
     await page.keyboard.press('Escape');
-    await page.waitForURL(/\/(index\.html)?$/);
+    await expect
+      .poll(() => page.locator('.dialog.modal-in').textContent())
+      .toContain('Êtes-vous sûr de vouloir quitter?');
+    expect(page.url()).toMatch(/free-trial\.html$/);
     await context.close();
   });
 });

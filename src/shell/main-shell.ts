@@ -32,6 +32,8 @@ import { startDemoSyncContext, startShellSync, type ShellSync } from './shell-sy
 import type { SyncContext } from '../sync/context';
 import { wireShellEvents } from './start';
 
+const DEMO_HELD_POPUP = 'initial_sync_wrap';
+
 interface MainShellOptions {
   doc: Document;
   /** The app's root element; the main view is built inside it. */
@@ -159,6 +161,8 @@ export function startMainShell(options: MainShellOptions): MainShell {
     dialogs: platform.dialogs,
     lifecycle: platform.lifecycle,
     backOffice: backOffice ?? undefined,
+    // The demo's first-load popup stays open: only its own buttons close it.
+    heldPopups: demo ? [DEMO_HELD_POPUP] : undefined,
   });
   registry.provide('back key', {
     onBackKeyDown: () => void backKey.onBackKeyDown().catch((e: unknown) => console.error('back key', e)),
