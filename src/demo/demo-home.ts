@@ -141,7 +141,11 @@ export function startDemoHome(deps: ModuleDeps): ModuleStart {
 
   const quit = (): void => {
     void endFreeTrial({
-      files: platform.files,
+      files: {
+        removeDir: (root, path) => platform.files.removeDir(root, path),
+        // The database Worker holds the file: it closes the connection and deletes it.
+        deleteDatabaseFile: () => (db.deleteFile ? db.deleteFile() : platform.files.deleteDatabaseFile()),
+      },
       alert: (text) => platform.dialogs.alert(text),
       openEntryShell: () => deps.openDocument(ENTRY_DOCUMENT),
     });
