@@ -500,9 +500,11 @@ describe('each shell document offline', () => {
     await page.waitForURL(/\/index\.html$/);
     await page.locator('#login-block').waitFor({ state: 'visible' });
 
-    // The demo sign-up shell and the sign-up form shell show their own screens.
+    // The demo sign-up shell, the demo contact page and the sign-up form shell show their own
+    // screens.
     for (const [document, title] of [
       ['free-trial-setup.html', 'Inscription à la démonstration'],
+      ['free-trial-contact.html', 'Contactez-nous'],
       ['signin.html', 'Créer un compte'],
     ] as const) {
       await page.goto(`${site.url}${document}`);
