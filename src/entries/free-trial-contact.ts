@@ -1,7 +1,7 @@
 /**
  * The demo contact shell (`free-trial-contact`): the outside CRM's hosted contact form in a
- * sandboxed frame, for a prospect of the demo. Once the platform is ready, the back key (and the
- * page's back button) open the demo shell, which starts afresh.
+ * sandboxed frame, for a demo user who wants to subscribe. Once the platform is ready, the back
+ * key (and the page's back button) open the demo shell, which starts afresh.
  */
 import { DEFAULT_SUPPORT_CONTACT, loadSettings, type Settings } from '../core/settings';
 import { openShellDocument } from '../home/documents';
