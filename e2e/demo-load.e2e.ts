@@ -65,7 +65,7 @@ describe('the demo first load in the browser', () => {
     expect(await page.locator('#sync_info').textContent()).toContain('Bienvenue chez Zembrak HACCP !');
     await screenshot(page, 'demo-load-done-1280');
     await page.locator('#sync_done').click();
-    expect(await page.locator('#initial_sync_wrap').isVisible()).toBe(false);
+    await page.locator('#initial_sync_wrap').waitFor({ state: 'hidden' });
     expect(errors).toEqual([]);
 
     const requests = standIn.state.received().slice(before);
@@ -93,8 +93,9 @@ describe('the demo first load in the browser', () => {
 
     const second = standIn.state.received().length;
     await page.goto(`${host.url}free-trial.html`);
-    await page.locator('.entry-card').waitFor({ state: 'visible' });
-    expect(await page.locator('#initial_sync_wrap').count()).toBe(0);
+    await page.locator('.page[data-page="index"] .zk3-user-box').first().waitFor({ state: 'visible' });
+    // The progress popup is not opened again.
+    expect(await page.locator('#initial_sync_wrap').isVisible()).toBe(false);
     expect(
       standIn.state
         .received()
@@ -120,9 +121,54 @@ describe('the demo first load in the browser', () => {
     await page.locator('#sync_done').waitFor({ state: 'visible', timeout: 30_000 });
     await screenshot(page, 'demo-load-done-800');
     await page.locator('#sync_done').click();
-    // Closed, the back key goes back to the entry shell.
+    // Closed, the back key on the demo home page asks whether to close the app.
+    await page.locator('#initial_sync_wrap').waitFor({ state: 'hidden' });
     await page.keyboard.press('Escape');
-    await page.waitForURL(/\/(index\.html)?$/);
+    await expect
+      .poll(() => page.locator('.dialog.modal-in').textContent())
+      .toContain('Êtes-vous sûr de vouloir quitter?');
+    expect(page.url()).toMatch(/free-trial\.html$/);
+    await context.close();
+  });
+
+  it('"Je m’inscris" opens the contact page and back; "Je quitte la version d’essai" deletes the demo', async () => {
+    const { context, page } = await demoTablet(1280);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${host.url}free-trial.html`);
+    await page.locator('#sync_done').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('#sync_done').click();
+    await page.locator('#initial_sync_wrap').waitFor({ state: 'hidden' });
+    await page.locator('#stop-free-trial').waitFor({ state: 'visible' });
+    await screenshot(page, 'demo-home-1280');
+
+    // The contact page: with no hosted form set in this build, its French notice; the back key
+    // opens the demo shell again, which loads nothing more.
+    await page.locator('.zk3-home-bottom .signin_button_span').click();
+    await page.waitForURL(/\/free-trial-contact\.html$/);
+    expect(await page.locator('h1').textContent()).toBe('Contactez-nous');
+    await expect
+      .poll(() => page.locator('.entry-notice').textContent())
+      .toContain('Le formulaire de contact n’est pas disponible');
+    await screenshot(page, 'demo-contact-1280');
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/\/free-trial\.html$/);
+    await page.locator('#stop-free-trial').waitFor({ state: 'visible' });
+    await page.locator('.page[data-page="index"] .zk3-user-box').first().waitFor({ state: 'visible' });
+    expect(await page.locator('#initial_sync_wrap').isVisible()).toBe(false);
+
+    await page.locator('#stop-free-trial').click();
+    await page.waitForURL(/\/index\.html$/);
+    await page.locator('#login-block').waitFor({ state: 'visible' });
+    await screenshot(page, 'demo-left-1280');
+    expect(errors).toEqual([]);
+
+    // A fresh database: no site, no employee, no task of the demo.
+    await page.goto(`${host.url}bench/db.html`);
+    await page.evaluate(() => window.benchDb.ready);
+    expect(await count(page, 'restaurant')).toBe(0);
+    expect(await count(page, 'employees')).toBe(0);
+    expect(await count(page, 'label_basket')).toBe(0);
     await context.close();
   });
 });

@@ -495,10 +495,16 @@ describe('each shell document offline', () => {
     await page.waitForURL(/\/index\.html$/);
     await page.locator('#login-block').waitFor({ state: 'visible' });
 
-    // The demo shells and the sign-up form shell show their own screens.
+    // The demo shell on a tablet with no site row goes back to the entry shell too.
+    await page.goto(`${site.url}free-trial.html`);
+    await page.waitForURL(/\/index\.html$/);
+    await page.locator('#login-block').waitFor({ state: 'visible' });
+
+    // The demo sign-up shell, the demo contact page and the sign-up form shell show their own
+    // screens.
     for (const [document, title] of [
-      ['free-trial.html', 'Démonstration'],
       ['free-trial-setup.html', 'Inscription à la démonstration'],
+      ['free-trial-contact.html', 'Contactez-nous'],
       ['signin.html', 'Créer un compte'],
     ] as const) {
       await page.goto(`${site.url}${document}`);

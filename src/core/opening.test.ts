@@ -300,3 +300,24 @@ describe('the list of rules', () => {
     expect(decodeClosedDates(value)).toHaveLength(length);
   });
 });
+
+describe('a demo site', () => {
+  const everything = [
+    { type: 'week', closed_days: '0,1,2,3,4,5,6' },
+    { type: 'date', closed_date: '2020-03-02' },
+    { type: 'period', start_date: '2020-01-01', end_date: '2020-12-31' },
+  ];
+
+  it.each([
+    ['the number 1', 1, true],
+    ['the text "1" of a stored row', '1', true],
+    ['0', 0, false],
+    ['the text "0"', '0', false],
+    ['null', null, false],
+  ])('with free_trial %s is open: %s, whatever its closing rules', (_label, freeTrial, open) => {
+    for (const closed_dates of [everything, JSON.stringify(everything)]) {
+      expect(isRestaurantOpenAt({ closed_dates, free_trial: freeTrial }, monday(9))).toBe(open);
+      expect(isRestaurantOpenAt({ closed_dates, free_trial: freeTrial }, tuesday(23, 59, 59))).toBe(open);
+    }
+  });
+});

@@ -28,6 +28,8 @@ export interface ClosingRule {
  */
 interface RestaurantClosings {
   readonly closed_dates?: unknown;
+  /** A demo site (1) is always open, whatever its sample closing rules say. */
+  readonly free_trial?: unknown;
 }
 
 const LAST_SECOND_OF_DAY = 86_399;
@@ -121,5 +123,6 @@ function covers(rule: unknown, moment: Date): boolean {
  */
 export function isRestaurantOpenAt(restaurant: RestaurantClosings | null | undefined, moment: Date): boolean {
   if (!restaurant || Number.isNaN(moment.getTime())) return true;
+  if (Number(restaurant.free_trial ?? 0) === 1) return true;
   return !decodeClosedDates(restaurant.closed_dates).some((rule) => covers(rule, moment));
 }

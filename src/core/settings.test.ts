@@ -58,8 +58,20 @@ describe('CRM form and chat settings', () => {
     expect(
       buildSettings({ ...crm, VITE_CRM_FORM_SCRIPT_URL: 'http://forms.crm.example/e.js' }, app).crmForm,
     ).toBeNull();
+    // The demo's contact form shares the sign-up form's region, account and script.
+    expect(buildSettings({ ...crm, VITE_CRM_CONTACT_FORM_ID: 'c3-d4' }, app).crmContactForm).toEqual({
+      region: 'eu1',
+      accountId: '12345',
+      formId: 'c3-d4',
+      scriptUrl: 'https://forms.crm.example/embed.js',
+    });
+    expect(buildSettings(crm, app).crmContactForm).toBeNull();
+    expect(
+      buildSettings({ ...crm, VITE_CRM_CONTACT_FORM_ID: 'x" onload="y' }, app).crmContactForm,
+    ).toBeNull();
     expect(buildSettings({}, app)).toMatchObject({
       crmForm: null,
+      crmContactForm: null,
       chat: null,
       supportContact: expect.any(String),
     });

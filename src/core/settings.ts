@@ -18,6 +18,8 @@ interface SettingsEnv {
   VITE_CRM_REGION?: string;
   VITE_CRM_ACCOUNT_ID?: string;
   VITE_CRM_FORM_ID?: string;
+  /** The hosted contact form of the demo, beside the sign-up form (same region, account and script). */
+  VITE_CRM_CONTACT_FORM_ID?: string;
   /** The https address of the CRM's script that draws its hosted form. */
   VITE_CRM_FORM_SCRIPT_URL?: string;
   VITE_CHAT_ACCOUNT?: string;
@@ -56,6 +58,8 @@ export interface Settings {
   supportContact: string;
   /** The hosted sign-up form; null when its settings are missing or unusable. */
   crmForm: CrmFormSettings | null;
+  /** The demo's hosted contact form; null when its settings are missing or unusable. */
+  crmContactForm: CrmFormSettings | null;
   /** The customer-chat account; none unless both of its settings are given. */
   chat: ChatAccountSettings | null;
   /** The store pages of the rating prompt; none unless both identifiers are given. */
@@ -128,10 +132,10 @@ export function resolveServerUrl(override: string | undefined, appUrl: string): 
   return url.href;
 }
 
-function crmFormSettings(env: SettingsEnv): CrmFormSettings | null {
+function crmFormSettings(env: SettingsEnv, formIdText: string | undefined): CrmFormSettings | null {
   const region = text(env.VITE_CRM_REGION);
   const accountId = text(env.VITE_CRM_ACCOUNT_ID);
-  const formId = text(env.VITE_CRM_FORM_ID);
+  const formId = text(formIdText);
   const script = text(env.VITE_CRM_FORM_SCRIPT_URL);
   if (region === null || accountId === null || formId === null || script === null) return null;
   if (![region, accountId, formId].every((id) => CRM_IDENTIFIER.test(id))) return null;
@@ -162,7 +166,8 @@ export function buildSettings(env: SettingsEnv, appUrl: string): Settings {
   return {
     serverUrl: resolveServerUrl(env.VITE_SERVER_URL, appUrl),
     supportContact: text(env.VITE_SUPPORT_CONTACT) ?? DEFAULT_SUPPORT_CONTACT,
-    crmForm: crmFormSettings(env),
+    crmForm: crmFormSettings(env, env.VITE_CRM_FORM_ID),
+    crmContactForm: crmFormSettings(env, env.VITE_CRM_CONTACT_FORM_ID),
     chat: chatSettings(env),
     stores: storeSettings(env),
   };
@@ -181,6 +186,7 @@ function buildEnv(): SettingsEnv {
     VITE_CRM_REGION: pick('VITE_CRM_REGION'),
     VITE_CRM_ACCOUNT_ID: pick('VITE_CRM_ACCOUNT_ID'),
     VITE_CRM_FORM_ID: pick('VITE_CRM_FORM_ID'),
+    VITE_CRM_CONTACT_FORM_ID: pick('VITE_CRM_CONTACT_FORM_ID'),
     VITE_CRM_FORM_SCRIPT_URL: pick('VITE_CRM_FORM_SCRIPT_URL'),
     VITE_CHAT_ACCOUNT: pick('VITE_CHAT_ACCOUNT'),
     VITE_CHAT_LAUNCHER_URL: pick('VITE_CHAT_LAUNCHER_URL'),

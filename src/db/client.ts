@@ -34,6 +34,8 @@ export interface Engine {
    */
   execBatch(statements: readonly Statement[], isolate: boolean): Promise<(string | null)[]>;
   close(): Promise<void>;
+  /** Closes the connection and deletes the database file; absent where the file cannot be deleted. */
+  deleteFile?(): Promise<void>;
 }
 
 export interface Db {
@@ -48,6 +50,11 @@ export interface Db {
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Closes the connection and deletes the database file, once the statements before it are done;
+   * rejects when the file is still there (or cannot be deleted by this engine).
+   */
+  deleteFile?(): Promise<void>;
 }
 
 /** A database error with the engine's message, as shown by the debug alerts. */
@@ -129,5 +136,11 @@ export function createDb(engine: Engine): Db {
         }
       }),
     close: () => mutex.lock(() => engine.close()),
+    deleteFile: () =>
+      mutex.lock(() =>
+        engine.deleteFile
+          ? engine.deleteFile()
+          : Promise.reject(new Error('this database engine cannot delete its file')),
+      ),
   };
 }

@@ -21,6 +21,7 @@ class FakeWorker implements WorkerPort {
   readonly held: WorkerReply[] = [];
   terminated = false;
   hold = false;
+  deleteRefused: string | null = null;
   openReply: Omit<Extract<WorkerReply, { ok: false }>, 'id'> | 'silent' | null = null;
   private readonly db: Database = new sqlite3.oo1.DB(':memory:', 'c');
   private readonly listeners = { message: [] as ((e: never) => void)[], error: [] as ((e: never) => void)[] };
@@ -71,6 +72,10 @@ class FakeWorker implements WorkerPort {
           };
         case 'close':
           return { id: request.id, ok: true, value: undefined };
+        case 'deleteFile':
+          return this.deleteRefused
+            ? { id: request.id, ok: false, message: this.deleteRefused }
+            : { id: request.id, ok: true, value: undefined };
       }
     } catch (e) {
       return { id: request.id, ok: false, message: engineMessage(e) };
@@ -179,5 +184,29 @@ describe('the web engine', () => {
     page.dispatchEvent(new Event('pagehide'));
     expect(worker.sent.filter((r) => r.type === 'close')).toHaveLength(1);
     await expect(engine.exec('SELECT 1', [], true)).rejects.toBeInstanceOf(DbClosedError);
+  });
+});
+
+describe('deleting the database file', () => {
+  it('waits for the statements before it, then ends the connection', async () => {
+    const { worker, options } = setup();
+    const opened = await openWebDb(options);
+    if (!opened.ok) throw new Error(opened.message);
+    const db = opened.db;
+    const before = db.run('CREATE TABLE t (id INTEGER)');
+    await db.deleteFile?.();
+    await before;
+    expect(worker.sent.map((r) => r.type)).toEqual(['open', 'exec', 'deleteFile']);
+    expect(worker.terminated).toBe(true);
+    await expect(db.all('SELECT 1')).rejects.toThrow(/closed/);
+  });
+
+  it('a refused deletion is reported and the connection stays usable', async () => {
+    const { worker, options } = setup((w) => (w.deleteRefused = 'the database file is still there'));
+    const opened = await openWebDb(options);
+    if (!opened.ok) throw new Error(opened.message);
+    await expect(opened.db.deleteFile?.()).rejects.toThrow('the database file is still there');
+    expect(worker.terminated).toBe(false);
+    expect(await opened.db.all('SELECT 1 AS n')).toEqual([{ n: 1 }]);
   });
 });

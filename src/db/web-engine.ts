@@ -145,5 +145,12 @@ export async function openWebEngine(options: WebEngineOptions = {}): Promise<Eng
         worker.terminate();
       }
     },
+    deleteFile: async () => {
+      await send<void>({ type: 'deleteFile' });
+      // The connection is gone with its file: later statements are refused.
+      closed = true;
+      detach();
+      worker.terminate();
+    },
   };
 }

@@ -41,7 +41,8 @@ export type WorkerRequest =
   | { id: number; type: 'open' }
   | { id: number; type: 'exec'; sql: string; params: SqlParams; wantRows: boolean }
   | { id: number; type: 'execBatch'; statements: readonly Statement[]; isolate: boolean }
-  | { id: number; type: 'close' };
+  | { id: number; type: 'close' }
+  | { id: number; type: 'deleteFile' };
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown }
@@ -196,6 +197,29 @@ function close(): void {
   if (pool && !pool.isPaused()) pool.pauseVfs();
 }
 
+/**
+ * Closes the connection and removes the database file (and its journals) from the pool; throws
+ * when the file is still listed afterwards. The pool is then given back, as by `close`.
+ */
+async function deleteFile(): Promise<void> {
+  if (!pool) await open();
+  const held = pool;
+  if (!held) throw new Error('the storage pool is not available');
+  if (db) {
+    const closing = db;
+    db = undefined;
+    closing.close();
+  }
+  if (held.isPaused()) await held.unpauseVfs();
+  try {
+    for (const name of [DB_FILE, `${DB_FILE}-journal`, `${DB_FILE}-wal`]) held.unlink(name);
+    const left = held.getFileNames().filter((n) => n === DB_FILE || n.startsWith(`${DB_FILE}-`));
+    if (left.length > 0) throw new Error(`the database file is still there: ${left.join(', ')}`);
+  } finally {
+    if (!held.isPaused()) held.pauseVfs();
+  }
+}
+
 function connection(): { s3: Sqlite3Static; db: Database } {
   if (!sqlite3 || !db) throw new Error('the database is not open');
   return { s3: sqlite3, db };
@@ -215,6 +239,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     }
     case 'close':
       return close();
+    case 'deleteFile':
+      return deleteFile();
   }
 }
 

@@ -5,6 +5,7 @@ const SHELL_DOCUMENTS = {
   home: 'home.html',
   'free-trial': 'free-trial.html',
   'free-trial-setup': 'free-trial-setup.html',
+  'free-trial-contact': 'free-trial-contact.html',
   signin: 'signin.html',
 } as const;
 

@@ -53,8 +53,10 @@ interface SignUpScreenDeps {
   /** The hosted form's settings; null when they are missing. */
   form: CrmFormSettings | null;
   supportContact: string;
-  /** Opens the entry shell. */
+  /** Opens the document the page was opened from. */
   back(): void;
+  /** The page's title and its notice when the form cannot be drawn; the sign-up's by default. */
+  texts?: { title: string; unavailable: string };
 }
 
 /** Draws the sign-up document; resolves once the form is drawn or the notice shown. */
@@ -66,7 +68,7 @@ export async function mountSignUpScreen(deps: SignUpScreenDeps): Promise<void> {
   back.textContent = '← Retour';
   back.addEventListener('click', () => deps.back());
   const title = doc.createElement('h1');
-  title.textContent = SIGN_UP_TITLE;
+  title.textContent = deps.texts?.title ?? SIGN_UP_TITLE;
   const container = doc.createElement('div');
   container.id = 'signup-form';
   const card = doc.createElement('section');
@@ -81,7 +83,7 @@ export async function mountSignUpScreen(deps: SignUpScreenDeps): Promise<void> {
     const p = doc.createElement('p');
     p.className = 'entry-notice';
     p.setAttribute('role', 'status');
-    p.textContent = FORM_UNAVAILABLE_TEXT + deps.supportContact + '.';
+    p.textContent = (deps.texts?.unavailable ?? FORM_UNAVAILABLE_TEXT) + deps.supportContact + '.';
     container.replaceChildren(p);
   };
   if (!deps.form) {

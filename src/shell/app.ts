@@ -98,8 +98,8 @@ export interface ShellApp {
   /** The main view goes back one step in its history. */
   back(): void;
   openPopup(popup: string | HTMLElement): void;
-  /** Closes every visible popup; gives how many there were. */
-  closeAllPopups(): number;
+  /** Closes every visible popup but those whose id is in `keep`; gives how many were visible. */
+  closeAllPopups(keep?: readonly string[]): number;
   visiblePopups(): HTMLElement[];
   /** The page the main view shows, with its page name. */
   activePage(): ShellPage | null;
@@ -288,9 +288,9 @@ export function createShellApp(options: ShellAppOptions): ShellApp {
     openPopup(popup) {
       popupApi().open(popup);
     },
-    closeAllPopups() {
+    closeAllPopups(keep = []) {
       const open = visiblePopups();
-      for (const popup of open) popupApi().close(popup);
+      for (const popup of open) if (!keep.includes(popup.id)) popupApi().close(popup);
       return open.length;
     },
     visiblePopups,

@@ -192,6 +192,47 @@ describe('the back-key rules', () => {
   });
 });
 
+describe('a held popup', () => {
+  function heldSetup(open: string[]) {
+    let shown = [...open];
+    const log: string[] = [];
+    const onBackKeyDown = createOnBackKeyDown({
+      shell: {
+        closeAllPopups(keep = []) {
+          const n = shown.length;
+          const closed = shown.filter((id) => !keep.includes(id));
+          shown = shown.filter((id) => keep.includes(id));
+          if (closed.length > 0) log.push(`close ${closed.join(' ')}`);
+          return n;
+        },
+        activePage: () => ({ name: 'index', el: { getAttribute: () => null } }),
+        navigate: (address: string) => log.push(`load ${address}`),
+        back: () => log.push('history back'),
+      },
+      bus: createEventBus(),
+      dialogs: createFakeDialogs(),
+      lifecycle: createFakeLifecycle(),
+      heldPopups: ['initial_sync_wrap'],
+    });
+    return { onBackKeyDown, log, shown: () => shown };
+  }
+
+  it.each([
+    ['alone, stays open and nothing else happens', ['initial_sync_wrap'], []],
+    [
+      'under another popup, stays open while the other closes',
+      ['initial_sync_wrap', 'photo'],
+      ['close photo'],
+    ],
+  ])('%s', async (_name, open, closed) => {
+    const s = heldSetup(open);
+    expect(await s.onBackKeyDown()).toBe('close-popups');
+    expect(await s.onBackKeyDown()).toBe('close-popups');
+    expect(s.log).toEqual(closed);
+    expect(s.shown()).toEqual(['initial_sync_wrap']);
+  });
+});
+
 describe('leaving the app', () => {
   const fakeDoc = (log: string[]) =>
     ({

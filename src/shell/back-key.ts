@@ -3,7 +3,8 @@
  * wins:
  *
  * 0. the back-office browser, when it is on screen, is closed;
- * 1. visible popups are closed (confirmation dialogs and pickers are not popups);
+ * 1. visible popups are closed (confirmation dialogs and pickers are not popups), except the held
+ *    ones, which stay open; while one shows, the key does nothing more;
  * 2. on a screen whose page carries a non-zero `data-preventback`, `preventback` is raised and the
  *    screen's own handler decides;
  * 3. on a screen whose page carries a non-empty `data-back`, "#" does nothing and any other value
@@ -25,8 +26,8 @@ export const CLOSED_TEXT = 'Application fermée. Vous pouvez fermer cet onglet.'
 
 /** What the back-key rules use of the app shell. */
 interface BackKeyShell {
-  /** Closes every visible popup; gives how many there were. */
-  closeAllPopups(): number;
+  /** Closes every visible popup but those whose id is in `keep`; gives how many were visible. */
+  closeAllPopups(keep?: readonly string[]): number;
   /** The page the main view shows. */
   activePage(): { el: Pick<Element, 'getAttribute'>; name: string } | null;
   /** Loads an address in the main view. */
@@ -42,6 +43,8 @@ interface BackKeyDeps {
   lifecycle: Pick<Lifecycle, 'exitApp'>;
   /** The back-office browser; the back key closes it while it is on screen. */
   backOffice?: { closeShown(): boolean };
+  /** Ids of the popups the back key leaves open (only their own buttons close them). */
+  heldPopups?: readonly string[];
 }
 
 export type BackKeyAction =
@@ -62,7 +65,7 @@ export function createOnBackKeyDown(deps: BackKeyDeps): () => Promise<BackKeyAct
   let askingExit = false;
   return async function onBackKeyDown(): Promise<BackKeyAction> {
     if (deps.backOffice?.closeShown()) return 'close-browser';
-    if (deps.shell.closeAllPopups() > 0) return 'close-popups';
+    if (deps.shell.closeAllPopups(deps.heldPopups) > 0) return 'close-popups';
 
     const page = deps.shell.activePage();
     if (page && isPreventBack(page.el.getAttribute('data-preventback'))) {

@@ -28,8 +28,11 @@ import {
 import { resolvePathToResource } from './paths';
 import { createPictureUrls } from './pictures';
 import { createServiceRegistry, type Services } from './services';
-import { startShellSync, type ShellSync } from './shell-sync';
+import { startDemoSyncContext, startShellSync, type ShellSync } from './shell-sync';
+import type { SyncContext } from '../sync/context';
 import { wireShellEvents } from './start';
+
+const DEMO_HELD_POPUP = 'initial_sync_wrap';
 
 interface MainShellOptions {
   doc: Document;
@@ -45,13 +48,19 @@ interface MainShellOptions {
   openDocument(url: string): void;
   /** Framework7's page transitions (off in the browser tests). */
   animate?: boolean;
+  /**
+   * The demo shell: no download, upload, pending count, purge or back office; its modules give
+   * the synchronisation functions, and the synchronisation's context serves only their screens.
+   */
+  demo?: { welcome: readonly string[] };
 }
 
 interface MainShell {
   shell: ShellApp;
   services: Services;
   combined: CombinedModules;
-  sync: ShellSync;
+  /** Null in the demo shell. */
+  sync: ShellSync | null;
 }
 
 export function startMainShell(options: MainShellOptions): MainShell {
@@ -62,7 +71,7 @@ export function startMainShell(options: MainShellOptions): MainShell {
 
   // The screens are built from the first page on, while the rest below is still being wired: they
   // reach the shell and the synchronisation once those exist.
-  const late: { shell?: ShellApp; sync?: ShellSync } = {};
+  const late: { shell?: ShellApp; sync?: SyncContext } = {};
   const deps: ModuleDeps = {
     doc,
     db,
@@ -78,7 +87,7 @@ export function startMainShell(options: MainShellOptions): MainShell {
     },
     get sync() {
       if (!late.sync) throw new Error('the synchronisation has not started');
-      return late.sync.ctx;
+      return late.sync;
     },
   };
   const screens: Record<string, ShellScreen> = {};
@@ -109,24 +118,34 @@ export function startMainShell(options: MainShellOptions): MainShell {
     pictureUrl: createPictureUrls(platform.files),
   });
 
-  const sync = startShellSync({ shell, doc, db, platform, settings, registry: combined.sync, services });
-  late.sync = sync;
-  registry.provide('synchronisation', {
-    sendDataToServer: sync.sendDataToServer,
-    getApiData: sync.getApiData,
-    syncTabletData: sync.syncTabletData,
-  });
+  const demo = options.demo;
+  let sync: ShellSync | null = null;
+  if (demo) {
+    late.sync = startDemoSyncContext(
+      { shell, doc, db, platform, settings, registry: combined.sync, services },
+      demo.welcome,
+    );
+  } else {
+    sync = startShellSync({ shell, doc, db, platform, settings, registry: combined.sync, services });
+    late.sync = sync.ctx;
+    registry.provide('synchronisation', {
+      sendDataToServer: sync.sendDataToServer,
+      getApiData: sync.getApiData,
+      syncTabletData: sync.syncTabletData,
+    });
+  }
 
-  const backOffice = settings.serverUrl
-    ? createBackOffice({
-        platform,
-        shell: state,
-        state: createInAppBrowserState(),
-        serverUrl: settings.serverUrl,
-        getApiData: () => services.getApiData(),
-        loader: documentHistoryLoader(doc),
-      })
-    : null;
+  const backOffice =
+    !demo && settings.serverUrl
+      ? createBackOffice({
+          platform,
+          shell: state,
+          state: createInAppBrowserState(),
+          serverUrl: settings.serverUrl,
+          getApiData: () => services.getApiData(),
+          loader: documentHistoryLoader(doc),
+        })
+      : null;
   if (backOffice) {
     registry.provide('back office', {
       addDashboardButtons: () => backOffice.addDashboardButtons(doc),
@@ -142,6 +161,8 @@ export function startMainShell(options: MainShellOptions): MainShell {
     dialogs: platform.dialogs,
     lifecycle: platform.lifecycle,
     backOffice: backOffice ?? undefined,
+    // The demo's first-load popup stays open: only its own buttons close it.
+    heldPopups: demo ? [DEMO_HELD_POPUP] : undefined,
   });
   registry.provide('back key', {
     onBackKeyDown: () => void backKey.onBackKeyDown().catch((e: unknown) => console.error('back key', e)),

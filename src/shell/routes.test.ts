@@ -18,6 +18,7 @@ describe('route table', () => {
     ['', { kind: 'page', url: '/' }],
     ['home', { kind: 'document', url: 'home.html' }],
     ['free-trial', { kind: 'document', url: 'free-trial.html' }],
+    ['free-trial-contact', { kind: 'document', url: 'free-trial-contact.html' }],
     ['index.html', { kind: 'document', url: 'index.html' }],
     ['nowhere', { kind: 'unknown' }],
     ['dashboard/extra', { kind: 'unknown' }],

@@ -483,6 +483,7 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
 export const DOCUMENT_ADDRESSES: Readonly<Record<string, string>> = {
   home: 'home.html',
   'free-trial': 'free-trial.html',
+  'free-trial-contact': 'free-trial-contact.html',
 };
 
 /** The router path of an address: `dashboard` and `/dashboard/` both give `/dashboard`. */

@@ -39,6 +39,23 @@ const logFailure =
     console.error(`${what} failed`, e);
 
 export function startShellSync(options: ShellSyncOptions): ShellSync {
+  const ctx = shellSyncContext(options);
+  const driver = createSyncDriver(ctx);
+  return {
+    ctx,
+    driver,
+    sendDataToServer: () => void driver.sendDataToServer().catch(logFailure('synchronisation')),
+    getApiData: () => void driver.getApiData().catch(logFailure('download')),
+    syncTabletData: () => void driver.syncTabletData().catch(logFailure('first download')),
+  };
+}
+
+/** The demo shell's context: the popups (with the demo's welcome line) and no driver. */
+export function startDemoSyncContext(options: ShellSyncOptions, welcome: readonly string[]): SyncContext {
+  return shellSyncContext(options, welcome);
+}
+
+function shellSyncContext(options: ShellSyncOptions, welcome?: readonly string[]): SyncContext {
   const { shell, settings, services } = options;
   const view = createSyncPopups({
     doc: options.doc,
@@ -46,8 +63,9 @@ export function startShellSync(options: ShellSyncOptions): ShellSync {
     serverUrl: settings.serverUrl,
     supportContact: settings.supportContact,
     openBackOfficeLogin: () => services.openBackOfficeLogin(),
+    ...(welcome !== undefined ? { welcome } : {}),
   });
-  const ctx = createSyncContext({
+  return createSyncContext({
     db: options.db,
     state: shell.state,
     bus: shell.bus,
@@ -66,12 +84,4 @@ export function startShellSync(options: ShellSyncOptions): ShellSync {
       navigateToUrl: (url) => services.navigateToUrl(url),
     },
   });
-  const driver = createSyncDriver(ctx);
-  return {
-    ctx,
-    driver,
-    sendDataToServer: () => void driver.sendDataToServer().catch(logFailure('synchronisation')),
-    getApiData: () => void driver.getApiData().catch(logFailure('download')),
-    syncTabletData: () => void driver.syncTabletData().catch(logFailure('first download')),
-  };
 }
