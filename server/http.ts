@@ -35,6 +35,11 @@ export interface EndpointRequest {
   headers: IncomingHttpHeaders;
   /** The server's address as the client reached it (through a proxy or not), ending with "/". */
   publicBase: string;
+  /**
+   * The order in which the server received the request, counted from its start: a request held
+   * up on the way in is handled after one that came later.
+   */
+  arrival: number;
 }
 
 export function jsonReply(value: unknown, status = 200): Reply {

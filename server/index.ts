@@ -102,6 +102,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const timers = new Set<NodeJS.Timeout>();
   let ownBase = 'http://127.0.0.1/';
   let closed = false;
+  let arrivals = 0;
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -114,6 +115,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
+    const arrival = ++arrivals;
     const method = (req.method ?? 'GET').toUpperCase();
     const rawUrl = req.url ?? '/';
     const q = rawUrl.indexOf('?');
@@ -235,6 +237,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
       body,
       headers: req.headers,
       publicBase: publicBaseOf(req.headers, ownBase),
+      arrival,
     };
     const reply = await match.endpoint.handle(request, state);
 

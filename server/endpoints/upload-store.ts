@@ -27,6 +27,8 @@ export interface StoredUpload {
   fields: Record<string, string>;
   /** How many accepted posts wrote it (1 when it was never updated). */
   posts: number;
+  /** The arrival order of the post that last wrote it (0 when not known). */
+  arrival: number;
   /** The file of the upload that last wrote it, for the records sent with one. */
   file?: StoredFile;
   /** The server id of the record its path named it under (a photo's label, a reception's check). */
@@ -46,6 +48,7 @@ export interface UploadStore {
     fields: Record<string, string>,
     file?: StoredFile,
     parentId?: number,
+    arrival?: number,
   ): StoredUpload;
   /** Stores a record under an id the tablet gives (a server-created task): created or replaced. */
   put(
@@ -54,10 +57,16 @@ export interface UploadStore {
     id: number,
     fields: Record<string, string>,
     file?: StoredFile,
+    arrival?: number,
   ): StoredUpload;
   find(family: string, restaurantId: number, id: number): StoredUpload | null;
   /** Replaces a record's fields (and file) by those of a later post. */
-  update(record: StoredUpload, fields: Record<string, string>, file?: StoredFile): StoredUpload;
+  update(
+    record: StoredUpload,
+    fields: Record<string, string>,
+    file?: StoredFile,
+    arrival?: number,
+  ): StoredUpload;
   /** The records held, of one family or of all, in the order they were created. */
   records(family?: string): StoredUpload[];
   addTabletInfo(post: TabletInfoPost): void;
@@ -86,18 +95,26 @@ function createUploadStore(): UploadStore {
     id: number,
     fields: Record<string, string>,
     file: StoredFile | undefined,
-    parentId?: number,
+    parentId: number | undefined,
+    arrival: number,
   ): StoredUpload => ({
     family,
     restaurantId,
     id,
     fields: { ...fields },
     posts: 1,
+    arrival,
     ...(file ? { file: copyFile(file) } : {}),
     ...(parentId !== undefined ? { parentId } : {}),
   });
-  const rewrite = (had: StoredUpload, fields: Record<string, string>, file: StoredFile | undefined) => {
+  const rewrite = (
+    had: StoredUpload,
+    fields: Record<string, string>,
+    file: StoredFile | undefined,
+    arrival: number,
+  ) => {
     had.fields = { ...fields };
+    had.arrival = Math.max(had.arrival, arrival);
     if (file) had.file = copyFile(file);
     else delete had.file;
     had.posts++;
@@ -105,15 +122,15 @@ function createUploadStore(): UploadStore {
   };
 
   return {
-    create(family, restaurantId, fields, file, parentId) {
-      const record = make(family, restaurantId, nextId++, fields, file, parentId);
+    create(family, restaurantId, fields, file, parentId, arrival = 0) {
+      const record = make(family, restaurantId, nextId++, fields, file, parentId, arrival);
       byKey.set(key(family, restaurantId, record.id), record);
       return copy(record);
     },
-    put(family, restaurantId, id, fields, file) {
+    put(family, restaurantId, id, fields, file, arrival = 0) {
       const had = byKey.get(key(family, restaurantId, id));
-      if (had) return rewrite(had, fields, file);
-      const record = make(family, restaurantId, id, fields, file);
+      if (had) return rewrite(had, fields, file, arrival);
+      const record = make(family, restaurantId, id, fields, file, undefined, arrival);
       byKey.set(key(family, restaurantId, id), record);
       return copy(record);
     },
@@ -121,10 +138,10 @@ function createUploadStore(): UploadStore {
       const r = byKey.get(key(family, restaurantId, id));
       return r ? copy(r) : null;
     },
-    update(record, fields, file) {
+    update(record, fields, file, arrival = 0) {
       const had = byKey.get(key(record.family, record.restaurantId, record.id));
       if (!had) throw new Error(`no ${record.family} record ${record.id}`);
-      return rewrite(had, fields, file);
+      return rewrite(had, fields, file, arrival);
     },
     records: (family) =>
       [...byKey.values()].filter((r) => family === undefined || r.family === family).map(copy),

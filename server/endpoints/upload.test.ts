@@ -41,6 +41,7 @@ describe('record uploads', () => {
         restaurantId: 4127,
         id: FIRST_SERVER_ID,
         posts: 2,
+        arrival: expect.any(Number),
         fields: { id: '3', id_master: String(first.id), batch_number: 'B' },
       },
     ]);
@@ -265,6 +266,29 @@ describe('record uploads', () => {
     expect(server.state.received({ endpoint: 'upload-label-image' }).map((r) => r.fault)).toEqual([
       'cut-body',
     ]);
+  });
+
+  // A post held up before the store (its sender gave up waiting) and a later post of the same
+  // record: whichever is handled last, the record keeps the later post.
+  it.each([
+    ['a server-made task', 'fridge-temperature-record', { id: '7001' }, 7001],
+    ['a record the tablet created', 'cooking-temperature', { id: '5' }, null],
+  ] as const)('keeps the later post of %s over one held up on its way in', async (_, path, key, taskId) => {
+    let id = taskId;
+    if (id === null) {
+      const made = await post(path, { ...key, id_master: '', temperature: '60' });
+      id = made.id!;
+    }
+    const named = taskId === null ? { ...key, id_master: String(id) } : key;
+    server.state.faults.add({ kind: 'delay', delayMs: 300, pathPrefix: 'sync/', count: 1 });
+    const held = post(path, { ...named, temperature: '3.4' });
+    await expect
+      .poll(() => server.state.received({ endpoint: `upload-${path}` }).length)
+      .toBe(taskId === null ? 2 : 1);
+    expect(await post(path, { ...named, temperature: '0.9' })).toEqual({ status: true, id });
+    expect(await held).toEqual({ status: true, id });
+    const [record] = uploadStoreOf(server.state).records(path);
+    expect(record).toMatchObject({ id, fields: { temperature: '0.9' } });
   });
 
   it('stores a record whose answer an injected fault then cuts', async () => {

@@ -237,24 +237,33 @@ async function handleRecord(route: FamilyRoute, req: EndpointRequest, state: Ser
     countFryerEvent(state, record);
     return jsonReply({ status: true, id: record.id });
   };
+  // A post that reached the server before the one that last wrote the record, but was held up on
+  // its way to the store, is older than what the record holds: it is answered and not stored, so
+  // a version the tablet gave up waiting for never replaces a later one.
+  const overtaken = (held: StoredUpload | null): boolean => held !== null && held.arrival > req.arrival;
+  const unchanged = (held: StoredUpload): Reply => jsonReply({ status: true, id: held.id });
   switch (route.identity) {
     case 'task': {
       const id = serverId(fields.id);
       if (id === null) return refuse('id_invalid');
-      return accept(store.put(route.family, restaurantId, id, fields, file));
+      const held = store.find(route.family, restaurantId, id);
+      if (held && overtaken(held)) return unchanged(held);
+      return accept(store.put(route.family, restaurantId, id, fields, file, req.arrival));
     }
     case 'new':
-      return accept(store.create(route.family, restaurantId, fields, file, parentId));
+      return accept(store.create(route.family, restaurantId, fields, file, parentId, req.arrival));
     case 'created': {
       const given = fields.id_master ?? '';
-      if (given === '') return accept(store.create(route.family, restaurantId, fields, file, parentId));
+      if (given === '')
+        return accept(store.create(route.family, restaurantId, fields, file, parentId, req.arrival));
       const id = serverId(given);
       const held = id === null ? null : store.find(route.family, restaurantId, id);
       if (!held) return refuse('unknown_record');
+      if (overtaken(held)) return unchanged(held);
       if (route.locksValidated && held.fields.is_validated === '1') {
         return refuse('already_validated', { validated: true });
       }
-      return accept(store.update(held, fields, file));
+      return accept(store.update(held, fields, file, req.arrival));
     }
   }
 }

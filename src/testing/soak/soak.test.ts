@@ -91,6 +91,16 @@ describe('the soak of the synchronisation', () => {
     expect(result.tally).toMatchObject({ lost: 0, duplicatedAnswerLost: 0, duplicatedOther: 0, stalled: 0 });
   });
 
+  // A fridge reading posted while the server was slow: the tablet gave up waiting, posted the
+  // reading's later value and saw it accepted, then the server stored the held-up post. The server
+  // now stores a record's posts in the order they reached it.
+  it('replays a post given up on, stored by the server after a later one', { timeout: 60_000 }, async () => {
+    const result = await runSoak({ runs: 1, seed: 1, path: '8', shrink: false, commitStops: true });
+    expect(result.problems).toEqual([]);
+    expect(result.failure).toBeNull();
+    expect(result.tally).toMatchObject({ lost: 0, duplicatedOther: 0, stalled: 0 });
+  });
+
   // Found by the 37th run of seed 31, and only after the 36 before it (the faults fall on other
   // requests when the run is replayed alone): every download of the run's end was held back by
   // the attempt limit, so the healing ended with nothing waiting to be sent but without the
