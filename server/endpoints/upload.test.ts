@@ -274,7 +274,7 @@ describe('record uploads', () => {
     ['a server-made task', 'fridge-temperature-record', { id: '7001' }, 7001],
     ['a record the tablet created', 'cooking-temperature', { id: '5' }, null],
   ] as const)('keeps the later post of %s over one held up on its way in', async (_, path, key, taskId) => {
-    let id = taskId;
+    let id: number | null = taskId;
     if (id === null) {
       const made = await post(path, { ...key, id_master: '', temperature: '60' });
       id = made.id!;

@@ -1,9 +1,11 @@
 /**
  * The server's task reset: the five task tables are emptied before the answer is written, so that
  * they hold only what the answer brings. A result that the server has not accepted yet is never
- * lost by it: the upload chain runs first, and a row that it could not send (a row its upload step
- * still selects, by the very selection of that step) is kept and goes in a later run. An accepted
- * task whose extra photos still wait goes all the same: its photos are sent under its id.
+ * lost by it: a row that its upload step still selects (by the very selection of that step) is
+ * kept and goes in the next run. Nothing is posted from here: the answer was made before any post
+ * sent now, so a copy it brings that equals a result posted meanwhile would mark that result as
+ * accepted while the server already holds the later post. An accepted task whose extra photos
+ * still wait goes all the same: its photos are sent under its id.
  */
 import type { SyncContext } from '../context';
 import type { Selection, UploadStep } from '../upload/families';
@@ -32,13 +34,8 @@ function resetStatement(steps: readonly UploadStep[], table: string): string | n
   return selection ? `DELETE FROM ${selection.from} WHERE IFNULL((${selection.where}), 0) = 0` : null;
 }
 
-/** Sends what waits, then deletes every task row that is not still waiting, table after table. */
+/** Deletes every task row that is not still waiting to be sent, table after table. */
 export async function resetTasks(ctx: SyncContext): Promise<void> {
-  try {
-    await ctx.services.runUploadChain(ctx);
-  } catch {
-    // Whatever the chain could not send is still pending, and kept below.
-  }
   for (const table of TASK_TABLES) {
     // Without a known selection nothing of the table is deleted: keeping a row is always safe.
     const sql = resetStatement(ctx.registry.steps, table);

@@ -107,7 +107,7 @@ describe('the download answer', () => {
     expect(h.completions()).toBe(0);
   });
 
-  it('sends the results first on a task reset and keeps the ones that are still waiting', async () => {
+  it('keeps the results still waiting on a task reset, posting nothing while the answer is written', async () => {
     const order: string[] = [];
     const h = await createSyncHarness({
       services: {
@@ -143,7 +143,7 @@ describe('the download answer', () => {
     h.bus.on('sync_complete', () => order.push('complete'));
 
     await handle(h, { resetTasks: '1', fridgeTemperatureRecords: [] });
-    expect(order).toEqual(['upload', 'complete']);
+    expect(order).toEqual(['complete']);
     expect(await h.db.all('SELECT id FROM fridge_temperature_record ORDER BY id')).toEqual([
       { id: 2 },
       { id: 3 },

@@ -101,6 +101,23 @@ describe('the soak of the synchronisation', () => {
     expect(result.tally).toMatchObject({ lost: 0, duplicatedOther: 0, stalled: 0 });
   });
 
+  // A checklist answer posted by the task reset, changed on the screen while its answer came back
+  // to what the download answer already held: the answer, made before that post, took the row for
+  // accepted while the server held the post. The reset now posts nothing.
+  it('replays a task reset whose own post made its answer look current', { timeout: 60_000 }, async () => {
+    const result = await runSoak({
+      runs: 1,
+      seed: 4242,
+      path: '605:0:0:14:17:18:23:27:31:31:20',
+      replayPath: '///C:P',
+      shrink: false,
+      commitStops: true,
+    });
+    expect(result.problems).toEqual([]);
+    expect(result.failure).toBeNull();
+    expect(result.tally).toMatchObject({ lost: 0, duplicatedOther: 0, stalled: 0 });
+  });
+
   // Found by the 37th run of seed 31, and only after the 36 before it (the faults fall on other
   // requests when the run is replayed alone): every download of the run's end was held back by
   // the attempt limit, so the healing ended with nothing waiting to be sent but without the
