@@ -42,6 +42,8 @@ async function answerPrinted(page: Page, sheet?: string): Promise<void> {
 }
 
 async function looks(page: Page, name: string): Promise<void> {
+  // A popup closed just before is still fading out.
+  await page.waitForTimeout(400);
   for (const width of [1280, 800]) {
     await page.setViewportSize({ width, height: 900 });
     await screenshot(page, `dish-labels-${name}-${width}`);

@@ -243,6 +243,8 @@ describe('the free label in the browser', () => {
     expect(said).toMatch(
       /^L’étiquette « Sauce Nantua » a été imprimée mais n’a pas été enregistrée : .*disque plein/,
     );
+    // Once the popups' transition is over.
+    await page.waitForTimeout(500);
     await screenshot(page, 'dish-labels-screens-not-stored');
     await alert.locator('.dialog-button').first().click();
     await alert.waitFor({ state: 'detached' });
