@@ -129,9 +129,12 @@ describe('the sample-dish screen in the browser', () => {
     const added = rows(page).nth(1);
     expect(await added.locator(c.second.selector).getAttribute('placeholder')).toBe(c.second.placeholder);
     if (c.format === 'simple') {
-      // The three-line rule holds in an added row: the break ending a third line is taken back.
-      await added.locator('.zk3-dish-text').pressSequentially('a\nb\nc\n');
-      expect(await added.locator('.zk3-dish-text').inputValue()).toBe('a\nb\nc');
+      // The three-line rule holds in the first row and in an added one: the break ending a third
+      // line is taken back.
+      for (const row of [first, added]) {
+        await row.locator('.zk3-dish-text').pressSequentially('a\nb\nc\n');
+        expect(await row.locator('.zk3-dish-text').inputValue()).toBe('a\nb\nc');
+      }
       expect(await rows(page).count()).toBe(3);
     } else {
       // The option words: no accent folding, whereas a typed accent finds the word.
