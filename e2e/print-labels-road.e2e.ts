@@ -87,7 +87,15 @@ describe('use-by labels', () => {
     await onPage(page, 'dlc-baskets-list');
     await expect
       .poll(() => currentPage(page).locator('.zk3-print-basket-name').allTextContents())
-      .toEqual(['Sauces', 'Pâtisserie', 'Entrées froides', 'Plats témoins', 'Garnitures', 'Tous Produits']);
+      .toEqual([
+        'Sauces',
+        'Pâtisserie',
+        'Entrées froides',
+        'Plats témoins',
+        'Garnitures',
+        'Plats du jour',
+        'Tous Produits',
+      ]);
     // The labels another tablet printed in "Sauces" this morning count too.
     const sauces = currentPage(page)
       .locator('.zk3-print-basket-tile', { hasText: 'Sauces' })

@@ -28,6 +28,17 @@ describe('the download answer of the stand-in server', () => {
     for (const key of DOWNLOAD_LISTS) expect(Array.isArray(answer[key])).toBe(true);
     expect(answer.employees).toHaveLength(7);
     expect(answer.wholesalers).toHaveLength(6);
+    // Two sample-dish baskets, one per print format, and a sold dish to suggest in them.
+    const baskets = (answer.dlcBasket as Element[]).filter((b) => b.is_fixed === 1);
+    expect(baskets.map((b) => [b.name, b.print_format])).toEqual([
+      ['Plats témoins', 'simple'],
+      ['Plats du jour', 'default'],
+    ]);
+    expect((answer.products as Element[]).filter((p) => p.section === 'selling')).toHaveLength(11);
+    expect((answer.products as Element[]).find((p) => p.id === 1016)).toMatchObject({
+      label: 'Entrée du jour',
+      section: 'selling',
+    });
     const restaurant = answer.restaurant as Record<string, unknown>;
     expect(restaurant.id).toBe(4127);
     expect(restaurant.logo).toMatch(new RegExp(`^${server.url}files/restaurant/`));
