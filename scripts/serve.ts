@@ -3,7 +3,8 @@
  * `/server/` of the same origin. The server is SERVER_URL when set (https, or http on a loopback
  * address); otherwise the stand-in server, started here on STANDIN_PORT (default: a free port). The
  * back office is shown from BACK_OFFICE_HOST (default `localhost`) on BACK_OFFICE_PORT (default the
- * next port); APP_HOST lists the names the app is reached under besides 127.0.0.1.
+ * next port); APP_HOST lists the names the app is reached under besides 127.0.0.1. The stand-in's
+ * CRM relay forwards to CRM_API_URL with CRM_ACCESS_TOKEN and CRM_LIST_ID (503 without them).
  */
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -14,7 +15,13 @@ import {
   ServerUrlError,
   startAppHost,
 } from '../server/app-host';
-import { createStandInServer, type StandInServer } from '../server/index';
+import {
+  createStandInServer,
+  CrmRelayConfigError,
+  crmRelayFromEnv,
+  type CrmRelaySettings,
+  type StandInServer,
+} from '../server/index';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -45,6 +52,13 @@ if (process.env.SERVER_URL?.trim()) {
   }
 }
 
+let crm: CrmRelaySettings | null = null;
+try {
+  crm = crmRelayFromEnv(process.env);
+} catch (e) {
+  stop(e instanceof CrmRelayConfigError ? e.message : String(e));
+}
+
 await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
 
 let standIn: StandInServer | null = null;
@@ -53,6 +67,7 @@ if (serverUrl === null) {
     standIn = await createStandInServer({
       port: standInPort,
       testRoutes: true,
+      crm,
       log: (line) => console.log(`[stand-in server] ${line}`),
     });
   } catch (e) {
@@ -90,6 +105,11 @@ if (standIn) {
   const account = standIn.state.fixtures.accounts[0];
   console.log('This is the stand-in server; set SERVER_URL to use another server.');
   if (account) console.log(`Sample account: user name "${account.username}", password "${account.password}"`);
+  console.log(
+    crm
+      ? `CRM relay: forwarding to ${crm.apiUrl}`
+      : 'CRM relay: not set up (CRM_API_URL, CRM_ACCESS_TOKEN, CRM_LIST_ID); it answers 503.',
+  );
 }
 console.log('Press Ctrl+C to stop.');
 

@@ -25,6 +25,7 @@ import {
   type ParamMap,
   type Reply,
 } from './http';
+import type { CrmRelaySettings } from './endpoints/crm-relay';
 import { createRouter, type Endpoint } from './router';
 import { createServerState, type ServerState } from './state';
 
@@ -34,6 +35,7 @@ export type { FaultSpec } from './faults';
 export type { ReceivedRequest, ServerState } from './state';
 export { loadFixtures } from './fixtures';
 export { TEST_PREFIX } from './endpoints/test-routes';
+export { crmRelayFromEnv, CrmRelayConfigError, type CrmRelaySettings } from './endpoints/crm-relay';
 
 export interface StandInOptions {
   /** 0 (the default) picks a free port. */
@@ -45,6 +47,11 @@ export interface StandInOptions {
   testRoutes?: boolean;
   /** Receives one line per request. Lines never hold a query, a form field, a token or a password. */
   log?: (line: string) => void;
+  /**
+   * The CRM relay's API address, token and list (see `crmRelayFromEnv`); without them the relay's
+   * routes answer 503. Never read from the environment here: the caller passes them.
+   */
+  crm?: CrmRelaySettings | null;
   /** Pins the server's clock at this moment (a local date text or a Date); free when not given. */
   now?: Date | string;
 }
@@ -96,7 +103,7 @@ export async function createStandInServer(options: StandInOptions = {}): Promise
   const pinnedAt = options.now === undefined ? null : momentOf(options.now);
   if (options.now !== undefined && pinnedAt === null)
     throw new Error(`unreadable moment: ${String(options.now)}`);
-  const state = createServerState(fixtures, { pinnedAt });
+  const state = createServerState(fixtures, { pinnedAt, crmRelay: options.crm ?? null });
   const router = createRouter([...CONTRACT_ENDPOINTS, ...(options.testRoutes ? TEST_ENDPOINTS : [])]);
   const log = options.log ?? (() => {});
   const timers = new Set<NodeJS.Timeout>();

@@ -5,6 +5,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServerClock, type ServerClock } from './clock';
 import { createFaultQueue, type FaultKind, type FaultQueue } from './faults';
+import type { CrmRelaySettings } from './endpoints/crm-relay';
 import type { Account, Fixtures, Restaurant } from './fixtures';
 import type { ParamMap } from './http';
 import { issueToken, tokenRestaurant } from './tokens';
@@ -51,6 +52,8 @@ export interface ServerState {
   /** The one clock of the server's data (pinned by tests). */
   readonly clock: ServerClock;
   readonly faults: FaultQueue;
+  /** The CRM relay's settings; null when the relay is not set up (its routes answer 503). */
+  readonly crmRelay: CrmRelaySettings | null;
   /** The signed-in devices, latest sign-in last. */
   devices(): Device[];
   received(filter?: ReceivedFilter): ReceivedRequest[];
@@ -72,7 +75,10 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-export function createServerState(fixtures: Fixtures, options: { pinnedAt?: Date | null } = {}): ServerState {
+export function createServerState(
+  fixtures: Fixtures,
+  options: { pinnedAt?: Date | null; crmRelay?: CrmRelaySettings | null } = {},
+): ServerState {
   const faults = createFaultQueue();
   const clock = createServerClock(options.pinnedAt ?? null);
   let devices: Device[] = [];
@@ -85,6 +91,7 @@ export function createServerState(fixtures: Fixtures, options: { pinnedAt?: Date
     fixtures,
     faults,
     clock,
+    crmRelay: options.crmRelay ?? null,
     devices: () => devices.map((d) => ({ ...d })),
     received(filter = {}) {
       const method = filter.method?.toUpperCase();

@@ -4,6 +4,7 @@
  */
 import type { Endpoint } from '../router';
 import { backOffice, manager } from './back-office';
+import { crmContacts, crmList } from './crm-relay';
 import { demoDataset, demoFiles, thumbnail } from './demo-data';
 import { download } from './download';
 import { failureLog } from './failure-log';
@@ -25,5 +26,7 @@ export const CONTRACT_ENDPOINTS: readonly Endpoint[] = [
   demoDataset,
   demoFiles,
   thumbnail,
+  crmContacts,
+  crmList,
   ...uploadEndpoints,
 ];

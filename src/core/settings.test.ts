@@ -37,6 +37,36 @@ describe('server address', () => {
   });
 });
 
+describe('CRM relay address', () => {
+  it.each([
+    ['no override: under the default server address', {}, 'https://tablette.example/server/free-trial/crm/'],
+    [
+      'no override: under a server set apart',
+      { VITE_SERVER_URL: 'https://api.example/haccp' },
+      'https://api.example/haccp/free-trial/crm/',
+    ],
+    [
+      'an https override',
+      { VITE_CRM_RELAY_URL: 'https://relais.example/crm' },
+      'https://relais.example/crm/',
+    ],
+    ['a path on the app origin', { VITE_CRM_RELAY_URL: '/relais/' }, 'https://tablette.example/relais/'],
+  ])('%s', (_name, env, expected) => {
+    expect(buildSettings(env, 'https://tablette.example/app/').crmRelayUrl).toBe(expected);
+  });
+
+  it.each([
+    ['plain http to another machine', 'http://relais.example/'],
+    ['credentials in the address', 'https://user:secret@relais.example/'],
+    ['a query', 'https://relais.example/?token=secret'],
+  ])('refuses %s, without the credentials in the message', (_name, override) => {
+    const attempt = () => buildSettings({ VITE_CRM_RELAY_URL: override }, 'https://tablette.example/');
+    expect(attempt).toThrow(/VITE_CRM_RELAY_URL/);
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).not.toThrow(/secret/);
+  });
+});
+
 describe('CRM form and chat settings', () => {
   const crm = {
     VITE_CRM_REGION: 'eu1',

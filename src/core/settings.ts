@@ -1,6 +1,6 @@
 /**
  * The app's settings: the server address, the support contact shown when an account is refused,
- * the outside CRM's hosted-form identifiers and the chat account. Read once when a shell starts,
+ * the outside CRM's relay and hosted-form identifiers and the chat account. Read once when a shell starts,
  * from the build's environment (`VITE_…` variables, fixed when the app is built) and the app's own
  * address.
  *
@@ -15,6 +15,8 @@
 interface SettingsEnv {
   VITE_SERVER_URL?: string;
   VITE_SUPPORT_CONTACT?: string;
+  /** The relay that makes the CRM's calls for the tablet (default: on the server). */
+  VITE_CRM_RELAY_URL?: string;
   VITE_CRM_REGION?: string;
   VITE_CRM_ACCOUNT_ID?: string;
   VITE_CRM_FORM_ID?: string;
@@ -56,6 +58,8 @@ export interface Settings {
   serverUrl: string;
   /** The support contact address given in the refusal message of the sign-in. */
   supportContact: string;
+  /** The relay of the CRM's calls, ending with "/". */
+  crmRelayUrl: string;
   /** The hosted sign-up form; null when its settings are missing or unusable. */
   crmForm: CrmFormSettings | null;
   /** The demo's hosted contact form; null when its settings are missing or unusable. */
@@ -68,6 +72,9 @@ export interface Settings {
 
 /** The path of the app's origin under which the server is reached. */
 export const SERVER_PATH = '/server/';
+
+/** Where the CRM relay is under the server address, unless `VITE_CRM_RELAY_URL` says otherwise. */
+export const CRM_RELAY_PATH = 'free-trial/crm/';
 
 export const DEFAULT_SUPPORT_CONTACT = 'support@haccp.example.com';
 
@@ -89,47 +96,67 @@ function isLoopback(url: URL): boolean {
   return LOOPBACK_HOSTS.has(url.hostname);
 }
 
+function appUrlOf(appUrl: string): URL {
+  try {
+    return new URL(appUrl);
+  } catch {
+    throw new SettingsError('the app address cannot be read');
+  }
+}
+
+/**
+ * The address set by the variable `name` (resolved on the app's origin), ending with "/". Throws a
+ * {@link SettingsError} for an address that may not be used: credentials, a query or a fragment, or
+ * plain http to another machine than this one or the app's own origin.
+ */
+function overrideAddress(name: string, raw: string, app: URL): string {
+  let url: URL;
+  try {
+    url = new URL(raw, app.origin);
+  } catch {
+    throw new SettingsError(`${name} is not a valid address`);
+  }
+  const shown = `${url.protocol}//${url.host}${url.pathname}`;
+  if (url.username || url.password) {
+    throw new SettingsError(`${name} must not hold a user name or password (${shown})`);
+  }
+  if (url.search || url.hash) {
+    throw new SettingsError(`${name} must not have a query or a fragment (${shown})`);
+  }
+  const sameOrigin = url.origin === app.origin;
+  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && (isLoopback(url) || sameOrigin));
+  if (!allowed) {
+    throw new SettingsError(
+      `${name} must be an https address; http only on 127.0.0.1, ::1 or localhost (${shown})`,
+    );
+  }
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url.href;
+}
+
 /**
  * The server address for an app served at `appUrl`: the override resolved on the app's origin, or
  * the origin followed by {@link SERVER_PATH}. Throws a {@link SettingsError} for an address that may
  * not be used.
  */
 export function resolveServerUrl(override: string | undefined, appUrl: string): string {
-  let app: URL;
-  try {
-    app = new URL(appUrl);
-  } catch {
-    throw new SettingsError('the app address cannot be read');
-  }
+  const app = appUrlOf(appUrl);
   const raw = text(override);
-  if (raw === null) {
-    if (app.protocol !== 'https:' && app.protocol !== 'http:') {
-      throw new SettingsError(`the app is not served over http(s) (${app.protocol})`);
-    }
-    return `${app.origin}${SERVER_PATH}`;
+  if (raw !== null) return overrideAddress('VITE_SERVER_URL', raw, app);
+  if (app.protocol !== 'https:' && app.protocol !== 'http:') {
+    throw new SettingsError(`the app is not served over http(s) (${app.protocol})`);
   }
-  let url: URL;
-  try {
-    url = new URL(raw, app.origin);
-  } catch {
-    throw new SettingsError('VITE_SERVER_URL is not a valid address');
-  }
-  const shown = `${url.protocol}//${url.host}${url.pathname}`;
-  if (url.username || url.password) {
-    throw new SettingsError(`VITE_SERVER_URL must not hold a user name or password (${shown})`);
-  }
-  if (url.search || url.hash) {
-    throw new SettingsError(`VITE_SERVER_URL must not have a query or a fragment (${shown})`);
-  }
-  const sameOrigin = url.origin === app.origin;
-  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && (isLoopback(url) || sameOrigin));
-  if (!allowed) {
-    throw new SettingsError(
-      `VITE_SERVER_URL must be an https address; http only on 127.0.0.1, ::1 or localhost (${shown})`,
-    );
-  }
-  if (!url.pathname.endsWith('/')) url.pathname += '/';
-  return url.href;
+  return `${app.origin}${SERVER_PATH}`;
+}
+
+/**
+ * The CRM relay's address: the override resolved on the app's origin (same rules as the server
+ * address), or the server address followed by {@link CRM_RELAY_PATH}.
+ */
+export function resolveCrmRelayUrl(override: string | undefined, serverUrl: string, appUrl: string): string {
+  const raw = text(override);
+  if (raw !== null) return overrideAddress('VITE_CRM_RELAY_URL', raw, appUrlOf(appUrl));
+  return new URL(CRM_RELAY_PATH, serverUrl).href;
 }
 
 function crmFormSettings(env: SettingsEnv, formIdText: string | undefined): CrmFormSettings | null {
@@ -163,8 +190,10 @@ function storeSettings(env: SettingsEnv): StoreSettings | null {
 
 /** The settings from an environment, for an app served at `appUrl`. */
 export function buildSettings(env: SettingsEnv, appUrl: string): Settings {
+  const serverUrl = resolveServerUrl(env.VITE_SERVER_URL, appUrl);
   return {
-    serverUrl: resolveServerUrl(env.VITE_SERVER_URL, appUrl),
+    serverUrl,
+    crmRelayUrl: resolveCrmRelayUrl(env.VITE_CRM_RELAY_URL, serverUrl, appUrl),
     supportContact: text(env.VITE_SUPPORT_CONTACT) ?? DEFAULT_SUPPORT_CONTACT,
     crmForm: crmFormSettings(env, env.VITE_CRM_FORM_ID),
     crmContactForm: crmFormSettings(env, env.VITE_CRM_CONTACT_FORM_ID),
@@ -183,6 +212,7 @@ function buildEnv(): SettingsEnv {
   return {
     VITE_SERVER_URL: pick('VITE_SERVER_URL'),
     VITE_SUPPORT_CONTACT: pick('VITE_SUPPORT_CONTACT'),
+    VITE_CRM_RELAY_URL: pick('VITE_CRM_RELAY_URL'),
     VITE_CRM_REGION: pick('VITE_CRM_REGION'),
     VITE_CRM_ACCOUNT_ID: pick('VITE_CRM_ACCOUNT_ID'),
     VITE_CRM_FORM_ID: pick('VITE_CRM_FORM_ID'),

@@ -1,17 +1,22 @@
 /**
- * The outside CRM service: contact creation, list membership (both with a bearer access token),
- * and its hosted contact form drawn into a container of the page.
+ * The outside CRM service: contact creation and list membership, and its hosted contact form drawn
+ * into a container of the page.
+ *
+ * The two calls go through a relay of the deployment, never to the CRM itself: the relay holds the
+ * CRM's access token and the sign-up list, adds them and forwards the call, so no secret is built
+ * into the app. The tablet posts `{ properties }` to `<relay>contacts` and `{ emails }` to
+ * `<relay>list`, with no credentials of its own.
  */
 import type { HttpClient } from './http';
 import { UnavailableError } from './unavailable';
 
 export interface CrmSettings {
-  /** The service's API address, ending with "/". */
-  apiUrl: string;
-  accessToken: string;
-  /** The contact list that sign-ups join. */
-  listId: string;
+  /** The relay's address, ending with "/" (by default the server address + "free-trial/crm/"). */
+  relayUrl: string;
 }
+
+/** The relay's two routes, under its address. */
+export const CRM_RELAY_PATHS = { contacts: 'contacts', list: 'list' } as const;
 
 export interface HostedFormSettings {
   region: string;
@@ -28,23 +33,18 @@ export interface Crm {
   mountForm(container: HTMLElement, form: HostedFormSettings): Promise<void>;
 }
 
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
-}
-
 /**
- * The CRM's two calls over the HTTP client, when its settings are given. The hosted form needs the
- * service's own script, which this build does not load.
+ * The CRM's two calls to the relay over the HTTP client, when its address is given. The hosted form
+ * needs the service's own script, which this build does not load.
  */
 export function createWebCrm(http: HttpClient, settings: CrmSettings | null): Crm {
   const post = async (path: string, body: unknown): Promise<void> => {
-    if (!settings) throw new UnavailableError('the CRM service (no settings)');
-    await http.postJson(withSlash(settings.apiUrl) + path, body, { bearer: settings.accessToken });
+    if (!settings) throw new UnavailableError('the CRM service (no relay address)');
+    await http.postJson(new URL(path, settings.relayUrl).href, body);
   };
   return {
-    createContact: (properties) => post('crm/v3/objects/contacts', { properties }),
-    addToList: (emails) =>
-      post(`contacts/v1/lists/${encodeURIComponent(settings?.listId ?? '')}/add`, { emails }),
+    createContact: (properties) => post(CRM_RELAY_PATHS.contacts, { properties }),
+    addToList: (emails) => post(CRM_RELAY_PATHS.list, { emails }),
     mountForm: async () => {
       throw new UnavailableError('the CRM hosted form');
     },

@@ -87,7 +87,7 @@ export interface Platform {
 }
 
 interface WebPlatformOptions {
-  /** The outside CRM's settings; its calls fail as unavailable without them. */
+  /** The CRM relay's address (`Settings.crmRelayUrl`); the CRM's calls fail as unavailable without it. */
   crm?: CrmSettings | null;
   /** Adapters the shell provides itself (its in-app browser overlay, its toasts). */
   overrides?: Partial<Platform>;
