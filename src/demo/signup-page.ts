@@ -194,15 +194,17 @@ export function mountSignUpPage(deps: SignUpPageDeps): SignUpPage {
     }
   };
   for (const f of fields) {
+    // A field left before anything was typed in it stays quiet.
+    let touched = false;
     for (const event of ['keyup', 'input', 'change'] as const) {
       f.input.addEventListener(event, () => {
+        if (f.input.value !== '') touched = true;
         showMessage(f, false);
         refresh();
       });
     }
     f.input.addEventListener('blur', () => {
-      // A field left empty before anything was typed in it stays quiet.
-      showMessage(f, f.input.value !== '');
+      showMessage(f, touched);
       refresh();
     });
   }
