@@ -61,11 +61,6 @@ export interface SignUpPageDeps {
   openDemoShell(): void;
 }
 
-export interface SignUpPage {
-  /** Resolves once the submission started by the last tap has ended (tests). */
-  settled(): Promise<void>;
-}
-
 type Props = Record<string, string>;
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -92,7 +87,7 @@ function setEnabled(button: HTMLButtonElement, enabled: boolean): void {
   button.classList.toggle('inactive', !enabled);
 }
 
-export function mountSignUpPage(deps: SignUpPageDeps): SignUpPage {
+export function mountSignUpPage(deps: SignUpPageDeps): void {
   const { doc } = deps;
   const logo = () => el(doc, 'img', { class: 'zk3-signup-logo', src: LOGO_PICTURE, alt: 'HACCP' });
 
@@ -252,7 +247,6 @@ export function mountSignUpPage(deps: SignUpPageDeps): SignUpPage {
   };
   const signUp = createSignUp(signUpDeps);
 
-  let last: Promise<void> = Promise.resolve();
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (busy) return;
@@ -266,15 +260,10 @@ export function mountSignUpPage(deps: SignUpPageDeps): SignUpPage {
     failure.hidden = true;
     failure.textContent = '';
     const trade = tradeOf(select.value);
-    last = signUp({ email: email.input.value, phone: phone.input.value, trade }).then(
-      () => undefined,
-      (e: unknown) => {
-        // Nothing of a sign-up is meant to reject; should it, the page gives the button back.
-        console.error('the demo sign-up stopped', e);
-        signUpDeps.showBusy(false);
-      },
-    );
+    void signUp({ email: email.input.value, phone: phone.input.value, trade }).catch((e: unknown) => {
+      // Nothing of a sign-up is meant to reject; should it, the page gives the button back.
+      console.error('the demo sign-up stopped', e);
+      signUpDeps.showBusy(false);
+    });
   });
-
-  return { settled: () => last };
 }
