@@ -92,7 +92,11 @@ export function mountSignUpPage(deps: SignUpPageDeps): void {
   const logo = () => el(doc, 'img', { class: 'zk3-signup-logo', src: LOGO_PICTURE, alt: 'HACCP' });
 
   // The sector step.
-  const select = el(doc, 'select', { id: 'free_trial_sector', name: 'sector' });
+  const select = el(doc, 'select', {
+    id: 'free_trial_sector',
+    name: 'sector',
+    'aria-label': SIGN_UP_PLACEHOLDER,
+  });
   for (const trade of SIGN_UP_TRADES) {
     const option = el(doc, 'option', { value: trade.option }, [trade.option || SIGN_UP_PLACEHOLDER]);
     if (trade.option === '') {
