@@ -500,10 +500,25 @@ describe('each shell document offline', () => {
     await page.waitForURL(/\/index\.html$/);
     await page.locator('#login-block').waitFor({ state: 'visible' });
 
-    // The demo sign-up shell, the demo contact page and the sign-up form shell show their own
-    // screens.
+    // The demo sign-up shell opens on its sector step; a filled contact step says that the network
+    // is needed and sends nothing.
+    await page.goto(`${site.url}free-trial-setup.html`);
+    await expect
+      .poll(() => page.locator('h1').first().textContent(), { timeout: 10_000 })
+      .toBe('Dans quel secteur travaillez-vous\u00a0?');
+    await page.selectOption('#free_trial_sector', 'Restaurant');
+    await page.locator('#free_trial_next').click();
+    await page.fill('#free_trial_email', 'anne@bistrot.fr');
+    await page.fill('#free_trial_phone', '0612345678');
+    alerts.length = 0;
+    await page.locator('#free_trial_submit').click();
+    await expect
+      .poll(() => alerts)
+      .toEqual(['Attention: vous devez être connecté à internet pour accéder à votre restaurant.']);
+    expect(await page.locator('#free_trial_email').inputValue()).toBe('anne@bistrot.fr');
+
+    // The demo contact page and the sign-up form shell show their own screens.
     for (const [document, title] of [
-      ['free-trial-setup.html', 'Inscription à la démonstration'],
       ['free-trial-contact.html', 'Contactez-nous'],
       ['signin.html', 'Créer un compte'],
     ] as const) {

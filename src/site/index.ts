@@ -8,6 +8,7 @@ export {
   type RestaurantData,
 } from './restaurant-profile';
 export {
+  insertDemoRestaurant,
   insertSignedInRestaurant,
   loadRestaurantRows,
   storeInitialSyncStarted,

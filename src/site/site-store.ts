@@ -38,6 +38,23 @@ export async function insertSignedInRestaurant(db: Db, data: RestaurantData): Pr
   if (result.changes !== 1) throw new Error('a site is already signed in');
 }
 
+/**
+ * Inserts the demo sign-up's row: `id`, `logo` and `home_image` as for a signed-in site, with
+ * `free_trial` 1 and the trade key in `free_trial_type`; every other column keeps its default
+ * (`initial_sync_done` 0 among them). Only while the table is empty; rejects when nothing was
+ * inserted.
+ */
+export async function insertDemoRestaurant(db: Db, data: RestaurantData, trade: string): Promise<void> {
+  const id = serverId(data.id);
+  if (id === null) throw new Error('the demo data set has no usable site id');
+  const result = await db.run(
+    'INSERT INTO "restaurant" ("id", "logo", "home_image", "free_trial", "free_trial_type") ' +
+      'SELECT ?, ?, ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM "restaurant")',
+    [id, pictureAddress(data.logo), pictureAddress(data.homeImage), trade],
+  );
+  if (result.changes !== 1) throw new Error('a site is already on this tablet');
+}
+
 /** Writes the profile's columns (names from the profile writer's own list) into the row. */
 export async function storeProfile(db: Db, values: Readonly<Record<string, SqlValue>>): Promise<void> {
   const columns = Object.keys(values);
