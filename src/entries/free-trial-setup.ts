@@ -11,21 +11,26 @@ import { createWebPlatform } from '../platform/index';
 import { insertDemoRestaurant, updateRestaurant } from '../site';
 import { boot } from './boot';
 
-function serverUrl(): string {
+/** The server's and the CRM relay's addresses; empty when the build's settings are unreadable. */
+function addresses(): { server: string; relay: string | null } {
   try {
-    return loadSettings(document.baseURI).serverUrl;
+    const settings = loadSettings(document.baseURI);
+    return { server: settings.serverUrl, relay: settings.crmRelayUrl };
   } catch (e) {
     console.error(e);
-    return '';
+    return { server: '', relay: null };
   }
 }
 
 const root = document.getElementById('app');
 if (root) {
-  const server = serverUrl();
+  const { server, relay } = addresses();
   void boot({
     wire: ({ bus, persistent, db, state }) => {
-      const platform = createWebPlatform({ overrides: { persistent } });
+      const platform = createWebPlatform({
+        overrides: { persistent },
+        crm: relay === null ? null : { relayUrl: relay },
+      });
       platform.lifecycle.onReady(() => {
         platform.lifecycle.onBackButton(() => openShellDocument(document, 'index'));
       });
