@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createServer, preview, type PreviewServer } from 'vite';
 import type { BenchReady } from '../bench/db-page';
 import { startAppHost, type AppHost } from '../server/app-host';
-import { createStandInServer, type StandInServer } from '../server/index';
+import { createStandInServer, type CrmRelaySettings, type StandInServer } from '../server/index';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const screenshotDir = resolve(repoRoot, 'e2e', 'screenshots');
@@ -91,12 +91,18 @@ export interface BuiltApp {
 
 /**
  * With `benchPages`, the bench pages (`dist-bench/`) are served under `bench/` of the app's own
- * origin, so that `bench/db.html` opens the app's database once the app's page is closed.
+ * origin, so that `bench/db.html` opens the app's database once the app's page is closed. `crm` sets
+ * the server's CRM relay up (its routes answer 503 without it).
  */
 export async function startBuiltApp(
-  options: { testRoutes?: boolean; seed?: (standIn: StandInServer) => void; benchPages?: boolean } = {},
+  options: {
+    testRoutes?: boolean;
+    seed?: (standIn: StandInServer) => void;
+    benchPages?: boolean;
+    crm?: CrmRelaySettings;
+  } = {},
 ): Promise<BuiltApp> {
-  const standIn = await createStandInServer({ port: 0, testRoutes: options.testRoutes });
+  const standIn = await createStandInServer({ port: 0, testRoutes: options.testRoutes, crm: options.crm });
   options.seed?.(standIn);
   let served: string | null = null;
   if (options.benchPages) {
