@@ -3,8 +3,9 @@ import type { Db, Row } from '../db/client';
 import { insertRow, openSchemaDb } from '../db/db.testing';
 import { createFakeClock, type FakeClock } from '../platform/clock';
 import { createMemoryKeyValueStore } from '../platform/kv';
+import { createMemoryFiles } from '../platform/files';
 import { createFakeLabelPrinter, type FakeLabelPrinter } from '../platform/label-printer';
-import { createBasketScreen, type BasketScreen, type BasketTileModel } from './dlc-basket';
+import { createBasketScreen, storedFileFound, type BasketScreen, type BasketTileModel } from './dlc-basket';
 
 const NOW = '2026-05-06T20:30:00';
 
@@ -177,6 +178,19 @@ describe('the basket screen’s start', () => {
     s.files.add('file:///persistent/product/1301/nantua.png');
     await s.clock.advanceAsync(1000);
     expect(s.pictures).toEqual([2, 1, 4].map((i) => s.tiles()[i - 1]!.lineId));
+  });
+
+  it.each([
+    ['a downloaded picture', 'file:///persistent/product/1301/nantua.png', true],
+    ['a demo thumbnail in the data directory', 'file:///data/product/1301/nantua.jpg', true],
+    ['a file not written yet', 'file:///data/product/1303/mayo.jpg', false],
+    ['a server address', 'https://server.example/files/products/nantua.png', false],
+    ['an address leaving its root', 'file:///data/product/../../nantua.png', false],
+  ])('finds the stored file of %s: %s', async (_, address, found) => {
+    const files = createMemoryFiles();
+    await files.write('persistent', 'product/1301/nantua.png', 'png');
+    await files.write('data', 'product/1301/nantua.jpg', 'jpg');
+    expect(await storedFileFound(files, address)).toBe(found);
   });
 
   it('filters by the folded name, and hidden tiles keep their quantities and print', async () => {

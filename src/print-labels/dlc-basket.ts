@@ -18,6 +18,7 @@ import type { ShellState } from '../core/state';
 import { matchesSearch } from '../core/texts';
 import type { Db } from '../db/client';
 import type { Clock } from '../platform/clock';
+import type { Files } from '../platform/files';
 import type { KeyValueStore } from '../platform/kv';
 import type { LabelPrinter } from '../platform/label-printer';
 import type { ShellPage } from '../shell/app';
@@ -69,6 +70,24 @@ export const BASKET_TEXTS = {
 export const END_POPUP_ID = 'dlc_basket_end_popup';
 /** The pause of the picture loop after each pass over the pictures awaited. */
 export const PICTURE_PAUSE_MS = 1000;
+
+/**
+ * Whether the file of a stored address is on the tablet, under either root (a downloaded picture is
+ * in the persistent file system, a demo thumbnail in the data directory); false for an address that
+ * is not one of the app's files.
+ */
+export async function storedFileFound(
+  files: Pick<Files, 'fromAddress' | 'exists'>,
+  address: string,
+): Promise<boolean> {
+  let location;
+  try {
+    location = files.fromAddress(address);
+  } catch {
+    return false;
+  }
+  return files.exists(location.root, location.path);
+}
 
 /** A tile as the screen draws it. */
 export interface BasketTileModel {
@@ -429,7 +448,6 @@ export function openBasket(page: ShellPage, deps: ModuleDeps): BasketScreen {
   const list = root.querySelector<HTMLElement>('#dlc_basket_products')!;
   const search = root.querySelector<HTMLInputElement>('.zk3-print-search-field')!;
   const drawn = new Map<number, DrawnTile>();
-  const persistentRoot = platform.files.rootAddress('persistent');
 
   const popup = mountEndPopup(doc, deps, {
     home: () => screen.home(),
@@ -487,11 +505,7 @@ export function openBasket(page: ShellPage, deps: ModuleDeps): BasketScreen {
     printer: platform.labelPrinter,
     view,
     prioritise: (address) => prioritiseWaitingDownloads(deps.sync, address, 0),
-    pictureFound: async (address) => {
-      const resolved = services.resolvePathToResource(address);
-      if (!resolved.startsWith(persistentRoot)) return false;
-      return platform.files.exists('persistent', resolved.slice(persistentRoot.length));
-    },
+    pictureFound: (address) => storedFileFound(platform.files, services.resolvePathToResource(address)),
     alert: (text) => platform.dialogs.alert(text).catch(() => undefined),
     navigate: (name) => navigateToPage(deps, name),
     onScreen: () => isShownPage(page, deps),
