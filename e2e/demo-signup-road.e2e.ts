@@ -225,6 +225,11 @@ describe('the demo from the entry shell and back', () => {
       const product = currentPage(page).locator('.zk3-dlc-tile').first();
       await product.waitFor({ state: 'visible' });
       await expect.poll(() => product.locator('.zk3-dlc-name-text').textContent()).toBe('Sauce Nantua');
+      // Its thumbnail, stored by the first load in the data directory, is shown.
+      await product.locator('.zk3-dlc-picture-shown img').waitFor({ state: 'visible' });
+      expect(
+        await product.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
       await product.locator('.zk3-dlc-plus').click();
       await shot(page, 'dlc-basket');
       await currentPage(page).locator('#dlc_basket_print').click();
@@ -233,6 +238,7 @@ describe('the demo from the entry shell and back', () => {
         .filter({ hasText: 'Les étiquettes ont-elles bien été imprimées ?' });
       await question.waitFor({ state: 'visible' });
       await question.locator('.dialog-button').nth(1).click();
+      await question.waitFor({ state: 'detached' });
       const end = page.locator('#dlc_basket_end_popup');
       await end.waitFor({ state: 'visible' });
       expect(await end.locator('#dlc_basket_end_message').textContent()).toBe(
