@@ -24,7 +24,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppHost } from '../server/app-host';
 import type { StandInServer } from '../server/index';
 import { currentPage, employeeTiles, logIn, onPage, pinnedContext } from './flows';
-import { fridgeTile, readingScreen, tapTreeTile, temperatureField, treeTiles } from './fridge-steps';
+import {
+  fridgeTile,
+  popupsStill,
+  readingScreen,
+  tapTreeTile,
+  temperatureField,
+  treeTiles,
+} from './fridge-steps';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
 
 const TOKEN = 'pat-eu1-7c2e9a41-3b5d-4f60-8e17-a9d4c2b6f053';
@@ -241,6 +248,7 @@ describe('the demo from the entry shell and back', () => {
       await question.waitFor({ state: 'detached' });
       const end = page.locator('#dlc_basket_end_popup');
       await end.waitFor({ state: 'visible' });
+      await popupsStill(page);
       expect(await end.locator('#dlc_basket_end_message').textContent()).toBe(
         '1 étiquette a bien été imprimée',
       );
