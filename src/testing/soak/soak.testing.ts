@@ -315,6 +315,8 @@ interface Post {
   master: string | null;
   /** The tablet took its answer (it came, and the app was not stopped before it was applied). */
   taken: boolean;
+  /** The server id its answer gave, for a post that creates. */
+  answeredId: string | null;
 }
 
 interface Shell {
@@ -516,15 +518,21 @@ class SoakRun {
               ? null
               : String(data.id_master),
           taken: false,
+          answeredId: null,
         };
         this.posts.push(post);
         this.opPosts.push(post);
       },
-      after: async (url) => {
+      after: async (url, _data, answer) => {
         // The answer of a post made before the app was stopped comes to a shell that is gone.
         if (generation !== this.shells) return;
         const post = this.opPosts.at(-1);
-        if (post) post.taken = true;
+        if (post) {
+          post.taken = true;
+          const id = (answer.data as { id?: unknown } | null | undefined)?.id;
+          if (post.creates && (typeof id === 'number' || typeof id === 'string'))
+            post.answeredId = String(id);
+        }
         if (this.writeOnPost !== null && post?.key) await this.writeDuringPost(post.key, url);
       },
     };
@@ -1060,13 +1068,15 @@ class SoakRun {
         }
         const local = await this.db.get<Row>(`SELECT * FROM "${row.table}" WHERE "id" = ?`, [row.id]);
         // The server record the tablet writes to: the one its row names, or, once the row is gone,
-        // the one its last post updated; else the latest.
-        const lastPost = this.posts.findLast((p) => p.key === key);
+        // the one its last answered post wrote (a record that a post given up on created later
+        // is a duplicate, not the record the tablet kept); else the latest.
+        const lastPost = this.posts.findLast((p) => p.key === key && p.taken);
+        const lastWritten = lastPost ? (lastPost.master ?? lastPost.answeredId) : null;
         const master =
           local && familyOf(row.table).masterColumn === 'id_master'
             ? local.id_master
-            : !local && lastPost?.master
-              ? lastPost.master
+            : !local && lastWritten !== null
+              ? lastWritten
               : null;
         const latest =
           held.find((h) => master !== null && h.id === Number(master)) ??
