@@ -23,7 +23,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppHost } from '../server/app-host';
 import type { StandInServer } from '../server/index';
-import { currentPage, employeeTiles, logIn, onPage, pinnedContext } from './flows';
+import {
+  currentPage,
+  employeeTiles,
+  logIn,
+  onPage,
+  pinnedContext,
+  recordPrints,
+  printedSheets,
+} from './flows';
 import {
   fridgeTile,
   popupsStill,
@@ -100,7 +108,9 @@ afterAll(async () => {
 });
 
 /** Each browser print: its labels, as their lines joined by "/". */
-const printed = (page: Page) => page.evaluate(() => (window as unknown as { printed: string[][] }).printed);
+/** The sheets printed, each page's lines without its format. */
+const printed = async (page: Page) =>
+  (await printedSheets(page)).map((sheet) => sheet.map((p) => p.slice(p.indexOf('|') + 1)));
 
 const fridgeCounter = (page: Page) =>
   currentPage(page).locator('#dashboard_fridge_temperature_info .counter_value').textContent();
@@ -123,16 +133,7 @@ describe('the demo from the entry shell and back', () => {
       const shot = (page: Page, name: string) => screenshot(page, `demo-signup-road-${width}-${name}`);
       const context = await pinnedContext(app, WEDNESDAY, { width, height: 800 });
       await context.grantPermissions(['screen-wake-lock']).catch(() => undefined);
-      await context.addInitScript(() => {
-        const w = window as unknown as { printed: string[][]; print: () => void };
-        w.printed = [];
-        w.print = () => {
-          const pages = [
-            ...document.querySelectorAll<HTMLElement>('.platform-label-sheet .platform-label-page'),
-          ];
-          w.printed.push(pages.map((p) => [...p.children].map((c) => c.textContent).join('/')));
-        };
-      });
+      await recordPrints(context);
       const sent: { method: string; url: string; headers: Record<string, string>; body: string }[] = [];
       context.on('request', (r) =>
         sent.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() ?? '' }),

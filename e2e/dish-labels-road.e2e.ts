@@ -12,7 +12,16 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uploadStoreOf } from '../server/endpoints/upload-store';
-import { currentPage, logIn, onPage, pinnedContext, SAMPLE_CODES, signInAndDownload } from './flows';
+import {
+  currentPage,
+  logIn,
+  onPage,
+  pinnedContext,
+  SAMPLE_CODES,
+  signInAndDownload,
+  recordPrints,
+  printedSheets,
+} from './flows';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
 
 let app: BuiltApp;
@@ -24,7 +33,6 @@ afterEach(async () => {
 });
 
 /** Each browser print: its pages, as format and text. */
-const printed = (page: Page) => page.evaluate(() => (window as unknown as { printed: string[][] }).printed);
 
 /** Answers yes to the question after the browser's print, the print sheet photographed first. */
 async function answerPrinted(page: Page, sheet?: string): Promise<void> {
@@ -66,18 +74,7 @@ const blurField = (page: Page) => page.evaluate(() => (document.activeElement as
 describe('typed use-by labels', () => {
   it('print sample dishes twice and a free label, reprint it, and reach the server once each', async () => {
     const context = await pinnedContext(app, new Date('2026-05-06T09:00:00+02:00'));
-    await context.addInitScript(() => {
-      const w = window as unknown as { printed: string[][]; print: () => void };
-      w.printed = [];
-      w.print = () => {
-        const pages = [
-          ...document.querySelectorAll<HTMLElement>('.platform-label-sheet .platform-label-page'),
-        ];
-        w.printed.push(
-          pages.map((p) => `${p.dataset.format}|${[...p.children].map((c) => c.textContent).join('/')}`),
-        );
-      };
-    });
+    await recordPrints(context);
     const page = await context.newPage();
     await signInAndDownload(page, app.host.url);
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
@@ -117,7 +114,7 @@ describe('typed use-by labels', () => {
         expect(await rows().nth(0).locator('.zk3-dlc-qty').inputValue()).toBe('2');
       }
     }
-    const dishPrints = await printed(page);
+    const dishPrints = await printedSheets(page);
     expect(dishPrints).toHaveLength(2);
     expect(dishPrints[1]).toEqual(dishPrints[0]);
     expect(dishPrints[0]).toHaveLength(3);
@@ -148,7 +145,7 @@ describe('typed use-by labels', () => {
     const freeEnd = page.locator('#dlc_free_end_popup');
     await freeEnd.waitFor({ state: 'visible' });
     await looks(page, 'free-end');
-    const freePrint = (await printed(page))[2]!;
+    const freePrint = (await printedSheets(page))[2]!;
     expect(freePrint).toHaveLength(2);
     expect(freePrint[0]).toContain('Sauce Nantua');
     expect(freePrint[0]).toContain('DÉCONGELÉ LE');
@@ -176,11 +173,11 @@ describe('typed use-by labels', () => {
     });
     await expect.poll(() => ours.count()).toBeGreaterThan(0);
     await looks(page, 'history');
-    const before = (await printed(page)).length;
+    const before = (await printedSheets(page)).length;
     await ours.filter({ hasText: '06/05' }).first().locator('.zk3-history-reprint').click();
     await answerPrinted(page, 'history-reprint');
-    await expect.poll(async () => (await printed(page)).length).toBe(before + 1);
-    const again = (await printed(page)).at(-1)!;
+    await expect.poll(async () => (await printedSheets(page)).length).toBe(before + 1);
+    const again = (await printedSheets(page)).at(-1)!;
     expect(again).toHaveLength(1);
     expect(again[0]).toContain('Sauce Nantua');
     expect(again[0]).toContain('Durand Camille');

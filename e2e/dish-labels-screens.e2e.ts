@@ -17,6 +17,8 @@ import {
   readRows,
   SAMPLE_CODES,
   signInAndDownload,
+  recordPrints,
+  printedSheets,
 } from './flows';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
 
@@ -28,21 +30,10 @@ afterEach(async () => {
   await app?.close();
 });
 
-const printed = (page: Page) => page.evaluate(() => (window as unknown as { printed: string[][] }).printed);
-
 /** A signed-in tablet, Camille logged in, the browser's print recorded; `sql` run first. */
 async function tablet(sql: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
   const context = await pinnedContext(app, new Date('2026-05-06T11:40:00+02:00'));
-  await context.addInitScript(() => {
-    const w = window as unknown as { printed: string[][]; print: () => void };
-    w.printed = [];
-    w.print = () => {
-      const pages = [...document.querySelectorAll<HTMLElement>('.platform-label-sheet .platform-label-page')];
-      w.printed.push(
-        pages.map((p) => `${p.dataset.format}|${[...p.children].map((c) => c.textContent).join('/')}`),
-      );
-    };
-  });
+  await recordPrints(context);
   let page = await context.newPage();
   await signInAndDownload(page, app.host.url);
   await page.close();
@@ -157,7 +148,7 @@ describe('the sample-dish screen in the browser', () => {
     await currentPage(page).locator('#dlc_dish_print').click();
     await answer(page, true);
     await page.locator('#dlc_sample_dish_end_popup').waitFor({ state: 'visible' });
-    const [sheet] = await printed(page);
+    const [sheet] = await printedSheets(page);
     expect(sheet!.map((p) => p.split('|')[0])).toEqual([c.format, c.format]);
     expect(sheet!.map((p) => p.includes('Mercredi'))).toEqual([true, true]);
     await context.close();
@@ -203,7 +194,7 @@ describe('the sample-dish screen in the browser', () => {
     await answer(page, true);
     await page.locator('#dlc_sample_dish_end_popup').waitFor({ state: 'visible' });
     expect(await page.locator('.dialog.modal-in', { hasText: 'bien été imprimées ?' }).count()).toBe(0);
-    const prints = await printed(page);
+    const prints = await printedSheets(page);
     expect(prints).toHaveLength(2);
     expect(prints[1]!.map((p) => p.split('/')[0])).toEqual(['sampleDish|Blanquette', 'sampleDish|Quiche']);
     // Home once the rows are written, then the database read from a page of its own.

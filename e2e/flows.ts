@@ -93,3 +93,24 @@ export async function readRows(
     await db.close();
   }
 }
+
+/**
+ * Replaces the browser's print by a recorder in every page of `context`: each print keeps the
+ * pages of its label sheet, each as `format|line/line…`.
+ */
+export async function recordPrints(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { printed: string[][]; print: () => void };
+    w.printed = [];
+    w.print = () => {
+      const pages = [...document.querySelectorAll<HTMLElement>('.platform-label-sheet .platform-label-page')];
+      w.printed.push(
+        pages.map((p) => `${p.dataset.format}|${[...p.children].map((c) => c.textContent).join('/')}`),
+      );
+    };
+  });
+}
+
+/** The label sheets printed so far in `page`, as `recordPrints` keeps them. */
+export const printedSheets = (page: Page): Promise<string[][]> =>
+  page.evaluate(() => (window as unknown as { printed: string[][] }).printed);

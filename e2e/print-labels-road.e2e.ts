@@ -15,7 +15,16 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { uploadStoreOf } from '../server/endpoints/upload-store';
-import { currentPage, logIn, onPage, pinnedContext, SAMPLE_CODES, signInAndDownload } from './flows';
+import {
+  currentPage,
+  logIn,
+  onPage,
+  pinnedContext,
+  SAMPLE_CODES,
+  signInAndDownload,
+  recordPrints,
+  printedSheets,
+} from './flows';
 import { type BuiltApp, screenshot, startBuiltApp } from './harness';
 
 const wednesday = (time: string) => new Date(`2026-05-06T${time}+02:00`);
@@ -29,7 +38,6 @@ afterEach(async () => {
 });
 
 /** Each browser print: its pages, as format and text. */
-const printed = (page: Page) => page.evaluate(() => (window as unknown as { printed: string[][] }).printed);
 
 const tile = (page: Page, name: string) =>
   currentPage(page)
@@ -66,18 +74,7 @@ async function looks(page: Page, name: string): Promise<void> {
 describe('use-by labels', () => {
   it('print from a basket, count, reach the server once, and are marked used from the history', async () => {
     const context = await pinnedContext(app, wednesday('09:00:00'));
-    await context.addInitScript(() => {
-      const w = window as unknown as { printed: string[][]; print: () => void };
-      w.printed = [];
-      w.print = () => {
-        const pages = [
-          ...document.querySelectorAll<HTMLElement>('.platform-label-sheet .platform-label-page'),
-        ];
-        w.printed.push(
-          pages.map((p) => `${p.dataset.format}|${[...p.children].map((c) => c.textContent).join('/')}`),
-        );
-      };
-    });
+    await recordPrints(context);
     const page = await context.newPage();
     await signInAndDownload(page, app.host.url);
     await logIn(page, 'Camille', SAMPLE_CODES.Camille);
@@ -139,7 +136,7 @@ describe('use-by labels', () => {
       '3 étiquettes ont bien été imprimées',
     );
     await looks(page, 'basket-end');
-    const prints = await printed(page);
+    const prints = await printedSheets(page);
     expect(prints).toHaveLength(2);
     expect(prints[1]).toEqual([
       'default|Sauce Nantua/Fab. le 06/05/2026/DLC 09/05/2026 Sa Fermeture/3 JOURS – Durand Camille/Agrément 69-123-45',

@@ -24,6 +24,7 @@ import {
   tradeOf,
   type SignUpTrade,
 } from './signup-rules';
+import { elementOf as el } from '../shell/dom';
 
 export const SIGN_UP_TEXTS = {
   sectorTitle: 'Dans quel secteur travaillez-vous\u00a0?',
@@ -59,20 +60,6 @@ export interface SignUpPageDeps {
   alert(text: string): Promise<void>;
   /** Opens the demo shell (the page changes). */
   openDemoShell(): void;
-}
-
-type Props = Record<string, string>;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  props: Props = {},
-  children: (Node | string)[] = [],
-): HTMLElementTagNameMap[K] {
-  const element = doc.createElement(tag);
-  for (const [name, value] of Object.entries(props)) element.setAttribute(name, value);
-  element.append(...children);
-  return element;
 }
 
 /** A field's French message for its text; null when the text is good. */

@@ -5,6 +5,7 @@
  */
 import './entry.css';
 import type { EntryController, EntryView } from './sign-in';
+import { elementOf as el } from '../shell/dom';
 
 const LOADER_PICTURE = 'img/loader.svg';
 const SIGN_IN_CAPTION = 'Connecter la tablette';
@@ -13,20 +14,6 @@ interface EntryScreen {
   view: EntryView;
   /** Binds the form and the buttons to the controller. */
   bind(controller: EntryController): void;
-}
-
-type Props = Record<string, string>;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  props: Props = {},
-  children: (Node | string)[] = [],
-): HTMLElementTagNameMap[K] {
-  const element = doc.createElement(tag);
-  for (const [name, value] of Object.entries(props)) element.setAttribute(name, value);
-  element.append(...children);
-  return element;
 }
 
 export function mountEntryScreen(doc: Document, root: HTMLElement): EntryScreen {

@@ -11,6 +11,19 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/** An element with these attributes and children (texts are text nodes, never parsed as HTML). */
+export function elementOf<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attributes: Readonly<Record<string, string>> = {},
+  children: (Node | string)[] = [],
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}
+
 /**
  * A hidden modal popup (class `popup` and `className`) and its title (an `h2` of `titleClass`,
  * id `titleId`) that labels it. The caller appends the title where its layout wants it.
