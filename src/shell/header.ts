@@ -142,3 +142,14 @@ export function setGreeting(page: HTMLElement, firstname: string): void {
   const greeting = page.querySelector('.user_greeting');
   if (greeting) greeting.textContent = `Bonjour ${firstname}`;
 }
+
+/**
+ * The demo's greeting: first and last names, and every greeting link (which leads to the main
+ * shell's home page) pointed at `homeAddress`, the demo's own home page.
+ */
+export function setDemoGreeting(page: HTMLElement, names: string, homeAddress: string): void {
+  const greeting = page.querySelector('.user_greeting');
+  if (!greeting) return;
+  greeting.textContent = `Bonjour ${names}`;
+  for (const link of page.querySelectorAll<HTMLAnchorElement>('a.zk3-greeting-link')) link.href = homeAddress;
+}

@@ -5,9 +5,9 @@
 import type { ShellState } from '../core/state';
 import type { ChatService } from '../platform/chat';
 import type { Clock } from '../platform/clock';
-import { headerInit, keepOnlyHomeLogo, setGreeting, setHeaderLogo } from './header';
+import { headerInit, keepOnlyHomeLogo, setDemoGreeting, setGreeting, setHeaderLogo } from './header';
 import { fluidRules, loadContent } from './layout';
-import { DASHBOARD_PAGE, HOME_PAGE } from './routes';
+import { DASHBOARD_PAGE, DOCUMENT_ADDRESSES, HOME_PAGE } from './routes';
 
 /** A page of the main view as the hooks see it. */
 export interface ShellPage {
@@ -103,7 +103,13 @@ export function commonPageHook(page: ShellPage, deps: CommonHookDeps, active: Sh
   }
 
   const firstname = textField(state.current_user, 'firstname');
-  if (state.current_user && firstname !== null) setGreeting(page.el, firstname);
+  const demo = Boolean(restaurant?.free_trial);
+  if (state.current_user && firstname !== null) {
+    if (demo) {
+      const names = [firstname, textField(state.current_user, 'lastname')].filter(Boolean).join(' ');
+      setDemoGreeting(page.el, names, DOCUMENT_ADDRESSES['free-trial']!);
+    } else setGreeting(page.el, firstname);
+  }
 
   onDeviceReady(deps, active);
   deps.onResize();

@@ -9,6 +9,7 @@ import type { EventBus } from '../core/events';
 import type { ShellState } from '../core/state';
 import type { Db } from '../db/client';
 import type { Platform } from '../platform';
+import { createAbsentChat } from '../platform/chat';
 import type { SyncOrders } from '../sync/registry';
 import { createShellApp, type ShellApp, type ShellScreen } from './app';
 import { createBackKey } from './back-key';
@@ -105,7 +106,8 @@ export function startMainShell(options: MainShellOptions): MainShell {
     state,
     bus,
     clock: platform.clock,
-    chat: platform.chat,
+    // The demo's page hooks leave the chat launcher to the demo home page's network events.
+    chat: options.demo ? createAbsentChat() : platform.chat,
     openDocument: options.openDocument,
     services,
     screens,
@@ -188,6 +190,6 @@ export function startMainShell(options: MainShellOptions): MainShell {
     }
   });
 
-  wireShellEvents(shell, { platform, serverUrl: settings.serverUrl });
+  wireShellEvents(shell, { platform, serverUrl: settings.serverUrl, demo: Boolean(demo) });
   return { shell, services, combined, sync };
 }

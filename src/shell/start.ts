@@ -14,6 +14,8 @@ interface ShellEventsOptions {
   serverUrl: string;
   /** The service's production domain (a setting), where the chat's anonymous user is registered. */
   productionDomain?: string | null;
+  /** The demo shell wires its chat launcher and network events itself. */
+  demo?: boolean;
 }
 
 export function wireShellEvents(shell: ShellApp, options: ShellEventsOptions): void {
@@ -31,13 +33,14 @@ export function wireShellEvents(shell: ShellApp, options: ShellEventsOptions): v
 
   lifecycle.onReady(() => {
     services.addDashboardButtons();
-    chatDeviceReady({
-      chat,
-      network,
-      serverUrl: options.serverUrl,
-      productionDomain: options.productionDomain ?? null,
-      sendDataToServer: () => services.sendDataToServer(),
-    });
+    if (!options.demo)
+      chatDeviceReady({
+        chat,
+        network,
+        serverUrl: options.serverUrl,
+        productionDomain: options.productionDomain ?? null,
+        sendDataToServer: () => services.sendDataToServer(),
+      });
     lifecycle.onBackButton(() => services.onBackKeyDown());
     shell.sliderInit();
     const active = shell.activePage();
