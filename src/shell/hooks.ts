@@ -103,7 +103,7 @@ export function commonPageHook(page: ShellPage, deps: CommonHookDeps, active: Sh
   }
 
   const firstname = textField(state.current_user, 'firstname');
-  const demo = Boolean(restaurant?.free_trial);
+  const demo = Number(restaurant?.free_trial) === 1;
   if (state.current_user && firstname !== null) {
     if (demo) {
       const names = [firstname, textField(state.current_user, 'lastname')].filter(Boolean).join(' ');
