@@ -225,7 +225,7 @@ describe('the demo home page in the browser', () => {
     await currentPage(page).locator('.user_greeting').click();
     await onPage(page, 'index');
     expect(page.url()).toMatch(/free-trial\.html/);
-    expect(await employeeTiles(page).count()).toBe(2);
+    await expect.poll(() => employeeTiles(page).count()).toBe(2);
     await context.close();
   });
 
