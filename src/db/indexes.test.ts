@@ -11,10 +11,14 @@ import { describedWriter } from '../sync/download/writer-engine';
 import { runWriter } from '../sync/download/writer.testing';
 import { countSql, selectSql } from '../sync/upload/families';
 import { SCHEMA_INDEXES } from './indexes';
+import { countCookingReadingsSince, loadPendingStarts } from '../dashboard/counter-store';
 import { openMemoryDb } from './node-engine';
 import { readSchema } from './schema-listing';
 import { LAST_STEP } from './schema-steps';
 import { runSchemaSteps } from './start';
+
+/** The partial indexes: each holds only the few rows its condition selects. */
+const PARTIAL = SCHEMA_INDEXES.filter((i) => i.where !== undefined).map((i) => i.name);
 
 /** The tables that grow by the day: a statement of an opening never reads them whole. */
 const GROWING = [...new Set(SCHEMA_INDEXES.map((i) => i.table))];
@@ -81,6 +85,10 @@ async function openingStatements(db: Db): Promise<Noted[]> {
   state.current_restaurant = (await db.get<Row>('SELECT * FROM "restaurant"')) ?? null;
   await loadUrgencyLists(watched, clock);
   await countLateTasks({ db: watched, clock, state, runtime: createMemoryKeyValueStore() }, true);
+  // The dashboard's counters that read tables of any age.
+  await loadPendingStarts(watched, 'cooling_tracking');
+  await loadPendingStarts(watched, 'heating_tracking');
+  await countCookingReadingsSince(watched, '2026-05-06 00:00:00');
   return seen;
 }
 
@@ -97,7 +105,10 @@ async function plansOf(db: Db, statements: Noted[]): Promise<{ used: Set<string>
     }
     for (const table of GROWING.filter((t) => sql.includes(`"${t}"`))) {
       const names = namesOf(sql, table);
-      if (plan.some((d) => names.some((n) => d === `SCAN ${n}` || d.startsWith(`SCAN ${n} `))))
+      // A scan of a partial index reads only the rows it holds.
+      const whole = (d: string, n: string) =>
+        (d === `SCAN ${n}` || d.startsWith(`SCAN ${n} `)) && !PARTIAL.some((i) => d.includes(`INDEX ${i}`));
+      if (plan.some((d) => names.some((n) => whole(d, n))))
         fullReads.push(`${table}: ${sql.replace(/\s+/g, ' ')}`);
     }
   }

@@ -36,6 +36,14 @@ const unsent = (table: string): SchemaIndex => ({
   where: '"synched" = 0',
 });
 
+/**
+ * A cooling or reheating process still waiting for its end, as the pending test of the processes'
+ * lists and of the dashboard reads it once SQLite has dropped its term on the required start
+ * temperature (always true): a statement with that test is served by the partial indexes below.
+ */
+const PENDING_PROCESS = `TRIM("temperature_send") != ''
+    AND ("temperature_received" IS NULL OR TRIM("temperature_received") = '') AND ("deleted_at" IS NULL OR TRIM("deleted_at") = '')`;
+
 export const SCHEMA_INDEXES: readonly SchemaIndex[] = [
   // The late rule's readings of a task on a day (`substr("date", 1, 10) = ? AND "task_id" = ?`).
   {
@@ -56,6 +64,12 @@ export const SCHEMA_INDEXES: readonly SchemaIndex[] = [
   // The processes whose first reading is in their lateness window: the urgency marks.
   { name: 'cooling_tracking_time_send', table: 'cooling_tracking', on: '"time_send"' },
   { name: 'heating_tracking_time_send', table: 'heating_tracking', on: '"time_send"' },
+  // The processes still waiting for their end, of any day: the dashboard's cooling and reheating
+  // counters (a year leaves thousands of ended ones).
+  { name: 'cooling_tracking_pending', table: 'cooling_tracking', on: '"id"', where: PENDING_PROCESS },
+  { name: 'heating_tracking_pending', table: 'heating_tracking', on: '"id"', where: PENDING_PROCESS },
+  // The day's cooking readings: the dashboard's cooking counter.
+  { name: 'cooking_temperature_created_at', table: 'cooking_temperature', on: '"created_at"' },
   // The tasks still valid at a moment: the urgency marks of the cleaning, checklist and audit tiles.
   {
     name: 'cleaning_plan_action_tasks_valid_until',
