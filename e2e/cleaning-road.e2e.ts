@@ -288,9 +288,13 @@ describe('the cleaning plan reaches the server', () => {
 
     // The network back, the next start sends it, once.
     await restoreNetwork(context, page);
+    const downloads = () => app.standIn.state.received({ endpoint: 'download' }).length;
+    const downloadsBefore = downloads();
     await page.goto(`${app.host.url}home.html`);
     await expect.poll(() => sentTasks(SANITARY_TASK_ACTION).length, { timeout: 30_000 }).toBe(1);
     expectOnServerOnce(SANITARY_TASK_ACTION);
+    // The download that follows the upload chain: the answer to the post is applied by then.
+    await expect.poll(downloads, { timeout: 30_000 }).toBeGreaterThan(downloadsBefore);
     await page.close();
     expect(await localTask(context, SANITARY_TASK_ACTION)).toEqual([
       { done: 1, employee_id: CAMILLE_ID, synched: 1 },
