@@ -90,6 +90,8 @@ async function timePass(n: number): Promise<FridgePassTimes> {
   const done = document.createElement('button');
   document.body.append(done);
 
+  // The screen has drawn its tiles before anyone taps.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   let t0 = 0;
   const pass = await new Promise<number>((resolve, reject) => {
     const saving = createFridgeSaving({
@@ -109,6 +111,7 @@ async function timePass(n: number): Promise<FridgePassTimes> {
     });
     done.addEventListener('click', () => saving.tapDone());
     t0 = performance.now();
+    console.log('EXP click', t0.toFixed(1));
     done.click();
   });
 

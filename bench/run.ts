@@ -26,9 +26,10 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, newContext, repoRoot, serveApp, type AppServer } from '../e2e/harness';
+import { repoRoot, serveApp, type AppServer } from '../e2e/harness';
+import { freshProfile } from './profile';
 import type { BenchReady } from './db-page';
 import type { DownloadTimes } from './download-page';
 import type { CleaningTreeTimes } from './cleaning-page';
@@ -98,9 +99,9 @@ interface Sample {
   upgradeFrom0: number;
 }
 
-async function measure(browser: Browser, server: AppServer): Promise<Sample> {
+async function measure(server: AppServer): Promise<Sample> {
   const page = `${server.url}db.html`;
-  const fresh = await newContext(browser);
+  const fresh = await freshProfile();
   try {
     const p = await fresh.newPage();
     const ready = await load(p, page);
@@ -111,7 +112,7 @@ async function measure(browser: Browser, server: AppServer): Promise<Sample> {
     if (count?.n !== rows * 3) throw new Error(`expected ${rows * 3} rows, found ${String(count?.n)}`);
     if (!ready.ok || ready.dbReadyAt === null) throw new Error('db_ready did not come');
 
-    const upgraded = await newContext(browser);
+    const upgraded = await freshProfile();
     try {
       const q = await upgraded.newPage();
       await load(q, `${page}?prepare=0`);
@@ -144,8 +145,8 @@ function report(samples: Sample[]): void {
   line('page load to db_ready, upgraded from step 0', (s) => s.upgradeFrom0, false);
 }
 
-async function measureDownload(browser: Browser, server: AppServer): Promise<DownloadTimes> {
-  const context = await newContext(browser);
+async function measureDownload(server: AppServer): Promise<DownloadTimes> {
+  const context = await freshProfile();
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}download.html`);
@@ -184,8 +185,8 @@ function reportDownload(samples: DownloadTimes[]): void {
 /** The readings of one saving pass. */
 const FRIDGE_READINGS = 30;
 
-async function measureFridgePass(browser: Browser, server: AppServer): Promise<FridgePassTimes> {
-  const context = await newContext(browser);
+async function measureFridgePass(server: AppServer): Promise<FridgePassTimes> {
+  const context = await freshProfile();
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}fridge.html`);
@@ -214,8 +215,8 @@ function reportFridgePass(samples: FridgePassTimes[]): void {
   console.log(ratioLine('saving pass vs one transaction (medians)', median(pass), median(bare), 2));
 }
 
-async function measureCleaningTree(browser: Browser, server: AppServer): Promise<CleaningTreeTimes> {
-  const context = await newContext(browser);
+async function measureCleaningTree(server: AppServer): Promise<CleaningTreeTimes> {
+  const context = await freshProfile();
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}cleaning.html`);
@@ -249,12 +250,11 @@ function reportCleaningTree(samples: CleaningTreeTimes[]): void {
 }
 
 async function measureUpload(
-  browser: Browser,
   host: AppHost,
   token: string,
   records: number,
 ): Promise<UploadTimes> {
-  const context = await newContext(browser);
+  const context = await freshProfile();
   try {
     const page = await context.newPage();
     await page.goto(`${host.url}download.html`);
@@ -290,35 +290,33 @@ function reportUpload(samples: UploadTimes[]): void {
 
 await build({ configFile, logLevel: 'warn' });
 const server = await serveApp({ configFile });
-const browser = await launchBrowser();
 try {
   if (wanted('writes')) {
     const samples: Sample[] = [];
-    for (let i = 0; i < runs; i++) samples.push(await measure(browser, server));
+    for (let i = 0; i < runs; i++) samples.push(await measure(server));
     report(samples);
   }
   if (wanted('start')) {
     const starts: StartSample[] = [];
-    for (let i = 0; i < runs; i++) starts.push(await measureStart(browser, server));
+    for (let i = 0; i < runs; i++) starts.push(await measureStart(server));
     reportStart(starts);
   }
   if (wanted('download')) {
     const downloads: DownloadTimes[] = [];
-    for (let i = 0; i < runs; i++) downloads.push(await measureDownload(browser, server));
+    for (let i = 0; i < runs; i++) downloads.push(await measureDownload(server));
     reportDownload(downloads);
   }
   if (wanted('fridge')) {
     const passes: FridgePassTimes[] = [];
-    for (let i = 0; i < runs; i++) passes.push(await measureFridgePass(browser, server));
+    for (let i = 0; i < runs; i++) passes.push(await measureFridgePass(server));
     reportFridgePass(passes);
   }
   if (wanted('cleaning')) {
     const trees: CleaningTreeTimes[] = [];
-    for (let i = 0; i < runs; i++) trees.push(await measureCleaningTree(browser, server));
+    for (let i = 0; i < runs; i++) trees.push(await measureCleaningTree(server));
     reportCleaningTree(trees);
   }
 } finally {
-  await browser.close();
   await server.close();
 }
 if (wanted('upload')) {
@@ -328,15 +326,13 @@ if (wanted('upload')) {
     serverUrl: standIn.url,
     port: 0,
   });
-  const uploadBrowser = await launchBrowser();
   try {
     const token = String((await signInSample(standIn.url)).data?.token);
     const uploads: UploadTimes[] = [];
     for (let i = 0; i < runs; i++)
-      uploads.push(await measureUpload(uploadBrowser, host, token, smoke ? 50 : 1000));
+      uploads.push(await measureUpload(host, token, smoke ? 50 : 1000));
     reportUpload(uploads);
   } finally {
-    await uploadBrowser.close();
     await host.close();
     await standIn.close();
   }

@@ -20,9 +20,10 @@
  * screen's synchronisation fails at once, as it does without a connection.
  */
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { newContext, repoRoot, startBuiltApp, type BuiltApp } from '../e2e/harness';
+import { repoRoot, startBuiltApp, type BuiltApp } from '../e2e/harness';
+import { freshProfile } from './profile';
 import type { DownloadTimes } from './download-answer';
 import { median, ms, ratioLine } from './figures';
 import type { ImportDone } from './import-page';
@@ -109,8 +110,8 @@ async function waitMark(page: Page, key: string, timeoutMs: number): Promise<num
 }
 
 /** A fresh context whose storage holds the kitchen's database as the app's. */
-async function contextWith(browser: Browser, base: string, kitchen: YearDb): Promise<BrowserContext> {
-  const context = await newContext(browser);
+async function contextWith(base: string, kitchen: YearDb): Promise<BrowserContext> {
+  const context = await freshProfile();
   await context.route('**/server/**', (route) => route.abort('connectionrefused'));
   await context.route('**/bench/kitchen.db', (route) =>
     route.fulfill({ body: Buffer.from(kitchen.image), contentType: 'application/octet-stream' }),
@@ -133,7 +134,7 @@ async function scalePage(context: BrowserContext, base: string): Promise<{ page:
 
 async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean): Promise<OpenSample> {
   const base = app.host.url;
-  const context = await contextWith(app.browser, base, kitchen);
+  const context = await contextWith(base, kitchen);
   try {
     const { page, dbReadyAt } = await scalePage(context, base);
     const tiles = await page.evaluate(() => window.benchScale.tiles());
@@ -199,7 +200,7 @@ async function measureOpening(app: BuiltApp, kitchen: YearDb, withPurge: boolean
 
 /** Start to `db_ready` on a database that holds none of the indexes: the start makes them. */
 async function measureIndexing(app: BuiltApp, kitchen: YearDb): Promise<{ dbReady: number; made: number }> {
-  const context = await contextWith(app.browser, app.host.url, kitchen);
+  const context = await contextWith(app.host.url, kitchen);
   try {
     const { page, dbReadyAt } = await scalePage(context, app.host.url);
     const [made] = await page.evaluate(() =>
@@ -214,7 +215,7 @@ async function measureIndexing(app: BuiltApp, kitchen: YearDb): Promise<{ dbRead
 }
 
 async function measureDownload(app: BuiltApp, kitchen: YearDb, elements: number): Promise<DownloadTimes> {
-  const context = await contextWith(app.browser, app.host.url, kitchen);
+  const context = await contextWith(app.host.url, kitchen);
   try {
     const { page } = await scalePage(context, app.host.url);
     return await page.evaluate((n) => window.benchScale.download(n), elements);

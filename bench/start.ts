@@ -9,8 +9,9 @@
  * `pool-installed`, `db-open`) and the resource timing of the WebAssembly file, both read from the
  * Worker itself and put on the page's clock through the two time origins.
  */
-import type { Browser, Page, Worker } from 'playwright-core';
-import { newContext, type AppServer } from '../e2e/harness';
+import type { Page, Worker } from 'playwright-core';
+import type { AppServer } from '../e2e/harness';
+import { freshProfile } from './profile';
 import type { BareReady } from './bare-page';
 import type { BenchReady } from './db-page';
 import { median, ms, ratioLine } from './figures';
@@ -25,7 +26,7 @@ export interface StartPhases {
   wasmFetch: number;
   /** The last byte to sqlite-wasm started: the end of the compile, the instantiation, the init. */
   wasmCompile: number;
-  /** The app's check of the pool's file headers. */
+  /** The wait, once sqlite-wasm is started, for the app's check of the pool's file headers (read while it loads). */
   poolCheck?: number;
   /** The pool's install. */
   poolInstall: number;
@@ -116,11 +117,10 @@ async function loadApp(page: Page, url: string): Promise<StartPhases> {
  * runs on the first page after its load, untimed.
  */
 async function coldAndWarm(
-  browser: Browser,
   load: (page: Page) => Promise<StartPhases>,
   between?: (page: Page) => Promise<void>,
 ): Promise<{ cold: StartPhases; warm: StartPhases }> {
-  const context = await newContext(browser);
+  const context = await freshProfile();
   try {
     const first = await context.newPage();
     const cold = await load(first);
@@ -141,10 +141,9 @@ export interface StartSample {
   fileBytes: number;
 }
 
-export async function measureStart(browser: Browser, server: AppServer): Promise<StartSample> {
+export async function measureStart(server: AppServer): Promise<StartSample> {
   let fileBytes = 0;
   const app = await coldAndWarm(
-    browser,
     (p) => loadApp(p, `${server.url}db.html`),
     async (p) => {
       const [row] = await p.evaluate(() =>
@@ -154,7 +153,6 @@ export async function measureStart(browser: Browser, server: AppServer): Promise
     },
   );
   const bare = await coldAndWarm(
-    browser,
     (p) => loadBare(p, `${server.url}bare.html`),
     async (p) => {
       await p.evaluate((n) => window.benchBare.pad(n), fileBytes);
@@ -168,7 +166,7 @@ const ROWS: [string, keyof StartPhases][] = [
   ["Worker's scripts, to the wasm request", 'workerScripts'],
   ['fetching the wasm', 'wasmFetch'],
   ['compiling and starting sqlite-wasm', 'wasmCompile'],
-  ["pool files' header check", 'poolCheck'],
+  ["waiting for the pool files' header check", 'poolCheck'],
   ['installing opfs-sahpool', 'poolInstall'],
   ['opening the database file', 'dbOpen'],
   ['schema (a new database built at once)', 'schema'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDb } from './node-engine';
+import { UNEXPECTED_CHANGES } from './client';
 
 describe('database client', () => {
   it('runs, reads and reports changes and row ids', async () => {
@@ -67,5 +68,40 @@ describe('database client', () => {
     expect(errors[1]).toMatch(/NOT NULL/);
     expect(errors[2]).toBeNull();
     expect(await db.all('SELECT v FROM t')).toEqual([{ v: 1 }, { v: 3 }]);
+  });
+
+  it('undoes and reports a batch statement that changes another number of rows than it asks', async () => {
+    const db = await openMemoryDb();
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER)');
+    await db.run('INSERT INTO t VALUES (1, 0), (2, 0), (3, 0)');
+    const update = (where: string, v: number, changes: number) => ({
+      sql: `UPDATE t SET v = ? WHERE ${where}`,
+      params: [v],
+      changes,
+    });
+    const errors = await db.transaction((tx) =>
+      tx.batch(
+        [update('id = 1', 10, 1), update('id = 9', 90, 1), update('id >= 2', 20, 1), update('id = 3', 30, 1)],
+        { isolate: true },
+      ),
+    );
+    expect(errors.map((e) => (e === null ? null : e.startsWith(UNEXPECTED_CHANGES)))).toEqual([
+      null,
+      true,
+      true,
+      null,
+    ]);
+    expect(errors[2]).toMatch(/2, not 1/);
+    // The statement that changed two rows is undone whole.
+    expect(await db.all('SELECT id, v FROM t ORDER BY id')).toEqual([
+      { id: 1, v: 10 },
+      { id: 2, v: 0 },
+      { id: 3, v: 30 },
+    ]);
+    // Without isolation the batch fails, and its transaction with it.
+    await expect(
+      db.transaction((tx) => tx.batch([update('id = 1', 11, 1), update('id = 9', 99, 1)])),
+    ).rejects.toThrow(UNEXPECTED_CHANGES);
+    expect(await db.get('SELECT v FROM t WHERE id = 1')).toEqual({ v: 10 });
   });
 });

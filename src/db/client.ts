@@ -22,7 +22,15 @@ export interface RunResult {
 export interface Statement {
   sql: string;
   params?: SqlParams;
+  /**
+   * The number of rows the statement must change: one that changes another number fails (in an
+   * isolated batch it is undone and reported with {@link UNEXPECTED_CHANGES} at the head of its text).
+   */
+  changes?: number;
 }
+
+/** The head of the error text of a batch statement that changed another number of rows than asked. */
+export const UNEXPECTED_CHANGES = 'unexpected number of changed rows';
 
 /** The raw engine behind a client: executes one statement at a time, in order. */
 export interface Engine {

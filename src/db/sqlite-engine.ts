@@ -8,7 +8,14 @@
  * database after its run. SQLite compiles a kept statement again by itself after a schema change.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, RunResult, SqlParams, SqlValue, Statement } from './client';
+import {
+  UNEXPECTED_CHANGES,
+  type Row,
+  type RunResult,
+  type SqlParams,
+  type SqlValue,
+  type Statement,
+} from './client';
 import { errorMessage } from '../core/errors';
 
 interface ExecOutcome {
@@ -116,20 +123,27 @@ export function execBatch(
   isolate: boolean,
 ): (string | null)[] {
   const errors: (string | null)[] = [];
+  const run = (st: Statement) => {
+    const { changes } = execOne(sqlite3, db, st.sql, st.params ?? [], false).result;
+    if (st.changes !== undefined && changes !== st.changes)
+      throw new Error(`${UNEXPECTED_CHANGES}: ${changes}, not ${st.changes}`);
+  };
+  // The savepoint statements are kept compiled like any other.
+  const control = (sql: string) => execOne(sqlite3, db, sql, [], false);
   for (const st of statements) {
     if (!isolate) {
-      execOne(sqlite3, db, st.sql, st.params ?? [], false);
+      run(st);
       errors.push(null);
       continue;
     }
-    db.exec('SAVEPOINT batch_item');
+    control('SAVEPOINT batch_item');
     try {
-      execOne(sqlite3, db, st.sql, st.params ?? [], false);
-      db.exec('RELEASE batch_item');
+      run(st);
+      control('RELEASE batch_item');
       errors.push(null);
     } catch (e) {
-      db.exec('ROLLBACK TO batch_item');
-      db.exec('RELEASE batch_item');
+      control('ROLLBACK TO batch_item');
+      control('RELEASE batch_item');
       errors.push(errorMessage(e));
     }
   }

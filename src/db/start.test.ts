@@ -249,15 +249,16 @@ describe('the database start', () => {
   });
 
   it.each([37, 99])(
-    "raises db_ready at once on a stored %i, with the read of the tables, the two start statements and the read of the indexes' names only",
+    "raises db_ready at once on a stored %i, with the read of the tables, the read of the stored step and the read of the indexes' names only",
     async (n) => {
       const base = await builtUpTo(LAST_STEP);
       await base.run('UPDATE version SET version = ?', [n]);
       const { db, statements } = recording(base);
       const s = shell(db);
       await s.start();
-      expect(statements).toHaveLength(4);
-      expect(statements[3]).toMatch(/^SELECT name FROM sqlite_master WHERE type = 'index'/);
+      expect(statements).toHaveLength(3);
+      expect(statements[1]).toMatch(/^SELECT "version" FROM "version"/);
+      expect(statements[2]).toMatch(/^SELECT name FROM sqlite_master WHERE type = 'index'/);
       expect(s.stepsRun()).toEqual([]);
       expect(s.seen.dbReady).toBe(1);
       expect(await storedStep(db)).toBe(n);

@@ -70,9 +70,12 @@ const READ_VERSION_SQL = 'SELECT "version" FROM "version" ORDER BY rowid LIMIT 1
 const INSERT_VERSION_SQL = 'INSERT INTO "version" ("version") VALUES (?)';
 const STORE_VERSION_SQL = 'UPDATE "version" SET "version" = ?';
 
-/** Creates `version` when missing and reads the stored step: null when no row is stored. */
-async function readStoredStep(db: Db): Promise<number | null> {
-  await db.run(VERSION_TABLE_SQL);
+/**
+ * Creates `version` when missing (unless it is known to be there) and reads the stored step: null
+ * when no row is stored.
+ */
+async function readStoredStep(db: Db, versionTableFound = false): Promise<number | null> {
+  if (!versionTableFound) await db.run(VERSION_TABLE_SQL);
   const row = await db.get<{ version: unknown }>(READ_VERSION_SQL);
   if (!row) return null;
   const stored = Number(row.version);
@@ -178,6 +181,7 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
   const upTo = Math.min(options.upTo ?? LAST_STEP, LAST_STEP);
   const atOnce = upTo === LAST_STEP && !options.stepwise;
   let empty = false;
+  let versionTableFound = false;
   if (atOnce) {
     let found: { n: number; versions: number } | undefined;
     try {
@@ -187,6 +191,7 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
       throw e;
     }
     empty = Number(found?.n) === 0;
+    versionTableFound = Number(found?.versions) > 0;
     // Nothing at all: built at once, the `version` table with the rest.
     if (empty && Number(found?.versions) === 0) {
       await buildFresh(db, options);
@@ -195,7 +200,7 @@ export async function runSchemaSteps(db: Db, options: RunSchemaOptions = {}): Pr
   }
   let stored: number | null;
   try {
-    stored = await readStoredStep(db);
+    stored = await readStoredStep(db, versionTableFound);
   } catch (e) {
     options.log?.(`schema: reading the stored step failed: ${errorMessage(e)}`);
     throw e;

@@ -136,9 +136,12 @@ async function findDamagedPoolFile(): Promise<string | null> {
   return null;
 }
 
-/** One attempt: check the pool's headers, install the pool, open the file and read its first page. */
-async function tryOpen(s3: Sqlite3Static): Promise<void> {
-  const damaged = await findDamagedPoolFile();
+/**
+ * One attempt: take the check of the pool's headers, install the pool, open the file and read its
+ * first page.
+ */
+async function tryOpen(s3: Sqlite3Static, checking: Promise<string | null>): Promise<void> {
+  const damaged = await checking;
   mark('pool-checked');
   if (damaged !== null) {
     throw new Error(`the header of the storage file ${damaged} is damaged; nothing was changed`);
@@ -160,6 +163,9 @@ async function tryOpen(s3: Sqlite3Static): Promise<void> {
 
 async function open(): Promise<void> {
   if (db) return;
+  // The headers are read while the engine loads (it does not touch the pool); a retry reads them again.
+  let checking: Promise<string | null> | null = findDamagedPoolFile();
+  checking.catch(() => undefined);
   let s3: Sqlite3Static;
   try {
     s3 = await loadSqlite();
@@ -169,7 +175,9 @@ async function open(): Promise<void> {
   const deadline = Date.now() + LOCK_RETRY_WINDOW_MS;
   for (;;) {
     try {
-      await tryOpen(s3);
+      const check = checking ?? findDamagedPoolFile();
+      checking = null;
+      await tryOpen(s3, check);
       return;
     } catch (e) {
       if (!isLockError(e)) throw new OpenFailure('unavailable', engineMessage(e));

@@ -6,7 +6,7 @@
  * reading fails alone and the others cost one commit together.
  */
 import { closedColumn } from '../core/windows';
-import type { Db, Row, SqlValue } from '../db/client';
+import { DbError, UNEXPECTED_CHANGES, type Db, type Row, type SqlValue } from '../db/client';
 import { wholeId } from '../core/ids';
 import {
   DEFAULT_TILE_COLOR,
@@ -180,26 +180,26 @@ export async function storeFridgeReadings(
   readings: readonly FridgeReading[],
 ): Promise<(Error | null)[]> {
   if (readings.length === 0) return [];
+  let errors: (string | null)[];
   try {
-    return await db.transaction(async (tx) => {
-      const outcomes: (Error | null)[] = [];
-      for (const reading of readings) {
-        try {
-          await tx.transaction(async (sp) => {
-            const result = await sp.run(STORE_READING_SQL, readingParams(reading));
-            if (result.changes !== 1) throw new ReadingNotWrittenError(reading.id);
-          });
-          outcomes.push(null);
-        } catch (e) {
-          outcomes.push(e instanceof Error ? e : new Error(String(e)));
-        }
-      }
-      return outcomes;
-    });
+    errors = await db.transaction((tx) =>
+      tx.batch(
+        readings.map((r) => ({ sql: STORE_READING_SQL, params: readingParams(r), changes: 1 })),
+        { isolate: true },
+      ),
+    );
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
     return readings.map(() => error);
   }
+  return readings.map((reading, i) => {
+    const text = errors[i];
+    if (text === null) return null;
+    if (text === undefined) return new Error('no outcome for the reading');
+    return text.startsWith(UNEXPECTED_CHANGES)
+      ? new ReadingNotWrittenError(reading.id)
+      : new DbError(text, STORE_READING_SQL);
+  });
 }
 
 // The area tree and the task list.
