@@ -20,7 +20,8 @@
  * - `scale`: the app on a year of a busy kitchen, against the same kitchen with only today's tasks
  *   (./scale.ts, ./year-db.ts).
  *
- * Each figure is the median of R runs, each run in a fresh browser context (an empty storage).
+ * Each figure is the median of R runs, each run in a browser of its own on a new profile folder (an
+ * empty storage, on disk as on a tablet: ./profile.ts).
  * Figures only: nothing here fails on a timing. `--smoke` runs every part once on small sizes (a
  * few days in place of the year), as `npm test` does: a part that throws fails the run.
  */
@@ -249,11 +250,7 @@ function reportCleaningTree(samples: CleaningTreeTimes[]): void {
   );
 }
 
-async function measureUpload(
-  host: AppHost,
-  token: string,
-  records: number,
-): Promise<UploadTimes> {
+async function measureUpload(host: AppHost, token: string, records: number): Promise<UploadTimes> {
   const context = await freshProfile();
   try {
     const page = await context.newPage();
@@ -329,8 +326,7 @@ if (wanted('upload')) {
   try {
     const token = String((await signInSample(standIn.url)).data?.token);
     const uploads: UploadTimes[] = [];
-    for (let i = 0; i < runs; i++)
-      uploads.push(await measureUpload(host, token, smoke ? 50 : 1000));
+    for (let i = 0; i < runs; i++) uploads.push(await measureUpload(host, token, smoke ? 50 : 1000));
     reportUpload(uploads);
   } finally {
     await host.close();

@@ -15,9 +15,9 @@
  * - the daily purge on the year database, against bare deletes of the same rows (at most 2 times);
  * - the upload bench's records added to the year database: the share of local SQL (at most 10 %).
  *
- * Every database is loaded into a fresh browser context's storage through `import.html`. The
- * app's requests to the server are refused, so the figures are the tablet's own work: the home
- * screen's synchronisation fails at once, as it does without a connection.
+ * Every database is loaded through `import.html` into the storage of a browser on a new profile
+ * (./profile.ts). The app's requests to the server are refused, so the figures are the tablet's own
+ * work: the home screen's synchronisation fails at once, as it does without a connection.
  */
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
