@@ -8,7 +8,7 @@
  * - `lateRule()`: the late-reading rule's full count (`countLateTasks`, both scans);
  * - `counts()`: the offline counts of the records waiting, every upload step's, against one
  *   existence test per kind over the same selection (the indexes serve both), each from an emptied
- *   page cache (measured one after the other, the second read the pages the first brought in);
+ *   page cache, the two in turn five times (figures of a few milliseconds), the median of each;
  * - `download(n)`: the download bench's answer of n elements written into the database, keys after
  *   every row it holds, against a bare insert of the same rows;
  * - `purge()`: the daily purge as the day's first download runs it, its photos' files written
@@ -29,6 +29,7 @@ import { pendingCounts } from '../src/sync/pending/counts';
 import { runDailyPurge } from '../src/sync/purge/purge';
 import { createSilentSyncView } from '../src/sync/sync-view';
 import { timeAnswerProcessing, type DownloadTimes } from './download-answer';
+import { median } from './figures';
 import type { ShellState } from '../src/core/state';
 import type { FileRoot } from '../src/platform/files';
 
@@ -265,9 +266,16 @@ window.benchScale = {
       await need(db).run('PRAGMA shrink_memory');
       return fn();
     };
-    const floor = await cold(exist);
-    const r = await cold(count);
-    return { ms: r.ms, waiting: r.value, floor: floor.ms };
+    const floors: number[] = [];
+    const figures: number[] = [];
+    let waiting = 0;
+    for (let i = 0; i < 5; i++) {
+      floors.push((await cold(exist)).ms);
+      const r = await cold(count);
+      figures.push(r.ms);
+      waiting = r.value;
+    }
+    return { ms: median(figures), waiting, floor: median(floors) };
   },
   download: (n) => timeAnswerProcessing(need(db), need(ctx), n, 100_000_000),
   async oneRowStatements(n) {

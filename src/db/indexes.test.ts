@@ -20,8 +20,18 @@ import { runSchemaSteps } from './start';
 /** The partial indexes: each holds only the few rows its condition selects. */
 const PARTIAL = SCHEMA_INDEXES.filter((i) => i.where !== undefined).map((i) => i.name);
 
+/** The download lists that a schema index finds by their key, with the name of that index. */
+const KEYED_LISTS = MAIN_SYNC.writers.flatMap((writer) => {
+  const def = describedWriter(writer);
+  if (!def) return [];
+  const on = `"${def.keyColumn ?? 'id'}"`;
+  const index = SCHEMA_INDEXES.find((i) => i.table === def.table.name && i.on === on && !i.where);
+  return index ? [{ key: writer.key, writer, table: def.table.name, index: index.name }] : [];
+});
+const KEY_INDEXES = new Set(KEYED_LISTS.map((l) => l.index));
+
 /** The tables that grow by the day: a statement of an opening never reads them whole. */
-const GROWING = [...new Set(SCHEMA_INDEXES.map((i) => i.table))];
+const GROWING = [...new Set(SCHEMA_INDEXES.filter((i) => !KEY_INDEXES.has(i.name)).map((i) => i.table))];
 
 const indexNames = async (db: Db) =>
   (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"))
@@ -93,7 +103,11 @@ async function openingStatements(db: Db): Promise<Noted[]> {
 }
 
 /** The indexes the statements' plans use, and those statements that read an indexed table whole. */
-async function plansOf(db: Db, statements: Noted[]): Promise<{ used: Set<string>; fullReads: string[] }> {
+async function plansOf(
+  db: Db,
+  statements: Noted[],
+  alsoWatched: readonly string[] = [],
+): Promise<{ used: Set<string>; fullReads: string[] }> {
   const used = new Set<string>();
   const fullReads: string[] = [];
   for (const { sql, params } of statements) {
@@ -103,7 +117,7 @@ async function plansOf(db: Db, statements: Noted[]): Promise<{ used: Set<string>
       const index = /USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1];
       if (index) used.add(index);
     }
-    for (const table of GROWING.filter((t) => sql.includes(`"${t}"`))) {
+    for (const table of [...new Set([...GROWING, ...alsoWatched])].filter((t) => sql.includes(`"${t}"`))) {
       const names = namesOf(sql, table);
       // A scan of a partial index reads only the rows it holds.
       const whole = (d: string, n: string) =>
@@ -156,33 +170,64 @@ describe('the schema indexes', () => {
       const db = await kitchen(withArea);
       const { used, fullReads } = await plansOf(db, await openingStatements(db));
       expect(fullReads).toEqual([]);
-      const served = SCHEMA_INDEXES.map((i) => i.name).filter((n) => !/_(id_master|unsent)$/.test(n));
+      const served = SCHEMA_INDEXES.map((i) => i.name).filter(
+        (n) => !KEY_INDEXES.has(n) && !n.endsWith('_unsent'),
+      );
       expect(served.filter((name) => !used.has(name))).toEqual([]);
     },
   );
 
-  /** The download's lists found by the server's id in a table that keeps a year of rows. */
-  const byServerId = MAIN_SYNC.writers.flatMap((writer) => {
-    const def = describedWriter(writer);
-    const indexed = SCHEMA_INDEXES.some((index) => index.name === `${def?.table.name}_id_master`);
-    return def?.keyColumn === 'id_master' && indexed ? [[writer.key, writer] as const] : [];
-  });
+  // The audit photos' elements need a task and a file to be written: the plan test below covers their key.
+  const WRITTEN_BY_SERVER_ID = KEYED_LISTS.filter(
+    (l) => l.index.endsWith('_id_master') && l.key !== 'auditActionTaskImages',
+  );
 
-  it.each(byServerId)('serve the lookups and writes of the download list %s', async (_key, writer) => {
+  it.each(WRITTEN_BY_SERVER_ID.map((l) => [l.key, l] as const))(
+    'serve the lookups and writes of the download list %s, found by the server id',
+    async (_key, list) => {
+      const db = await openMemoryDb();
+      await runSchemaSteps(db);
+      const seen: Noted[] = [];
+      await runWriter(noting(db, seen), list.writer, [
+        { id: 7, deleted_at: null },
+        { id: 8, deleted_at: '2026-05-06 10:00:00' },
+      ]);
+      const { used, fullReads } = await plansOf(db, seen, [list.table]);
+      expect(fullReads).toEqual([]);
+      expect(used).toContain(list.index);
+    },
+  );
+
+  it('find the row of every element of every download list by a search, not a read of its table', async () => {
     const db = await openMemoryDb();
     await runSchemaSteps(db);
-    const seen: Noted[] = [];
-    await runWriter(noting(db, seen), writer, [
-      { id: 7, deleted_at: null },
-      { id: 8, deleted_at: '2026-05-06 10:00:00' },
+    const scans: string[] = [];
+    for (const writer of MAIN_SYNC.writers) {
+      const def = describedWriter(writer);
+      if (!def) continue;
+      const key = `"${def.keyColumn ?? 'id'}"`;
+      for (const [sql, params] of [
+        [`SELECT rowid FROM "${def.table.name}" WHERE ${key} IN (?, ?)`, [1, 2]],
+        [`UPDATE "${def.table.name}" SET ${key} = ? WHERE ${key} = ?`, [1, 2]],
+        [`DELETE FROM "${def.table.name}" WHERE ${key} = ?`, [1]],
+      ] as const) {
+        const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [...params]);
+        if (plan.some((p) => p.detail.startsWith('SCAN'))) scans.push(`${writer.key}: ${sql}`);
+      }
+    }
+    expect(scans).toEqual([]);
+    // The records the tablet made, found by the server's id.
+    expect(
+      KEYED_LISTS.filter((l) => l.index.endsWith('_id_master'))
+        .map((l) => l.key)
+        .sort(),
+    ).toEqual([
+      'auditActionTaskImages',
+      'controlReceptions',
+      'cookChillActions',
+      'printLabels',
+      'serviceTemperature',
     ]);
-    const { used, fullReads } = await plansOf(db, seen);
-    expect(fullReads).toEqual([]);
-    expect(used).toContain(`${describedWriter(writer)!.table.name}_id_master`);
-  });
-
-  it('serve the lists of the service readings and of the receptions, found by the server id', () => {
-    expect(byServerId.map(([key]) => key).sort()).toEqual(['controlReceptions', 'serviceTemperature']);
   });
 
   it('serve the selection and the count of every upload step', async () => {

@@ -6,8 +6,10 @@
  * the accepted readings and tasks of the day they were made), so their cost grew with the tablet's
  * age instead of with the day's work.
  *
- * The download's merges find the records the tablet made by the server's id (`id_master`): those
- * of the tables that keep a year of rows are indexed too, so each element's lookup is one search.
+ * The download finds each element's row by the list's key (the server's id, `id_master`, for the
+ * records the tablet made): a list whose key is neither its table's rowid nor a unique column is
+ * indexed on it, so each element's lookup, update and deletion is one search rather than a read of
+ * the whole table (which made a list's writing grow with the square of its length).
  *
  * Every upload run and the offline counts select the rows still to send: partial indexes hold
  * only those rows of the tables that keep their accepted rows.
@@ -34,6 +36,13 @@ const unsent = (table: string): SchemaIndex => ({
   table,
   on: '"synched"',
   where: '"synched" = 0',
+});
+
+/** The key a download list finds its rows by, in a table where it is not unique. */
+const downloadKey = (table: string, column: string): SchemaIndex => ({
+  name: `${table}_${column}`,
+  table,
+  on: `"${column}"`,
 });
 
 /**
@@ -78,9 +87,22 @@ export const SCHEMA_INDEXES: readonly SchemaIndex[] = [
   },
   { name: 'checklist_action_tasks_valid_until', table: 'checklist_action_tasks', on: '"valid_until"' },
   { name: 'audit_action_tasks_valid_until', table: 'audit_action_tasks', on: '"valid_until"' },
-  // The download's lookups of the records it finds by the server's id.
+  // The download's lookups of the records it finds by the server's id, and of the lists whose key
+  // is not unique in their table.
   { name: 'service_temperature_id_master', table: 'service_temperature', on: '"id_master"' },
   { name: 'control_reception_id_master', table: 'control_reception', on: '"id_master"' },
+  downloadKey('cook_chill_action', 'id_master'),
+  downloadKey('print_labels', 'id_master'),
+  downloadKey('audit_images', 'id_master'),
+  downloadKey('restaurant_control_reception_temperatures', 'id'),
+  downloadKey('control_reception_section', 'id'),
+  downloadKey('control_reception_extra_actions', 'id'),
+  downloadKey('cook_chill_custom_actions', 'id'),
+  downloadKey('cook_chill_destination', 'id'),
+  downloadKey('cook_chill_temperatures', 'type'),
+  downloadKey('document_folder', 'id'),
+  downloadKey('document', 'id'),
+  downloadKey('custom_notifications', 'id'),
   // What every upload run and the offline counts select: the few rows still to send.
   unsent('fridge_temperature_record'),
   unsent('cleaning_plan_action_tasks'),
