@@ -6,6 +6,7 @@
  * - `tiles()`: the lists the dashboard's fridge and service tiles and the home screen's urgency
  *   marks read at an opening (`loadUrgencyLists`);
  * - `lateRule()`: the late-reading rule's full count (`countLateTasks`, both scans);
+ *   each of these two five times from an emptied page cache, the median;
  * - `counts()`: the offline counts of the records waiting, every upload step's, against one
  *   existence test per kind over the same selection (the indexes serve both), each from an emptied
  *   page cache, the two in turn five times (figures of a few milliseconds), the median of each;
@@ -225,15 +226,30 @@ async function start(): Promise<{ ok: true; dbReadyAt: number } | { ok: false; t
   return { ok: true, dbReadyAt };
 }
 
+/**
+ * A read of a few milliseconds, five times, each from an emptied page cache: the median time, and
+ * the last value.
+ */
+async function fromEmptyCache<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const times: number[] = [];
+  let last: { ms: number; value: T } | undefined;
+  for (let i = 0; i < 5; i++) {
+    await need(db).run('PRAGMA shrink_memory');
+    last = await timed(fn);
+    times.push(last.ms);
+  }
+  return { ms: median(times), value: last!.value };
+}
+
 window.benchScale = {
   ready: start().catch((e: unknown) => ({ ok: false, text: String(e) })),
   count,
   async tiles() {
-    return (await timed(() => loadUrgencyLists(need(db), platform.clock))).ms;
+    return (await fromEmptyCache(() => loadUrgencyLists(need(db), platform.clock))).ms;
   },
   async lateRule() {
     const s = need(state);
-    const r = await timed(() =>
+    const r = await fromEmptyCache(() =>
       countLateTasks(
         { db: need(db), runtime: platform.runtime, clock: platform.clock, state: s },
         true,

@@ -127,13 +127,20 @@ async function findDamagedPoolFile(): Promise<string | null> {
     if (errorName(e) === 'NotFoundError') return null;
     throw e;
   }
+  const checks: Promise<string | null>[] = [];
   for await (const [name, handle] of files.entries()) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    const header = new Uint8Array(await file.slice(0, POOL_HEADER_BYTES).arrayBuffer());
-    if (isDamagedPoolHeader(header, file.size)) return name;
+    if (handle.kind === 'file') checks.push(damagedName(name, handle as FileSystemFileHandle));
   }
+  // Read side by side; the first damaged one in the directory's order.
+  for (const damaged of await Promise.all(checks)) if (damaged !== null) return damaged;
   return null;
+}
+
+/** The file's name when its header is damaged; null when it is sound. */
+async function damagedName(name: string, handle: FileSystemFileHandle): Promise<string | null> {
+  const file = await handle.getFile();
+  const header = new Uint8Array(await file.slice(0, POOL_HEADER_BYTES).arrayBuffer());
+  return isDamagedPoolHeader(header, file.size) ? name : null;
 }
 
 /**
