@@ -85,6 +85,9 @@ window.benchDb = {
     ),
   timeBatchWrites: (n) =>
     timed((d) =>
-      d.transaction((tx) => tx.batch(Array.from({ length: n }, (_, i) => ({ sql: INSERT, params: row(i) })))),
+      d.batch(
+        Array.from({ length: n }, (_, i) => ({ sql: INSERT, params: row(i) })),
+        { transaction: true },
+      ),
     ),
 };

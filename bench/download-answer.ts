@@ -1,7 +1,8 @@
 /**
  * The download bench's answer: n elements spread over every list whose writer is a description,
  * merged lists included, half of each list colliding with rows the tablet holds, and its
- * processing timed against a bare insert of the rows it left, one transaction per table.
+ * processing timed against a bare insert of the rows it left, one transaction per table sent as
+ * one message.
  */
 import SAMPLE_KITCHEN from '../server/fixtures/download/4127.json';
 import type { Db, Row, Statement } from '../src/db/client';
@@ -223,7 +224,7 @@ export async function timeAnswerProcessing(
     rows = byTable.reduce((n, statements) => n + statements.length, 0);
     await clear(d, held);
     t0 = performance.now();
-    for (const statements of byTable) await d.transaction((tx) => tx.batch(statements));
+    for (const statements of byTable) await d.batch(statements, { transaction: true });
     bare = Math.min(bare, performance.now() - t0);
   }
   if ((await rowCount(d, held)) !== rows) throw new Error('the bare insert did not write every row');

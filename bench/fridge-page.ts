@@ -3,8 +3,9 @@
  * `window.benchFridge.timePass(n)`, the saving pass of the fridge reading screen over n touched
  * tiles within limits, each with its counter in the page: from the tap on "J’ai terminé" to the end
  * of the pass, the last row written. Against it, in the same page and on the same table, the floor
- * of the same work: the same n rows written in one transaction, with the same values (the pass's
- * rows put back as they were first). Milliseconds.
+ * of the same work: the same n rows written in one transaction sent as one message, with the same
+ * values (the pass's rows put back as they were first). Milliseconds. The bench runs a first pass
+ * untimed in the page: the engine is warmed up, as a tablet's earlier work has it.
  */
 import type { Db } from '../src/db/client';
 import { boot } from '../src/entries/boot';
@@ -111,7 +112,6 @@ async function timePass(n: number): Promise<FridgePassTimes> {
     });
     done.addEventListener('click', () => saving.tapDone());
     t0 = performance.now();
-    console.log('EXP click', t0.toFixed(1));
     done.click();
   });
 
@@ -129,9 +129,10 @@ async function timePass(n: number): Promise<FridgePassTimes> {
     [base, base + n],
   );
   const t1 = performance.now();
-  await d.transaction(async (tx) => {
-    for (const row of written) await tx.run(update, [...columns.map((c) => row[c] ?? null), row.id ?? null]);
-  });
+  await d.batch(
+    written.map((row) => ({ sql: update, params: [...columns.map((c) => row[c] ?? null), row.id ?? null] })),
+    { transaction: true },
+  );
   const bare = performance.now() - t1;
 
   const [row] = await d.all(

@@ -193,9 +193,13 @@ async function measureFridgePass(server: AppServer): Promise<FridgePassTimes> {
     await page.goto(`${server.url}fridge.html`);
     const ready = await page.evaluate(() => window.benchFridge.ready);
     if (!ready.ok) throw new Error(`the fridge page could not start: ${ready.text ?? ''}`);
-    const times = await page.evaluate((n) => window.benchFridge.timePass(n), FRIDGE_READINGS);
-    if (times.written !== FRIDGE_READINGS) throw new Error(`${times.written} rows written`);
-    return times;
+    // The first pass warms the engine up, as a tablet's earlier work has; the second is timed.
+    let times: FridgePassTimes | null = null;
+    for (let pass = 0; pass < 2; pass++) {
+      times = await page.evaluate((n) => window.benchFridge.timePass(n), FRIDGE_READINGS);
+      if (times.written !== FRIDGE_READINGS) throw new Error(`${times.written} rows written`);
+    }
+    return times!;
   } finally {
     await context.close();
   }

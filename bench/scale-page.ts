@@ -184,13 +184,12 @@ async function purge(): Promise<PurgeTimes> {
   const bare = await timed(async () => {
     const found = await find();
     for (const f of files) await platform.files.remove(f.root, f.path);
-    await d.transaction((tx) =>
-      tx.batch(
-        found.map(({ table, rows }) => ({
-          sql: `DELETE FROM "${table}" WHERE rowid IN (SELECT value FROM json_each(?))`,
-          params: [JSON.stringify(rows.map((r) => r._rowid))],
-        })),
-      ),
+    await d.batch(
+      found.map(({ table, rows }) => ({
+        sql: `DELETE FROM "${table}" WHERE rowid IN (SELECT value FROM json_each(?))`,
+        params: [JSON.stringify(rows.map((r) => r._rowid))],
+      })),
+      { transaction: true },
     );
   });
   for (const { table } of doomed) {

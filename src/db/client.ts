@@ -38,9 +38,15 @@ export interface Engine {
   /**
    * Runs many statements in one round trip, each in its own savepoint when `isolate` is set, so that
    * one failing statement is reported and leaves the others applied. Returns one error text (or null)
-   * per statement.
+   * per statement. With `transaction` set, the batch is applied whole or not at all, in the same
+   * round trip: a transaction of its own (begun before its first statement, committed after its
+   * last) or, when one is open, a savepoint of it.
    */
-  execBatch(statements: readonly Statement[], isolate: boolean): Promise<(string | null)[]>;
+  execBatch(
+    statements: readonly Statement[],
+    isolate: boolean,
+    transaction?: boolean,
+  ): Promise<(string | null)[]>;
   close(): Promise<void>;
   /** Closes the connection and deletes the database file; absent where the file cannot be deleted. */
   deleteFile?(): Promise<void>;
@@ -51,7 +57,7 @@ export interface Db {
   all<T = Row>(sql: string, params?: SqlParams): Promise<T[]>;
   get<T = Row>(sql: string, params?: SqlParams): Promise<T | undefined>;
   /** See {@link Engine.execBatch}. Inside a transaction the batch belongs to it. */
-  batch(statements: readonly Statement[], options?: { isolate?: boolean }): Promise<(string | null)[]>;
+  batch(statements: readonly Statement[], options?: BatchOptions): Promise<(string | null)[]>;
   /**
    * Runs `fn` as one transaction: committed when it resolves, rolled back when it throws.
    * Inside `fn`, use the `tx` handle it receives; a nested call opens a savepoint.
@@ -63,6 +69,13 @@ export interface Db {
    * rejects when the file is still there (or cannot be deleted by this engine).
    */
   deleteFile?(): Promise<void>;
+}
+
+export interface BatchOptions {
+  /** Each statement in a savepoint of its own: one that fails is reported, the others stay. */
+  isolate?: boolean;
+  /** The batch is applied whole or not at all: its own transaction, or a savepoint of the open one. */
+  transaction?: boolean;
 }
 
 /** A database error with the engine's message, as shown by the debug alerts. */
@@ -105,7 +118,8 @@ export function createDb(engine: Engine): Db {
       all: async <T>(sql: string, params: SqlParams = []) => (await exec(sql, params, true)).rows as T[],
       get: async <T>(sql: string, params: SqlParams = []) =>
         (await exec(sql, params, true)).rows[0] as T | undefined,
-      batch: (statements, options) => engine.execBatch(statements, options?.isolate ?? false),
+      batch: (statements, options) =>
+        engine.execBatch(statements, options?.isolate ?? false, options?.transaction ?? false),
       transaction: async (fn) => {
         const name = `sp_${depth}_${++savepointSeq}`;
         await exec(`SAVEPOINT ${name}`, [], false);

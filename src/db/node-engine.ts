@@ -29,7 +29,8 @@ function engineOf(sqlite3: Sqlite3Static, raw: Database): Engine {
   };
   return {
     exec: (sql, params, wantRows) => wrap(() => execOne(sqlite3, raw, sql, params, wantRows)),
-    execBatch: (statements, isolate) => wrap(() => execBatch(sqlite3, raw, statements, isolate)),
+    execBatch: (statements, isolate, transaction) =>
+      wrap(() => execBatch(sqlite3, raw, statements, isolate, transaction)),
     close: () => wrap(() => void raw.close()),
   };
 }

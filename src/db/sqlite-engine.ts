@@ -121,6 +121,36 @@ export function execBatch(
   db: Database,
   statements: readonly Statement[],
   isolate: boolean,
+  transaction = false,
+): (string | null)[] {
+  // The savepoint statements are kept compiled like any other.
+  const control = (sql: string) => execOne(sqlite3, db, sql, [], false);
+  if (!transaction) return runBatch(sqlite3, db, statements, isolate, control);
+  // A transaction of its own, or a savepoint of the one open.
+  const own = sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
+  control(own ? 'BEGIN IMMEDIATE' : 'SAVEPOINT batch_unit');
+  try {
+    const errors = runBatch(sqlite3, db, statements, isolate, control);
+    control(own ? 'COMMIT' : 'RELEASE batch_unit');
+    return errors;
+  } catch (e) {
+    if (!own) {
+      control('ROLLBACK TO batch_unit');
+      control('RELEASE batch_unit');
+    } else if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) {
+      // A commit that failed may have ended the transaction already.
+      control('ROLLBACK');
+    }
+    throw e;
+  }
+}
+
+function runBatch(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  statements: readonly Statement[],
+  isolate: boolean,
+  control: (sql: string) => unknown,
 ): (string | null)[] {
   const errors: (string | null)[] = [];
   const run = (st: Statement) => {
@@ -128,8 +158,19 @@ export function execBatch(
     if (st.changes !== undefined && changes !== st.changes)
       throw new Error(`${UNEXPECTED_CHANGES}: ${changes}, not ${st.changes}`);
   };
-  // The savepoint statements are kept compiled like any other.
-  const control = (sql: string) => execOne(sqlite3, db, sql, [], false);
+  if (isolate && statements.length > 1) {
+    // A batch seldom holds a failing statement: it is first tried whole, in one savepoint, and
+    // statement by statement, from where it started, only when one fails.
+    control('SAVEPOINT batch_whole');
+    try {
+      for (const st of statements) run(st);
+      control('RELEASE batch_whole');
+      return statements.map(() => null);
+    } catch {
+      control('ROLLBACK TO batch_whole');
+      control('RELEASE batch_whole');
+    }
+  }
   for (const st of statements) {
     if (!isolate) {
       run(st);

@@ -172,7 +172,11 @@ describe('the database start', () => {
   it('builds an empty database at once at the last step, with its indexes, in one transaction, and raises db_ready once', async () => {
     const db = await openMemoryDb();
     let transactions = 0;
-    const counted: Db = { ...db, transaction: (fn) => (transactions++, db.transaction(fn)) };
+    const counted: Db = {
+      ...db,
+      transaction: (fn) => (transactions++, db.transaction(fn)),
+      batch: (statements, options) => (options?.transaction && transactions++, db.batch(statements, options)),
+    };
     const s = shell(counted);
     await s.start();
     expect(s.stepsRun()).toEqual([]);

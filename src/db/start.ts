@@ -100,7 +100,7 @@ const FRESH_BUILD = [
 /** Builds a database that holds no table at the last step, in one transaction. */
 async function buildFresh(db: Db, reporting: SchemaReporting): Promise<void> {
   try {
-    await db.transaction((tx) => tx.batch(FRESH_BUILD));
+    await db.batch(FRESH_BUILD, { transaction: true });
   } catch (e) {
     reporting.log?.(`schema: building the new database failed: ${errorMessage(e)}`);
     throw e;

@@ -133,8 +133,8 @@ export async function openWebEngine(options: WebEngineOptions = {}): Promise<Eng
   return {
     exec: (sql: string, params: SqlParams, wantRows: boolean) =>
       send<ExecValue>({ type: 'exec', sql, params, wantRows }),
-    execBatch: (statements: readonly Statement[], isolate: boolean) =>
-      send<(string | null)[]>({ type: 'execBatch', statements, isolate }),
+    execBatch: (statements: readonly Statement[], isolate: boolean, transaction = false) =>
+      send<(string | null)[]>({ type: 'execBatch', statements, isolate, transaction }),
     close: async () => {
       if (closed) return;
       try {

@@ -40,7 +40,13 @@ export type OpenFailureReason = 'locked' | 'unavailable';
 export type WorkerRequest =
   | { id: number; type: 'open' }
   | { id: number; type: 'exec'; sql: string; params: SqlParams; wantRows: boolean }
-  | { id: number; type: 'execBatch'; statements: readonly Statement[]; isolate: boolean }
+  | {
+      id: number;
+      type: 'execBatch';
+      statements: readonly Statement[];
+      isolate: boolean;
+      transaction: boolean;
+    }
   | { id: number; type: 'close' }
   | { id: number; type: 'deleteFile' };
 
@@ -250,7 +256,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     }
     case 'execBatch': {
       const c = connection();
-      return execBatch(c.s3, c.db, request.statements, request.isolate);
+      return execBatch(c.s3, c.db, request.statements, request.isolate, request.transaction);
     }
     case 'close':
       return close();

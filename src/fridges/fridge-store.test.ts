@@ -170,7 +170,7 @@ describe('writing readings', () => {
   });
 
   it('fails every reading of the batch when the transaction cannot begin or commit', async () => {
-    const broken = { ...db, transaction: () => Promise.reject(new Error('database is locked')) } as Db;
+    const broken = { ...db, batch: () => Promise.reject(new Error('database is locked')) } as Db;
     const outcomes = await storeFridgeReadings(broken, [reading(10), reading(12)]);
     expect(outcomes.map((e) => e?.message)).toEqual(['database is locked', 'database is locked']);
     expect(await storeFridgeReadings(db, [])).toEqual([]);

@@ -182,11 +182,9 @@ export async function storeFridgeReadings(
   if (readings.length === 0) return [];
   let errors: (string | null)[];
   try {
-    errors = await db.transaction((tx) =>
-      tx.batch(
-        readings.map((r) => ({ sql: STORE_READING_SQL, params: readingParams(r), changes: 1 })),
-        { isolate: true },
-      ),
+    errors = await db.batch(
+      readings.map((r) => ({ sql: STORE_READING_SQL, params: readingParams(r), changes: 1 })),
+      { isolate: true, transaction: true },
     );
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));

@@ -25,12 +25,10 @@ interface RecordFile {
 export function serverAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? text : null;
-  } catch {
-    return null;
-  }
+  // Most texts are none: they are told without the cost of a thrown error.
+  if (!URL.canParse(text)) return null;
+  const { protocol } = new URL(text);
+  return protocol === 'http:' || protocol === 'https:' ? text : null;
 }
 
 function writerFiles(ctx: WriteContext): WriterFiles {

@@ -119,13 +119,9 @@ export function elementText(element: unknown): string {
  */
 async function runStatements(tx: Db, statements: readonly Statement[]): Promise<(string | null)[]> {
   if (statements.length === 0) return [];
-  try {
-    await tx.transaction((sp) => sp.batch(statements));
-    return statements.map(() => null);
-  } catch {
-    const errors = await tx.batch(statements, { isolate: true });
-    return errors.map((e) => (e === null ? null : message(e)));
-  }
+  // An isolated batch is tried whole first, and statement by statement only when one fails.
+  const errors = await tx.batch(statements, { isolate: true });
+  return errors.map((e) => (e === null ? null : message(e)));
 }
 
 export interface ChunkOutcome {

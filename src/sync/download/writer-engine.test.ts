@@ -265,11 +265,10 @@ describe('the upsert rule and its departures', () => {
           fn({
             ...tx,
             all: (sql, params) => (check(), tx.all(sql, params)),
-            batch: (statements, options) => (check(), tx.batch(statements, options)),
-            transaction: (inner) => {
+            batch: (statements, options) => {
               if (++chunks === 2) dead = true;
               check();
-              return tx.transaction(inner);
+              return tx.batch(statements, options);
             },
           }),
         ),

@@ -139,7 +139,7 @@ export async function clearSyncLabelsImages(ctx: PurgeContext): Promise<boolean>
   }
   if (gone.length > 0) {
     try {
-      await ctx.db.transaction((tx) => tx.batch(gone, { isolate: true }));
+      await ctx.db.batch(gone, { isolate: true, transaction: true });
     } catch {
       // The rows stay; their files being gone, the next purge deletes them as not found.
     }

@@ -9,7 +9,8 @@
  * way keeps the row pending, and it goes again, with its `id_master`, in a later run. The whole
  * local effect of one record is one transaction: it is applied entirely or not at all; when it
  * fails, the server's id alone is still stored, so that the record's next post updates it rather
- * than adding one.
+ * than adding one. A row still as sent is settled in one message to the database; any other goes
+ * through the transaction that reads it first.
  *
  * Photos. A photo row goes as one multipart upload of its file (read whole before the request),
  * with the family's fields. Acceptance first, files after: a photo whose row goes at its
@@ -25,7 +26,8 @@
  * failed local statement leave the row pending for the next run. Nothing here throws.
  */
 import type { ShellState } from '../../core/state';
-import type { Db, Row, SqlValue } from '../../db/client';
+import type { Db, Row, SqlValue, Statement } from '../../db/client';
+import { quoteIdentifier } from '../../db/tables/table';
 import type { Clock } from '../../platform/clock';
 import type { Dialogs } from '../../platform/dialogs';
 import { FileError, type Files } from '../../platform/files';
@@ -236,10 +238,92 @@ interface AcceptanceResult {
 }
 
 /**
+ * What the acceptance of a row that still holds what was sent writes to it: the mark (with the
+ * server's id), its deletion, or the server's id alone.
+ */
+type RowWrite = 'mark' | 'delete' | 'id';
+
+/**
+ * The usual acceptance, a row that still holds what was sent, as one message: the row's write where
+ * every column of the row is as posted, then the server's id in the row and its children, all in
+ * one transaction. False when the row is gone or changed (or the batch failed): nothing of it
+ * stays, and the acceptance's own transaction, which tells these apart, runs instead. Only for a
+ * selection of the table's own columns, so that what was sent names every column of the row.
+ */
+async function settleWhereUnchanged(
+  db: Db,
+  family: RecordFamily,
+  sent: Row,
+  write: RowWrite,
+  id: number | bigint | null,
+): Promise<boolean> {
+  const table = family.selection.table;
+  const localId = sent.id ?? null;
+  const columns = Object.keys(sent).filter((column) => column !== 'id');
+  const where = ['"id" = ?', ...columns.map((column) => `${quoteIdentifier(column)} IS ?`)].join(' AND ');
+  const whereParams = [localId, ...columns.map((column) => sent[column] ?? null)];
+  const master = family.masterColumn;
+  const statements: Statement[] = [
+    write === 'mark'
+      ? { sql: `UPDATE "${table}" SET "synched" = 1 WHERE ${where}`, params: whereParams, changes: 1 }
+      : write === 'delete'
+        ? { sql: `DELETE FROM "${table}" WHERE ${where}`, params: whereParams, changes: 1 }
+        : {
+            sql: `UPDATE "${table}" SET "${master}" = ? WHERE ${where}`,
+            params: [id, ...whereParams],
+            changes: 1,
+          },
+  ];
+  if (id !== null) {
+    if (write === 'mark' && master !== null) {
+      statements.push({
+        sql: `UPDATE "${table}" SET "${master}" = ? WHERE "id" = ?`,
+        params: [id, localId],
+      });
+    }
+    for (const child of childLinks(family)) {
+      statements.push({
+        sql: `UPDATE "${child.table}" SET "${child.masterColumn}" = ? WHERE "${child.parentColumn}" = ?`,
+        params: [id, localId],
+      });
+    }
+  }
+  try {
+    await db.batch(statements, { transaction: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How the acceptance of a row left as sent is written in one message; null where only the
+ * acceptance's transaction can do it: a selection beyond the table's own columns, or nothing to
+ * write.
+ */
+function fastSettling(
+  family: RecordFamily,
+  effect: Effect,
+  removeFile: boolean,
+  id: number | bigint | null,
+): { write: RowWrite; settled: Settled } | null {
+  if (family.selection.extra !== undefined) return null;
+  switch (effect) {
+    case 'mark':
+      return { write: 'mark', settled: 'marked' };
+    case 'delete':
+      return { write: removeFile ? 'mark' : 'delete', settled: 'deleted' };
+    case 'none':
+    case 'id-stored':
+      return family.masterColumn !== null && id !== null ? { write: 'id', settled: 'id-stored' } : null;
+  }
+}
+
+/**
  * The local effect of an answer that settles the record, as one transaction. A row deleted with
  * its file is only marked here: its file goes after the commit, then the row.
  */
-function applyAnswer(
+async function applyAnswer(
   db: Db,
   family: RecordFamily,
   sent: Row,
@@ -250,6 +334,12 @@ function applyAnswer(
 ): Promise<AcceptanceResult> {
   const table = family.selection.table;
   const localId = sent.id ?? null;
+  const effect = effectOf(family.settle, sent, now, answer);
+  const removeFile = effect === 'delete' && withFile && (family.photo?.removeFrom.length ?? 0) > 0;
+  const fast = fastSettling(family, effect, removeFile, id);
+  if (fast && (await settleWhereUnchanged(db, family, sent, fast.write, id))) {
+    return { settled: fast.settled, removeFile };
+  }
   return db.transaction(async (tx): Promise<AcceptanceResult> => {
     if (id !== null) {
       for (const child of childLinks(family)) {
@@ -266,8 +356,6 @@ function applyAnswer(
       await tx.run(`UPDATE "${table}" SET "${family.masterColumn}" = ? WHERE "id" = ?`, [id, localId]);
     }
     if (!unchanged) return { settled: 'changed', removeFile: false };
-    const effect = effectOf(family.settle, sent, now, answer);
-    const removeFile = effect === 'delete' && withFile && (family.photo?.removeFrom.length ?? 0) > 0;
     switch (effect) {
       case 'none':
         return { settled: id !== null ? 'id-stored' : 'kept', removeFile: false };

@@ -365,6 +365,10 @@ const PURGES_LABELS = /^DELETE FROM "labels" WHERE "synched" = 1 AND /;
 /** The acceptance's read of the row it settles, inside its transaction. */
 const READS_SETTLED_ROW = /^SELECT \* FROM "([a-z_]+)" WHERE "id" = \?$/;
 
+/** The acceptance in one message: its effect on the row where the row holds every column as sent. */
+const SETTLES_UNCHANGED_ROW =
+  /^(?:UPDATE "([a-z_]+)" SET (?:"synched" = 1|"id_master" = \?)|DELETE FROM "([a-z_]+)") WHERE "id" = \?(?= AND )/;
+
 /**
  * The app's connection as a broken build uses it: an acceptance that stores the server's id in a
  * transaction of its own after the one that marks the row, or one that reads the row it settles
@@ -374,6 +378,16 @@ function brokenDb(db: Db, breakage: Breakage | undefined, posted: Map<string, Ro
   if (breakage === 'acceptance-id-in-second-transaction') {
     return {
       ...db,
+      async batch(statements, options) {
+        if (options?.transaction !== true) return db.batch(statements, options);
+        const later = statements.filter((st) => STORES_ID_MASTER.test(st.sql));
+        const errors = await db.batch(
+          statements.filter((st) => !later.includes(st)),
+          options,
+        );
+        if (later.length > 0) await db.batch(later, options);
+        return errors;
+      },
       async transaction(fn) {
         const later: { sql: string; params: SqlParams }[] = [];
         const value = await db.transaction((tx) =>
@@ -394,6 +408,20 @@ function brokenDb(db: Db, breakage: Breakage | undefined, posted: Map<string, Ro
   if (breakage === 'acceptance-skips-unchanged-check') {
     return {
       ...db,
+      // The acceptance in one message settles the row on its id alone.
+      batch: (statements, options) =>
+        db.batch(
+          statements.map((st) => {
+            const found = SETTLES_UNCHANGED_ROW.exec(st.sql);
+            // Its parameters up to the row's id: the server's id first, when it stores it.
+            const kept = found ? found[0].split('?').length - 1 : 0;
+            const key = found ? `${found[1] ?? found[2]}#${String(st.params?.[kept - 1])}` : null;
+            if (!found || !key || !posted.has(key)) return st;
+            posted.delete(key);
+            return { ...st, sql: found[0], params: st.params?.slice(0, kept) };
+          }),
+          options,
+        ),
       transaction: (fn) =>
         db.transaction((tx) =>
           fn({
@@ -415,8 +443,11 @@ function brokenDb(db: Db, breakage: Breakage | undefined, posted: Map<string, Ro
   return db;
 }
 
-/** The statement of an acceptance that stores the server's id in the row. */
-const STORES_ID_MASTER = /^UPDATE "[a-z_]+" SET "id_master" = \? WHERE "id" = \?$/;
+/**
+ * The statement of an acceptance that stores the server's id in the row (where the row is as sent,
+ * when it is the acceptance's one write to the row).
+ */
+const STORES_ID_MASTER = /^UPDATE "[a-z_]+" SET "id_master" = \? WHERE "id" = \?(?:$| AND )/;
 
 /** A state no row may be in: the statement that selects the rows in it, and what it says of them. */
 interface StateCheck {

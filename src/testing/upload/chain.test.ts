@@ -447,6 +447,34 @@ describe('a screen write between a post and its answer', () => {
   );
 });
 
+describe('a screen write between a post and its answer, to a row its acceptance deletes', () => {
+  it('keeps the row with the change, and deletes it once the change is accepted', async () => {
+    const records = await seedFixture(h.db, h.store, h.files);
+    const target = records.find((r) => r.table === 'checklist_action_tasks' && r.afterRun === 'deleted')!;
+    let changed = false;
+    h.http.hooks.after = async (url, data) => {
+      if (!changed && url.endsWith('/checklist-action-task') && data.id === target.id) {
+        changed = true;
+        await h.db.run('UPDATE "checklist_action_tasks" SET "subaction" = ? WHERE id = ?', [
+          'Joints propres',
+          target.id,
+        ]);
+      }
+    };
+
+    await uploadChain(h.ctx);
+    expect(changed).toBe(true);
+    expect(await rowOf(h.db, 'checklist_action_tasks', target.id)).toMatchObject({
+      synched: 0,
+      subaction: 'Joints propres',
+    });
+
+    await uploadChain(h.ctx);
+    expect(await rowOf(h.db, 'checklist_action_tasks', target.id)).toBeUndefined();
+    expect(serverRecords('checklist-action-task', target.id).at(-1)!.fields.subaction).toBe('Joints propres');
+  });
+});
+
 describe('the forced upload', () => {
   it('waits for the running chain, then runs its own and tells that nothing is left', async () => {
     const early = await insertRow(h.db, 'labels', {

@@ -8,7 +8,7 @@
  * may read each state that a stop could leave: the database as it stands after every commit (or
  * write outside a transaction) that changed it.
  */
-import type { Db, Engine, Row, RunResult, SqlParams } from '../../db/client';
+import type { Db, Engine, Row, RunResult, SqlParams, Statement } from '../../db/client';
 import { createDb } from '../../db/client';
 import { loadSqlite } from '../../db/node-engine';
 import { engineMessage, execBatch, execOne } from '../../db/sqlite-engine';
@@ -134,15 +134,13 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
         }
         return done;
       },
-      execBatch: (list, isolate) => {
+      execBatch: (list, isolate, transaction = false) => {
+        if (transaction) return asUnit(list, isolate);
         if (list.length === 0)
           return admit(mine) ? runThenShow(() => execBatch(sqlite3, raw, list, isolate)) : never;
         let admitted = 0;
         while (admitted < list.length && admit(mine)) admitted++;
-        const kept = list
-          .slice(0, admitted)
-          .filter((st) => !options.drop?.(st.sql))
-          .map((st) => ({ ...st, sql: options.rewrite?.(st.sql) ?? st.sql }));
+        const kept = prepared(list.slice(0, admitted));
         if (admitted === list.length) return runThenShow(() => execBatch(sqlite3, raw, kept, isolate));
         // Stopped inside the batch: the statements before the stop ran, the batch never answers.
         if (admitted > 0) stopsInBatch++;
@@ -155,6 +153,51 @@ export async function openKillableDb(options: KillableOptions = {}): Promise<Kil
         return never;
       },
       close: () => Promise.resolve(),
+    };
+
+    /** What the statements of a batch run as: those dropped left out, those rewritten changed. */
+    const prepared = (list: readonly Statement[]) =>
+      list
+        .filter((st) => !options.drop?.(st.sql))
+        .map((st) => ({ ...st, sql: options.rewrite?.(st.sql) ?? st.sql }));
+
+    /**
+     * A batch applied whole or not at all: a transaction of its own, or a savepoint of the open one.
+     * Its beginning and its end are statements of their own, on which a stop can fall; stopped
+     * before its end, nothing of it is committed.
+     */
+    const asUnit = (list: readonly Statement[], isolate: boolean): Promise<(string | null)[]> => {
+      if (!admit(mine)) return never;
+      const own = sqlite3.capi.sqlite3_get_autocommit(raw.pointer!) !== 0;
+      execOne(sqlite3, raw, own ? 'BEGIN IMMEDIATE' : 'SAVEPOINT batch_unit', [], false);
+      let admitted = 0;
+      while (admitted < list.length && admit(mine)) admitted++;
+      const kept = prepared(list.slice(0, admitted));
+      if (admitted < list.length || !admit(mine)) {
+        if (admitted > 0) stopsInBatch++;
+        try {
+          execBatch(sqlite3, raw, kept, isolate);
+        } catch {
+          // Nobody hears of it; the open transaction goes with the app.
+        }
+        return never;
+      }
+      let errors: (string | null)[];
+      try {
+        errors = execBatch(sqlite3, raw, kept, isolate);
+        execOne(sqlite3, raw, own ? 'COMMIT' : 'RELEASE batch_unit', [], false);
+      } catch (e) {
+        if (!own) raw.exec('ROLLBACK TO batch_unit; RELEASE batch_unit');
+        else if (!sqlite3.capi.sqlite3_get_autocommit(raw.pointer!)) raw.exec('ROLLBACK');
+        return Promise.reject(new Error(engineMessage(e)));
+      }
+      committed();
+      // The commit has run: the stop falls on the statement after it.
+      if (own && commits !== null && --commits <= 0) {
+        commits = null;
+        countdown = 1;
+      }
+      return Promise.resolve(errors);
     };
     return createDb(engine);
   };
