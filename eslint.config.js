@@ -83,13 +83,12 @@ export default tseslint.config(
   {
     // Browser APIs are reached only through the platform adapters; the document and the global
     // object only in the entry modules of the HTML documents (and the database worker, which is
-    // one of its own, the service worker, and the engines that run SQLite in the browser and in Node).
+    // one of its own, and the engines that run SQLite in the browser and in Node).
     files: ['src/**/*.ts'],
     ignores: [
       'src/platform/**',
       'src/entries/**',
       'src/db/worker.ts',
-      'src/sw/sw.ts',
       'src/db/web-engine.ts',
       'src/db/node-engine.ts',
       ...TEST_FILES,

@@ -74,13 +74,20 @@ export function createWebAppFiles(options: { enabled: boolean; win?: Window }): 
         );
         const tookOver =
           (await within(ANSWER_MS, askToTakeOver(waiting), false)) && (await within(ANSWER_MS, taken, false));
+        const reload = (): void => {
+          console.info('service worker: a new version of the app takes over');
+          win.location.reload();
+        };
         if (!tookOver) {
+          // A version told to take over may still do it once this page goes on: its activation
+          // waits for the running version's work, which a busy device can hold past the wait. It
+          // then controls this page, which is still starting: the page loads again under it.
+          void within(ANSWER_MS, taken, false).then((late) => late && reload());
           console.info('service worker: the new version waits for the next start');
           register();
           return 'current';
         }
-        console.info('service worker: a new version of the app takes over');
-        win.location.reload();
+        reload();
         return 'reloading';
       } catch (e) {
         console.warn('service worker: no update check', e);

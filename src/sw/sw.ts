@@ -10,14 +10,13 @@
  *   own file store keeps what records name).
  * - A new version installs in the background and waits. It takes over only when a shell asks it to
  *   at its start, before it opens the database, and only when that shell's page is the app's one
- *   window: a screen open in another window keeps the version it runs. The page a tab has just left
- *   may still be listed for a moment; it is given time to go (`aloneAmongWindows`).
+ *   window: a screen open in another window keeps the version it runs.
  */
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { APP_HOST_CACHE, TAKE_OVER_MESSAGE, aloneAmongWindows } from '../core/app-files';
+import { APP_HOST_CACHE, TAKE_OVER_MESSAGE } from '../core/app-files';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -52,16 +51,8 @@ self.addEventListener('message', (event) => {
   const reply = event.ports[0];
   event.waitUntil(
     (async () => {
-      const asking = event.source instanceof Client ? event.source.id : null;
-      const alone = await aloneAmongWindows(
-        async () => {
-          const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-          return asking === null
-            ? Math.max(0, windows.length - 1)
-            : windows.filter((w) => w.id !== asking).length;
-        },
-        (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      );
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const alone = windows.length <= 1;
       if (alone) await self.skipWaiting();
       reply?.postMessage({ tookOver: alone });
     })(),
