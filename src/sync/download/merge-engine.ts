@@ -10,11 +10,11 @@ import { quoteIdentifier } from '../../db/tables/table';
 import {
   ChunkStatements,
   keysIn,
+  type SentChunk,
   keyText,
   message,
-  presentColumns,
+  elementColumns,
   toSqlValue,
-  type ChunkOutcome,
   type ColumnMeta,
   type Compiled,
   type ElementItem,
@@ -166,7 +166,7 @@ export async function writeMergeChunk(
   items: readonly Item[],
   left: number,
   ctx: WriteContext,
-): Promise<ChunkOutcome & { count: number }> {
+): Promise<SentChunk> {
   const out = new ChunkStatements(w, ctx);
   const { alerts, traces, refuse } = w.def;
   const { rule } = m;
@@ -177,14 +177,12 @@ export async function writeMergeChunk(
   );
   const byKey = new Map<string, FoundRow[]>();
   let lookupError: string | null = null;
+  // The lookup is sent first; what the elements alone decide is worked out while it runs.
+  let lookup: Promise<(FoundRow & { key: SqlValue })[] | { error: string }> | null = null;
   if (keyed.length > 0) {
     try {
       const { where, params } = keysIn(w, keyed);
-      const found = await selectRows(w, m, tx, where, params);
-      for (const f of found) {
-        const k = keyText(f.key, w.integerKey);
-        if (k !== null) byKey.set(k, [...(byKey.get(k) ?? []), f]);
-      }
+      lookup = selectRows(w, m, tx, where, params).catch((e: unknown) => ({ error: message(e) }));
     } catch (e) {
       lookupError = message(e);
     }
@@ -193,6 +191,18 @@ export async function writeMergeChunk(
   const discards = new Set<ElementItem>();
   for (const item of keyed) {
     if (item.kind === 'write' && rule.discard?.(item.element, ctx)) discards.add(item);
+  }
+  const columnsOf = elementColumns(w, items);
+
+  if (lookup) {
+    const found = await lookup;
+    if ('error' in found) lookupError = found.error;
+    else {
+      for (const f of found) {
+        const k = keyText(f.key, w.integerKey);
+        if (k !== null) byKey.set(k, [...(byKey.get(k) ?? []), f]);
+      }
+    }
   }
 
   // The second lookup, for the elements that their key does not find.
@@ -329,7 +339,7 @@ export async function writeMergeChunk(
       if (rule.keepLocal(item.element, local.row)) continue;
       if (traces?.update) ctx.trace(traces.update(item.element));
       const cols = [
-        ...presentColumns(w, item.element).filter((c) => !m.insertOnlyQuoted.has(c.quoted)),
+        ...columnsOf(item).filter((c) => !m.insertOnlyQuoted.has(c.quoted)),
         { quoted: m.synched, value: rule.synched(item.element) },
       ];
       const byRow = rows.length === 0 || rule.updateBy === 'local-row';
@@ -348,7 +358,7 @@ export async function writeMergeChunk(
     const cols = [
       { quoted: w.keyColumn, value: item.keyValue },
       ...w.insertOnly.map((c) => ({ quoted: c.quoted, value: c.value(ctx) })),
-      ...presentColumns(w, item.element),
+      ...columnsOf(item),
       { quoted: m.synched, value: rule.synched(item.element) },
     ];
     out.issue(
@@ -362,5 +372,5 @@ export async function writeMergeChunk(
     if (tracking) touchedPairs.add(pairAfter(cols, null));
   }
 
-  return { ...(await out.run(tx)), count };
+  return { count, outcome: out.run(tx) };
 }

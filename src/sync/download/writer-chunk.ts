@@ -69,6 +69,8 @@ export interface Compiled {
   keyField: string;
   /** The key column has integer affinity. */
   integerKey: boolean;
+  /** The key column has text affinity. */
+  textKey: boolean;
   tombstones: boolean;
   insertOnlyMode: boolean;
   quietLookup: boolean;
@@ -78,11 +80,10 @@ export interface Compiled {
   merge: CompiledMerge | null;
 }
 
+export type Columns = readonly { quoted: string; value: SqlValue }[];
+
 /** The columns an element sets, with their values; absent fields are left out. */
-export function presentColumns(
-  w: Compiled,
-  element: Record<string, unknown>,
-): { quoted: string; value: SqlValue }[] {
+export function presentColumns(w: Compiled, element: Record<string, unknown>): Columns {
   const out: { quoted: string; value: SqlValue }[] = [];
   for (const f of w.fields) {
     const raw = element[f.field];
@@ -100,6 +101,28 @@ export function presentColumns(
     if (value !== undefined) out.push({ quoted: c.quoted, value });
   }
   return out;
+}
+
+/**
+ * The columns of each element of a chunk that is written, worked out at once, while the chunk's
+ * lookup runs in the database; what a conversion throws is thrown where the element's columns
+ * are asked for, as it would be when they were worked out then.
+ */
+export function elementColumns(w: Compiled, items: readonly Item[]): (item: ElementItem) => Columns {
+  const columns = new Map<ElementItem, Columns | { thrown: unknown }>();
+  for (const item of items) {
+    if (item.kind !== 'write') continue;
+    try {
+      columns.set(item, presentColumns(w, item.element));
+    } catch (thrown) {
+      columns.set(item, { thrown });
+    }
+  }
+  return (item) => {
+    const c = columns.get(item) ?? presentColumns(w, item.element);
+    if ('thrown' in c) throw c.thrown;
+    return c;
+  };
 }
 
 export const message = (e: unknown): string => engineMessage(e);
@@ -130,12 +153,43 @@ export interface ChunkOutcome {
   written: Record<string, unknown>[];
 }
 
-/** The lookup of a chunk's elements by their keys: its condition and parameters. */
+/**
+ * A chunk whose statements have been sent: how many of the items it was given it took, and its
+ * outcome, which comes once they have run.
+ */
+export interface SentChunk {
+  count: number;
+  outcome: Promise<ChunkOutcome>;
+}
+
+/**
+ * The lookup of a chunk's elements by their keys: its condition and parameters. The keys go as one
+ * JSON list, far cheaper to bind than one parameter each. A key column of text affinity compares
+ * each key as text, as it would a bound number; any other column takes the list's values as they
+ * are, integers exactly, and applies its own affinity as it would to a bound parameter.
+ */
 export function keysIn(w: Compiled, items: readonly ElementItem[]): { where: string; params: SqlValue[] } {
-  return {
-    where: `${w.keyColumn} IN (${items.map(() => '?').join(', ')})`,
-    params: items.map((i) => i.keyValue),
-  };
+  const list = keyList(items.map((i) => i.keyValue));
+  if (list === null) {
+    return {
+      where: `${w.keyColumn} IN (${items.map(() => '?').join(', ')})`,
+      params: items.map((i) => i.keyValue),
+    };
+  }
+  const value = w.textKey ? 'CAST(value AS TEXT)' : 'value';
+  return { where: `${w.keyColumn} IN (SELECT ${value} FROM json_each(?))`, params: [list] };
+}
+
+/** Keys as the text of a JSON list; null when one of them has no JSON form of the same value. */
+function keyList(keys: readonly SqlValue[]): string | null {
+  const parts: string[] = [];
+  for (const key of keys) {
+    if (typeof key === 'bigint') parts.push(key.toString());
+    else if (typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key))) {
+      parts.push(JSON.stringify(key));
+    } else return null;
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /** Whom a statement of a chunk writes for: its element's key and alert number, and the element it writes. */

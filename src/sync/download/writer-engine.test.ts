@@ -515,6 +515,74 @@ describe('the upsert rule and its departures', () => {
   });
 });
 
+describe('a key finds its row as its column compares values', () => {
+  /** One row under the same key in a column of each affinity. */
+  const keyed = defineTable('keyed', 0, [
+    ['int_key', 'INTEGER', 'NULL'],
+    ['text_key', 'VARCHAR(20)', 'NULL'],
+    ['any_key', '', 'NULL'],
+    ['name', 'TEXT', 'NULL'],
+  ]);
+  const keyedBy = (column: 'int_key' | 'text_key' | 'any_key'): ReferenceWriterDef => ({
+    key: 'settings',
+    table: keyed,
+    keyColumn: column,
+    keyField: 'key',
+    fields: [{ field: 'name', column: 'name' }],
+    departures: ['no-tombstone'],
+    alerts: { delete: null, update: '2', insert: '3', lookup: '4' },
+  });
+
+  let db: Db;
+  beforeEach(async () => {
+    db = await openSyncDb(null);
+    await db.run(
+      'CREATE TABLE keyed (int_key INTEGER NULL, text_key VARCHAR(20) NULL, any_key NULL, name TEXT NULL)',
+    );
+    await db.run("INSERT INTO keyed VALUES (12, '12', 12, 'old')");
+  });
+
+  // found: the element updates the row; otherwise it adds a row of its own.
+  const cases: [column: 'int_key' | 'text_key' | 'any_key', key: SqlValue, found: boolean][] = [
+    ['int_key', 12, true],
+    ['int_key', '12', true],
+    ['int_key', ' 12', true],
+    ['int_key', 12n, true],
+    ['int_key', 12.0, true],
+    ['int_key', '012', true],
+    ['int_key', 13, false],
+    ['text_key', 12, true],
+    ['text_key', '12', true],
+    ['text_key', '012', false],
+    ['text_key', 12.5, false],
+    ['any_key', 12, true],
+    ['any_key', 12n, true],
+    ['any_key', '12', false],
+  ];
+
+  const titled = cases.map(([column, key, found]) => ({
+    column,
+    key,
+    found,
+    shown: typeof key === 'string' ? `"${key}"` : `${typeof key} ${String(key)}`,
+  }));
+
+  it.each(titled)('in $column, the key $shown finds the row: $found', async ({ column, key, found }) => {
+    const out = await write(db, keyedBy(column), [{ key, name: 'new' }]);
+    expect(out.failures).toEqual([]);
+    const names = (await rows(db, 'keyed', 'rowid')).map((r) => r.name);
+    expect(names).toEqual(found ? ['new'] : ['old', 'new']);
+  });
+
+  it('finds the rows of a whole chunk of keys, and no others', async () => {
+    await db.run("INSERT INTO keyed VALUES (14, '14', 14, 'old')");
+    const elements = [12, 13, 14, 15].map((key) => ({ key: String(key), name: `new ${key}` }));
+    await write(db, keyedBy('int_key'), elements);
+    const stored = await db.all('SELECT int_key, name FROM keyed ORDER BY int_key');
+    expect(stored).toEqual([12, 13, 14, 15].map((k) => ({ int_key: k, name: `new ${k}` })));
+  });
+});
+
 describe('refused elements, elements without a key, trace lines and quiet lookups', () => {
   let db: Db;
   beforeEach(async () => {

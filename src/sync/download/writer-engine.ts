@@ -45,11 +45,12 @@ import { compileMerge, writeMergeChunk, type MergeRule } from './merge-engine';
 import {
   ChunkStatements,
   keysIn,
+  type SentChunk,
+  elementColumns,
+  type Columns,
   keyText,
   message,
-  presentColumns,
   toSqlValue,
-  type ChunkOutcome,
   type ColumnMeta,
   type Compiled,
   type ElementItem,
@@ -257,6 +258,7 @@ function compile(def: ReferenceWriterDef): Compiled {
     keyColumn: quoteIdentifier(keyColumn),
     keyField: def.keyField ?? keyColumn,
     integerKey: /INT/i.test(keyType),
+    textKey: !/INT/i.test(keyType) && /CHAR|CLOB|TEXT/i.test(keyType),
     tombstones: !departures.has('no-tombstone') && !departures.has('insert-only'),
     insertOnlyMode: departures.has('insert-only'),
     quietLookup: departures.has('quiet-lookup'),
@@ -287,11 +289,11 @@ function classify(w: Compiled, element: unknown, skipped: WeakSet<object>): Item
   };
 }
 
-function insertStatement(w: Compiled, item: ElementItem, ctx: WriteContext): Statement {
+function insertStatement(w: Compiled, item: ElementItem, ctx: WriteContext, present: Columns): Statement {
   const cols = [
     { quoted: w.keyColumn, value: item.keyValue },
     ...w.insertOnly.map((c) => ({ quoted: c.quoted, value: c.value(ctx) })),
-    ...presentColumns(w, item.element),
+    ...present,
   ];
   return {
     sql: `INSERT INTO ${w.table} (${cols.map((c) => c.quoted).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
@@ -299,8 +301,7 @@ function insertStatement(w: Compiled, item: ElementItem, ctx: WriteContext): Sta
   };
 }
 
-function updateStatement(w: Compiled, item: ElementItem): Statement | null {
-  const cols = presentColumns(w, item.element);
+function updateStatement(w: Compiled, item: ElementItem, cols: Columns): Statement | null {
   if (cols.length === 0) return null;
   return {
     sql: `UPDATE ${w.table} SET ${cols.map((c) => `${c.quoted} = ?`).join(', ')} WHERE ${w.keyColumn} = ?`,
@@ -335,7 +336,7 @@ async function writeChunk(
   items: readonly Item[],
   left: number,
   ctx: WriteContext,
-): Promise<ChunkOutcome> {
+): Promise<SentChunk> {
   const out = new ChunkStatements(w, ctx);
   const { alerts, traces, refuse } = w.def;
 
@@ -344,19 +345,32 @@ async function writeChunk(
   const toLookUp = w.insertOnlyMode
     ? []
     : items.filter((i): i is ElementItem => i.kind === 'write' && i.key !== null);
+  // The lookup is sent first; the elements' columns are worked out while the database runs it.
+  let lookup: Promise<unknown[] | { error: string }> | null = null;
   if (toLookUp.length > 0) {
     try {
       const { where, params } = keysIn(w, toLookUp);
-      const rows = await tx.all<{ k: unknown }>(
-        `SELECT ${w.keyColumn} AS "k" FROM ${w.table} WHERE ${where}`,
-        params,
-      );
-      for (const row of rows) {
-        const k = keyText(row.k, w.integerKey);
-        if (k !== null) existing.add(k);
-      }
+      // The keys found come back as one JSON list, far cheaper than a row each.
+      lookup = tx
+        .get<{ k: string }>(
+          `SELECT json_group_array(${w.keyColumn}) AS "k" FROM ${w.table} WHERE ${where}`,
+          params,
+        )
+        .then((row) => JSON.parse(row?.k ?? '[]') as unknown[])
+        .catch((e: unknown) => ({ error: message(e) }));
     } catch (e) {
       lookupError = message(e);
+    }
+  }
+  const columnsOf = elementColumns(w, items);
+  if (lookup) {
+    const rows = await lookup;
+    if ('error' in rows) lookupError = rows.error;
+    else {
+      for (const found of rows) {
+        const k = keyText(found, w.integerKey);
+        if (k !== null) existing.add(k);
+      }
     }
   }
 
@@ -391,7 +405,7 @@ async function writeChunk(
     }
     if (found) {
       if (traces?.update) ctx.trace(traces.update(item.element));
-      const update = updateStatement(w, item);
+      const update = updateStatement(w, item, columnsOf(item));
       if (update) {
         out.issue(
           update,
@@ -403,14 +417,14 @@ async function writeChunk(
       }
     } else {
       out.issue(
-        insertStatement(w, item, ctx),
+        insertStatement(w, item, ctx, columnsOf(item)),
         { key: item.key, code: alerts.insert, written: item.element },
         'INSERT',
       );
     }
   }
 
-  return out.run(tx);
+  return { count: items.length, outcome: out.run(tx) };
 }
 
 /** Runs a writer's preparation of the whole list, putting the elements it gives in place. */
@@ -467,15 +481,37 @@ export function createReferenceWriter(def: ReferenceWriterDef, chunkSize = CHUNK
       const written: Record<string, unknown>[] = [];
       try {
         await ctx.db.transaction(async (tx) => {
-          while (list.length > 0) {
-            const items = nextChunk(w, list, chunkSize, skipped);
-            const outcome = w.merge
-              ? await writeMergeChunk(w, w.merge, tx, items, list.length, ctx)
-              : { ...(await writeChunk(w, tx, items, list.length, ctx)), count: items.length };
-            taken.push(...list.splice(0, outcome.count));
-            written.push(...outcome.written);
-            if (outcome.failures.length > 0) ctx.fail(outcome.failures);
-            ctx.report(outcome.count);
+          // The chunk whose statements the database is running: the next chunk is taken and
+          // looked up meanwhile. The database runs what it is sent in order, so that lookup sees
+          // what those statements wrote.
+          let running: Promise<() => void> | null = null;
+          const settle = async (): Promise<void> => {
+            const report = running && (await running);
+            running = null;
+            report?.();
+          };
+          try {
+            while (list.length > 0) {
+              const items = nextChunk(w, list, chunkSize, skipped);
+              const sent = w.merge
+                ? await writeMergeChunk(w, w.merge, tx, items, list.length, ctx)
+                : await writeChunk(w, tx, items, list.length, ctx);
+              taken.push(...list.splice(0, sent.count));
+              // Its report is made once its outcome has come; a failure is thrown there.
+              const next = sent.outcome.then((outcome) => () => {
+                written.push(...outcome.written);
+                if (outcome.failures.length > 0) ctx.fail(outcome.failures);
+                ctx.report(sent.count);
+              });
+              next.catch(() => undefined);
+              await settle();
+              running = next;
+            }
+            await settle();
+          } catch (e) {
+            // The failures of the chunk already sent are logged all the same.
+            await settle().catch(() => undefined);
+            throw e;
           }
         });
       } catch (e) {
